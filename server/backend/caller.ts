@@ -1,0 +1,32 @@
+import type { Queryable } from '../db/connection';
+import { unauthorized } from '../http/http-error';
+import { verifyAccessToken } from './auth/tokens';
+
+/** Who is making a request, as the database's access rules see it. */
+export type Caller =
+  | { role: 'anon' }
+  | { role: 'authenticated'; userId: string; email: string; sessionId: string };
+
+export const ANON: Caller = { role: 'anon' };
+
+/**
+ * Reads the bearer token of a request. No header is a guest; a bad, expired or revoked
+ * token is a 401, never a silent downgrade to guest.
+ */
+export async function resolveCaller(
+  db: Queryable,
+  accessTokenKey: Uint8Array,
+  authorization: string | undefined,
+): Promise<Caller> {
+  if (!authorization) return ANON;
+  const match = /^Bearer\s+(\S+)$/i.exec(authorization.trim());
+  if (!match?.[1]) throw unauthorized('Malformed Authorization header', 'invalid_token');
+  const claims = await verifyAccessToken(accessTokenKey, match[1]);
+  const { rows } = await db.query<{ ok: boolean }>(
+    `select true as ok from auth.sessions s
+       where s.id = $1 and s.user_id = $2 and s.revoked_at is null and s.expires_at > now()`,
+    [claims.sid, claims.sub],
+  );
+  if (!rows[0]) throw unauthorized('Session has ended', 'session_ended');
+  return { role: 'authenticated', userId: claims.sub, email: claims.email, sessionId: claims.sid };
+}

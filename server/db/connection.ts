@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export interface QueryResult<R> {
+  rows: R[];
+  rowCount: number;
+}
+
+/** Anything that runs one parameterised statement: the database itself or an open transaction. */
+export interface Queryable {
+  query<R = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<QueryResult<R>>;
+}
+
+/** An open transaction; `exec` runs a parameterless script of several statements. */
+export interface Transaction extends Queryable {
+  exec(sql: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `fn` in one transaction; commits when it resolves, rolls back when it throws. */
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Runs a script of several statements without parameters (migrations, fixtures). */
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+// numeric and bigint arrive as text from both drivers; amounts and counts must be numbers.
+const toNumber = (value: string) => Number(value);
+const NUMERIC_OID = 1700;
+const INT8_OID = 20;
+
+export function wrapPglite(db: PGlite): Database {
+  return {
+    kind: 'pglite',
+    async query<R>(text: string, params?: readonly unknown[]) {
+      const r = await db.query<R>(text, params ? [...params] : undefined);
+      return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+    },
+    async transaction<T>(fn: (tx: Transaction) => Promise<T>) {
+      return db.transaction(async (tx) =>
+        fn({
+          async query<R>(text: string, params?: readonly unknown[]) {
+            const r = await tx.query<R>(text, params ? [...params] : undefined);
+            return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+          },
+          async exec(sql: string) {
+            await tx.exec(sql);
+          },
+        }),
+      );
+    },
+    async exec(sql: string) {
+      await db.exec(sql);
+    },
+    async close() {
+      await db.close();
+    },
+  };
+}
+
+export const pgliteParsers = { [NUMERIC_OID]: toNumber, [INT8_OID]: toNumber };
+
+export async function openPglite(dataDir: string | undefined): Promise<Database> {
+  if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
+  const db = await PGlite.create(dataDir ? { dataDir, parsers: pgliteParsers } : { parsers: pgliteParsers });
+  return wrapPglite(db);
+}
+
+export function wrapPool(pool: pg.Pool): Database {
+  return {
+    kind: 'postgres',
+    async query<R>(text: string, params?: readonly unknown[]) {
+      const r = await pool.query(text, params ? [...params] : undefined);
+      return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
+    },
+    async transaction<T>(fn: (tx: Transaction) => Promise<T>) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await fn({
+          async query<R>(text: string, params?: readonly unknown[]) {
+            const r = await client.query(text, params ? [...params] : undefined);
+            return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
+          },
+          async exec(sql: string) {
+            await client.query(sql);
+          },
+        });
+        await client.query('commit');
+        return result;
+      } catch (err) {
+        await client.query('rollback').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async exec(sql: string) {
+      await pool.query(sql);
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}
+
+export function openPostgres(url: string, max = 10): Database {
+  const types = {
+    getTypeParser: (oid: number, format?: string) =>
+      oid === NUMERIC_OID || oid === INT8_OID
+        ? toNumber
+        : pg.types.getTypeParser(oid, format as 'text'),
+  };
+  const pool = new pg.Pool({ connectionString: url, max, types: types as pg.CustomTypesConfig });
+  // An idle client that loses its server must not crash the process.
+  pool.on('error', (err) => console.error('[db] idle client error:', err.message));
+  return wrapPool(pool);
+}
+
+/** Opens PostgreSQL when a URL is given, else the embedded database under `dataDir/db`. */
+export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<Database> {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
+  return openPglite(path.join(opts.dataDir, 'db'));
+}

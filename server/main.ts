@@ -1,0 +1,66 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { HTTPException } from 'hono/http-exception';
+import type { Config } from './config';
+import type { ServerContext } from './context';
+import { openDatabase, type Database } from './db/connection';
+import { migrate } from './db/migrate';
+import { HttpError } from './http/http-error';
+import { deriveKeys, loadServerSecret } from './keys';
+import { createLogger } from './log';
+
+/** Largest JSON body any API accepts; uploads have their own per-bucket limits. */
+export const MAX_JSON_BODY = 1024 * 1024;
+
+/** The whole HTTP app. Services mount here; `main.ts` is the only place that composes them. */
+export function createApp(ctx: ServerContext): Hono {
+  const app = new Hono();
+
+  app.onError((err, c) => {
+    if (err instanceof HttpError) {
+      return c.json({ error: { code: err.code, message: err.message } }, err.status);
+    }
+    if (err instanceof HTTPException) {
+      const status = err.status;
+      return c.json({ error: { code: 'http_error', message: err.message || 'Request failed' } }, status);
+    }
+    const requestId = crypto.randomUUID();
+    ctx.log.error('unhandled error', {
+      requestId,
+      method: c.req.method,
+      path: c.req.path,
+      error: err instanceof Error ? err.message : String(err),
+      stack: err instanceof Error ? err.stack : undefined,
+    });
+    return c.json({ error: { code: 'internal', message: `Something went wrong (request ${requestId})` } }, 500);
+  });
+
+  app.use(
+    '/backend/*',
+    bodyLimit({
+      maxSize: 12 * 1024 * 1024,
+      onError: (c) => c.json({ error: { code: 'payload_too_large', message: 'Request body too large' } }, 413),
+    }),
+  );
+
+  app.get('/healthz', (c) => c.json({ ok: true }));
+
+  return app;
+}
+
+export interface StartedServer {
+  ctx: ServerContext;
+  app: Hono;
+  close(): Promise<void>;
+}
+
+/** Opens the database, applies migrations, and builds the context and app. */
+export async function prepareServer(config: Config, opts: { db?: Database } = {}): Promise<{ ctx: ServerContext; app: Hono }> {
+  const log = createLogger(config.logLevel);
+  const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  const applied = await migrate(db);
+  if (applied.length) log.info('migrations applied', { applied });
+  const keys = deriveKeys(loadServerSecret(config.secretKey, config.dataDir));
+  const ctx: ServerContext = { config, db, keys, log };
+  return { ctx, app: createApp(ctx) };
+}

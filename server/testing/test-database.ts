@@ -1,0 +1,51 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { openPostgres, pgliteParsers, wrapPglite, type Database } from '../db/connection';
+import { migrate } from '../db/migrate';
+
+export interface TestDatabase extends Database {
+  /** Closes and removes this test's database. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * A fresh, migrated database for one test file: a copy of the run's PGlite snapshot, or,
+ * in the PostgreSQL project, a new database on the server that DATABASE_URL names.
+ */
+export async function openTestDatabase(): Promise<TestDatabase> {
+  if (process.env.ZURALO_TEST_DB === 'postgres') return openPostgresTestDatabase();
+  const snapshot = fs.readFileSync(inject('pgliteSnapshot'));
+  const db = await PGlite.create({ loadDataDir: new Blob([snapshot]), parsers: pgliteParsers });
+  const wrapped = wrapPglite(db);
+  return { ...wrapped, dispose: () => wrapped.close() };
+}
+
+/** Which database the current suite runs on, for test names. */
+export const testDatabaseKind = () => (process.env.ZURALO_TEST_DB === 'postgres' ? 'postgres' : 'pglite');
+
+async function openPostgresTestDatabase(): Promise<TestDatabase> {
+  const url = process.env.DATABASE_URL;
+  if (!url) throw new Error('DATABASE_URL is not set');
+  const name = `zuralo_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const db = openPostgres(target.toString(), 5);
+  await migrate(db);
+  return {
+    ...db,
+    async dispose() {
+      await db.close();
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}

@@ -1,0 +1,87 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Hono } from 'hono';
+import { loadConfig, type Config } from '../config';
+import type { ServerContext } from '../context';
+import { prepareServer } from '../main';
+import { signAccessToken } from '../backend/auth/tokens';
+import { openTestDatabase, type TestDatabase } from './test-database';
+
+export interface TestServer {
+  app: Hono;
+  ctx: ServerContext;
+  db: TestDatabase;
+  /** Sends a request through the real HTTP app; JSON bodies are encoded for you. */
+  request(
+    method: string,
+    urlPath: string,
+    opts?: { json?: unknown; body?: BodyInit; token?: string; headers?: Record<string, string> },
+  ): Promise<Response>;
+  close(): Promise<void>;
+}
+
+/** The real app over a fresh migrated database, with a throwaway DATA_DIR. */
+export async function createTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-data-'));
+  const config: Config = loadConfig({
+    DATA_DIR: dataDir,
+    SECRET_KEY: crypto.randomBytes(32).toString('hex'),
+    SEED_ON_START: 'false',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const db = await openTestDatabase();
+  const { ctx, app } = await prepareServer(config, { db });
+  return {
+    app,
+    ctx,
+    db,
+    request(method, urlPath, opts = {}) {
+      const headers: Record<string, string> = { ...opts.headers };
+      if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+      let body = opts.body;
+      if (opts.json !== undefined) {
+        headers['content-type'] ??= 'application/json';
+        body = JSON.stringify(opts.json);
+      }
+      return Promise.resolve(app.request(urlPath, { method, headers, body }));
+    },
+    async close() {
+      await db.dispose();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  token: string;
+}
+
+/**
+ * Makes an account and a live session directly in the database, so suites that are not
+ * about sign-in need no password round trip. `staff` grants the admin role.
+ */
+export async function createTestUser(
+  ctx: ServerContext,
+  opts: { email?: string; staff?: boolean } = {},
+): Promise<TestUser> {
+  const email = opts.email ?? `user-${crypto.randomBytes(4).toString('hex')}@example.com`;
+  const { rows } = await ctx.db.query<{ id: string }>(
+    `insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id`,
+    [email],
+  );
+  const id = rows[0]!.id;
+  if (opts.staff) {
+    await ctx.db.query(`insert into public.user_roles (user_id, role) values ($1, 'admin')`, [id]);
+  }
+  const session = await ctx.db.query<{ id: string }>(
+    `insert into auth.sessions (user_id, expires_at) values ($1, now() + interval '1 day') returning id`,
+    [id],
+  );
+  const { token } = await signAccessToken(ctx.keys.accessToken, { sub: id, email, sid: session.rows[0]!.id });
+  return { id, email, token };
+}

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
+
+// The dev server forwards API calls to the Node server (npm run dev starts both).
+const apiTarget = process.env.ZURALO_API_ORIGIN ?? 'http://localhost:3000';
+
+export default defineConfig({
+  plugins: [react(), tailwindcss()],
+  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  server: {
+    proxy: {
+      '/backend': apiTarget,
+      '/api': apiTarget,
+    },
+  },
+});
