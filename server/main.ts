@@ -5,6 +5,12 @@ import type { Config } from './config';
 import type { ServerContext } from './context';
 import { openDatabase, type Database } from './db/connection';
 import { migrate } from './db/migrate';
+import { functionRoutes } from './app/functions/functions.routes';
+import { seedOnStart } from './app/seed/seed-on-start';
+import { seedRoutes } from './app/seed/seed.routes';
+import { staticRoutes } from './app/static.routes';
+import { bootstrapAdmin } from './backend/auth/bootstrap-admin';
+import { backendRoutes } from './backend/backend.routes';
 import { HttpError } from './http/http-error';
 import { deriveKeys, loadServerSecret } from './keys';
 import { createLogger } from './log';
@@ -45,6 +51,14 @@ export function createApp(ctx: ServerContext): Hono {
 
   app.get('/healthz', (c) => c.json({ ok: true }));
 
+  app.route('/backend/v1', backendRoutes(ctx));
+  app.route('/api/fn', functionRoutes(ctx));
+  app.route('/api/admin', seedRoutes(ctx));
+  // Unknown service paths answer JSON 404s; only app paths fall through to the SPA.
+  app.all('/backend/*', (c) => c.json({ error: { code: 'not_found', message: 'No such endpoint' } }, 404));
+  app.all('/api/*', (c) => c.json({ error: { code: 'not_found', message: 'No such endpoint' } }, 404));
+  app.route('/', staticRoutes(ctx));
+
   return app;
 }
 
@@ -62,5 +76,7 @@ export async function prepareServer(config: Config, opts: { db?: Database } = {}
   if (applied.length) log.info('migrations applied', { applied });
   const keys = deriveKeys(loadServerSecret(config.secretKey, config.dataDir));
   const ctx: ServerContext = { config, db, keys, log };
+  await bootstrapAdmin(ctx);
+  await seedOnStart(ctx);
   return { ctx, app: createApp(ctx) };
 }
