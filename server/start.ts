@@ -1,6 +1,22 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { loadConfig } from './config';
 import { prepareServer } from './main';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+// A fresh clone has no build yet; `npm run build` forces a new one after source changes.
+if (!fs.existsSync(new URL('../dist/index.html', import.meta.url))) {
+  console.log('Building the app (first start)…');
+  const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' });
+  if (built.status !== 0) {
+    console.error('The app build failed; fix the errors above or run npm run build.');
+    process.exit(1);
+  }
+}
 
 const config = loadConfig();
 const { ctx, app } = await prepareServer(config);
@@ -10,7 +26,10 @@ const server = serve({ fetch: app.fetch, port: config.port, hostname: config.hos
   });
 });
 
+let stopping = false;
 const shutdown = () => {
+  if (stopping) return;
+  stopping = true;
   server.close();
   void ctx.db.close().finally(() => process.exit(0));
 };
