@@ -1,3 +1,4 @@
+import './e2e/node20-compat';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
