@@ -1,4 +1,4 @@
-import './e2e/node20-compat';
+import './e2e/node20-compat.js';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 

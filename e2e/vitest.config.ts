@@ -1,4 +1,4 @@
-import './node20-compat';
+import './node20-compat.js';
 import { defineConfig } from 'vitest/config';
 
 // Each file starts its own server and browser; a couple of workers keep the machine responsive.
