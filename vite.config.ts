@@ -7,7 +7,8 @@ const apiTarget = process.env.ZURALO_API_ORIGIN ?? 'http://localhost:3000';
 
 export default defineConfig({
   plugins: [react(), tailwindcss()],
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  // The manifest lets the bundle benchmark find what the first page loads.
+  build: { outDir: 'dist', sourcemap: true, target: 'es2022', manifest: true },
   server: {
     proxy: {
       '/backend': apiTarget,
