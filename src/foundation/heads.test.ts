@@ -1,0 +1,167 @@
+import { describe, expect, test } from 'vitest';
+import { policyHead, productHead, rootHead, routeHeads, type Head, type ProductHeadFields } from './heads';
+
+function product(overrides: Partial<ProductHeadFields> = {}): ProductHeadFields {
+  return {
+    id: 'c0a8012e-0000-4000-8000-000000000001',
+    name: 'Aloe Vera Gel',
+    slug: 'aloe-vera-gel',
+    short_description: 'Soothing gel',
+    description: 'A long text',
+    images: ['/img/a.jpg', '/img/b.jpg'],
+    price: 1850,
+    stock: 4,
+    rating: 4.5,
+    review_count: 3,
+    ...overrides,
+  };
+}
+
+function metaContent(head: Head, key: string): string | undefined {
+  for (const entry of head.meta) {
+    if ('name' in entry && entry.name === key) return entry.content;
+    if ('property' in entry && entry.property === key) return entry.content;
+  }
+  return undefined;
+}
+
+function titleOf(head: Head): string | undefined {
+  return head.meta.flatMap((entry) => ('title' in entry ? [entry.title] : []))[0];
+}
+
+function ldOf(head: Head): Record<string, unknown> {
+  const script = head.scripts[0];
+  if (!script) throw new Error('no JSON-LD script');
+  return JSON.parse(script.children) as Record<string, unknown>;
+}
+
+describe('rootHead', () => {
+  test('carries the Store data with the shop contact values, keys in order', () => {
+    const head = rootHead('/assets/app.css');
+    const ld = ldOf(head);
+    expect(Object.keys(ld)).toEqual(['@context', '@type', 'name', 'description', 'address', 'telephone', 'email', 'priceRange']);
+    expect(ld).toMatchObject({ '@type': 'Store', name: 'Zuralo', priceRange: 'KES' });
+    expect(ld.telephone).toMatch(/^\+\d{12}$/);
+    expect(ld.address).toEqual({ '@type': 'PostalAddress', addressLocality: 'Nairobi', addressCountry: 'KE' });
+  });
+
+  test('links the app stylesheet first, the icons, and the font service with a crossorigin font host', () => {
+    const head = rootHead('/assets/app.css');
+    expect(head.links[0]).toEqual({ rel: 'stylesheet', href: '/assets/app.css' });
+    const preconnects = head.links.filter((link) => link.rel === 'preconnect');
+    expect(preconnects).toHaveLength(2);
+    expect(preconnects[1]?.crossOrigin).toBe('anonymous');
+    const fonts = head.links.at(-1)?.href ?? '';
+    expect(fonts).toContain('Cormorant+Garamond:wght@400;500;600;700');
+    expect(fonts).toContain('Inter:wght@300;400;500;600');
+    expect(fonts).toContain('display=swap');
+    expect(titleOf(head)).toBe('Zuralo — Quorvia Beauty & Wellness Kenya');
+    expect(metaContent(head, 'theme-color')).toBe('#f5efe2');
+  });
+});
+
+describe('route heads', () => {
+  test.each([
+    ['shop', 'Shop — Zuralo', '/shop', undefined],
+    ['contact', 'Contact — Zuralo', '/contact', undefined],
+    ['about', 'About — Zuralo', '/about', undefined],
+    ['auth', 'Sign in — Zuralo', undefined, 'noindex'],
+    ['admin', 'Admin — Zuralo', undefined, 'noindex'],
+    ['account', 'Your account — Zuralo', undefined, 'noindex'],
+    ['orderSuccess', 'Order confirmed — Zuralo', undefined, 'noindex'],
+    ['cart', 'Your Bag — Zuralo', undefined, undefined],
+    ['checkout', 'Checkout — Zuralo', undefined, undefined],
+    ['search', 'Search — Zuralo', undefined, undefined],
+  ] as const)('%s: title %j, canonical %j, robots %j', (key, title, canonical, robots) => {
+    const head = routeHeads[key];
+    expect(titleOf(head)).toBe(title);
+    expect(head.links.find((link) => link.rel === 'canonical')?.href).toBe(canonical);
+    expect(metaContent(head, 'og:url')).toBe(canonical);
+    expect(metaContent(head, 'robots')).toBe(robots);
+  });
+
+  test('bare paths only: no og:url or canonical carries a scheme or host', () => {
+    const all = [...Object.values(routeHeads), productHead(product()), policyHead('returns', { title: 'R', updated: 'July 2026' })];
+    for (const head of all) {
+      for (const link of head.links) expect(link.href).toMatch(/^\//);
+      const url = metaContent(head, 'og:url');
+      if (url !== undefined) expect(url).toMatch(/^\//);
+    }
+  });
+});
+
+describe('productHead', () => {
+  test('no product gives only the fallback title', () => {
+    expect(productHead(undefined)).toEqual({ meta: [{ title: 'Product — Zuralo' }], links: [], scripts: [] });
+  });
+
+  test('a found product fills title, preview tags, canonical and Product data in key order', () => {
+    const head = productHead(product());
+    expect(titleOf(head)).toBe('Aloe Vera Gel — Zuralo');
+    expect(metaContent(head, 'og:title')).toBe('Aloe Vera Gel — Zuralo');
+    expect(metaContent(head, 'description')).toBe('Soothing gel');
+    expect(metaContent(head, 'og:image')).toBe('/img/a.jpg');
+    expect(metaContent(head, 'twitter:image')).toBe('/img/a.jpg');
+    expect(metaContent(head, 'og:type')).toBe('product');
+    expect(head.links).toEqual([{ rel: 'canonical', href: '/products/aloe-vera-gel' }]);
+    const ld = ldOf(head);
+    expect(Object.keys(ld)).toEqual(['@context', '@type', 'name', 'description', 'image', 'sku', 'brand', 'aggregateRating', 'offers']);
+    expect(ld.sku).toBe('c0a8012e-0000-4000-8000-000000000001');
+    expect(ld.aggregateRating).toEqual({ '@type': 'AggregateRating', ratingValue: 4.5, reviewCount: 3 });
+    expect(ld.offers).toEqual({
+      '@type': 'Offer',
+      priceCurrency: 'KES',
+      price: 1850,
+      availability: 'https://schema.org/InStock',
+      url: '/products/aloe-vera-gel',
+    });
+  });
+
+  test.each([
+    ['zero', 0],
+    ['negative', -2],
+    ['absent', null],
+  ])('stock %s is OutOfStock', (_label, stock) => {
+    const offers = ldOf(productHead(product({ stock }))).offers as Record<string, unknown>;
+    expect(offers.availability).toBe('https://schema.org/OutOfStock');
+  });
+
+  test('no reviews leaves aggregateRating out of the JSON entirely', () => {
+    const head = productHead(product({ review_count: 0 }));
+    expect(head.scripts[0]?.children).not.toContain('aggregateRating');
+  });
+
+  test('no images gives empty preview images and an empty image list', () => {
+    const head = productHead(product({ images: [] }));
+    expect(metaContent(head, 'og:image')).toBe('');
+    expect(metaContent(head, 'twitter:image')).toBe('');
+    expect(ldOf(head).image).toEqual([]);
+  });
+
+  test.each([
+    ['short description wins', 'Short', 'Long', 'Short'],
+    ['an empty short description is used, not skipped', '', 'Long', ''],
+    ['absent short description falls to the long one', null, 'Long', 'Long'],
+    ['both absent give empty text', null, null, ''],
+  ])('JSON-LD description: %s', (_label, short_description, description, expected) => {
+    const head = productHead(product({ short_description, description }));
+    expect(ldOf(head).description).toBe(expected);
+    expect(metaContent(head, 'description')).toBe(short_description ?? '');
+  });
+});
+
+describe('policyHead', () => {
+  test('a known policy names itself and its update month', () => {
+    const head = policyHead('returns', { title: 'Returns & Refunds', updated: 'July 2026' });
+    expect(titleOf(head)).toBe('Returns & Refunds — Zuralo');
+    expect(metaContent(head, 'description')).toBe('Returns & Refunds for Zuralo beauty & wellness — updated July 2026.');
+    expect(metaContent(head, 'og:url')).toBe('/policies/returns');
+    expect(head.links).toEqual([{ rel: 'canonical', href: '/policies/returns' }]);
+  });
+
+  test('an unknown slug keeps only the fallback title, with a canonical link to the same path', () => {
+    const head = policyHead('no-such-policy', undefined);
+    expect(head.meta).toEqual([{ title: 'Policy — Zuralo' }]);
+    expect(head.links).toEqual([{ rel: 'canonical', href: '/policies/no-such-policy' }]);
+  });
+});

@@ -1,0 +1,232 @@
+import { SiteSettings, shopTelephone } from './settings';
+
+/**
+ * Page heads as plain data. The router merges the heads of the matched routes (deepest title
+ * and deepest meta per name/property win; links and scripts of all routes are kept, root first)
+ * and renders them into the document head.
+ */
+export type HeadMeta =
+  | { title: string }
+  | { charSet: 'utf-8' }
+  | { name: string; content: string }
+  | { property: string; content: string };
+
+export interface HeadLink {
+  rel: string;
+  href: string;
+  type?: string;
+  crossOrigin?: 'anonymous';
+}
+
+export interface HeadScript {
+  type: 'application/ld+json';
+  children: string;
+}
+
+export interface Head {
+  meta: HeadMeta[];
+  links: HeadLink[];
+  scripts: HeadScript[];
+}
+
+const SCHEMA_CONTEXT = 'https://schema.org';
+const IN_STOCK = 'https://schema.org/InStock';
+const OUT_OF_STOCK = 'https://schema.org/OutOfStock';
+
+export const FONT_STYLESHEET_HOST = 'https://fonts.googleapis.com';
+export const FONT_FILE_HOST = 'https://fonts.gstatic.com';
+export const FONT_STYLESHEET =
+  `${FONT_STYLESHEET_HOST}/css2?family=Cormorant+Garamond:wght@400;500;600;700` +
+  '&family=Inter:wght@300;400;500;600&display=swap';
+
+/** Compact JSON for a script entry; keys whose value is undefined drop out on their own. */
+function jsonLd(data: Record<string, unknown>): HeadScript {
+  return { type: 'application/ld+json', children: JSON.stringify(data) };
+}
+
+export function storeJsonLd(): Record<string, unknown> {
+  return {
+    '@context': SCHEMA_CONTEXT,
+    '@type': 'Store',
+    name: 'Zuralo',
+    description: "Kenya's premium home for Quorvia aloe, skincare and wellness.",
+    address: { '@type': 'PostalAddress', addressLocality: 'Nairobi', addressCountry: 'KE' },
+    telephone: shopTelephone,
+    email: SiteSettings.email,
+    priceRange: 'KES',
+  };
+}
+
+/** The head every page inherits. `stylesheet` is the built app stylesheet's address. */
+export function rootHead(stylesheet: string): Head {
+  return {
+    meta: [
+      { charSet: 'utf-8' },
+      { name: 'viewport', content: 'width=device-width, initial-scale=1' },
+      { title: 'Zuralo — Quorvia Beauty & Wellness Kenya' },
+      {
+        name: 'description',
+        content:
+          "Kenya's premium home for Quorvia aloe, skincare, wellness and wholesale beauty. Free delivery over KES 10,000. Pay via M-PESA Pochi La Biashara.",
+      },
+      { name: 'theme-color', content: '#f5efe2' },
+      { property: 'og:title', content: 'Zuralo — Luxury Quorvia Beauty' },
+      { property: 'og:description', content: 'Aloe-first skincare, wellness and wholesale beauty across Kenya. Delivered.' },
+      { property: 'og:type', content: 'website' },
+      { property: 'og:site_name', content: 'Zuralo' },
+      { name: 'twitter:card', content: 'summary_large_image' },
+    ],
+    links: [
+      { rel: 'stylesheet', href: stylesheet },
+      { rel: 'icon', href: '/favicon.ico', type: 'image/x-icon' },
+      { rel: 'manifest', href: '/manifest.webmanifest' },
+      { rel: 'apple-touch-icon', href: '/icon-192.png' },
+      { rel: 'preconnect', href: FONT_STYLESHEET_HOST },
+      { rel: 'preconnect', href: FONT_FILE_HOST, crossOrigin: 'anonymous' },
+      { rel: 'stylesheet', href: FONT_STYLESHEET },
+    ],
+    scripts: [jsonLd(storeJsonLd())],
+  };
+}
+
+interface PageHeadInput {
+  title: string;
+  description?: string;
+  ogTitle?: string;
+  ogDescription?: string;
+  /** Bare path, used for both og:url and the canonical link. */
+  path?: string;
+  noindex?: boolean;
+}
+
+function pageHead({ title, description, ogTitle, ogDescription, path, noindex }: PageHeadInput): Head {
+  const meta: HeadMeta[] = [{ title }];
+  if (description !== undefined) meta.push({ name: 'description', content: description });
+  if (ogTitle !== undefined) meta.push({ property: 'og:title', content: ogTitle });
+  if (ogDescription !== undefined) meta.push({ property: 'og:description', content: ogDescription });
+  if (path !== undefined) meta.push({ property: 'og:url', content: path });
+  if (noindex) meta.push({ name: 'robots', content: 'noindex' });
+  return { meta, links: path !== undefined ? [{ rel: 'canonical', href: path }] : [], scripts: [] };
+}
+
+/** Fixed heads of the routes that have their own. */
+export const routeHeads = {
+  shop: pageHead({
+    title: 'Shop — Zuralo',
+    description: 'Browse the full Zuralo catalogue of Quorvia skincare, aloe drinks, nutrition and wholesale bundles.',
+    ogTitle: 'Shop — Zuralo',
+    path: '/shop',
+  }),
+  search: pageHead({ title: 'Search — Zuralo' }),
+  contact: pageHead({
+    title: 'Contact — Zuralo',
+    description: 'Reach the Zuralo team on WhatsApp, phone or email. Support hours 8am–8pm Kenya.',
+    path: '/contact',
+  }),
+  checkout: pageHead({ title: 'Checkout — Zuralo' }),
+  cart: pageHead({ title: 'Your Bag — Zuralo' }),
+  auth: pageHead({ title: 'Sign in — Zuralo', noindex: true }),
+  admin: pageHead({ title: `Admin — ${SiteSettings.name}`, noindex: true }),
+  account: pageHead({ title: 'Your account — Zuralo', noindex: true }),
+  about: pageHead({
+    title: 'About — Zuralo',
+    description:
+      "Zuralo is Kenya's premium home for Quorvia beauty and wellness — real aloe, real wholesale, real customer support.",
+    ogTitle: 'About Zuralo',
+    path: '/about',
+  }),
+  orderSuccess: pageHead({ title: 'Order confirmed — Zuralo', noindex: true }),
+  track: pageHead({
+    title: 'Track your order — Zuralo',
+    description: 'Follow your Zuralo order with its order number (it starts with ZUR-).',
+    path: '/track',
+  }),
+  wholesale: pageHead({
+    title: 'Wholesale — Zuralo',
+    description: 'Buy Quorvia at wholesale prices from 6 units. Register as a Zuralo wholesale buyer on WhatsApp.',
+    ogTitle: 'Wholesale — Zuralo',
+    path: '/wholesale',
+  }),
+  // A personal list: nothing for crawlers here.
+  wishlist: pageHead({ title: 'Saved — Zuralo', noindex: true }),
+} satisfies Record<string, Head>;
+
+/** The product fields that the product head reads. */
+export interface ProductHeadFields {
+  id: string;
+  name: string;
+  slug: string;
+  short_description?: string | null;
+  description?: string | null;
+  images: string[];
+  price: number;
+  stock?: number | null;
+  rating: number;
+  review_count?: number | null;
+}
+
+export function productJsonLd(product: ProductHeadFields): Record<string, unknown> {
+  const path = `/products/${product.slug}`;
+  const reviews = product.review_count ?? 0;
+  return {
+    '@context': SCHEMA_CONTEXT,
+    '@type': 'Product',
+    name: product.name,
+    // An empty short description is used as is; only an absent one falls through.
+    description: product.short_description ?? product.description ?? '',
+    image: product.images,
+    sku: product.id,
+    brand: { '@type': 'Brand', name: 'Quorvia' },
+    aggregateRating:
+      reviews > 0 ? { '@type': 'AggregateRating', ratingValue: product.rating, reviewCount: reviews } : undefined,
+    offers: {
+      '@type': 'Offer',
+      priceCurrency: 'KES',
+      price: Number(product.price),
+      availability: (product.stock ?? 0) > 0 ? IN_STOCK : OUT_OF_STOCK,
+      url: path,
+    },
+  };
+}
+
+/** Head of a product page; `product` is absent when the loader ended as not found. */
+export function productHead(product: ProductHeadFields | null | undefined): Head {
+  if (!product) return { meta: [{ title: 'Product — Zuralo' }], links: [], scripts: [] };
+  const title = `${product.name} — Zuralo`;
+  const path = `/products/${product.slug}`;
+  const description = product.short_description ?? '';
+  const image = product.images[0] ?? '';
+  return {
+    meta: [
+      { title },
+      { name: 'description', content: description },
+      { property: 'og:title', content: title },
+      { property: 'og:description', content: description },
+      { property: 'og:image', content: image },
+      { name: 'twitter:image', content: image },
+      { property: 'og:type', content: 'product' },
+      { property: 'og:url', content: path },
+    ],
+    links: [{ rel: 'canonical', href: path }],
+    scripts: [jsonLd(productJsonLd(product))],
+  };
+}
+
+/** Head of a policy page; `policy` is absent when the slug names none. */
+export function policyHead(slug: string, policy: { title: string; updated: string } | undefined): Head {
+  const path = `/policies/${slug}`;
+  const links = [{ rel: 'canonical', href: path }];
+  if (!policy) return { meta: [{ title: 'Policy — Zuralo' }], links, scripts: [] };
+  return {
+    meta: [
+      { title: `${policy.title} — Zuralo` },
+      {
+        name: 'description',
+        content: `${policy.title} for Zuralo beauty & wellness — updated ${policy.updated}.`,
+      },
+      { property: 'og:url', content: path },
+    ],
+    links,
+    scripts: [],
+  };
+}
