@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import { build } from 'vite';
+import { z } from 'zod';
+
+/** What "/" may load before any interaction, JS and CSS together, gzip. */
+export const INITIAL_BUDGET_BYTES = 150 * 1024;
+
+const chunkSchema = z.object({
+  file: z.string(),
+  src: z.string().optional(),
+  name: z.string().optional(),
+  isEntry: z.boolean().optional(),
+  isDynamicEntry: z.boolean().optional(),
+  imports: z.array(z.string()).optional(),
+  dynamicImports: z.array(z.string()).optional(),
+  css: z.array(z.string()).optional(),
+});
+const manifestSchema = z.record(z.string(), chunkSchema);
+export type BuildManifest = z.infer<typeof manifestSchema>;
+
+// Staff-only screens are not part of a customer's first visit.
+const STAFF_SOURCES = /^src\/(backoffice|ai)\//;
+
+function closure(manifest: BuildManifest, keys: string[]): { js: Set<string>; css: Set<string> } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) return;
+    js.add(chunk.file);
+    for (const file of chunk.css ?? []) css.add(file);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  keys.forEach(visit);
+  return { js, css };
+}
+
+/** Files referenced by the built index.html itself: scripts, module preloads, stylesheets. */
+export function filesNamedByHtml(html: string): string[] {
+  const files: string[] = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
+    const isScript = /^<script/i.test(tag);
+    const rel = /\brel=["']?([^"'\s>]+)/i.exec(tag)?.[1]?.toLowerCase();
+    if (!isScript && rel !== 'stylesheet' && rel !== 'modulepreload') continue;
+    const ref = (isScript ? /\bsrc=["']?([^"'\s>]+)/i : /\bhref=["']?([^"'\s>]+)/i).exec(tag)?.[1];
+    // Only our own files; the web-font stylesheet is another host's.
+    if (ref && ref.startsWith('/') && !ref.startsWith('//')) files.push(ref.replace(/^\//, ''));
+  }
+  return files;
+}
+
+export interface InitialLoad {
+  js: string[];
+  css: string[];
+}
+
+/** The entry chunk with its static imports and CSS, plus whatever index.html names directly. */
+export function initialLoad(manifest: BuildManifest, html: string): InitialLoad {
+  const entries = Object.entries(manifest)
+    .filter(([, chunk]) => chunk.isEntry)
+    .map(([key]) => key);
+  const { js, css } = closure(manifest, entries);
+  for (const file of filesNamedByHtml(html)) (file.endsWith('.css') ? css : js).add(file);
+  return { js: [...js].sort(), css: [...css].sort() };
+}
+
+export interface LazyChunk {
+  src: string;
+  /** Files this route adds on top of the initial load. */
+  files: string[];
+}
+
+/** Lazily loaded customer chunks, each with the files it adds beyond the initial load. */
+export function lazyCustomerChunks(manifest: BuildManifest, initial: InitialLoad): LazyChunk[] {
+  const loaded = new Set([...initial.js, ...initial.css]);
+  return Object.entries(manifest)
+    .filter(([key, chunk]) => chunk.isDynamicEntry && !STAFF_SOURCES.test(chunk.src ?? key))
+    .map(([key, chunk]) => {
+      const { js, css } = closure(manifest, [key]);
+      return { src: chunk.src ?? key, files: [...js, ...css].filter((f) => !loaded.has(f)) };
+    });
+}
+
+const gzipSize = (bytes: Buffer) => zlib.gzipSync(bytes, { level: 9 }).byteLength;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+export interface BundleReport {
+  initialGzipBytes: number;
+  budgetBytes: number;
+  largestLazy: { src: string; gzipBytes: number } | null;
+}
+
+/** Builds the app and prints what the first visit to "/" downloads, gzip. */
+export async function run(): Promise<BundleReport> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const started = performance.now();
+  await build({ root, logLevel: 'warn' });
+  const buildMs = performance.now() - started;
+
+  const dist = path.join(root, 'dist');
+  const manifest = manifestSchema.parse(JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')));
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const size = (file: string) => gzipSize(fs.readFileSync(path.join(dist, file)));
+
+  const initial = initialLoad(manifest, html);
+  const rows = [...initial.js, ...initial.css].map((file) => ({ file, gzip: size(file) }));
+  const total = rows.reduce((sum, r) => sum + r.gzip, 0) + gzipSize(Buffer.from(html));
+
+  console.log(`vite build: ${(buildMs / 1000).toFixed(1)} s`);
+  console.log('Loaded by "/" before any interaction (gzip):');
+  for (const r of rows) console.log(`  ${kb(r.gzip).padStart(9)}  ${r.file}`);
+  console.log(`  ${kb(gzipSize(Buffer.from(html))).padStart(9)}  index.html`);
+  console.log(
+    `Total ${kb(total)} of ${kb(INITIAL_BUDGET_BYTES)} budget: ${(total / INITIAL_BUDGET_BYTES).toFixed(2)} ${total <= INITIAL_BUDGET_BYTES ? '(within)' : '(OVER BUDGET)'}`,
+  );
+
+  const lazy = lazyCustomerChunks(manifest, initial)
+    .map((chunk) => ({ src: chunk.src, gzipBytes: chunk.files.reduce((sum, f) => sum + size(f), 0) }))
+    .sort((a, b) => b.gzipBytes - a.gzipBytes);
+  const largestLazy = lazy[0] ?? null;
+  if (largestLazy) {
+    console.log(`Largest lazy customer chunk: ${largestLazy.src}, ${kb(largestLazy.gzipBytes)} gzip (${lazy.length} lazy customer chunks)`);
+  } else {
+    console.log('No lazily loaded customer chunks yet.');
+  }
+  return { initialGzipBytes: total, budgetBytes: INITIAL_BUDGET_BYTES, largestLazy };
+}

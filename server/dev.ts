@@ -1,0 +1,40 @@
+import { fileURLToPath } from 'node:url';
+import { serve } from '@hono/node-server';
+import { createServer } from 'vite';
+import { loadConfig } from './config';
+import { prepareServer } from './main';
+
+// Development: the Node server answers the services on PORT, Vite serves the app with HMR on
+// its own port and forwards every server path to it.
+const config = loadConfig();
+const { ctx, app } = await prepareServer(config);
+const api = serve({ fetch: app.fetch, port: config.port, hostname: config.host });
+const apiOrigin = `http://${config.host && config.host !== '0.0.0.0' ? config.host : 'localhost'}:${config.port}`;
+
+const vite = await createServer({
+  root: fileURLToPath(new URL('..', import.meta.url)),
+  server: {
+    proxy: {
+      '/backend': apiOrigin,
+      '/api': apiOrigin,
+      '/catalogue/images': apiOrigin,
+      '/healthz': apiOrigin,
+    },
+  },
+});
+await vite.listen();
+ctx.log.info(`Services on ${apiOrigin} (database: ${ctx.db.kind}); open the app at the address below`);
+vite.printUrls();
+
+let stopping = false;
+const shutdown = () => {
+  if (stopping) return;
+  stopping = true;
+  api.close();
+  void vite
+    .close()
+    .then(() => ctx.db.close())
+    .finally(() => process.exit(0));
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
