@@ -1,0 +1,23 @@
+import nodemailer from 'nodemailer';
+
+/** Sends the sign-up confirmation link over the configured SMTP server. */
+export async function sendConfirmationMail(
+  smtp: { url: string; from: string },
+  message: { to: string; link: string },
+): Promise<void> {
+  const transport = nodemailer.createTransport(smtp.url);
+  try {
+    await transport.sendMail({
+      from: smtp.from,
+      to: message.to,
+      subject: 'Confirm your Zuralo account',
+      text: `Welcome to Zuralo!\n\nConfirm your email address to finish creating your account:\n${message.link}\n\nThe link is valid for 24 hours. If you did not sign up, ignore this message.\n`,
+      html: `<p>Welcome to Zuralo!</p><p>Confirm your email address to finish creating your account:</p><p><a href="${escapeHtml(message.link)}">Confirm my email</a></p><p>The link is valid for 24 hours. If you did not sign up, ignore this message.</p>`,
+    });
+  } finally {
+    transport.close();
+  }
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

@@ -1,0 +1,194 @@
+import crypto from 'node:crypto';
+import { z } from 'zod';
+import type { Config } from '../../config';
+import type { ServerContext } from '../../context';
+import type { Queryable } from '../../db/connection';
+import { HttpError } from '../../http/http-error';
+import { hashToken, randomToken } from './opaque-token';
+import { withFragment } from './redirect-target';
+import { issueSession } from './sessions';
+import { findUserByEmail, findUserByGoogleSub, insertUser, type PublicUser, type UserRow } from './users.sql';
+
+export const GOOGLE_CALLBACK_PATH = '/backend/v1/auth/google/callback';
+const STATE_MINUTES = 10;
+const PROVIDER_TIMEOUT_MS = 10_000;
+
+const tokenAnswer = z.object({
+  access_token: z.string().min(1),
+  token_type: z.string(),
+  expires_in: z.number().optional(),
+  id_token: z.string().optional(),
+});
+
+const userinfoAnswer = z.object({
+  sub: z.string().min(1).max(255),
+  email: z.string().trim().toLowerCase().pipe(z.email()).optional(),
+  email_verified: z.union([z.boolean(), z.enum(['true', 'false']).transform((v) => v === 'true')]).optional(),
+  name: z.string().max(200).optional(),
+});
+type GoogleProfile = z.output<typeof userinfoAnswer>;
+
+function googleClient(config: Config) {
+  const { clientId, clientSecret } = config.google;
+  if (!clientId || !clientSecret) throw new HttpError(503, 'provider_not_configured', 'Google sign-in is not configured');
+  return { ...config.google, clientId, clientSecret };
+}
+
+const codeChallenge = (verifier: string) => crypto.createHash('sha256').update(verifier).digest('base64url');
+
+/** Remembers the sign-in attempt (state hashed, with its PKCE verifier) and answers the provider's page. */
+export async function startGoogleSignIn(
+  ctx: ServerContext,
+  redirectTo: string,
+  callbackUrl: string,
+): Promise<string> {
+  const google = googleClient(ctx.config);
+  const state = randomToken(32);
+  const verifier = randomToken(32);
+  await ctx.db.query(
+    `insert into auth.oauth_states (state_hash, redirect_to, code_verifier, expires_at)
+       values ($1, $2, $3, now() + make_interval(mins => $4))`,
+    [hashToken(state), redirectTo, verifier, STATE_MINUTES],
+  );
+  await ctx.db.query('delete from auth.oauth_states where expires_at < now()');
+  const url = new URL(google.authUrl);
+  url.search = new URLSearchParams({
+    client_id: google.clientId,
+    redirect_uri: callbackUrl,
+    response_type: 'code',
+    scope: 'openid email profile',
+    state,
+    code_challenge: codeChallenge(verifier),
+    code_challenge_method: 'S256',
+  }).toString();
+  return url.toString();
+}
+
+/** Takes a state once: a second use, an unknown or an expired state all fail. */
+async function takeState(q: Queryable, state: string) {
+  const { rows } = await q.query<{ redirect_to: string | null; code_verifier: string; live: boolean }>(
+    `delete from auth.oauth_states where state_hash = $1
+       returning redirect_to, code_verifier, expires_at > now() as live`,
+    [hashToken(state)],
+  );
+  const found = rows[0];
+  if (!found?.live || !found.redirect_to) {
+    throw new HttpError(400, 'invalid_state', 'Google sign-in link is invalid or has expired; start again');
+  }
+  return { redirectTo: found.redirect_to, verifier: found.code_verifier };
+}
+
+class ProviderRefusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function fetchProfile(
+  google: ReturnType<typeof googleClient>,
+  code: string,
+  verifier: string,
+  callbackUrl: string,
+): Promise<GoogleProfile> {
+  const tokenRes = await fetch(google.tokenUrl, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+    body: new URLSearchParams({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: callbackUrl,
+      client_id: google.clientId,
+      client_secret: google.clientSecret,
+      code_verifier: verifier,
+    }),
+    signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
+  });
+  if (!tokenRes.ok) throw new ProviderRefusal('server_error', `Google refused the sign-in (token ${tokenRes.status})`);
+  const tokens = tokenAnswer.safeParse(await tokenRes.json().catch(() => undefined));
+  if (!tokens.success) throw new ProviderRefusal('server_error', 'Google answered the sign-in in an unexpected form');
+  const infoRes = await fetch(google.userinfoUrl, {
+    headers: { authorization: `Bearer ${tokens.data.access_token}`, accept: 'application/json' },
+    signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
+  });
+  if (!infoRes.ok) throw new ProviderRefusal('server_error', `Google refused the profile (userinfo ${infoRes.status})`);
+  const profile = userinfoAnswer.safeParse(await infoRes.json().catch(() => undefined));
+  if (!profile.success) throw new ProviderRefusal('server_error', 'Google answered the profile in an unexpected form');
+  return profile.data;
+}
+
+/**
+ * The account for a Google profile: the one already linked to it, else the one with its
+ * (verified) address, which gets linked, else a new one.
+ */
+async function accountForProfile(ctx: ServerContext, profile: GoogleProfile): Promise<PublicUser> {
+  if (!profile.email || profile.email_verified !== true) {
+    throw new ProviderRefusal('unverified_email', 'Your Google account has no verified email address');
+  }
+  const email = profile.email;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const user = await ctx.db.transaction(async (tx): Promise<UserRow | undefined> => {
+      const linked = await findUserByGoogleSub(tx, profile.sub);
+      if (linked) return linked;
+      const byEmail = await findUserByEmail(tx, email, true);
+      if (byEmail) {
+        if (byEmail.google_sub) {
+          throw new ProviderRefusal('account_conflict', 'This email address is linked to another Google account');
+        }
+        // A password set on an unconfirmed account was never proven to belong to the
+        // mailbox's owner; Google has now proven it, so that password must not stay.
+        await tx.query(
+          `update auth.users
+              set google_sub = $2,
+                  password_hash = case when email_confirmed_at is null then null else password_hash end,
+                  email_confirmed_at = coalesce(email_confirmed_at, now()),
+                  updated_at = now()
+            where id = $1`,
+          [byEmail.id, profile.sub],
+        );
+        return byEmail;
+      }
+      return insertUser(tx, { email, fullName: profile.name, googleSub: profile.sub, confirmed: true });
+    });
+    // undefined: a sign-up with this address landed between the lookup and the insert; look again.
+    if (user) return { id: user.id, email: user.email };
+  }
+  throw new ProviderRefusal('server_error', 'Could not create the account; try again');
+}
+
+/**
+ * Finishes a Google sign-in: checks the state, trades the code for the profile, finds or
+ * makes the account and answers the return address with the session in its fragment.
+ * Failures after a valid state go back to the shop with `error` in the fragment.
+ */
+export async function finishGoogleSignIn(
+  ctx: ServerContext,
+  query: { state: string; code?: string; error?: string },
+  callbackUrl: string,
+): Promise<string> {
+  const google = googleClient(ctx.config);
+  const { redirectTo, verifier } = await takeState(ctx.db, query.state);
+  try {
+    if (query.error || !query.code) {
+      throw new ProviderRefusal('access_denied', 'Google sign-in was cancelled');
+    }
+    const profile = await fetchProfile(google, query.code, verifier, callbackUrl);
+    const user = await accountForProfile(ctx, profile);
+    const session = await issueSession(ctx.db, ctx.keys.accessToken, user);
+    return withFragment(redirectTo, {
+      access_token: session.access_token,
+      refresh_token: session.refresh_token,
+      expires_at: String(session.expires_at),
+      token_type: 'bearer',
+    });
+  } catch (err) {
+    const refusal =
+      err instanceof ProviderRefusal ? err : new ProviderRefusal('server_error', 'Google sign-in failed');
+    if (!(err instanceof ProviderRefusal)) {
+      ctx.log.warn('google sign-in failed', { error: err instanceof Error ? err.message : String(err) });
+    }
+    return withFragment(redirectTo, { error: refusal.code, error_description: refusal.message });
+  }
+}
