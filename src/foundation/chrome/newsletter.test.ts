@@ -1,0 +1,21 @@
+import { expect, test } from 'vitest';
+import { newsletterInputProblem, newsletterOutcome } from './newsletter';
+
+test.each([
+  ['', 'Enter a valid email'],
+  ['wanjiku.example.com', 'Enter a valid email'],
+  ['wanjiku@example.com', null],
+  [' wanjiku@example.com ', null],
+  ['@', null],
+])('input %j → %j', (text, problem) => {
+  expect(newsletterInputProblem(text)).toBe(problem);
+});
+
+test.each([
+  [null, { kind: 'joined' }],
+  [{ message: 'duplicate key value violates unique constraint "newsletter_subscribers_email_key"' }, { kind: 'joined' }],
+  [{ message: 'Network request failed' }, { kind: 'failed', message: 'Network request failed' }],
+  [{ message: 'Duplicate' }, { kind: 'failed', message: 'Duplicate' }],
+])('answer %j → %j', (error, outcome) => {
+  expect(newsletterOutcome(error)).toEqual(outcome);
+});
