@@ -17,7 +17,8 @@ PG_CTL=$(command -v pg_ctl)
 if [ "$(id -u)" = 0 ]; then
   PG_OS_USER=postgres
   id "$PG_OS_USER" >/dev/null 2>&1 || useradd --system --no-create-home --shell /usr/sbin/nologin "$PG_OS_USER"
-  as_pg() { runuser -u "$PG_OS_USER" -- "$@"; }
+  # From /, since the caller's folder may be closed to that user.
+  as_pg() { (cd / && runuser -u "$PG_OS_USER" -- "$@"); }
 else
   PG_OS_USER=$(id -un)
   as_pg() { "$@"; }
