@@ -24,7 +24,7 @@ test.each([
   expect(() => findChromium(env)).toThrow(message);
 });
 
-test('a shop that cannot start fails at once with the server's own output', async () => {
+test("a shop that cannot start fails at once with the server's own output", async () => {
   const error = await startShop({ PORT: 'not-a-port' }).catch((e: unknown) => e as Error);
   expect(error).toBeInstanceOf(Error);
   expect((error as Error).message).toMatch(/exited before it was ready[\s\S]*PORT/);
