@@ -1,0 +1,31 @@
+import type { ComponentType } from 'react';
+import { render } from '@testing-library/react';
+import { Toaster } from 'sonner';
+import {
+  createMemoryHistory,
+  createRootRoute,
+  createRoute,
+  createRouter,
+  Outlet,
+  RouterProvider,
+} from '@tanstack/react-router';
+
+/**
+ * Renders a content screen inside a small real router (so its links resolve) with the toast host,
+ * at the given address. `path` is the route pattern when the screen reads path parameters.
+ */
+export function renderPage(Screen: ComponentType, { at = '/', path }: { at?: string; path?: string } = {}) {
+  const rootRoute = createRootRoute({
+    component: () => (
+      <>
+        <Outlet />
+        <Toaster />
+      </>
+    ),
+  });
+  const pageRoute = createRoute({ getParentRoute: () => rootRoute, path: path ?? at.split('?')[0] ?? '/', component: Screen });
+  const shopRoute = createRoute({ getParentRoute: () => rootRoute, path: '/shop', component: () => <p>Shop screen</p> });
+  const history = createMemoryHistory({ initialEntries: [at] });
+  const router = createRouter({ routeTree: rootRoute.addChildren([pageRoute, shopRoute]), history });
+  return { router, ...render(<RouterProvider router={router} />) };
+}
