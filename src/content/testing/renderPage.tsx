@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { Toaster } from 'sonner';
 import {
@@ -14,7 +14,7 @@ import {
  * Renders a content screen inside a small real router (so its links resolve) with the toast host,
  * at the given address. `path` is the route pattern when the screen reads path parameters.
  */
-export function renderPage(Screen: ComponentType, { at = '/', path }: { at?: string; path?: string } = {}) {
+export function renderPage(Screen: () => ReactNode, { at = '/', path }: { at?: string; path?: string } = {}) {
   const rootRoute = createRootRoute({
     component: () => (
       <>
