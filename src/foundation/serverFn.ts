@@ -1,0 +1,116 @@
+/**
+ * Calls to the application server's server functions (/api/fn/{name}).
+ *
+ * Two ways in:
+ * - `callServerFn(name, { method, data })`: one call; resolves to the function's result.
+ * - `createServerFn(name, { method, parse })`: a typed caller made once beside its screen,
+ *   e.g. `const listLog = createServerFn('notificationLog', { method: 'GET', parse: readLog })`
+ *   and later `await listLog({ limit: 50 })`.
+ *
+ * Answers: `{ result }` resolves to the result (through `parse` when given, so an answer of the
+ * wrong shape fails here, at the edge); `{ error: { message } }` rejects with an Error of that
+ * message; `{ redirect: { to } }` (whatever the status) navigates there and resolves to
+ * `undefined`, the call yielding no value. The signed-in user's bearer token goes with every call.
+ */
+import { backend, type BackendClient } from './backend';
+
+export type ServerFnMethod = 'GET' | 'POST';
+
+export interface ServerFnDeps {
+  client?: Pick<BackendClient, 'authFetch'>;
+  /** where a redirect answer goes; defaults to `window.location.assign` */
+  navigate?: (to: string) => void;
+}
+
+export interface ServerFnCall extends ServerFnDeps {
+  method: ServerFnMethod;
+  data?: unknown;
+}
+
+/** Raised for a failure answer; `status` is the HTTP status (0 when the server was not reached). */
+export class ServerFnError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ServerFnError';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function defaultNavigate(to: string) {
+  window.location.assign(to);
+}
+
+/** Calls one server function; see the top of this file for what each answer does. */
+export async function callServerFn(name: string, call: ServerFnCall): Promise<unknown> {
+  const client = call.client ?? backend;
+  const navigate = call.navigate ?? defaultNavigate;
+  const base = `/api/fn/${encodeURIComponent(name)}`;
+  const data = call.data ?? null;
+  let res: Response;
+  try {
+    res =
+      call.method === 'GET'
+        ? await client.authFetch(`${base}?data=${encodeURIComponent(JSON.stringify(data))}`, { method: 'GET' })
+        : await client.authFetch(base, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ data }),
+          });
+  } catch {
+    throw new ServerFnError('Could not reach the server. Check your connection and try again.', 0);
+  }
+
+  const text = await res.text().catch(() => '');
+  let body: unknown;
+  try {
+    body = text ? JSON.parse(text) : undefined;
+  } catch {
+    body = undefined;
+  }
+
+  if (isRecord(body) && isRecord(body.redirect) && typeof body.redirect.to === 'string') {
+    navigate(body.redirect.to);
+    return undefined;
+  }
+  if (isRecord(body) && isRecord(body.error)) {
+    const message = typeof body.error.message === 'string' && body.error.message ? body.error.message : `Request failed (${res.status})`;
+    throw new ServerFnError(message, res.status);
+  }
+  if (!res.ok) throw new ServerFnError(text && body === undefined ? text.slice(0, 300) : `Request failed (${res.status})`, res.status);
+  if (!isRecord(body) || !('result' in body)) throw new ServerFnError('The server answered in an unexpected form', res.status);
+  return body.result;
+}
+
+export interface ServerFnDefinition<Output> extends ServerFnDeps {
+  method: ServerFnMethod;
+  /** checks and types the result; throw to reject an answer of the wrong shape */
+  parse?: (raw: unknown) => Output;
+}
+
+/** A caller for one server function; resolves to `undefined` when the server redirected. */
+export function createServerFn<Input = void, Output = unknown>(
+  name: string,
+  definition: ServerFnDefinition<Output>,
+): (data: Input) => Promise<Output | undefined> {
+  return async (data: Input) => {
+    let redirected = false;
+    const navigate = definition.navigate ?? defaultNavigate;
+    const result = await callServerFn(name, {
+      method: definition.method,
+      data,
+      ...(definition.client ? { client: definition.client } : {}),
+      navigate: (to) => {
+        redirected = true;
+        navigate(to);
+      },
+    });
+    if (redirected) return undefined;
+    return definition.parse ? definition.parse(result) : (result as Output);
+  };
+}
