@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing/test-server';
 import { SIGN_IN_LIMITS } from './sign-in-limits';
@@ -98,4 +100,23 @@ test('a Google-only account cannot be signed into with any password', async () =
   const res = await signIn({ email: 'g@example.com', password: '' + 'anything' }, '10.4.0.1');
   expect(res.status).toBe(400);
   expect((await errorOf(res)).message).toBe('Invalid login credentials');
+});
+
+test('behind the real node adapter the connection peer is the client, not a forwarding header', async () => {
+  const listener = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise((resolve) => listener.once('listening', resolve));
+  const { port } = listener.address() as AddressInfo;
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/backend/v1/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.9' },
+      body: JSON.stringify({ email: 'peer@example.com', password: 'guess-1' }),
+    });
+    expect(res.status).toBe(400);
+    const keys = await server.db.query<{ key: string }>(`select key from auth.sign_in_attempts where key like 'ip:%'`);
+    expect(keys.rows.map((r) => r.key)).toContain('ip:127.0.0.1');
+    expect(keys.rows.map((r) => r.key)).not.toContain('ip:203.0.113.9');
+  } finally {
+    await new Promise((resolve) => listener.close(resolve));
+  }
 });
