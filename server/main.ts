@@ -11,6 +11,7 @@ import { seedRoutes } from './app/seed/seed.routes';
 import { staticRoutes } from './app/static.routes';
 import { bootstrapAdmin } from './backend/auth/bootstrap-admin';
 import { backendRoutes } from './backend/backend.routes';
+import { isStreamedUpload } from './backend/files/files.routes';
 import { HttpError } from './http/http-error';
 import { deriveKeys, loadServerSecret } from './keys';
 import { createLogger } from './log';
@@ -41,13 +42,12 @@ export function createApp(ctx: ServerContext): Hono {
     return c.json({ error: { code: 'internal', message: `Something went wrong (request ${requestId})` } }, 500);
   });
 
-  app.use(
-    '/backend/*',
-    bodyLimit({
-      maxSize: 12 * 1024 * 1024,
-      onError: (c) => c.json({ error: { code: 'payload_too_large', message: 'Request body too large' } }, 413),
-    }),
-  );
+  const backendBodyLimit = bodyLimit({
+    maxSize: 12 * 1024 * 1024,
+    onError: (c) => c.json({ error: { code: 'payload_too_large', message: 'Request body too large' } }, 413),
+  });
+  // File uploads stream against their bucket's own limit instead.
+  app.use('/backend/*', (c, next) => (isStreamedUpload(c.req.method, c.req.path) ? next() : backendBodyLimit(c, next)));
 
   app.get('/healthz', (c) => c.json({ ok: true }));
 

@@ -1,7 +1,145 @@
+import nodePath from 'node:path';
 import { Hono } from 'hono';
+import { z } from 'zod';
+import type { Config } from '../../config';
 import type { ServerContext } from '../../context';
+import { badRequest, forbidden, HttpError, notFound } from '../../http/http-error';
+import { resolveCaller } from '../caller';
+import { findBucket, type BucketRule } from './buckets';
+import { createDiskFileStore } from './disk-file-store';
+import { assertMaySign, assertMayWrite } from './file-access';
+import { encodeFilePath, parseFilePath, type FilePath } from './file-path';
+import { FileExistsError, FilePathConflictError, type FileStore } from './file-store';
+import { checkFileLink, MAX_SIGNED_SECONDS, signFileLink } from './signed-links';
+import { guardUploadBody, tooLarge } from './upload-body';
 
-/** File buckets: upload, public and signed reads */
-export function filesRoutes(_ctx: ServerContext): Hono {
-  return new Hono();
+/** Where the file routes are mounted; signed links and public addresses begin with it. */
+export const FILES_BASE = '/backend/v1/files';
+
+/** The file store of this server's settings: the disk under DATA_DIR/files. */
+export function openFileStore(config: Config): FileStore {
+  return createDiskFileStore(nodePath.join(config.dataDir, 'files'));
+}
+
+/**
+ * Uploads stream against their bucket's own limit, so the backend's general body limit
+ * (which buffers a body without a length) must leave them alone.
+ */
+export function isStreamedUpload(method: string, path: string): boolean {
+  return method === 'POST' && path.startsWith(`${FILES_BASE}/`) && !path.startsWith(`${FILES_BASE}/sign/`);
+}
+
+const signBodySchema = z.object({
+  expires_in: z.number().int().min(1).max(MAX_SIGNED_SECONDS),
+});
+
+const UUID_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[^/]+$/i;
+
+/** The bucket and cleaned path from the address, still encoded as it arrived. */
+function addressedObject(url: string, prefix: string): { bucket: BucketRule; path: FilePath } {
+  const pathname = new URL(url).pathname;
+  const rest = pathname.startsWith(prefix) ? pathname.slice(prefix.length) : '';
+  const slash = rest.indexOf('/');
+  const bucket = findBucket(slash === -1 ? rest : rest.slice(0, slash));
+  if (!bucket) throw notFound('No such bucket', 'bucket_not_found');
+  if (slash === -1) throw badRequest('A file path is needed after the bucket', 'invalid_path');
+  return { bucket, path: parseFilePath(rest.slice(slash + 1)) };
+}
+
+/** Long caching only where a path can never hold other content: review photos named by a fresh UUID. */
+function cacheControl(bucket: BucketRule, path: FilePath): string {
+  if (!bucket.isPublic) return 'private, max-age=300';
+  const name = path.segments[path.segments.length - 1] ?? '';
+  return UUID_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=300';
+}
+
+function attachmentHeader(path: FilePath): string {
+  const name = path.segments[path.segments.length - 1] ?? 'download';
+  const plain = name.replace(/[^A-Za-z0-9._-]/g, '_');
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+const declaredMediaType = (header: string | undefined) => (header ?? '').split(';')[0]!.trim().toLowerCase();
+
+/** File buckets: upload, public and signed reads, and signed links. */
+export function filesRoutes(ctx: ServerContext, store: FileStore = openFileStore(ctx.config)): Hono {
+  const app = new Hono();
+  const callerOf = (authorization: string | undefined) => resolveCaller(ctx.db, ctx.keys.accessToken, authorization);
+
+  app.post('/sign/*', async (c) => {
+    const { bucket, path } = addressedObject(c.req.url, `${FILES_BASE}/sign/`);
+    const body = signBodySchema.safeParse(await c.req.json().catch(() => undefined));
+    if (!body.success) {
+      throw badRequest(`expires_in must be a whole number of seconds from 1 to ${MAX_SIGNED_SECONDS}`);
+    }
+    const caller = await callerOf(c.req.header('authorization'));
+    await assertMaySign(ctx.db, caller, bucket, path);
+    const expires = Math.floor(Date.now() / 1000) + body.data.expires_in;
+    const token = signFileLink(ctx.keys.signing, bucket.name, path.text, expires);
+    const signedUrl = `${FILES_BASE}/${bucket.name}/${encodeFilePath(path)}?expires=${expires}&token=${token}`;
+    return c.json({ data: { signedUrl } });
+  });
+
+  app.post('/*', async (c) => {
+    const { bucket, path } = addressedObject(c.req.url, `${FILES_BASE}/`);
+    const caller = await callerOf(c.req.header('authorization'));
+    await assertMayWrite(ctx.db, caller, bucket, path);
+
+    const declared = declaredMediaType(c.req.header('content-type'));
+    const kind = Object.hasOwn(bucket.accepts, declared) ? bucket.accepts[declared] : undefined;
+    if (!kind) {
+      const allowed = Object.keys(bucket.accepts).join(', ');
+      throw new HttpError(415, 'unsupported_media_type', `Bucket ${bucket.name} takes ${allowed}, not "${declared || 'no type'}"`);
+    }
+    const length = Number(c.req.header('content-length') ?? 0);
+    if (length > bucket.maxBytes) throw tooLarge(bucket.maxBytes);
+
+    const overwrite = c.req.header('x-upsert')?.trim().toLowerCase() === 'true';
+    try {
+      await store.put(bucket.name, path, guardUploadBody(c.req.raw.body, { maxBytes: bucket.maxBytes, kind }), {
+        contentType: kind,
+        overwrite,
+      });
+    } catch (err) {
+      if (err instanceof FileExistsError) {
+        throw new HttpError(409, 'duplicate', 'The file already exists (duplicate path); send x-upsert: true to replace it');
+      }
+      if (err instanceof FilePathConflictError) {
+        throw new HttpError(409, 'path_conflict', 'The path runs through or onto an existing file or folder');
+      }
+      throw err;
+    }
+    return c.json({ data: { bucket: bucket.name, path: path.text } });
+  });
+
+  app.get('/*', async (c) => {
+    const { bucket, path } = addressedObject(c.req.url, `${FILES_BASE}/`);
+    if (!bucket.isPublic) {
+      const check = checkFileLink(ctx.keys.signing, bucket.name, path.text, {
+        expires: c.req.query('expires'),
+        token: c.req.query('token'),
+      });
+      if (check === 'missing') throw forbidden('This file needs a signed link', 'signature_required');
+      if (check === 'expired') throw forbidden('This link has expired', 'link_expired');
+      if (check === 'invalid') throw forbidden('This link is not valid', 'invalid_signature');
+    }
+    const file = await store.get(bucket.name, path);
+    if (!file) throw notFound('No such file', 'file_not_found');
+    const headers = new Headers({
+      'content-type': file.contentType,
+      'content-length': String(file.size),
+      'cache-control': cacheControl(bucket, path),
+      'x-content-type-options': 'nosniff',
+    });
+    if (file.contentType === 'application/vnd.android.package-archive') {
+      headers.set('content-disposition', attachmentHeader(path));
+    }
+    if (c.req.method === 'HEAD') {
+      await file.stream.cancel();
+      return new Response(null, { headers });
+    }
+    return new Response(file.stream, { headers });
+  });
+
+  return app;
 }
