@@ -43,7 +43,10 @@ test('a new slug shows the new page', () => {
 test.each([
   ['/policies/shipping', 'Shipping Policy'],
   ['/policies/Returns', 'Policy not found.'],
-])('the routed screen reads the slug of %s', async (at, text) => {
+])('routed without a slug prop, the screen reads the slug of %s', async (at, text) => {
+  renderPage(() => <PolicyScreen />, { at, path: '/policies/$slug' });
+  expect(await screen.findByText(text)).toBeInTheDocument();
+  cleanup();
   renderPage(PolicyRouteScreen, { at, path: '/policies/$slug' });
   expect(await screen.findByText(text)).toBeInTheDocument();
 });

@@ -2,8 +2,20 @@ import { useMemo } from 'react';
 import { useParams } from '@tanstack/react-router';
 import { findPolicy } from './policies';
 
-/** /policies/{slug}: one of the shop's policy pages, or a plain notice for any other slug. */
-export function PolicyScreen({ slug }: { slug: string }) {
+/**
+ * /policies/{slug}: one of the shop's policy pages, or a plain notice for any other slug.
+ * Without a `slug` prop it reads the slug of the current address.
+ */
+export function PolicyScreen({ slug }: { slug?: string }) {
+  return slug === undefined ? <PolicyOfAddress /> : <PolicyPageView slug={slug} />;
+}
+
+function PolicyOfAddress() {
+  const { slug } = useParams({ strict: false }) as { slug?: string };
+  return <PolicyPageView slug={slug ?? ''} />;
+}
+
+function PolicyPageView({ slug }: { slug: string }) {
   const page = useMemo(() => findPolicy(slug), [slug]);
 
   if (!page) {
@@ -33,8 +45,4 @@ export function PolicyScreen({ slug }: { slug: string }) {
   );
 }
 
-/** The routed screen: takes the slug from the address. */
-export default function PolicyRouteScreen() {
-  const { slug } = useParams({ strict: false }) as { slug?: string };
-  return <PolicyScreen slug={slug ?? ''} />;
-}
+export default PolicyScreen;
