@@ -47,6 +47,6 @@ test.each([
   renderPage(() => <PolicyScreen />, { at, path: '/policies/$slug' });
   expect(await screen.findByText(text)).toBeInTheDocument();
   cleanup();
-  renderPage(PolicyRouteScreen, { at, path: '/policies/$slug' });
+  renderPage(() => <PolicyRouteScreen />, { at, path: '/policies/$slug' });
   expect(await screen.findByText(text)).toBeInTheDocument();
 });
