@@ -1,12 +1,20 @@
+import './styles.css';
+import { RouterProvider } from '@tanstack/react-router';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { clearPrerenderedHead } from './foundation/prerendered-head';
+import { createAppQueryClient } from './foundation/query-client';
+import { createAppRouter } from './foundation/routes';
 
-function Placeholder() {
-  return <main>Zuralo</main>;
-}
+const queryClient = createAppQueryClient();
+const router = createAppRouter(queryClient);
 
-createRoot(document.getElementById('root')!).render(
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element');
+
+clearPrerenderedHead(document);
+createRoot(container).render(
   <StrictMode>
-    <Placeholder />
+    <RouterProvider router={router} />
   </StrictMode>,
 );

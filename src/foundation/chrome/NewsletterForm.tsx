@@ -1,0 +1,54 @@
+import { useState, type FormEvent } from 'react';
+import { toast } from 'sonner';
+import { backend } from '../backend';
+import { newsletterInputProblem, newsletterOutcome } from './newsletter';
+
+export function NewsletterForm() {
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  async function join(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    const problem = newsletterInputProblem(email);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    setBusy(true);
+    // Stored exactly as typed: the list keeps what the customer entered.
+    const { error } = await backend.from('newsletter_subscribers').insert({ email });
+    setBusy(false);
+    const outcome = newsletterOutcome(error);
+    if (outcome.kind === 'failed') {
+      toast.error(outcome.message);
+      return;
+    }
+    toast.success('Welcome to the Zuralo list ✨');
+    setEmail('');
+  }
+
+  return (
+    <form onSubmit={join} noValidate className="flex w-full max-w-sm gap-2">
+      <label htmlFor="newsletter-email" className="sr-only">
+        Email address
+      </label>
+      <input
+        id="newsletter-email"
+        type="text"
+        inputMode="email"
+        autoComplete="email"
+        placeholder="Your email address"
+        value={email}
+        onChange={(event) => setEmail(event.target.value)}
+        className="h-11 min-w-0 flex-1 rounded-full border border-cream/25 bg-cream/10 px-4 text-[0.95rem] text-cream placeholder:text-cream/70 focus:border-cream/60 focus:outline-none focus-visible:outline-2 focus-visible:outline-cream"
+      />
+      <button
+        type="submit"
+        disabled={busy}
+        className="h-11 min-w-[4.5rem] rounded-full bg-cream px-5 text-sm font-semibold text-aloe-dark transition-colors hover:bg-paper disabled:opacity-70"
+      >
+        {busy ? '…' : 'Join'}
+      </button>
+    </form>
+  );
+}

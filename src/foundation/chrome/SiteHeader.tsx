@@ -1,0 +1,56 @@
+import { Link, useLocation } from '@tanstack/react-router';
+import { Menu, Search, Sparkles, Truck } from 'lucide-react';
+import { useState } from 'react';
+import { isAtOrBelow } from './active-path';
+import { Logo } from './Logo';
+import { SideMenu } from './SideMenu';
+
+const WIDE_LINKS = [
+  { to: '/shop', label: 'Shop' },
+  { to: '/wholesale', label: 'Wholesale' },
+  { to: '/about', label: 'About' },
+] as const;
+
+const iconButton =
+  'inline-flex size-11 items-center justify-center rounded-full text-ink transition-colors hover:bg-sand/70';
+
+export function SiteHeader() {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const path = useLocation({ select: (location) => location.pathname });
+
+  return (
+    <header className="sticky top-0 z-30 border-b border-line/80 bg-cream/95 pt-[env(safe-area-inset-top)] backdrop-blur supports-[backdrop-filter]:bg-cream/80">
+      <div className="mx-auto grid max-w-6xl grid-cols-[auto_1fr_auto] items-center gap-2 px-2 py-1.5 sm:px-4">
+        <button type="button" aria-label="Open menu" className={iconButton} onClick={() => setMenuOpen(true)}>
+          <Menu className="size-6" aria-hidden />
+        </button>
+        <div className="flex items-center justify-center gap-8 md:justify-start md:pl-2">
+          <Logo className="text-[1.75rem]" />
+          <nav aria-label="Sections" className="hidden items-center gap-6 md:flex">
+            {WIDE_LINKS.map((link) => (
+              <Link
+                key={link.to}
+                to={link.to}
+                className={`text-sm tracking-wide text-ink/80 hover:text-aloe ${isAtOrBelow(path, link.to) ? 'font-medium text-ink' : 'font-normal'}`}
+              >
+                {link.label}
+              </Link>
+            ))}
+          </nav>
+        </div>
+        <Link to="/search" aria-label="Search" className={iconButton}>
+          <Search className="size-5" aria-hidden />
+        </Link>
+      </div>
+      <div className="flex items-center justify-center gap-2 whitespace-nowrap px-3 pb-2 text-[0.7rem] text-aloe-dark">
+        <span className="inline-flex items-center gap-1.5 rounded-full bg-aloe-light px-2.5 py-1">
+          <Truck className="size-3.5" aria-hidden /> Free delivery over KES 10,000
+        </span>
+        <span className="hidden items-center gap-1.5 rounded-full bg-aloe-light px-2.5 py-1 min-[360px]:inline-flex">
+          <Sparkles className="size-3.5" aria-hidden /> Pay via M-PESA
+        </span>
+      </div>
+      {menuOpen && <SideMenu onClose={() => setMenuOpen(false)} />}
+    </header>
+  );
+}

@@ -1,0 +1,303 @@
+/**
+ * The app's map: every path, its rules, loader, guard, head and (lazily loaded) screen.
+ * Customer screens, the back office and the AI tools each load in their own chunks; this file,
+ * the heads, the shell, the chrome, the stores and the catalogue reads ship in the first one.
+ */
+import type { QueryClient } from '@tanstack/react-query';
+import {
+  createRootRouteWithContext,
+  createRoute,
+  createRouter,
+  lazyRouteComponent,
+  notFound,
+  parseSearchWith,
+  redirect,
+  stringifySearchWith,
+} from '@tanstack/react-router';
+import { lazy } from 'react';
+import { z } from 'zod/mini';
+import { categoriesQueryOptions, homeFeaturedQueryOptions, homeNewQueryOptions, productQueryOptions } from '../catalogue/queries';
+import { findPolicy } from '../content/policies';
+import { orderQueryOptions } from '../ordering/order-queries';
+import appStylesheet from '../styles.css?url';
+import { AppFrame } from './AppFrame';
+import { backend } from './backend';
+import { DocumentShell } from './DocumentShell';
+import { ErrorScreen } from './ErrorScreen';
+import { policyHead, productHead, rootHead, routeHeads } from './heads';
+import { NotFoundScreen } from './NotFoundScreen';
+import { RouteSkeleton } from './RouteSkeleton';
+
+export interface RouterContext {
+  queryClient: QueryClient;
+}
+
+const SHOP_SORTS = ['new', 'price-asc', 'price-desc', 'rating'] as const;
+
+const optionalText = z.optional(z.string());
+
+/** Not read by the sign-in screen; named only so the admin guard can set it. */
+const authSearch = z.object({ redirect: optionalText });
+const shopSearch = z.object({ category: optionalText, q: optionalText, sort: z.optional(z.enum(SHOP_SORTS)) });
+const searchSearch = z.object({ q: optionalText });
+const adminProductsSearch = z.object({ new_sku: optionalText });
+
+// Loaded on first need like the screens; the route's own not-found view takes no props.
+const LazyProductNotFound = lazy(() => import('../catalogue/ProductNotFound').then((module) => ({ default: module.ProductNotFound })));
+
+const slugParams = {
+  parse: ({ slug }: { slug: string }) => ({ slug: z.string().parse(slug) }),
+  stringify: ({ slug }: { slug: string }) => ({ slug }),
+};
+
+const RootRoute = createRootRouteWithContext<RouterContext>()({
+  head: () => rootHead(appStylesheet),
+  shellComponent: DocumentShell,
+  component: AppFrame,
+  errorComponent: ErrorScreen,
+  notFoundComponent: NotFoundScreen,
+});
+
+const IndexRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/',
+  // Starts the three reads and moves on; the home screen waits for them itself.
+  loader: ({ context: { queryClient } }) => {
+    const ignore = () => undefined;
+    queryClient.ensureQueryData(homeFeaturedQueryOptions()).catch(ignore);
+    queryClient.ensureQueryData(homeNewQueryOptions()).catch(ignore);
+    queryClient.ensureQueryData(categoriesQueryOptions()).catch(ignore);
+  },
+  component: lazyRouteComponent(() => import('../catalogue/HomeScreen'), 'HomeScreen'),
+});
+
+const AboutRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/about',
+  head: () => routeHeads.about,
+  component: lazyRouteComponent(() => import('../content/StoryPage'), 'StoryPage'),
+});
+
+const AccountRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/account',
+  head: () => routeHeads.account,
+  component: lazyRouteComponent(() => import('../ordering/AccountScreen'), 'AccountScreen'),
+});
+
+const AdminRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/admin',
+  // Runs on every navigation into or within the back office, not just the first.
+  beforeLoad: async () => {
+    const { data } = await backend.auth.getSession();
+    const session = data.session;
+    if (!session) throw redirect({ to: '/auth', search: { redirect: '/admin' } });
+    const { data: isAdmin, error } = await backend.rpc<boolean>('has_role', { _user_id: session.user.id, _role: 'admin' });
+    if (error || isAdmin !== true) throw redirect({ to: '/' });
+  },
+  head: () => routeHeads.admin,
+  component: lazyRouteComponent(() => import('../backoffice/AdminShell'), 'AdminShell'),
+});
+
+const AdminIndexRoute = createRoute({
+  getParentRoute: () => AdminRoute,
+  path: '/',
+  component: lazyRouteComponent(() => import('../backoffice/DashboardScreen'), 'DashboardScreen'),
+});
+
+const AdminProductsRoute = createRoute({
+  getParentRoute: () => AdminRoute,
+  path: '/products',
+  validateSearch: adminProductsSearch,
+  component: lazyRouteComponent(() => import('../backoffice/ProductManagerScreen'), 'ProductManagerScreen'),
+});
+
+const AdminOrdersRoute = createRoute({
+  getParentRoute: () => AdminRoute,
+  path: '/orders',
+  component: lazyRouteComponent(() => import('../backoffice/OrderDeskScreen'), 'OrderDeskScreen'),
+});
+
+const AdminNotificationsRoute = createRoute({
+  getParentRoute: () => AdminRoute,
+  path: '/notifications',
+  component: lazyRouteComponent(() => import('../backoffice/NotificationCentreScreen'), 'NotificationCentreScreen'),
+});
+
+const AdminAiRoute = createRoute({
+  getParentRoute: () => AdminRoute,
+  path: '/ai',
+  component: lazyRouteComponent(() => import('../ai/AiWorkspaceShell'), 'AiWorkspaceShell'),
+});
+
+const AdminAiIndexRoute = createRoute({
+  getParentRoute: () => AdminAiRoute,
+  path: '/',
+  component: lazyRouteComponent(() => import('../ai/AiOverviewScreen'), 'AiOverviewScreen'),
+});
+
+const AdminAiSettingsRoute = createRoute({
+  getParentRoute: () => AdminAiRoute,
+  path: '/settings',
+  component: lazyRouteComponent(() => import('../ai/AiSettingsScreen'), 'AiSettingsScreen'),
+});
+
+const AdminAiImporterRoute = createRoute({
+  getParentRoute: () => AdminAiRoute,
+  path: '/importer',
+  component: lazyRouteComponent(() => import('../ai/AiImporterScreen'), 'AiImporterScreen'),
+});
+
+const AdminAiHistoryRoute = createRoute({
+  getParentRoute: () => AdminAiRoute,
+  path: '/history',
+  component: lazyRouteComponent(() => import('../ai/ImportHistoryScreen'), 'ImportHistoryScreen'),
+});
+
+const AuthRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/auth',
+  validateSearch: authSearch,
+  head: () => routeHeads.auth,
+  component: lazyRouteComponent(() => import('../session/SignInScreen'), 'SignInScreen'),
+});
+
+const CartRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/cart',
+  head: () => routeHeads.cart,
+  component: lazyRouteComponent(() => import('../ordering/BagScreen'), 'BagScreen'),
+});
+
+const CheckoutRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/checkout',
+  head: () => routeHeads.checkout,
+  component: lazyRouteComponent(() => import('../ordering/CheckoutScreen'), 'CheckoutScreen'),
+});
+
+const ContactRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/contact',
+  head: () => routeHeads.contact,
+  component: lazyRouteComponent(() => import('../content/ContactPage'), 'ContactPage'),
+});
+
+const SearchRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/search',
+  validateSearch: searchSearch,
+  head: () => routeHeads.search,
+  component: lazyRouteComponent(() => import('../catalogue/SearchScreen'), 'SearchScreen'),
+});
+
+const ShopRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/shop',
+  validateSearch: shopSearch,
+  head: () => routeHeads.shop,
+  component: lazyRouteComponent(() => import('../catalogue/ShopScreen'), 'ShopScreen'),
+});
+
+const TrackRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/track',
+  head: () => routeHeads.track,
+  component: lazyRouteComponent(() => import('../ordering/TrackOrderScreen'), 'TrackOrderScreen'),
+});
+
+const WholesaleRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/wholesale',
+  head: () => routeHeads.wholesale,
+  component: lazyRouteComponent(() => import('../content/WholesalePage'), 'WholesalePage'),
+});
+
+const WishlistRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/wishlist',
+  head: () => routeHeads.wishlist,
+  component: lazyRouteComponent(() => import('../catalogue/WishlistScreen'), 'WishlistScreen'),
+});
+
+const OrderSuccessOrderNumberRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/order-success/$orderNumber',
+  // An absent order is no failure: the screen says so itself.
+  loader: ({ context: { queryClient }, params }) => queryClient.ensureQueryData(orderQueryOptions(params.orderNumber)),
+  head: () => routeHeads.orderSuccess,
+  component: lazyRouteComponent(() => import('../ordering/OrderConfirmationScreen'), 'OrderConfirmationScreen'),
+});
+
+const PoliciesSlugRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/policies/$slug',
+  params: slugParams,
+  head: ({ params }) => policyHead(params.slug, findPolicy(params.slug)),
+  component: lazyRouteComponent(() => import('../content/PolicyScreen')),
+});
+
+const ProductsSlugRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/products/$slug',
+  params: slugParams,
+  loader: async ({ context: { queryClient }, params }) => {
+    const product = await queryClient.ensureQueryData(productQueryOptions(params.slug));
+    if (!product) throw notFound();
+    return product;
+  },
+  head: ({ loaderData }) => productHead(loaderData),
+  notFoundComponent: () => <LazyProductNotFound />,
+  component: lazyRouteComponent(() => import('../catalogue/ProductDetailScreen'), 'ProductDetailScreen'),
+});
+
+export const routeTree = RootRoute.addChildren([
+  IndexRoute,
+  AboutRoute,
+  AccountRoute,
+  AdminRoute.addChildren([
+    AdminIndexRoute,
+    AdminProductsRoute,
+    AdminOrdersRoute,
+    AdminNotificationsRoute,
+    AdminAiRoute.addChildren([AdminAiIndexRoute, AdminAiSettingsRoute, AdminAiImporterRoute, AdminAiHistoryRoute]),
+  ]),
+  AuthRoute,
+  CartRoute,
+  CheckoutRoute,
+  ContactRoute,
+  SearchRoute,
+  ShopRoute,
+  TrackRoute,
+  WholesaleRoute,
+  WishlistRoute,
+  OrderSuccessOrderNumberRoute,
+  PoliciesSlugRoute,
+  ProductsSlugRoute,
+]);
+
+/**
+ * The router over the one query cache. Search values stay plain text ("?q=123" is the text
+ * "123", not a number), so the zod rules see exactly what was typed.
+ */
+export function createAppRouter(queryClient: QueryClient) {
+  return createRouter({
+    routeTree,
+    context: { queryClient },
+    parseSearch: parseSearchWith((value) => value),
+    stringifySearch: stringifySearchWith(JSON.stringify),
+    defaultPreload: 'intent',
+    // Freshness is the query cache's business; the router always asks the loaders.
+    defaultPreloadStaleTime: 0,
+    defaultPendingComponent: RouteSkeleton,
+    defaultPendingMs: 150,
+    scrollRestoration: true,
+  });
+}
+
+declare module '@tanstack/react-router' {
+  interface Register {
+    router: ReturnType<typeof createAppRouter>;
+  }
+}
