@@ -1,0 +1,6 @@
+import { getCatalogueStats } from './get-catalogue-stats.fn';
+import type { ServerFunction } from './server-function';
+import { whoAmI } from './who-am-i.fn';
+
+/** Every server function the server answers; add new ones here. */
+export const serverFunctions: readonly ServerFunction[] = [whoAmI, getCatalogueStats];

@@ -1,0 +1,15 @@
+import { z } from 'zod';
+import { callerIsAdmin } from './caller-is-admin';
+import { defineServerFunction } from './server-function';
+
+/** Who the server takes the caller to be: a guest answers nulls. */
+export const whoAmI = defineServerFunction({
+  name: 'whoAmI',
+  method: 'GET',
+  access: 'public',
+  input: z.object({}).strict().optional(),
+  async handler(ctx, { caller }) {
+    if (caller.role === 'anon') return { userId: null, email: null, isAdmin: false };
+    return { userId: caller.userId, email: caller.email, isAdmin: await callerIsAdmin(ctx.db, caller) };
+  },
+});
