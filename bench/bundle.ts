@@ -21,8 +21,9 @@ const chunkSchema = z.object({
 const manifestSchema = z.record(z.string(), chunkSchema);
 export type BuildManifest = z.infer<typeof manifestSchema>;
 
-// Staff-only screens are not part of a customer's first visit.
-const STAFF_SOURCES = /^src\/(backoffice|ai)\//;
+// Route screens are our own lazy modules; staff-only screens are not part of a customer's visit,
+// and lazily loaded libraries (device plugins) are not routes.
+const isCustomerRoute = (src: string) => src.startsWith('src/') && !/^src\/(backoffice|ai)\//.test(src);
 
 function closure(manifest: BuildManifest, keys: string[]): { js: Set<string>; css: Set<string> } {
   const js = new Set<string>();
@@ -76,11 +77,11 @@ export interface LazyChunk {
   files: string[];
 }
 
-/** Lazily loaded customer chunks, each with the files it adds beyond the initial load. */
+/** Lazily loaded customer route chunks, each with the files it adds beyond the initial load. */
 export function lazyCustomerChunks(manifest: BuildManifest, initial: InitialLoad): LazyChunk[] {
   const loaded = new Set([...initial.js, ...initial.css]);
   return Object.entries(manifest)
-    .filter(([key, chunk]) => chunk.isDynamicEntry && !STAFF_SOURCES.test(chunk.src ?? key))
+    .filter(([key, chunk]) => chunk.isDynamicEntry && isCustomerRoute(chunk.src ?? key))
     .map(([key, chunk]) => {
       const { js, css } = closure(manifest, [key]);
       return { src: chunk.src ?? key, files: [...js, ...css].filter((f) => !loaded.has(f)) };
@@ -125,9 +126,9 @@ export async function run(): Promise<BundleReport> {
     .sort((a, b) => b.gzipBytes - a.gzipBytes);
   const largestLazy = lazy[0] ?? null;
   if (largestLazy) {
-    console.log(`Largest lazy customer chunk: ${largestLazy.src}, ${kb(largestLazy.gzipBytes)} gzip (${lazy.length} lazy customer chunks)`);
+    console.log(`Largest lazy customer route: ${largestLazy.src}, ${kb(largestLazy.gzipBytes)} gzip (of ${lazy.length} lazy customer routes)`);
   } else {
-    console.log('No lazily loaded customer chunks yet.');
+    console.log('No lazily loaded customer routes yet.');
   }
   return { initialGzipBytes: total, budgetBytes: INITIAL_BUDGET_BYTES, largestLazy };
 }
