@@ -1,0 +1,35 @@
+import type { Context } from 'hono';
+import type { z } from 'zod';
+import { badRequest, HttpError } from '../../http/http-error';
+
+/** Largest body the data API and remote procedures read. */
+export const MAX_DATA_BODY = 1024 * 1024;
+
+/** The first problem zod found, naming the field it sits in. */
+export function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'Invalid request';
+  const path = issue.path.map(String).join('.');
+  return path && !issue.message.includes(`${issue.path[issue.path.length - 1]?.toString()}`) ? `${path}: ${issue.message}` : issue.message;
+}
+
+/**
+ * Reads a JSON request body and parses it with `schema`: another content type is a 415,
+ * malformed JSON or a bad field a 400 that names the field.
+ */
+export async function readJsonBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
+  const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new HttpError(415, 'unsupported_media_type', 'Send the request body as application/json');
+  }
+  const text = await c.req.text();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('Request body is not valid JSON', 'invalid_json');
+  }
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw badRequest(describeIssue(parsed.error), 'invalid_request');
+  return parsed.data;
+}

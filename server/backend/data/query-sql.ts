@@ -1,0 +1,131 @@
+import { boundCast } from './column-values';
+import type { ColumnInfo, TableInfo } from './schema-catalogue';
+import type { FilterPlan, QueryPlan, SelectNode } from './query-plan';
+
+/**
+ * One statement and its parameters. `body` statements answer rows with a `body` column of
+ * JSON text; `count` answers one row with `count`; `none` answers nothing worth reading.
+ */
+export interface SqlStatement {
+  text: string;
+  params: (string | null)[];
+  answer: 'list' | 'rows' | 'count' | 'none';
+}
+
+/** Identifiers come from the schema catalogue; quoting keeps them exact. */
+export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const qualified = (table: TableInfo) => `public.${quoteIdent(table.name)}`;
+
+class Params {
+  readonly values: (string | null)[] = [];
+  bind(value: string | null, sqlType: string): string {
+    this.values.push(value);
+    return boundCast(this.values.length, sqlType);
+  }
+  bindText(value: string): string {
+    this.values.push(value);
+    return `$${this.values.length}::text`;
+  }
+}
+
+/** The select list of one level; embeds become correlated subqueries that build their JSON. */
+function selectList(node: SelectNode, alias: string, nextAlias: () => string): string {
+  return node.outputs
+    .map((output) => {
+      if ('column' in output) return `${alias}.${quoteIdent(output.column.name)} as ${quoteIdent(output.key)}`;
+      const { embed } = output;
+      const inner = nextAlias();
+      const row = nextAlias();
+      const join = embed.joinOn
+        .map(([mine, theirs]) => `${inner}.${quoteIdent(mine)} = ${alias}.${quoteIdent(theirs)}`)
+        .join(' and ');
+      const rows = `select ${selectList(embed, inner, nextAlias)} from ${qualified(embed.table)} as ${inner} where ${join}`;
+      const value = embed.many
+        ? `coalesce((select json_agg(${row}) from (${rows}) as ${row}), '[]'::json)`
+        : `(select row_to_json(${row}) from (${rows} limit 1) as ${row})`;
+      return `${value} as ${quoteIdent(output.key)}`;
+    })
+    .join(', ');
+}
+
+function whereClause(filters: FilterPlan[], alias: string, params: Params): string {
+  if (!filters.length) return '';
+  const parts = filters.map((f) => {
+    const column = `${alias}.${quoteIdent(f.column.name)}`;
+    switch (f.op) {
+      case 'is_null':
+        return `${column} is null`;
+      case 'eq':
+        return `${column} = ${params.bind(f.param, f.column.sqlType)}`;
+      case 'in':
+        return `${column} = any(${params.bind(f.param, `${f.column.sqlType}[]`)})`;
+      case 'ilike':
+        return `${column} ilike ${params.bindText(f.param)}`;
+    }
+  });
+  return ` where ${parts.join(' and ')}`;
+}
+
+const returningList = (columns: ColumnInfo[], alias: string) =>
+  columns.map((c) => `${alias}.${quoteIdent(c.name)}`).join(', ');
+
+/** Wraps a write that returns rows so that it answers JSON like a read. */
+function answerReturned(write: string, returning: ColumnInfo[] | null, many: boolean, params: Params): SqlStatement {
+  if (!returning) return { text: write, params: params.values, answer: 'none' };
+  const returned = `${write} returning ${returningList(returning, 't0')}`;
+  return many
+    ? { text: `with w as (${returned}) select coalesce(json_agg(w), '[]'::json)::text as body from w`, params: params.values, answer: 'list' }
+    : { text: `with w as (${returned}) select row_to_json(w)::text as body from w`, params: params.values, answer: 'rows' };
+}
+
+/**
+ * The SQL of a plan. Every value is a bound parameter; every name is quoted from the catalogue.
+ * A single-row read asks for two rows, enough to tell "one" from "more than one".
+ */
+export function buildSql(plan: QueryPlan): SqlStatement {
+  const params = new Params();
+  let aliases = 0;
+  const nextAlias = () => `t${++aliases}`;
+
+  switch (plan.action) {
+    case 'select': {
+      const where = whereClause(plan.filters, 't0', params);
+      const table = qualified(plan.root.table);
+      const order = plan.order ? ` order by t0.${quoteIdent(plan.order.column.name)} ${plan.order.ascending ? 'asc' : 'desc'}` : '';
+      if (plan.result === 'count') {
+        const limit = plan.limit === null ? '' : ` limit ${plan.limit}`;
+        return { text: `select count(*) as count from (select 1 from ${table} as t0${where}${limit}) as q`, params: params.values, answer: 'count' };
+      }
+      const many = plan.result === 'many';
+      const cap = many ? plan.limit : Math.min(plan.limit ?? 2, 2);
+      const limit = cap === null ? '' : ` limit ${cap}`;
+      const rows = `select ${selectList(plan.root, 't0', nextAlias)} from ${table} as t0${where}${order}${limit}`;
+      return many
+        ? { text: `select coalesce(json_agg(q), '[]'::json)::text as body from (${rows}) as q`, params: params.values, answer: 'list' }
+        : { text: `select row_to_json(q)::text as body from (${rows}) as q`, params: params.values, answer: 'rows' };
+    }
+    case 'insert':
+    case 'upsert': {
+      const columns = plan.columns.map((c) => quoteIdent(c.name)).join(', ');
+      const rows = plan.rows
+        .map((cells) => `(${cells.map((cell, i) => (cell === 'default' ? 'default' : params.bind(cell.param, plan.columns[i]!.sqlType))).join(', ')})`)
+        .join(', ');
+      let write = `insert into ${qualified(plan.table)} as t0 (${columns}) values ${rows}`;
+      if (plan.onConflict) {
+        const target = plan.onConflict.columns.map(quoteIdent).join(', ');
+        const set = plan.onConflict.update.map((name) => `${quoteIdent(name)} = excluded.${quoteIdent(name)}`).join(', ');
+        write += ` on conflict (${target}) do update set ${set}`;
+      }
+      return answerReturned(write, plan.returning, plan.result === 'many', params);
+    }
+    case 'update': {
+      const set = plan.set.map((s) => `${quoteIdent(s.column.name)} = ${params.bind(s.param, s.column.sqlType)}`).join(', ');
+      const write = `update ${qualified(plan.table)} as t0 set ${set}${whereClause(plan.filters, 't0', params)}`;
+      return answerReturned(write, plan.returning, plan.result === 'many', params);
+    }
+    case 'delete': {
+      const write = `delete from ${qualified(plan.table)} as t0${whereClause(plan.filters, 't0', params)}`;
+      return answerReturned(write, plan.returning, plan.result === 'many', params);
+    }
+  }
+}

@@ -1,0 +1,194 @@
+import type { Database, Queryable } from '../../db/connection';
+
+/** How a column's values travel in JSON, which decides the checks and the cast a value gets. */
+export type ValueKind = 'text' | 'uuid' | 'boolean' | 'integer' | 'number' | 'time' | 'json' | 'other';
+
+export interface ColumnInfo {
+  name: string;
+  /** The SQL type to cast a bound value to, as the database names it (`numeric`, `text[]`). */
+  sqlType: string;
+  kind: ValueKind;
+  /** For an array column, the kind of its elements; `kind` then describes the elements too. */
+  isArray: boolean;
+}
+
+export interface ForeignKey {
+  name: string;
+  fromTable: string;
+  fromColumns: string[];
+  toTable: string;
+  toColumns: string[];
+}
+
+export interface TableInfo {
+  name: string;
+  columns: Map<string, ColumnInfo>;
+  /** Column names in table order, for `*`. */
+  columnOrder: string[];
+  primaryKey: string[] | null;
+  /** Every column set that a unique constraint or a full unique index covers. */
+  uniqueKeys: string[][];
+}
+
+export interface SchemaCatalogue {
+  tables: Map<string, TableInfo>;
+  foreignKeys: ForeignKey[];
+}
+
+interface ColumnRow {
+  table_name: string;
+  column_name: string;
+  sql_type: string;
+  type_category: string;
+  type_name: string;
+  element_type: string | null;
+  is_array: boolean;
+}
+
+interface KeyRow {
+  table_name: string;
+  columns: string[];
+  is_primary: boolean;
+}
+
+interface ForeignKeyRow {
+  name: string;
+  from_table: string;
+  from_columns: string[];
+  to_table: string;
+  to_columns: string[];
+}
+
+// Only ordinary and partitioned tables of `public`; other schemas never reach the catalogue.
+const COLUMNS_SQL = `
+  select c.relname as table_name, a.attname as column_name,
+         format_type(a.atttypid, null) as sql_type,
+         coalesce(et.typcategory, t.typcategory)::text as type_category,
+         et.typname::text as element_type,
+         (t.typcategory = 'A') as is_array,
+         t.typname::text as type_name
+    from pg_class c
+    join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+    join pg_type t on t.oid = a.atttypid
+    left join pg_type et on t.typcategory = 'A' and et.oid = t.typelem
+   where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p')
+   order by c.relname, a.attnum`;
+
+// Partial and expression indexes cannot serve as a conflict target by column names alone.
+const KEYS_SQL = `
+  select c.relname as table_name, i.indisprimary as is_primary,
+         array(select a.attname::text from unnest(i.indkey) with ordinality k(attnum, n)
+                 join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
+                order by k.n) as columns
+    from pg_index i
+    join pg_class c on c.oid = i.indrelid
+   where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p')
+     and i.indisunique and i.indpred is null and i.indexprs is null
+   order by c.relname, i.indisprimary desc`;
+
+const FOREIGN_KEYS_SQL = `
+  select con.conname::text as name, src.relname::text as from_table, dst.relname::text as to_table,
+         array(select a.attname::text from unnest(con.conkey) with ordinality k(attnum, n)
+                 join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum
+                order by k.n) as from_columns,
+         array(select a.attname::text from unnest(con.confkey) with ordinality k(attnum, n)
+                 join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum
+                order by k.n) as to_columns
+    from pg_constraint con
+    join pg_class src on src.oid = con.conrelid
+    join pg_class dst on dst.oid = con.confrelid
+   where con.contype = 'f'
+     and src.relnamespace = 'public'::regnamespace and dst.relnamespace = 'public'::regnamespace
+   order by con.conname`;
+
+const INTEGER_TYPES = new Set(['int2', 'int4', 'int8']);
+
+function kindOf(row: ColumnRow): ValueKind {
+  const base = row.element_type ?? row.type_name;
+  if (base === 'uuid') return 'uuid';
+  if (base === 'json' || base === 'jsonb') return 'json';
+  if (INTEGER_TYPES.has(base)) return 'integer';
+  switch (row.type_category) {
+    case 'S':
+      return 'text';
+    case 'B':
+      return 'boolean';
+    case 'N':
+      return 'number';
+    case 'D':
+      return 'time';
+    default:
+      return 'other';
+  }
+}
+
+/** Reads the live shape of the `public` schema: tables, typed columns, keys and foreign keys. */
+export async function readSchemaCatalogue(db: Queryable): Promise<SchemaCatalogue> {
+  const [columns, keys, foreignKeys] = await Promise.all([
+    db.query<ColumnRow>(COLUMNS_SQL),
+    db.query<KeyRow>(KEYS_SQL),
+    db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL),
+  ]);
+  const tables = new Map<string, TableInfo>();
+  for (const row of columns.rows) {
+    let table = tables.get(row.table_name);
+    if (!table) {
+      table = { name: row.table_name, columns: new Map(), columnOrder: [], primaryKey: null, uniqueKeys: [] };
+      tables.set(row.table_name, table);
+    }
+    table.columns.set(row.column_name, {
+      name: row.column_name,
+      sqlType: row.sql_type,
+      kind: kindOf(row),
+      isArray: row.is_array,
+    });
+    table.columnOrder.push(row.column_name);
+  }
+  for (const row of keys.rows) {
+    const table = tables.get(row.table_name);
+    if (!table) continue;
+    if (row.is_primary) table.primaryKey = row.columns;
+    table.uniqueKeys.push(row.columns);
+  }
+  return {
+    tables,
+    foreignKeys: foreignKeys.rows.map((r) => ({
+      name: r.name,
+      fromTable: r.from_table,
+      fromColumns: r.from_columns,
+      toTable: r.to_table,
+      toColumns: r.to_columns,
+    })),
+  };
+}
+
+export interface CatalogueCache {
+  /** The catalogue, read on first use and kept. */
+  get(): Promise<SchemaCatalogue>;
+  /** Forgets the kept catalogue, so the next use reads the schema again (after a migration). */
+  reload(): Promise<SchemaCatalogue>;
+}
+
+const caches = new WeakMap<Database, CatalogueCache>();
+
+/** The one catalogue cache of a database, shared by every route that reads its schema. */
+export function schemaCatalogueFor(db: Database): CatalogueCache {
+  let cache = caches.get(db);
+  if (cache) return cache;
+  let pending: Promise<SchemaCatalogue> | null = null;
+  const load = () => {
+    const loading = readSchemaCatalogue(db);
+    pending = loading;
+    // A failed read is not kept; the next request tries again.
+    loading.catch(() => {
+      if (pending === loading) pending = null;
+    });
+    return loading;
+  };
+  cache = {
+    get: () => pending ?? load(),
+    reload: load,
+  };
+  caches.set(db, cache);
+  return cache;
+}
