@@ -1,0 +1,278 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, newPhonePage, startShop, type Shop } from './harness';
+import { newPageWith, pathOf, query, signIn, signUpCustomer, someProduct, type ProductRef } from './shop-api';
+
+const STAFF = { email: 'staff@example.com', password: 'a-long-staff-password-1' };
+
+let shop: Shop;
+let browser: Browser;
+let product: ProductRef;
+const openPages: Page[] = [];
+
+beforeAll(async () => {
+  [shop, browser] = await Promise.all([
+    startShop({ ADMIN_EMAIL: STAFF.email, ADMIN_PASSWORD: STAFF.password }),
+    launchBrowser(),
+  ]);
+  product = await someProduct(shop.url);
+});
+
+afterEach(async () => {
+  await Promise.all(openPages.splice(0).map((page) => page.context().close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await shop?.close();
+});
+
+async function track(page: Promise<Page>): Promise<Page> {
+  const opened = await page;
+  openPages.push(opened);
+  return opened;
+}
+
+const tabBar = (page: Page) => page.locator('nav[aria-label="Primary"]');
+
+async function activeTabs(page: Page): Promise<string[]> {
+  return tabBar(page).locator('[aria-current="page"]').evaluateAll((links) => links.map((link) => link.getAttribute('aria-label') ?? ''));
+}
+
+function bagLine(quantity: number) {
+  return { id: product.id, slug: product.slug, name: product.name, image: '', price: product.price, maxStock: 5, quantity };
+}
+
+describe('bottom tab bar', () => {
+  test.each([
+    ['/', 'Home'],
+    ['/shop?category=skincare', 'Shop'],
+    ['/search', 'Shop'],
+    ['/wishlist', 'Saved'],
+    ['/cart', 'Bag'],
+    ['/checkout', 'Bag'],
+    ['/auth', 'Sign in'],
+    ['/about', null],
+    ['/policies/privacy', null],
+  ])('on %s the active tab is %j', async (path, active) => {
+    const page = await track(newPhonePage(browser, shop.url));
+    await page.goto(path);
+    await tabBar(page).waitFor();
+    await expect.poll(() => activeTabs(page)).toEqual(active ? [active] : []);
+  });
+
+  test('on a product page the Shop tab is active, and its label shows while inactive ones hide theirs', async () => {
+    const page = await track(newPhonePage(browser, shop.url));
+    await page.goto(`/products/${product.slug}`);
+    await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
+    expect(await activeTabs(page)).toEqual(['Shop']);
+    const shopTab = tabBar(page).getByRole('link', { name: 'Shop' });
+    const homeTab = tabBar(page).getByRole('link', { name: 'Home' });
+    expect(await shopTab.getByText('Shop', { exact: true }).isVisible()).toBe(true);
+    expect(await homeTab.getByText('Home', { exact: true }).isVisible()).toBe(false);
+  });
+
+  test('signed out, the fifth tab reads "Sign in" and leads to /auth', async () => {
+    const page = await track(newPhonePage(browser, shop.url));
+    await page.goto('/');
+    await tabBar(page).getByRole('link', { name: 'Sign in' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/auth');
+    expect(await activeTabs(page)).toEqual(['Sign in']);
+  });
+
+  test('signed in, the fifth tab reads "Account" and the side menu offers "My account"', async () => {
+    const session = await signUpCustomer(shop.url);
+    const page = await track(newPageWith(browser, shop.url, { session }));
+    await page.goto('/');
+    const account = tabBar(page).getByRole('link', { name: 'Account' });
+    await account.waitFor();
+    expect(await account.getAttribute('href')).toBe('/account');
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('dialog').getByRole('link', { name: 'My account' }).waitFor();
+  });
+
+  test('staff on /admin see no active tab', async () => {
+    const session = await signIn(shop.url, STAFF.email, STAFF.password);
+    const page = await track(newPageWith(browser, shop.url, { session }));
+    await page.goto('/admin');
+    await page.getByRole('heading', { level: 1, name: 'Overview' }).waitFor();
+    expect(await activeTabs(page)).toEqual([]);
+  });
+
+  test.each([
+    [[], 'Bag', null],
+    [[1], 'Bag, 1 item', '1'],
+    [[3], 'Bag, 3 items', '3'],
+  ])('bag lines %j: label %j, badge %j', async (quantities, label, badge) => {
+    const cart = quantities.map((quantity) => bagLine(quantity));
+    const page = await track(newPageWith(browser, shop.url, { cart }));
+    await page.goto('/about');
+    const bagTab = tabBar(page).getByRole('link', { name: label, exact: true });
+    await bagTab.waitFor();
+    const badgeText = await bagTab.getByTestId('bag-badge').allInnerTexts();
+    expect(badgeText).toEqual(badge ? [badge] : []);
+  });
+
+  test('a bag count does not move or resize anything in the tab bar', async () => {
+    async function layout(cart: unknown[], label: string) {
+      const page = await track(newPageWith(browser, shop.url, { cart }));
+      await page.goto('/about');
+      await tabBar(page).getByRole('link', { name: label, exact: true }).waitFor();
+      return tabBar(page)
+        .locator('a, svg')
+        .evaluateAll((nodes) => nodes.map((node) => JSON.stringify(node.getBoundingClientRect())));
+    }
+    expect(await layout([bagLine(120)], 'Bag, 120 items')).toEqual(await layout([], 'Bag'));
+  });
+});
+
+describe('header and side menu', () => {
+  test('shows the logo, the two notice pills and the search link', async () => {
+    const page = await track(newPhonePage(browser, shop.url));
+    await page.goto('/about');
+    const header = page.locator('header');
+    expect(await header.getByRole('link', { name: 'Zuralo.' }).getAttribute('href')).toBe('/');
+    expect(await header.getByRole('link', { name: 'Search' }).getAttribute('href')).toBe('/search');
+    expect(await header.getByText('Free delivery over KES 10,000').isVisible()).toBe(true);
+    expect(await header.getByText('Pay via M-PESA').isVisible()).toBe(true);
+  });
+
+  test('lists the menu links in order and closes on a link to the page already shown', async () => {
+    const page = await track(newPhonePage(browser, shop.url));
+    await page.goto('/wholesale');
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.getByRole('dialog', { name: 'Menu' });
+    const labels = await menu.getByRole('link').allInnerTexts();
+    expect(labels).toEqual([
+      'Zuralo.',
+      'All Products',
+      'Skincare',
+      'Aloe Drinks',
+      'Bundles',
+      'Wholesale',
+      'About',
+      'Track order',
+      'Contact',
+      'Sign in',
+    ]);
+    await menu.getByRole('link', { name: 'Wholesale' }).click();
+    await menu.waitFor({ state: 'detached' });
+    expect(pathOf(page)).toBe('/wholesale');
+  });
+
+  test('a category link leads to the shop with that category; the backdrop and the close button close it', async () => {
+    const page = await track(newPhonePage(browser, shop.url));
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('dialog').getByRole('link', { name: 'Aloe Drinks' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/shop?category=aloe-drinks');
+    expect(await page.getByTestId('shop-filters').innerText()).toBe('category: aloe-drinks');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByTestId('menu-backdrop').click({ position: { x: 370, y: 400 } });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  });
+});
+
+describe('footer', () => {
+  test('links to the shop, support pages, contact channels and the Android package', async () => {
+    const page = await track(newPhonePage(browser, shop.url));
+    await page.goto('/about');
+    const footer = page.locator('footer');
+    const hrefs = await footer.getByRole('link').evaluateAll((links) =>
+      links.map((link) => [link.getAttribute('aria-label') ?? link.textContent?.trim(), link.getAttribute('href')]),
+    );
+    expect(hrefs).toEqual(
+      expect.arrayContaining([
+        ['All Products', '/shop'],
+        ['Skincare', '/shop?category=skincare'],
+        ['Aloe Drinks', '/shop?category=aloe-drinks'],
+        ['Bundles', '/shop?category=bundles'],
+        ['Become a Wholesale Buyer', '/wholesale'],
+        ['Contact', '/contact'],
+        ['Track order', '/track'],
+        ['Shipping', '/policies/shipping'],
+        ['Returns & Refunds', '/policies/returns'],
+        ['Privacy', '/policies/privacy'],
+        ['Terms', '/policies/terms'],
+        ['Email', expect.stringMatching(/^mailto:[^@]+@zuralo\.co\.ke$/)],
+        ['Instagram', expect.stringContaining('instagram.com/')],
+        ['WhatsApp', expect.stringMatching(/^https:\/\/wa\.me\/254\d{9}$/)],
+        ['Download App (Beta)', `${shop.url}/backend/v1/files/app-releases/zuralo-latest.apk`],
+      ]),
+    );
+    expect(await footer.getByRole('link', { name: 'Instagram' }).getAttribute('target')).toBe('_blank');
+    await footer.getByRole('heading', { name: 'Zuralo Mobile Experience' }).waitFor();
+    expect(await footer.locator('strong', { hasText: 'Install anyway' }).count()).toBe(1);
+  });
+
+  test('the WhatsApp pill floats above the tab bar in WhatsApp green', async () => {
+    const page = await track(newPhonePage(browser, shop.url));
+    await page.goto('/about');
+    const pill = page.getByRole('link', { name: 'Chat with us on WhatsApp' });
+    expect(await pill.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(37, 211, 102)');
+    const [pillBox, barBox] = await Promise.all([pill.boundingBox(), tabBar(page).boundingBox()]);
+    expect(pillBox && barBox && pillBox.y + pillBox.height).toBeLessThanOrEqual(barBox?.y ?? 0);
+    expect(await pill.getAttribute('target')).toBe('_blank');
+  });
+});
+
+describe('newsletter', () => {
+  async function subscribers(email: string): Promise<number> {
+    const session = await signIn(shop.url, STAFF.email, STAFF.password);
+    const rows = await query<unknown[]>(
+      shop.url,
+      { table: 'newsletter_subscribers', action: 'select', columns: 'email', filters: [{ column: 'email', op: 'eq', value: email }] },
+      session.access_token,
+    );
+    return rows.length;
+  }
+
+  test('text without "@" is refused, nothing is written and the text stays', async () => {
+    const page = await track(newPhonePage(browser, shop.url));
+    await page.goto('/about');
+    const field = page.getByPlaceholder('Your email address');
+    await field.fill('wanjiku.example.com');
+    await page.getByRole('button', { name: 'Join' }).click();
+    await page.getByText('Enter a valid email').waitFor();
+    expect(await field.inputValue()).toBe('wanjiku.example.com');
+    expect(await subscribers('wanjiku.example.com')).toBe(0);
+  });
+
+  test('a sign-up is stored as typed, and a second one with the same address welcomes again', async () => {
+    const email = ` njeri-${Date.now()}@example.com `;
+    const page = await track(newPhonePage(browser, shop.url));
+    await page.goto('/about');
+    const field = page.getByPlaceholder('Your email address');
+    for (let round = 0; round < 2; round += 1) {
+      await field.fill(email);
+      await page.getByRole('button', { name: 'Join' }).click();
+      const welcome = page.getByText('Welcome to the Zuralo list ✨');
+      await welcome.waitFor();
+      await expect.poll(() => field.inputValue()).toBe('');
+      expect(await page.getByRole('button', { name: 'Join' }).isEnabled()).toBe(true);
+      // Let the notice go, so the second round has to raise its own.
+      await welcome.waitFor({ state: 'detached', timeout: 15_000 });
+    }
+    expect(await subscribers(email)).toBe(1);
+  });
+
+  test('a failed insert shows the service message and keeps the text', async () => {
+    const page = await track(newPhonePage(browser, shop.url));
+    await page.route('**/backend/v1/query', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"Mailing list is resting"}}' }),
+    );
+    await page.goto('/about');
+    const field = page.getByPlaceholder('Your email address');
+    await field.fill('amina@example.com');
+    await page.getByRole('button', { name: 'Join' }).click();
+    await page.getByText('Mailing list is resting').waitFor();
+    expect(await field.inputValue()).toBe('amina@example.com');
+    expect(await page.getByRole('button', { name: 'Join' }).isEnabled()).toBe(true);
+  });
+});
