@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { createTestServer, type TestServer } from '../../server/testing/test-server';
+import { createBackendClient, type FetchLike } from '../foundation/backend';
+import {
+  catalogueKeys,
+  categoriesQueryOptions,
+  getProductBySku,
+  getProductBySlug,
+  homeFeaturedQueryOptions,
+  homeNewQueryOptions,
+  listCategories,
+  listProducts,
+  productQueryOptions,
+  relatedQueryOptions,
+  searchQueryOptions,
+  shopProductsQueryOptions,
+} from './queries';
+
+const BASE = 'http://shop.test';
+let server: TestServer;
+const overServer: FetchLike = async (input, init) => server.app.request(input, init);
+const client = () => createBackendClient({ baseUrl: BASE, fetch: overServer, storage: null, page: null });
+
+interface Seed {
+  name: string;
+  slug: string;
+  sku?: string;
+  category?: string;
+  active?: boolean;
+  featured?: boolean;
+  isNew?: boolean;
+  bestSeller?: boolean;
+  /** minutes before now */
+  age: number;
+  emptyLists?: boolean;
+}
+
+const products: Seed[] = [
+  { name: 'Aloe Vera Gel', slug: 'aloe-vera-gel', sku: 'EAN-0001', category: 'skincare', featured: true, age: 1 },
+  { name: 'Vera  Gel Double Space', slug: 'vera-gel-double', category: 'skincare', age: 2 },
+  { name: 'aloe berry nectar', slug: 'aloe-berry-nectar', sku: 'ean-0001', category: 'aloe-drinks', isNew: true, age: 3 },
+  { name: 'Hidden Aloe Soap', slug: 'hidden-aloe-soap', sku: 'HID-1', category: 'skincare', active: false, featured: true, age: 0 },
+  { name: 'Bee Honey 100%', slug: 'bee-honey', category: 'bundles', bestSeller: true, age: 4, emptyLists: true },
+  ...Array.from({ length: 9 }, (_, i) => ({ name: `Featured ${i}`, slug: `featured-${i}`, featured: true, age: 10 + i })),
+];
+
+beforeAll(async () => {
+  server = await createTestServer();
+  const ids = new Map<string, string>();
+  for (const [i, slug] of ['aloe-drinks', 'skincare', 'bundles', 'offers'].entries()) {
+    const { rows } = await server.db.query<{ id: string }>(
+      `insert into public.categories (slug, name, sort_order) values ($1, $2, $3) returning id`,
+      [slug, slug.toUpperCase(), [2, 1, 3, 0][i]],
+    );
+    ids.set(slug, rows[0]!.id);
+  }
+  for (const p of products) {
+    await server.db.query(
+      `insert into public.products
+         (name, slug, sku, category_id, price, active, featured, is_new, best_seller, created_at, images, benefits, badges, rating)
+       values ($1, $2, $3, $4, 500, $5, $6, $7, $8, now() - make_interval(mins => $9), $10, $10, $10, $11)`,
+      [
+        p.name,
+        p.slug,
+        p.sku ?? null,
+        p.category ? ids.get(p.category) : null,
+        p.active ?? true,
+        p.featured ?? false,
+        p.isNew ?? false,
+        p.bestSeller ?? false,
+        p.age,
+        p.emptyLists ? null : ['x'],
+        p.emptyLists ? 0 : 4.5,
+      ],
+    );
+  }
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const slugsOf = async (options: Parameters<typeof listProducts>[0]) => (await listProducts(options, client())).map((p) => p.slug);
+const activeNewestFirst = products.filter((p) => p.active !== false).sort((a, b) => a.age - b.age).map((p) => p.slug);
+
+test.each([
+  ['no options: every active product, newest first', {}, activeNewestFirst],
+  ['options that are false or 0 add no filter', { featured: false, isNew: false, bestSeller: false, limit: 0, search: '', categorySlug: '' }, activeNewestFirst],
+  ['featured with limit 8: the 8 newest featured active ones', { featured: true, limit: 8 }, ['aloe-vera-gel', ...Array.from({ length: 7 }, (_, i) => `featured-${i}`)]],
+  ['new arrivals', { isNew: true, limit: 4 }, ['aloe-berry-nectar']],
+  ['best sellers', { bestSeller: true }, ['bee-honey']],
+  ['a category by its slug', { categorySlug: 'skincare' }, ['aloe-vera-gel', 'vera-gel-double']],
+  ['a category and a search together', { categorySlug: 'skincare', search: 'double' }, ['vera-gel-double']],
+  ['lower-case search finds capitalised names', { search: 'aloe' }, ['aloe-vera-gel', 'aloe-berry-nectar']],
+  ['two words find only names with them side by side as typed', { search: 'Vera Gel' }, ['aloe-vera-gel']],
+  ['two spaces as typed', { search: 'vera  gel' }, ['vera-gel-double']],
+  ['a "%" in the search acts as a wildcard', { search: 'aloe%nectar' }, ['aloe-berry-nectar']],
+  ['a literal "%" still matches itself', { search: '100%' }, ['bee-honey']],
+])('listProducts, %s', async (_name, options, expected) => {
+  expect(await slugsOf(options)).toEqual(expected);
+});
+
+test.each([
+  ['matches no category', 'no-such-category', async (input: string, init?: RequestInit) => server.app.request(input, init)],
+  ['cannot be looked up', 'skincare', async () => Response.json({ error: { message: 'down' } }, { status: 503 })],
+])('a category slug that %s answers an empty list without reading products', async (_name, slug, fetch) => {
+  const reads: string[] = [];
+  const viaFetch = createBackendClient({
+    baseUrl: BASE,
+    storage: null,
+    page: null,
+    fetch: async (input, init) => {
+      reads.push((JSON.parse(String(init?.body)) as { table: string }).table);
+      return fetch(input, init);
+    },
+  });
+  expect(await listProducts({ categorySlug: slug }, viaFetch)).toEqual([]);
+  expect(reads).toEqual(['categories']);
+});
+
+test('listed products are normalised: empty lists read as lists, numbers as numbers', async () => {
+  const [honey] = await listProducts({ bestSeller: true }, client());
+  expect(honey).toMatchObject({ images: [], benefits: [], badges: [], rating: 0, price: 500, compare_at_price: null });
+  const [gel] = await listProducts({ search: 'Aloe Vera' }, client());
+  expect(gel).toMatchObject({ images: ['x'], rating: 4.5 });
+});
+
+test('a hidden product is never listed, but its slug and its sku still find it', async () => {
+  expect(await slugsOf({ search: 'Hidden' })).toEqual([]);
+  expect((await getProductBySlug('hidden-aloe-soap', client()))?.name).toBe('Hidden Aloe Soap');
+  expect((await getProductBySku('HID-1', client()))?.slug).toBe('hidden-aloe-soap');
+});
+
+test.each([
+  ['EAN-0001', 'aloe-vera-gel'],
+  ['ean-0001', 'aloe-berry-nectar'],
+  ['EAN-000', null],
+])('the sku %s matches exactly, letter case included', async (sku, slug) => {
+  expect((await getProductBySku(sku, client()))?.slug ?? null).toBe(slug);
+});
+
+test('an unknown slug is absent; a failed read raises the service message', async () => {
+  expect(await getProductBySlug('no-such-product', client())).toBeNull();
+  const down = createBackendClient({
+    baseUrl: BASE,
+    storage: null,
+    page: null,
+    fetch: async () => Response.json({ error: { code: 'unavailable', message: 'Service unavailable' } }, { status: 503 }),
+  });
+  await expect(getProductBySlug('aloe-vera-gel', down)).rejects.toThrow('Service unavailable');
+  await expect(listProducts({}, down)).rejects.toThrow('Service unavailable');
+  await expect(listCategories(down)).rejects.toThrow('Service unavailable');
+});
+
+test('categories come in display order; an empty table gives an empty list', async () => {
+  expect((await listCategories(client())).map((c) => c.slug)).toEqual(['offers', 'skincare', 'aloe-drinks', 'bundles']);
+  const empty = await createTestServer();
+  try {
+    const emptyClient = createBackendClient({ baseUrl: BASE, storage: null, page: null, fetch: (i, init) => Promise.resolve(empty.app.request(i, init)) });
+    expect(await listCategories(emptyClient)).toEqual([]);
+  } finally {
+    await empty.close();
+  }
+});
+
+test.each([
+  [categoriesQueryOptions().queryKey, ['categories']],
+  [homeFeaturedQueryOptions().queryKey, ['home-featured']],
+  [homeNewQueryOptions().queryKey, ['home-new']],
+  [productQueryOptions('aloe-vera-gel').queryKey, ['product', 'aloe-vera-gel']],
+  [shopProductsQueryOptions({ category: 'skincare', q: 'gel' }).queryKey, ['products', { category: 'skincare', q: 'gel' }]],
+  [searchQueryOptions('gel').queryKey, ['search', 'gel']],
+  [relatedQueryOptions(null).queryKey, ['related', null]],
+])('cache key %j is the shared one', (key, expected) => {
+  expect(key).toEqual(expected);
+});
+
+test('the keys object and the query options agree, and an empty search does not run', () => {
+  expect(productQueryOptions('x').queryKey).toEqual(catalogueKeys.product('x'));
+  expect(searchQueryOptions('').enabled).toBe(false);
+});
