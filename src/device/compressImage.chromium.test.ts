@@ -72,12 +72,12 @@ function compressInPage(
 }
 
 test.each([
-  ['4000×3000 PNG', { width: 4000, height: 3000, type: 'image/png' }, 1200, 900],
-  ['3000×4000 PNG', { width: 3000, height: 4000, type: 'image/png' }, 900, 1200],
-  ['2500×2500 PNG', { width: 2500, height: 2500, type: 'image/png' }, 1200, 1200],
-  ['1000×800 PNG', { width: 1000, height: 800, type: 'image/png' }, 1000, 800],
-  ['1201×3 WebP', { width: 1201, height: 3, type: 'image/webp' }, 1200, 3],
-])('a %s comes back as a %i×%i JPEG', async (_label, picture, width, height) => {
+  ['4000×3000 PNG', 1200, 900, { width: 4000, height: 3000, type: 'image/png' }],
+  ['3000×4000 PNG', 900, 1200, { width: 3000, height: 4000, type: 'image/png' }],
+  ['2500×2500 PNG', 1200, 1200, { width: 2500, height: 2500, type: 'image/png' }],
+  ['1000×800 PNG', 1000, 800, { width: 1000, height: 800, type: 'image/png' }],
+  ['1201×3 WebP', 1200, 3, { width: 1201, height: 3, type: 'image/webp' }],
+])('a %s comes back as a %i×%i JPEG', async (_label, width, height, picture) => {
   // "ffd8ff" is the start of every JPEG file.
   expect(await compressInPage(picture)).toEqual({ type: 'image/jpeg:ffd8ff', width, height });
 });
