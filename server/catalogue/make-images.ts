@@ -288,7 +288,7 @@ function canvas(inner: string, caption: string, subline: string): string {
     <text x="400" y="72" font-family="${SERIF}" font-size="26" letter-spacing="9" text-anchor="middle" fill="${GOLD}">QUORVIA</text>
     ${inner}
     <text x="400" y="712" font-family="${SERIF}" font-size="${captionSize}" text-anchor="middle" fill="${ALOE}">${escapeXml(caption)}</text>
-    <text x="400" y="752" font-family="${SANS}" font-size="20" letter-spacing="4" text-anchor="middle" fill="${GOLD}">${escapeXml(
+    <text x="400" y="756" font-family="${SANS}" font-size="24" letter-spacing="4" text-anchor="middle" fill="${GOLD}">${escapeXml(
       subline.toUpperCase(),
     )}</text>
   </svg>`;

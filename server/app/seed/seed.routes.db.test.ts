@@ -60,6 +60,23 @@ test('seeded products are listed to guests under the access rules', async () => 
   expect(visible).toBe(52);
 });
 
+test('every seeded image address is served by the app as WebP', async () => {
+  const staff = await createTestUser(server.ctx, { staff: true });
+  await seed(bearer(staff.token));
+  const { rows } = await server.db.query<{ url: string }>(
+    `select unnest(images) as url from public.products union select image_url from public.categories`,
+  );
+  expect(rows).toHaveLength(65);
+  const answers = await Promise.all(
+    rows.map(async ({ url }) => {
+      const res = await server.request('GET', url);
+      await res.arrayBuffer();
+      return `${url} ${res.status} ${res.headers.get('content-type')}`;
+    }),
+  );
+  expect(answers.filter((a) => !a.endsWith(' 200 image/webp'))).toEqual([]);
+});
+
 test('a failed run answers 500 with the reason, is logged, and leaves the data as it was', async () => {
   const staff = await createTestUser(server.ctx, { staff: true });
   await server.db.query(`insert into public.products (name, slug, sku, price) values ('Look-alike', 'look-alike', $1, 100)`, [
