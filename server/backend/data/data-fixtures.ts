@@ -1,0 +1,102 @@
+import crypto from 'node:crypto';
+import type { Queryable } from '../../db/connection';
+import type { TestServer } from '../../testing/test-server';
+
+/** Rows written here go straight to the database as its owner, past the access rules. */
+
+export interface Answer {
+  status: number;
+  data: unknown;
+  count?: number;
+  error?: { code: string; message: string };
+}
+
+/** One call of POST /backend/v1/query, read back as JSON. */
+export async function query(server: TestServer, body: unknown, token?: string): Promise<Answer> {
+  const res = await server.request('POST', '/backend/v1/query', { json: body, token });
+  const json = (await res.json()) as Omit<Answer, 'status'>;
+  return { status: res.status, ...json };
+}
+
+const uniqueSuffix = () => crypto.randomBytes(4).toString('hex');
+
+export async function seedCategory(db: Queryable, overrides: Record<string, unknown> = {}): Promise<string> {
+  const row = { slug: `cat-${uniqueSuffix()}`, name: 'Skincare', ...overrides };
+  const { rows } = await db.query<{ id: string }>(
+    `insert into public.categories (slug, name, sort_order) values ($1, $2, coalesce($3::int, 0)) returning id`,
+    [row.slug, row.name, row.sort_order ?? null],
+  );
+  return rows[0]!.id;
+}
+
+export async function seedProduct(
+  db: Queryable,
+  overrides: { slug?: string; name?: string; price?: number; active?: boolean; category_id?: string | null; created_at?: string } = {},
+): Promise<string> {
+  const slug = overrides.slug ?? `aloe-gel-${uniqueSuffix()}`;
+  const { rows } = await db.query<{ id: string }>(
+    `insert into public.products (name, slug, price, active, category_id, created_at)
+     values ($1, $2, $3, $4, $5, coalesce($6::timestamptz, now())) returning id`,
+    [
+      overrides.name ?? 'Aloe Soothing Gel',
+      slug,
+      overrides.price ?? 1500,
+      overrides.active ?? true,
+      overrides.category_id ?? null,
+      overrides.created_at ?? null,
+    ],
+  );
+  return rows[0]!.id;
+}
+
+/** What the checkout writes for one order; amounts add up. */
+export function orderValues(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    customer_name: 'Wanjiku Kamau',
+    customer_email: 'wanjiku@example.com',
+    customer_phone: '0712345678',
+    shipping_address: 'Moi Avenue 12',
+    shipping_city: 'Nairobi',
+    subtotal: 2500,
+    discount: 0,
+    delivery_fee: 300,
+    total: 2800,
+    ...overrides,
+  };
+}
+
+export interface SeededOrder {
+  id: string;
+  order_number: string;
+}
+
+export async function seedOrder(
+  db: Queryable,
+  opts: { userId?: string | null; status?: 'pending_payment' | 'payment_submitted'; withLine?: string | null } = {},
+): Promise<SeededOrder> {
+  const v = orderValues();
+  const { rows } = await db.query<SeededOrder>(
+    `insert into public.orders (user_id, customer_name, customer_email, customer_phone, shipping_address,
+       shipping_city, subtotal, discount, delivery_fee, total)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) returning id, order_number`,
+    [opts.userId ?? null, v.customer_name, v.customer_email, v.customer_phone, v.shipping_address, v.shipping_city, v.subtotal, v.discount, v.delivery_fee, v.total],
+  );
+  const order = rows[0]!;
+  if (opts.status === 'payment_submitted') {
+    await db.query(`update public.orders set status = 'payment_submitted', mpesa_code = 'QWE123' where id = $1`, [order.id]);
+  }
+  if (opts.withLine !== undefined) {
+    await db.query(
+      `insert into public.order_items (order_id, product_id, product_name, unit_price, quantity, line_total)
+       values ($1, $2, 'Aloe Soothing Gel', 1250, 2, 2500)`,
+      [order.id, opts.withLine],
+    );
+  }
+  return order;
+}
+
+/** A whole table as the owner sees it, for "nothing changed" checks. */
+export async function snapshot(db: Queryable, table: string): Promise<unknown[]> {
+  const { rows } = await db.query(`select * from public.${table} order by id`);
+  return rows;
+}
