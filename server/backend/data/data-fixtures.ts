@@ -20,11 +20,13 @@ export async function query(server: TestServer, body: unknown, token?: string): 
 
 const uniqueSuffix = () => crypto.randomBytes(4).toString('hex');
 
-export async function seedCategory(db: Queryable, overrides: Record<string, unknown> = {}): Promise<string> {
-  const row = { slug: `cat-${uniqueSuffix()}`, name: 'Skincare', ...overrides };
+export async function seedCategory(
+  db: Queryable,
+  overrides: { slug?: string; name?: string; sort_order?: number } = {},
+): Promise<string> {
   const { rows } = await db.query<{ id: string }>(
-    `insert into public.categories (slug, name, sort_order) values ($1, $2, coalesce($3::int, 0)) returning id`,
-    [row.slug, row.name, row.sort_order ?? null],
+    `insert into public.categories (slug, name, sort_order) values ($1, $2, $3) returning id`,
+    [overrides.slug ?? `cat-${uniqueSuffix()}`, overrides.name ?? 'Skincare', overrides.sort_order ?? 0],
   );
   return rows[0]!.id;
 }
@@ -95,8 +97,20 @@ export async function seedOrder(
   return order;
 }
 
+export type PublicTable =
+  | 'categories'
+  | 'products'
+  | 'orders'
+  | 'order_items'
+  | 'wishlist_items'
+  | 'product_reviews'
+  | 'newsletter_subscribers'
+  | 'user_roles'
+  | 'import_history'
+  | 'ai_import_items';
+
 /** A whole table as the owner sees it, for "nothing changed" checks. */
-export async function snapshot(db: Queryable, table: string): Promise<unknown[]> {
+export async function snapshot(db: Queryable, table: PublicTable): Promise<unknown[]> {
   const { rows } = await db.query(`select * from public.${table} order by id`);
   return rows;
 }
