@@ -123,13 +123,13 @@ export const catalogueProducts: CatalogueProduct[] = [
 
   // Aloe drinks
   product({
-    slug: 'pure-leaf-aloe-drink',
-    name: 'Pure Leaf Aloe Drink',
+    slug: 'clearleaf-aloe-drink',
+    name: 'Clearleaf Aloe Drink',
     category_slug: 'aloe-drinks',
     sku: '6160480003176',
     short_description: 'Inner-leaf aloe drink, lightly sweetened, in a one-litre bottle.',
     description:
-      'Pure Leaf is pressed from the clear inner fillet of the aloe leaf, with the bitter outer rind removed. Lightly sweetened and with a fresh, green taste, it is a refreshing addition to the morning routine. A litre lasts about two weeks at the suggested serving.',
+      'Clearleaf is pressed from the clear inner fillet of the aloe leaf, with the bitter outer rind removed. Lightly sweetened and with a fresh, green taste, it is a refreshing addition to the morning routine. A litre lasts about two weeks at the suggested serving.',
     price: 4200,
     wholesale_price: 3550,
     stock: 150,
@@ -145,7 +145,7 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Best seller'],
     ingredients: 'Aloe vera inner leaf gel (96%), apple juice concentrate, citric acid, ascorbic acid (vitamin C), potassium sorbate.',
     usage_instructions: 'Shake well. Drink 60 ml a day, alone or mixed with water or juice. Keep refrigerated after opening and use within 30 days.',
-    artwork: { pack: 'bottle', label: 'Pure Leaf', size: '1 litre' },
+    artwork: { pack: 'bottle', label: 'Clearleaf', size: '1 litre' },
   }),
   product({
     slug: 'mango-sunrise-aloe-drink',
@@ -465,12 +465,12 @@ export const catalogueProducts: CatalogueProduct[] = [
     artwork: { pack: 'tub', label: 'Omega Meadow', size: '60 softgels', accent: '#9a7644' },
   }),
   product({
-    slug: 'sunvita-c-chewables',
-    name: 'Sunvita C Chewables',
+    slug: 'citrine-c-chewables',
+    name: 'Citrine C Chewables',
     category_slug: 'supplements',
     sku: '6160480003596',
     short_description: 'Orange-flavoured vitamin C chewables with acerola, for all the family over 6.',
-    description: `Sunvita C is a chewable tablet of vitamin C with acerola cherry and a natural orange taste that children and adults enjoy. Vitamin C supports the normal function of the immune system as part of a healthy lifestyle. ${SUPPLEMENT_NOTE}`,
+    description: `Citrine C is a chewable tablet of vitamin C with acerola cherry and a natural orange taste that children and adults enjoy. Vitamin C supports the normal function of the immune system as part of a healthy lifestyle. ${SUPPLEMENT_NOTE}`,
     price: 2400,
     wholesale_price: 2040,
     stock: 95,
@@ -485,7 +485,7 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Best seller', 'Kids 6+'],
     ingredients: 'Sorbitol, ascorbic acid, sodium ascorbate, acerola cherry powder, natural orange flavour, magnesium stearate.',
     usage_instructions: 'Adults: chew two tablets a day. Children 6-12: chew one tablet a day.',
-    artwork: { pack: 'tub', label: 'Sunvita C', size: '100 chewables', accent: '#d8953a' },
+    artwork: { pack: 'tub', label: 'Citrine C', size: '100 chewables', accent: '#d8953a' },
   }),
   product({
     slug: 'fibreflow-aloe-fibre-blend',
@@ -683,7 +683,7 @@ export const catalogueProducts: CatalogueProduct[] = [
     sku: '6160480004227',
     short_description: 'A month of shakes, aloe drink, fibre and a printed meal and activity guide.',
     description:
-      'Fresh Start puts together what you need for a month of mindful eating: two tubs of Lean Day Shake, a litre of Pure Leaf Aloe Drink, Fibreflow, a shaker and a printed guide with simple meal ideas and a walking plan. Results vary with diet and activity; speak to a health professional before changing your diet.',
+      'Fresh Start puts together what you need for a month of mindful eating: two tubs of Lean Day Shake, a litre of Clearleaf Aloe Drink, Fibreflow, a shaker and a printed guide with simple meal ideas and a walking plan. Results vary with diet and activity; speak to a health professional before changing your diet.',
     price: 14500,
     compare_at_price: 16200,
     wholesale_price: 12300,
@@ -697,7 +697,7 @@ export const catalogueProducts: CatalogueProduct[] = [
     ],
     badges: ['Sale', 'Save 10%'],
     ingredients:
-      'Contains: 2 × Lean Day Shake (500 g, vanilla and cocoa), 1 × Pure Leaf Aloe Drink (1 litre), 1 × Fibreflow Aloe Fibre Blend (300 g), shaker cup, printed guide.',
+      'Contains: 2 × Lean Day Shake (500 g, vanilla and cocoa), 1 × Clearleaf Aloe Drink (1 litre), 1 × Fibreflow Aloe Fibre Blend (300 g), shaker cup, printed guide.',
     usage_instructions: 'Follow the printed 30-day guide: one shake a day in place of a meal, aloe drink in the morning and fibre with lunch.',
     artwork: { pack: 'carton', label: 'Fresh Start Plan', size: '30 days' },
   }),
@@ -1021,7 +1021,7 @@ export const catalogueProducts: CatalogueProduct[] = [
     sku: 'QRV-GFT-002',
     short_description: 'Wild honey, aloe drink, lip care and a wooden honey dipper in a woven basket.',
     description:
-      'A generous hamper for friends and family: Highland Wild Honey, Pure Leaf Aloe Drink, Beeswax & Aloe Lip Care and a hand-turned wooden honey dipper, nestled in a woven basket made by a women’s group in Machakos.',
+      'A generous hamper for friends and family: Highland Wild Honey, Clearleaf Aloe Drink, Beeswax & Aloe Lip Care and a hand-turned wooden honey dipper, nestled in a woven basket made by a women’s group in Machakos.',
     price: 5200,
     wholesale_price: 4400,
     stock: 12,
@@ -1034,7 +1034,7 @@ export const catalogueProducts: CatalogueProduct[] = [
     ],
     badges: ['Gift ready', 'Handmade basket'],
     ingredients:
-      'Contains: Highland Wild Honey (500 g), Pure Leaf Aloe Drink (1 litre), Beeswax & Aloe Lip Care (4.2 g), wooden honey dipper, woven basket.',
+      'Contains: Highland Wild Honey (500 g), Clearleaf Aloe Drink (1 litre), Beeswax & Aloe Lip Care (4.2 g), wooden honey dipper, woven basket.',
     usage_instructions: 'Store the hamper in a cool, dry place. Refrigerate the aloe drink after opening.',
     artwork: { pack: 'gift-box', label: 'Honey Hamper', size: 'Gift hamper', accent: '#c98f2c' },
   }),
@@ -1121,9 +1121,9 @@ export const catalogueProducts: CatalogueProduct[] = [
     name: 'Aloe Drink Trio Bundle',
     category_slug: 'bundles',
     sku: 'QRV-BND-002',
-    short_description: 'One litre each of Pure Leaf, Mango Sunrise and Berry Bloom aloe drinks.',
+    short_description: 'One litre each of Clearleaf, Mango Sunrise and Berry Bloom aloe drinks.',
     description:
-      'Three litres of aloe drink, one of each flavour: Pure Leaf, Mango Sunrise and Berry Bloom. About six weeks of daily servings, at a better price than buying them one by one.',
+      'Three litres of aloe drink, one of each flavour: Clearleaf, Mango Sunrise and Berry Bloom. About six weeks of daily servings, at a better price than buying them one by one.',
     price: 11900,
     compare_at_price: 12750,
     wholesale_price: 10100,
@@ -1137,7 +1137,7 @@ export const catalogueProducts: CatalogueProduct[] = [
     ],
     badges: ['Sale', 'Bundle'],
     ingredients:
-      'Contains: Pure Leaf Aloe Drink (1 litre), Mango Sunrise Aloe Drink (1 litre), Berry Bloom Aloe Drink (1 litre). See each product for its ingredients.',
+      'Contains: Clearleaf Aloe Drink (1 litre), Mango Sunrise Aloe Drink (1 litre), Berry Bloom Aloe Drink (1 litre). See each product for its ingredients.',
     usage_instructions: 'Shake well and drink 60 ml a day. Refrigerate each bottle after opening and use within 30 days.',
     artwork: { pack: 'carton', label: 'Drink Trio', size: '3 × 1 litre', accent: '#d8953a' },
   }),
@@ -1148,7 +1148,7 @@ export const catalogueProducts: CatalogueProduct[] = [
     sku: 'QRV-BND-003',
     short_description: 'Tooth gel, hand wash, soap, roll-on and vitamin C for the whole household.',
     description:
-      'The household basics in one order: two Aloe Mint Tooth Gels, Gentle Leaf Hand Wash, two Aloe Glycerine Soaps, Clearday Roll-On and Sunvita C Chewables. Stock up once and save.',
+      'The household basics in one order: two Aloe Mint Tooth Gels, Gentle Leaf Hand Wash, two Aloe Glycerine Soaps, Clearday Roll-On and Citrine C Chewables. Stock up once and save.',
     price: 5400,
     wholesale_price: 4600,
     stock: 22,
@@ -1161,7 +1161,7 @@ export const catalogueProducts: CatalogueProduct[] = [
     ],
     badges: ['Bundle', 'Family'],
     ingredients:
-      'Contains: 2 × Aloe Mint Tooth Gel (130 g), Gentle Leaf Hand Wash (300 ml), 2 × Aloe Glycerine Bar Soap (125 g), Clearday Aloe Roll-On (92 ml), Sunvita C Chewables (100).',
+      'Contains: 2 × Aloe Mint Tooth Gel (130 g), Gentle Leaf Hand Wash (300 ml), 2 × Aloe Glycerine Bar Soap (125 g), Clearday Aloe Roll-On (92 ml), Citrine C Chewables (100).',
     usage_instructions: 'Use each item as described on its own pack.',
     artwork: { pack: 'carton', label: 'Family Care', size: '7 items' },
   }),
@@ -1198,7 +1198,7 @@ export const catalogueProducts: CatalogueProduct[] = [
     sku: 'QRV-OFR-001',
     short_description: 'Our best sellers in resale quantities, with display materials, to start your business.',
     description:
-      'Start selling Quorvia with a mix of our fastest-moving products: 6 Leafcalm Gels, 4 Pure Leaf Aloe Drinks, 6 Aloe Mint Tooth Gels, 10 Lip Care sticks and 4 Silkdew Lotions, plus a counter display, price cards and product leaflets. Priced at wholesale so your margin starts with the first sale.',
+      'Start selling Quorvia with a mix of our fastest-moving products: 6 Leafcalm Gels, 4 Clearleaf Aloe Drinks, 6 Aloe Mint Tooth Gels, 10 Lip Care sticks and 4 Silkdew Lotions, plus a counter display, price cards and product leaflets. Priced at wholesale so your margin starts with the first sale.',
     price: 24500,
     wholesale_price: 21000,
     stock: 10,
@@ -1213,7 +1213,7 @@ export const catalogueProducts: CatalogueProduct[] = [
     ],
     badges: ['Starter pack', 'Wholesale'],
     ingredients:
-      'Contains: 6 × Leafcalm Soothing Aloe Gel, 4 × Pure Leaf Aloe Drink, 6 × Aloe Mint Tooth Gel, 10 × Beeswax & Aloe Lip Care, 4 × Silkdew Aloe Body Lotion, display and marketing materials.',
+      'Contains: 6 × Leafcalm Soothing Aloe Gel, 4 × Clearleaf Aloe Drink, 6 × Aloe Mint Tooth Gel, 10 × Beeswax & Aloe Lip Care, 4 × Silkdew Aloe Body Lotion, display and marketing materials.',
     usage_instructions: 'After delivery our partner team will contact you on WhatsApp to help you set up your display and pricing.',
     artwork: { pack: 'carton', label: 'Reseller Pack', size: 'Starter pack', accent: '#9a7644' },
   }),
@@ -1248,7 +1248,7 @@ export const catalogueProducts: CatalogueProduct[] = [
     sku: 'QRV-OFR-003',
     short_description: 'Aloe drinks, supplements and honey in resale quantities.',
     description:
-      'For pharmacies, gyms and wellness sellers: 4 Pure Leaf and 2 Mango Sunrise Aloe Drinks, 3 Daily Greens, 3 Sunvita C and 4 Highland Wild Honey jars, with shelf talkers and leaflets.',
+      'For pharmacies, gyms and wellness sellers: 4 Clearleaf and 2 Mango Sunrise Aloe Drinks, 3 Daily Greens, 3 Citrine C and 4 Highland Wild Honey jars, with shelf talkers and leaflets.',
     price: 21500,
     wholesale_price: 18400,
     stock: 9,
@@ -1261,7 +1261,7 @@ export const catalogueProducts: CatalogueProduct[] = [
     ],
     badges: ['Starter pack'],
     ingredients:
-      'Contains: 4 × Pure Leaf Aloe Drink, 2 × Mango Sunrise Aloe Drink, 3 × Daily Greens Multinutrient, 3 × Sunvita C Chewables, 4 × Highland Wild Honey, marketing materials.',
+      'Contains: 4 × Clearleaf Aloe Drink, 2 × Mango Sunrise Aloe Drink, 3 × Daily Greens Multinutrient, 3 × Citrine C Chewables, 4 × Highland Wild Honey, marketing materials.',
     usage_instructions: 'Store drinks upright in a cool place; refrigerate opened bottles.',
     artwork: { pack: 'carton', label: 'Wellness Pack', size: 'Starter pack', accent: '#c98f2c' },
   }),
