@@ -317,11 +317,14 @@ test('an answer "token_expired" is met with one refresh and the call sent again'
   expect(stored(storage)!.access_token).not.toBe(expired.token);
 });
 
-test('a refresh the server refuses (session ended) signs the device out', async () => {
+test.each([
+  ['its token is near expiry', 5],
+  ['its token still looks good', 600],
+])('a session ended on another device signs this one out when %s', async (_name, secondsLeft) => {
   const session = await signedUpSession();
   await server.request('POST', '/backend/v1/auth/signout', { token: session.access_token });
-  const nearExpiry = { ...session, expires_at: Math.floor(Date.now() / 1000) + 5 };
-  const { client, storage, events } = clientOver({ storage: memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(nearExpiry) }) });
+  const believed = { ...session, expires_at: Math.floor(Date.now() / 1000) + secondsLeft };
+  const { client, storage, events } = clientOver({ storage: memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(believed) }) });
   const res = await client.authFetch('/backend/v1/auth/user');
   expect(res.status).toBe(401);
   expect(stored(storage)).toBeNull();

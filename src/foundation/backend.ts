@@ -137,6 +137,12 @@ function networkError(err: unknown): BackendError {
   return { message: NETWORK_FAILURE + detail, code: 'network_error' };
 }
 
+/**
+ * 401 codes after which one refresh is worth a try: an expired token gets a new one; a session
+ * ended elsewhere (signed out on another device) fails the refresh, which signs this device out.
+ */
+const endsToken = (code: string | undefined) => code === 'token_expired' || code === 'session_ended';
+
 function encodePath(path: string): string {
   return path
     .split('/')
@@ -448,7 +454,7 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     async call(path, init) {
       const token = await freshToken();
       let answer = await rawCall(path, init, token);
-      if (token && answer.status === 401 && answer.error?.code === 'token_expired') {
+      if (token && answer.status === 401 && endsToken(answer.error?.code)) {
         const renewed = await refresh();
         if (renewed) answer = await rawCall(path, init, renewed.access_token);
       }
@@ -644,7 +650,7 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
         .json()
         .then((b: unknown) => (isRecord(b) && isRecord(b.error) ? b.error.code : undefined))
         .catch(() => undefined);
-      if (code !== 'token_expired') return res;
+      if (!endsToken(typeof code === 'string' ? code : undefined)) return res;
       const renewed = await refresh();
       return renewed ? send(renewed.access_token) : res;
     },
