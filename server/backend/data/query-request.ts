@@ -9,10 +9,14 @@ const name = z.string().min(1, 'A name may not be empty').max(63, 'Names are at 
 
 const jsonValue: z.ZodType<unknown> = z.unknown();
 
+/** "x is required" when absent, "Unknown x …" when it is not one of the choices. */
+const choiceError = (field: string) => (issue: { input?: unknown }) =>
+  issue.input === undefined ? `${field} is required` : `Unknown ${field} ${JSON.stringify(issue.input)}`;
+
 const filterSchema = z.strictObject({
   column: name,
-  op: z.enum(['eq', 'in', 'ilike'], { error: (issue) => `Unknown filter operator ${JSON.stringify(issue.input)}` }),
-  value: jsonValue,
+  op: z.enum(['eq', 'in', 'ilike'], { error: choiceError('filter operator') }),
+  value: z.custom<unknown>((v) => v !== undefined, { error: 'A filter needs a value' }),
 });
 
 const rowSchema = z.record(z.string(), jsonValue, { error: 'Each row of values must be an object' });
@@ -20,9 +24,7 @@ const rowSchema = z.record(z.string(), jsonValue, { error: 'Each row of values m
 /** The body of POST /query, as the browser client sends it. */
 export const queryRequestSchema = z.strictObject({
   table: name,
-  action: z.enum(['select', 'insert', 'update', 'delete', 'upsert'], {
-    error: (issue) => `Unknown action ${JSON.stringify(issue.input)}`,
-  }),
+  action: z.enum(['select', 'insert', 'update', 'delete', 'upsert'], { error: choiceError('action') }),
   columns: z.string().max(2000, 'The column list is too long').optional(),
   filters: z.array(filterSchema).max(50, 'At most 50 filters').optional(),
   order: z.strictObject({ column: name, ascending: z.boolean() }).optional(),
@@ -32,9 +34,7 @@ export const queryRequestSchema = z.strictObject({
     .min(0, 'limit may not be negative')
     .max(MAX_LIMIT, `limit may be at most ${MAX_LIMIT}`)
     .optional(),
-  result: z.enum(['many', 'single', 'maybeSingle', 'count'], {
-    error: (issue) => `Unknown result ${JSON.stringify(issue.input)}`,
-  }).optional(),
+  result: z.enum(['many', 'single', 'maybeSingle', 'count'], { error: choiceError('result') }).optional(),
   values: z
     .union([rowSchema, z.array(rowSchema).min(1, 'values may not be an empty list').max(MAX_ROWS_PER_WRITE)], {
       error: 'values must be an object or a list of objects',
