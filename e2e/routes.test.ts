@@ -38,8 +38,8 @@ async function phonePage(stored?: Parameters<typeof newPageWith>[2]): Promise<{ 
 
 async function chromeParts(page: Page) {
   return {
-    header: await page.locator('header').count(),
-    footer: await page.locator('footer').count(),
+    header: await page.getByRole('banner').count(),
+    footer: await page.getByRole('contentinfo').count(),
     tabBar: await page.locator('nav[aria-label="Primary"]').count(),
   };
 }
@@ -74,8 +74,8 @@ describe('every route resolves inside the chrome', () => {
     const { page, errors } = await phonePage();
     await page.goto(path);
     await expect.poll(() => page.title()).toBe(title);
-    await page.locator('main h1, main [class*="font-display"]').first().waitFor();
     if (text) await page.getByText(text, { exact: false }).first().waitFor();
+    else await page.locator('main h1').first().waitFor();
     expect(await chromeParts(page)).toEqual(FULL_CHROME);
     expect(errors).toEqual([]);
   });
@@ -146,12 +146,15 @@ describe('search rules', () => {
     const filters = page.getByTestId('shop-filters');
     await filters.waitFor();
     expect(await filters.innerText()).toBe('category: skincare · q: aloe');
+    expect(pathOf(page)).toBe('/shop?category=skincare&q=aloe');
   });
 
   test('search values stay text: a number-like query is not turned into a number', async () => {
     const { page } = await phonePage();
-    await page.goto('/shop?q=123');
-    expect(await page.getByTestId('shop-filters').innerText()).toBe('q: 123');
+    for (const value of ['123', 'true', '"quoted"']) {
+      await page.goto(`/shop?q=${encodeURIComponent(value)}`);
+      expect(await page.getByTestId('shop-filters').innerText()).toBe(`q: ${value}`);
+    }
   });
 });
 

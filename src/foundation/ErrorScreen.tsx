@@ -1,6 +1,6 @@
 import { useQueryErrorResetBoundary } from '@tanstack/react-query';
 import { useRouter, type ErrorComponentProps } from '@tanstack/react-router';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { reportBoundaryError } from './report-error';
 
 /** Names this screen in error reports. */
@@ -14,7 +14,12 @@ export function ErrorScreen({ error, reset }: ErrorComponentProps) {
   const router = useRouter();
   const queryErrors = useQueryErrorResetBoundary();
 
+  // The router may hand over a fresh copy of the same failure; report each failure once per showing.
+  const reported = useRef<string | null>(null);
   useEffect(() => {
+    const signature = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    if (reported.current === signature) return;
+    reported.current = signature;
     reportBoundaryError(error, { boundary: ROOT_ERROR_BOUNDARY });
   }, [error]);
 

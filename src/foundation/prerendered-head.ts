@@ -1,10 +1,19 @@
 /**
- * Head tags that the served HTML carries for crawlers and link previews. The router renders the
- * live head itself, so these go before the first render: otherwise a product page would keep the
- * shop's own description next to the product's.
+ * Head tags that the served HTML carries for crawlers, link previews and the first paint. The
+ * router renders the live head itself, so these go before the first render: otherwise a page would
+ * carry two titles, or a product page the shop's description next to its own. Stylesheets stay:
+ * React adopts those by address instead of loading them again.
  */
-const PRERENDERED =
-  'meta[name]:not([name="viewport"]), meta[property], link[rel="canonical"], script[type="application/ld+json"]';
+const PRERENDERED = [
+  'title',
+  'meta',
+  'link[rel="canonical"]',
+  'link[rel="icon"]',
+  'link[rel="manifest"]',
+  'link[rel="apple-touch-icon"]',
+  'link[rel="preconnect"]',
+  'script[type="application/ld+json"]',
+].join(', ');
 
 export function clearPrerenderedHead(doc: Document): void {
   for (const element of doc.head.querySelectorAll(PRERENDERED)) element.remove();

@@ -10,9 +10,8 @@ import {
   createRouter,
   lazyRouteComponent,
   notFound,
-  parseSearchWith,
   redirect,
-  stringifySearchWith,
+  type ParsedLocation,
 } from '@tanstack/react-router';
 import { lazy } from 'react';
 import { z } from 'zod/mini';
@@ -27,6 +26,7 @@ import { ErrorScreen } from './ErrorScreen';
 import { policyHead, productHead, rootHead, routeHeads } from './heads';
 import { NotFoundScreen } from './NotFoundScreen';
 import { RouteSkeleton } from './RouteSkeleton';
+import { parseSearch, stringifySearch, withoutUnnamedKeys } from './search-params';
 
 export interface RouterContext {
   queryClient: QueryClient;
@@ -44,6 +44,18 @@ const adminProductsSearch = z.object({ new_sku: optionalText });
 
 // Loaded on first need like the screens; the route's own not-found view takes no props.
 const LazyProductNotFound = lazy(() => import('../catalogue/ProductNotFound').then((module) => ({ default: module.ProductNotFound })));
+
+/**
+ * Guard for routes with search rules: keys the rules do not name are dropped from the address
+ * before the screen sees it (the router would otherwise hand them on untouched).
+ */
+function onlyNamedKeys(schema: { shape: Record<string, unknown> }) {
+  const named = Object.keys(schema.shape);
+  return ({ location }: { location: ParsedLocation }) => {
+    const href = withoutUnnamedKeys(location.pathname, location.search as Record<string, unknown>, named);
+    if (href !== null) throw redirect({ href, replace: true });
+  };
+}
 
 const slugParams = {
   parse: ({ slug }: { slug: string }) => ({ slug: z.string().parse(slug) }),
@@ -110,6 +122,7 @@ const AdminProductsRoute = createRoute({
   getParentRoute: () => AdminRoute,
   path: '/products',
   validateSearch: adminProductsSearch,
+  beforeLoad: onlyNamedKeys(adminProductsSearch),
   component: lazyRouteComponent(() => import('../backoffice/ProductManagerScreen'), 'ProductManagerScreen'),
 });
 
@@ -159,6 +172,7 @@ const AuthRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/auth',
   validateSearch: authSearch,
+  beforeLoad: onlyNamedKeys(authSearch),
   head: () => routeHeads.auth,
   component: lazyRouteComponent(() => import('../session/SignInScreen'), 'SignInScreen'),
 });
@@ -188,6 +202,7 @@ const SearchRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/search',
   validateSearch: searchSearch,
+  beforeLoad: onlyNamedKeys(searchSearch),
   head: () => routeHeads.search,
   component: lazyRouteComponent(() => import('../catalogue/SearchScreen'), 'SearchScreen'),
 });
@@ -196,6 +211,7 @@ const ShopRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/shop',
   validateSearch: shopSearch,
+  beforeLoad: onlyNamedKeys(shopSearch),
   head: () => routeHeads.shop,
   component: lazyRouteComponent(() => import('../catalogue/ShopScreen'), 'ShopScreen'),
 });
@@ -277,16 +293,13 @@ export const routeTree = RootRoute.addChildren([
   ProductsSlugRoute,
 ]);
 
-/**
- * The router over the one query cache. Search values stay plain text ("?q=123" is the text
- * "123", not a number), so the zod rules see exactly what was typed.
- */
+/** The router over the one query cache; search values stay plain text (see search-params). */
 export function createAppRouter(queryClient: QueryClient) {
   return createRouter({
     routeTree,
     context: { queryClient },
-    parseSearch: parseSearchWith((value) => value),
-    stringifySearch: stringifySearchWith(JSON.stringify),
+    parseSearch,
+    stringifySearch,
     defaultPreload: 'intent',
     // Freshness is the query cache's business; the router always asks the loaders.
     defaultPreloadStaleTime: 0,

@@ -1,0 +1,18 @@
+// @vitest-environment jsdom
+import { expect, test } from 'vitest';
+import { clearPrerenderedHead } from './prerendered-head';
+
+test('drops the served head tags the router renders itself, keeping stylesheets and scripts', () => {
+  document.head.innerHTML = `
+    <meta charset="utf-8"><meta name="viewport" content="width=device-width">
+    <title>Served title</title><meta name="description" content="served">
+    <meta property="og:title" content="served"><link rel="canonical" href="/products/x">
+    <link rel="icon" href="/favicon.ico"><link rel="preconnect" href="https://fonts.example">
+    <script type="application/ld+json">{}</script>
+    <link rel="stylesheet" href="/assets/styles.css"><script type="module" src="/assets/index.js"></script>`;
+  clearPrerenderedHead(document);
+  expect([...document.head.children].map((element) => element.outerHTML)).toEqual([
+    '<link rel="stylesheet" href="/assets/styles.css">',
+    '<script type="module" src="/assets/index.js"></script>',
+  ]);
+});
