@@ -130,7 +130,7 @@ describe('header and side menu', () => {
   test('shows the logo, the two notice pills and the search link', async () => {
     const page = await track(newPhonePage(browser, shop.url));
     await page.goto('/about');
-    const header = page.locator('header');
+    const header = page.getByRole('banner');
     expect(await header.getByRole('link', { name: 'Zuralo.' }).getAttribute('href')).toBe('/');
     expect(await header.getByRole('link', { name: 'Search' }).getAttribute('href')).toBe('/search');
     expect(await header.getByText('Free delivery over KES 10,000').isVisible()).toBe(true);

@@ -9,8 +9,10 @@ export function Logo({ className = '', onClick }: { className?: string; onClick?
       onClick={onClick}
       className={`inline-flex min-h-11 items-center font-display font-semibold leading-none tracking-tight text-ink ${className}`}
     >
-      {SiteSettings.name}
-      <span className="text-gold">.</span>
+      <span>
+        {SiteSettings.name}
+        <span className="text-gold">.</span>
+      </span>
     </Link>
   );
 }

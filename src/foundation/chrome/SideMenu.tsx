@@ -1,5 +1,6 @@
 import { X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
 import { useAuth } from '../../session/auth-session';
 import { menuLinks } from '../settings';
 import { HrefLink } from './HrefLink';
@@ -27,7 +28,9 @@ export function SideMenu({ onClose }: { onClose: () => void }) {
     };
   }, [onClose]);
 
-  return (
+  // Portalled to the body: the header's backdrop filter would otherwise become the containing
+  // block of this fixed layer and shrink it to the header's box.
+  return createPortal(
     <div className="fixed inset-0 z-50">
       <div data-testid="menu-backdrop" className="absolute inset-0 bg-ink/40 backdrop-blur-[2px]" onClick={onClose} aria-hidden />
       <div
@@ -70,6 +73,7 @@ export function SideMenu({ onClose }: { onClose: () => void }) {
           )}
         </nav>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
