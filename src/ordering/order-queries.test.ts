@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createTestServer, type TestServer } from '../../server/testing/test-server';
+import { createBackendClient, type BackendClient } from '../foundation/backend';
+import { loadOrderByNumber } from './order-queries';
+
+let server: TestServer;
+let guest: BackendClient;
+let orderNumber: string;
+let emptyOrderNumber: string;
+
+async function insertOrder(customerName: string): Promise<{ id: string; order_number: string }> {
+  const { rows } = await server.ctx.db.query<{ id: string; order_number: string }>(
+    `insert into public.orders (customer_name, customer_email, customer_phone, shipping_address, shipping_city,
+       subtotal, discount, delivery_fee, total)
+     values ($1, 'amina@example.com', '0712345678', 'Moi Avenue 12', 'Nairobi', 2400, 0, 300, 2700)
+     returning id, order_number`,
+    [customerName],
+  );
+  return rows[0]!;
+}
+
+beforeAll(async () => {
+  server = await createTestServer();
+  guest = createBackendClient({
+    baseUrl: 'http://shop.test',
+    fetch: (input, init) => Promise.resolve(server.app.request(input, init)),
+    storage: null,
+    page: null,
+    autoRefresh: false,
+  });
+  const order = await insertOrder('Amina Njoroge');
+  orderNumber = order.order_number;
+  await server.ctx.db.query(
+    `insert into public.order_items (order_id, product_name, unit_price, quantity, line_total)
+     values ($1, 'Aloe Gel', 1200, 2, 2400)`,
+    [order.id],
+  );
+  emptyOrderNumber = (await insertOrder('Brian Otieno')).order_number;
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('loadOrderByNumber', () => {
+  test('a guest opens an order by its exact number, with its lines and amounts as numbers', async () => {
+    const loaded = await loadOrderByNumber(orderNumber, guest);
+    expect(loaded?.order).toMatchObject({
+      order_number: orderNumber,
+      customer_name: 'Amina Njoroge',
+      status: 'pending_payment',
+      subtotal: 2400,
+      delivery_fee: 300,
+      total: 2700,
+    });
+    expect(loaded?.items).toEqual([
+      expect.objectContaining({ product_name: 'Aloe Gel', unit_price: 1200, quantity: 2, line_total: 2400 }),
+    ]);
+  });
+
+  test.each([
+    ['the same number in lower case', () => orderNumber.toLowerCase()],
+    ['the number with spaces around it', () => ` ${orderNumber} `],
+    ['a number no order has', () => 'ZUR-20260101-ZZZZZZ'],
+  ])('%s finds nothing', async (_label, number) => {
+    expect(await loadOrderByNumber(number(), guest)).toBeNull();
+  });
+
+  test('an order without lines opens with an empty list', async () => {
+    const loaded = await loadOrderByNumber(emptyOrderNumber, guest);
+    expect(loaded?.order.customer_name).toBe('Brian Otieno');
+    expect(loaded?.items).toEqual([]);
+  });
+
+  test('a failed read of the lines is ignored; a failed read of the order raises', async () => {
+    // Fault injection around the real client: only the named table's reads fail.
+    const failing = (table: string): Pick<BackendClient, 'from'> => ({
+      from: (name: string) =>
+        name === table
+          ? createBackendClient({
+              baseUrl: 'http://shop.test',
+              fetch: () => Promise.resolve(new Response('{"error":{"code":"unavailable","message":"Try later"}}', { status: 503 })),
+              storage: null,
+              page: null,
+              autoRefresh: false,
+            }).from(name)
+          : guest.from(name),
+    });
+    const withoutLines = await loadOrderByNumber(orderNumber, failing('order_items'));
+    expect(withoutLines?.order.order_number).toBe(orderNumber);
+    expect(withoutLines?.items).toEqual([]);
+    await expect(loadOrderByNumber(orderNumber, failing('orders'))).rejects.toThrow('Try later');
+  });
+});
