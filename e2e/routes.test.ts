@@ -239,6 +239,25 @@ describe('error and not-found screens', () => {
     expect(await chromeParts(page)).toEqual(FULL_CHROME);
   });
 
+  test('a failed home read shows the error screen, and "Try again" reads it again', async () => {
+    const { page } = await phonePage();
+    let failed = 0;
+    await page.route('**/backend/v1/query', async (route: Route) => {
+      if (failed === 0 && (route.request().postData() ?? '').includes('"featured"')) {
+        failed += 1;
+        await route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"Try later"}}' });
+        return;
+      }
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'Something went wrong' }).waitFor();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByText('Best sellers').waitFor();
+    expect(failed).toBe(1);
+    expect(await chromeParts(page)).toEqual(FULL_CHROME);
+  });
+
   test('"Go home" on the error screen loads the page anew; on the 404 screen it stays in the app', async () => {
     const { page } = await phonePage();
     await page.goto('/no-such-page');
