@@ -1,10 +1,8 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import type { ServerContext } from '../../context';
-import { HttpError } from '../../http/http-error';
 import { resolveCaller } from '../caller';
-import { MAX_DATA_BODY, readJsonBody } from './json-body';
+import { readJsonBody } from './json-body';
 import { planQuery } from './query-plan';
 import { queryRequestSchema } from './query-request';
 import { runQuery } from './run-query';
@@ -19,14 +17,7 @@ import { schemaCatalogueFor } from './schema-catalogue';
 export function dataRoutes(ctx: ServerContext): Hono {
   const app = new Hono();
   const catalogue = schemaCatalogueFor(ctx.db);
-  const limit = bodyLimit({
-    maxSize: MAX_DATA_BODY,
-    onError: () => {
-      throw new HttpError(413, 'payload_too_large', `Request body is larger than ${MAX_DATA_BODY} bytes`);
-    },
-  });
-
-  app.post('/query', limit, async (c) => {
+  app.post('/query', async (c) => {
     const request = await readJsonBody(c, queryRequestSchema);
     const caller = await resolveCaller(ctx.db, ctx.keys.accessToken, c.req.header('authorization'));
     const planned = planQuery(await catalogue.get(), request);
@@ -34,7 +25,7 @@ export function dataRoutes(ctx: ServerContext): Hono {
     return c.body(body, 200, { 'content-type': 'application/json; charset=utf-8' });
   });
 
-  app.post('/rpc/:name', limit, async (c) => {
+  app.post('/rpc/:name', async (c) => {
     const procedure = findProcedure(c.req.param('name'));
     const args = await readJsonBody(c, z.unknown());
     const caller = await resolveCaller(ctx.db, ctx.keys.accessToken, c.req.header('authorization'));

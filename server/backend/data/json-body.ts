@@ -5,6 +5,8 @@ import { badRequest, HttpError } from '../../http/http-error';
 /** Largest body the data API and remote procedures read. */
 export const MAX_DATA_BODY = 1024 * 1024;
 
+const tooLarge = () => new HttpError(413, 'payload_too_large', `Request body is larger than ${MAX_DATA_BODY} bytes`);
+
 /** The first problem zod found, naming the field it sits in. */
 export function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -22,7 +24,12 @@ export async function readJsonBody<S extends z.ZodType>(c: Context, schema: S): 
   if (type !== 'application/json') {
     throw new HttpError(415, 'unsupported_media_type', 'Send the request body as application/json');
   }
+  // The declared length turns a big body away unread; a chunked body is measured once read
+  // (the server's outer limit bounds what that read may hold).
+  const declared = Number(c.req.header('content-length') ?? 0);
+  if (declared > MAX_DATA_BODY) throw tooLarge();
   const text = await c.req.text();
+  if (text.length > MAX_DATA_BODY / 3 && Buffer.byteLength(text) > MAX_DATA_BODY) throw tooLarge();
   let value: unknown;
   try {
     value = JSON.parse(text);

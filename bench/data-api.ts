@@ -1,0 +1,255 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { serve } from '@hono/node-server';
+import pg from 'pg';
+import { loadConfig } from '../server/config';
+import { openPglite, openPostgres, type Database } from '../server/db/connection';
+import { migrate } from '../server/db/migrate';
+import { prepareServer } from '../server/main';
+import { asCaller } from '../server/backend/as-caller';
+import { ANON } from '../server/backend/caller';
+import { planQuery } from '../server/backend/data/query-plan';
+import { queryRequestSchema, type QueryRequest } from '../server/backend/data/query-request';
+import { buildSql } from '../server/backend/data/query-sql';
+import { schemaCatalogueFor } from '../server/backend/data/schema-catalogue';
+
+// The shop's two hottest reads through the HTTP data API, against the same SQL sent straight
+// to the same database. Aim: the API within 1.5× of direct SQL, 2,000+ listing reads/s on PostgreSQL.
+
+const SECONDS_PER_CASE = 3;
+const CONCURRENCY = 8;
+// fetch costs the client more than the server spends on a request, so the load comes from
+// worker threads; one client thread would measure itself.
+const CLIENT_THREADS = 4;
+
+const CLIENT_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, body, seconds, inFlight } = workerData;
+const init = { method: 'POST', headers: { 'content-type': 'application/json' }, body };
+async function once() {
+  const res = await fetch(url, init);
+  const text = await res.text();
+  if (res.status !== 200) throw new Error('data API answered ' + res.status + ': ' + text);
+}
+(async () => {
+  for (let i = 0; i < 50; i++) await once();
+  parentPort.postMessage('ready');
+  await new Promise((resolve) => parentPort.once('message', resolve));
+  let done = 0;
+  const started = performance.now();
+  const until = started + seconds * 1000;
+  await Promise.all(Array.from({ length: inFlight }, async () => {
+    while (performance.now() < until) { await once(); done++; }
+  }));
+  parentPort.postMessage({ done, ms: performance.now() - started });
+})().catch((err) => { throw err; });
+`;
+
+/** POSTs `body` from CLIENT_THREADS threads, CONCURRENCY requests in flight in all; answers requests/s. */
+async function httpThroughput(url: string, body: string): Promise<number> {
+  const inFlight = Math.max(1, Math.round(CONCURRENCY / CLIENT_THREADS));
+  const workers = Array.from(
+    { length: CLIENT_THREADS },
+    () => new Worker(CLIENT_SOURCE, { eval: true, workerData: { url, body, seconds: SECONDS_PER_CASE, inFlight } }),
+  );
+  const next = (w: Worker) =>
+    new Promise<unknown>((resolve, reject) => {
+      w.once('message', resolve);
+      w.once('error', reject);
+    });
+  await Promise.all(workers.map(next));
+  const results = workers.map(next) as Promise<{ done: number; ms: number }>[];
+  for (const w of workers) w.postMessage('go');
+  const finished = await Promise.all(results);
+  await Promise.all(workers.map((w) => w.terminate()));
+  return finished.reduce((sum, r) => sum + r.done / (r.ms / 1000), 0);
+}
+
+interface BenchDatabase {
+  db: Database;
+  kind: string;
+  dispose(): Promise<void>;
+}
+
+/** A fresh database: in-memory PGlite, or a throwaway database on the server DATABASE_URL names. */
+async function openBenchDatabase(): Promise<BenchDatabase> {
+  const url = process.env.DATABASE_URL;
+  if (!url) {
+    const db = await openPglite(undefined);
+    await migrate(db);
+    return { db, kind: 'PGlite', dispose: () => db.close() };
+  }
+  const name = `zuralo_bench_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const db = openPostgres(target.toString(), CONCURRENCY + 2);
+  await migrate(db);
+  return {
+    db,
+    kind: 'PostgreSQL',
+    async dispose() {
+      await db.close();
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+/** 60 products over four categories, a few hidden, and one guest order with two lines. */
+async function seed(db: Database): Promise<string> {
+  const categories: string[] = [];
+  for (const [i, slug] of ['skincare', 'aloe-drinks', 'bundles', 'offers'].entries()) {
+    const { rows } = await db.query<{ id: string }>(
+      `insert into public.categories (slug, name, sort_order) values ($1, $2, $3) returning id`,
+      [slug, slug.replace('-', ' '), i],
+    );
+    categories.push(rows[0]!.id);
+  }
+  for (let i = 0; i < 60; i++) {
+    await db.query(
+      `insert into public.products (name, slug, price, compare_at_price, stock, category_id, images, active, featured,
+         benefits, badges, short_description, description, created_at)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, now() - make_interval(mins => $14))`,
+      [
+        `Aloe product ${i}`,
+        `aloe-product-${i}`,
+        500 + i * 25,
+        i % 3 === 0 ? 600 + i * 30 : null,
+        i % 7,
+        categories[i % categories.length],
+        `{/backend/v1/files/products/p${i}-1.jpg,/backend/v1/files/products/p${i}-2.jpg}`,
+        i % 10 !== 9,
+        i % 5 === 0,
+        '{Soothes the skin,Locks in moisture,Gentle every day}',
+        '{New}',
+        'A calming aloe care product for every day.',
+        'Made with pure inner-leaf aloe vera gel. '.repeat(8),
+        i,
+      ],
+    );
+  }
+  const { rows } = await db.query<{ id: string; order_number: string }>(
+    `insert into public.orders (customer_name, customer_email, customer_phone, shipping_address, shipping_city,
+       subtotal, discount, delivery_fee, total)
+     values ('Wanjiku Kamau', 'wanjiku@example.com', '0712345678', 'Moi Avenue 12', 'Nairobi', 2500, 0, 300, 2800)
+     returning id, order_number`,
+  );
+  const order = rows[0]!;
+  await db.query(
+    `insert into public.order_items (order_id, product_name, unit_price, quantity, line_total)
+     values ($1, 'Aloe product 1', 1250, 1, 1250), ($1, 'Aloe product 2', 1250, 1, 1250)`,
+    [order.id],
+  );
+  return order.order_number;
+}
+
+/** Runs `once` from CONCURRENCY loops for the given time; answers completed calls per second. */
+async function throughput(once: () => Promise<void>, seconds = SECONDS_PER_CASE): Promise<number> {
+  for (let i = 0; i < 50; i++) await once();
+  let done = 0;
+  const started = performance.now();
+  const until = started + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (performance.now() < until) {
+        await once();
+        done++;
+      }
+    }),
+  );
+  return done / ((performance.now() - started) / 1000);
+}
+
+export async function run(): Promise<void> {
+  const bench = await openBenchDatabase();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-bench-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    SECRET_KEY: crypto.randomBytes(32).toString('hex'),
+    SEED_ON_START: 'false',
+    LOG_LEVEL: 'silent',
+  });
+  const { app, ctx } = await prepareServer(config, { db: bench.db });
+  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  try {
+    const orderNumber = await seed(bench.db);
+    const catalogue = await schemaCatalogueFor(bench.db).reload();
+
+    const cases: [string, QueryRequest][] = [
+      [
+        'listing: 24 active products with their category, newest first',
+        queryRequestSchema.parse({
+          table: 'products',
+          action: 'select',
+          columns: '*, categories(name)',
+          filters: [{ column: 'active', op: 'eq', value: true }],
+          order: { column: 'created_at', ascending: false },
+          limit: 24,
+        }),
+      ],
+      [
+        'order by its number, as a guest',
+        queryRequestSchema.parse({
+          table: 'orders',
+          action: 'select',
+          filters: [{ column: 'order_number', op: 'eq', value: orderNumber }],
+          result: 'maybeSingle',
+        }),
+      ],
+    ];
+
+    console.log(
+      `data API benchmark on ${bench.kind}: ${CONCURRENCY} reads in flight, ${SECONDS_PER_CASE} s per case, HTTP load from ${CLIENT_THREADS} client threads`,
+    );
+    for (const [label, request] of cases) {
+      const body = JSON.stringify(request);
+      const url = `http://127.0.0.1:${port}/backend/v1/query`;
+      // The very statement the API runs: alone as the owner, and inside the same role-switching
+      // transaction the API opens for a guest (begin, settings, statement, commit).
+      const planned = planQuery(catalogue, request);
+      const statement = buildSql(planned.plan);
+      const direct = async () => {
+        await ctx.db.query(statement.text, statement.params);
+      };
+      const directAsGuest = async () => {
+        await asCaller(ctx.db, ANON, planned.pins, (tx) => tx.query(statement.text, statement.params));
+      };
+      const sample = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      const rows = (await sample.json()) as { data: unknown };
+      const count = Array.isArray(rows.data) ? rows.data.length : rows.data ? 1 : 0;
+
+      const directRate = await throughput(direct);
+      const guestRate = await throughput(directAsGuest);
+      const apiRate = await httpThroughput(url, body);
+      const line = (name: string, rate: number) =>
+        console.log(`  ${name.padEnd(34)} ${rate.toFixed(0).padStart(7)} reads/s  ${(1000 / rate).toFixed(3)} ms each`);
+      console.log(`\n${label} (${count} row${count === 1 ? '' : 's'})`);
+      line('direct SQL, statement alone', directRate);
+      line('direct SQL, in the guest transaction', guestRate);
+      line('data API over HTTP', apiRate);
+      console.log(`  data API time: ${(directRate / apiRate).toFixed(2)}× the statement alone (aim ≤ 1.5×), ${(guestRate / apiRate).toFixed(2)}× the guest transaction`);
+    }
+  } finally {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await bench.dispose();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
