@@ -18,6 +18,7 @@ import { createLogger } from './log';
 
 /** Largest JSON body any API accepts; uploads have their own per-bucket limits. */
 export const MAX_JSON_BODY = 1024 * 1024;
+const BACKEND_BODY_LIMIT = 12 * 1024 * 1024;
 
 /** The whole HTTP app. Services mount here; `main.ts` is the only place that composes them. */
 export function createApp(ctx: ServerContext): Hono {
@@ -43,11 +44,17 @@ export function createApp(ctx: ServerContext): Hono {
   });
 
   const backendBodyLimit = bodyLimit({
-    maxSize: 12 * 1024 * 1024,
+    maxSize: BACKEND_BODY_LIMIT,
     onError: (c) => c.json({ error: { code: 'payload_too_large', message: 'Request body too large' } }, 413),
   });
   // File uploads stream against their bucket's own limit instead.
-  app.use('/backend/*', (c, next) => (isStreamedUpload(c.req.method, c.req.path) ? next() : backendBodyLimit(c, next)));
+  app.use('/backend/*', (c, next) => {
+    if (isStreamedUpload(c.req.method, c.req.path)) return next();
+    // A declared length is checked from the header alone, so the body is not re-wrapped.
+    const length = c.req.header('content-length');
+    if (length !== undefined && c.req.header('transfer-encoding') === undefined && Number(length) <= BACKEND_BODY_LIMIT) return next();
+    return backendBodyLimit(c, next);
+  });
 
   app.get('/healthz', (c) => c.json({ ok: true }));
 
