@@ -99,6 +99,8 @@ test.each([
   ['a foreign key to nothing', insert(product({ category_id: crypto.randomUUID() })), 400, /foreign key/],
   ['an amount too large', insert(product({ price: 1e20 })), 400, /numeric field overflow/],
   ['a time that is not one', insert(product({ created_at: 'next tuesday-ish' })), 400, /invalid input syntax for type timestamp/],
+  ['a NUL character in text', insert(product({ name: 'Aloe\u0000Gel' })), 400, /invalid byte sequence/],
+  ['a NUL character in a filter', select(filter('slug', 'eq', 'aloe\u0000gel')), 400, /invalid byte sequence/],
   ['an empty list of rows', insert([]), 400, /values may not be an empty list/],
   ['rows that are not objects', insert([1, 2]), 400, /values must be an object or a list of objects/],
   ['an insert without values', { table: 'products', action: 'insert' }, 400, /needs values/],
