@@ -199,6 +199,21 @@ describe('admin guard', () => {
     expect(errors).toEqual([]);
   });
 
+  test.each(['/admin/no-such-screen', '/admin/ai/no-such-tab'])(
+    '%s: the guard runs first, then the 404 stands inside the back office',
+    async (path) => {
+      const anonymous = await phonePage();
+      await anonymous.page.goto(path);
+      await expect.poll(() => pathOf(anonymous.page)).toBe('/auth?redirect=%2Fadmin');
+
+      const session = await signIn(shop.url, STAFF.email, STAFF.password);
+      const { page } = await phonePage({ session });
+      await page.goto(path);
+      await page.getByRole('heading', { name: 'Page not found' }).waitFor();
+      expect(await page.title()).toBe('Admin — Zuralo');
+    },
+  );
+
   test('the guard runs again on a move within the back office, after the session ended elsewhere', async () => {
     const session = await signIn(shop.url, STAFF.email, STAFF.password);
     const { page } = await phonePage({ session });

@@ -138,6 +138,13 @@ const AdminNotificationsRoute = createRoute({
   component: lazyRouteComponent(() => import('../backoffice/NotificationCentreScreen'), 'NotificationCentreScreen'),
 });
 
+// A back-office path that names no screen: the guard has run, and the 404 stands inside the shell.
+const AdminSplatRoute = createRoute({
+  getParentRoute: () => AdminRoute,
+  path: '$',
+  component: NotFoundScreen,
+});
+
 const AdminAiRoute = createRoute({
   getParentRoute: () => AdminRoute,
   path: '/ai',
@@ -166,6 +173,12 @@ const AdminAiHistoryRoute = createRoute({
   getParentRoute: () => AdminAiRoute,
   path: '/history',
   component: lazyRouteComponent(() => import('../ai/ImportHistoryScreen'), 'ImportHistoryScreen'),
+});
+
+const AdminAiSplatRoute = createRoute({
+  getParentRoute: () => AdminAiRoute,
+  path: '$',
+  component: NotFoundScreen,
 });
 
 const AuthRoute = createRoute({
@@ -277,7 +290,14 @@ export const routeTree = RootRoute.addChildren([
     AdminProductsRoute,
     AdminOrdersRoute,
     AdminNotificationsRoute,
-    AdminAiRoute.addChildren([AdminAiIndexRoute, AdminAiSettingsRoute, AdminAiImporterRoute, AdminAiHistoryRoute]),
+    AdminAiRoute.addChildren([
+      AdminAiIndexRoute,
+      AdminAiSettingsRoute,
+      AdminAiImporterRoute,
+      AdminAiHistoryRoute,
+      AdminAiSplatRoute,
+    ]),
+    AdminSplatRoute,
   ]),
   AuthRoute,
   CartRoute,
