@@ -30,7 +30,9 @@ test.each(['/', '/shop', '/about', '/contact', '/wholesale', '/policies/privacy'
         .map((violation) => ({
           rule: violation.id,
           impact: violation.impact,
-          nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+          nodes: violation.nodes.map(
+            (node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`,
+          ),
         }));
       expect(blocking).toEqual([]);
     } finally {

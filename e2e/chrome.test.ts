@@ -1,7 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhonePage, startShop, type Shop } from './harness';
-import { newPageWith, pathOf, query, signIn, signUpCustomer, someProduct, type ProductRef } from './shop-api';
+import {
+  newPageWith,
+  pathOf,
+  query,
+  signIn,
+  signUpCustomer,
+  someProduct,
+  type ProductRef,
+} from './shop-api';
 
 const STAFF = { email: 'staff@example.com', password: 'a-long-staff-password-1' };
 
@@ -36,11 +44,21 @@ async function track(page: Promise<Page>): Promise<Page> {
 const tabBar = (page: Page) => page.locator('nav[aria-label="Primary"]');
 
 async function activeTabs(page: Page): Promise<string[]> {
-  return tabBar(page).locator('[aria-current="page"]').evaluateAll((links) => links.map((link) => link.getAttribute('aria-label') ?? ''));
+  return tabBar(page)
+    .locator('[aria-current="page"]')
+    .evaluateAll((links) => links.map((link) => link.getAttribute('aria-label') ?? ''));
 }
 
 function bagLine(quantity: number) {
-  return { id: product.id, slug: product.slug, name: product.name, image: '', price: product.price, maxStock: 5, quantity };
+  return {
+    id: product.id,
+    slug: product.slug,
+    name: product.name,
+    image: '',
+    price: product.price,
+    maxStock: 5,
+    quantity,
+  };
 }
 
 describe('bottom tab bar', () => {
@@ -184,9 +202,14 @@ describe('footer', () => {
     const page = await track(newPhonePage(browser, shop.url));
     await page.goto('/about');
     const footer = page.locator('footer');
-    const hrefs = await footer.getByRole('link').evaluateAll((links) =>
-      links.map((link) => [link.getAttribute('aria-label') ?? link.textContent?.trim(), link.getAttribute('href')]),
-    );
+    const hrefs = await footer
+      .getByRole('link')
+      .evaluateAll((links) =>
+        links.map((link) => [
+          link.getAttribute('aria-label') ?? link.textContent?.trim(),
+          link.getAttribute('href'),
+        ]),
+      );
     expect(hrefs).toEqual(
       expect.arrayContaining([
         ['All Products', '/shop'],
@@ -206,7 +229,9 @@ describe('footer', () => {
         ['Download App (Beta)', `${shop.url}/backend/v1/files/app-releases/zuralo-latest.apk`],
       ]),
     );
-    expect(await footer.getByRole('link', { name: 'Instagram' }).getAttribute('target')).toBe('_blank');
+    expect(await footer.getByRole('link', { name: 'Instagram' }).getAttribute('target')).toBe(
+      '_blank',
+    );
     await footer.getByRole('heading', { name: 'Zuralo Mobile Experience' }).waitFor();
     expect(await footer.locator('strong', { hasText: 'Install anyway' }).count()).toBe(1);
   });
@@ -215,7 +240,9 @@ describe('footer', () => {
     const page = await track(newPhonePage(browser, shop.url));
     await page.goto('/about');
     const pill = page.getByRole('link', { name: 'Chat with us on WhatsApp' });
-    expect(await pill.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(37, 211, 102)');
+    expect(await pill.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(37, 211, 102)',
+    );
     const [pillBox, barBox] = await Promise.all([pill.boundingBox(), tabBar(page).boundingBox()]);
     expect(pillBox && barBox && pillBox.y + pillBox.height).toBeLessThanOrEqual(barBox?.y ?? 0);
     expect(await pill.getAttribute('target')).toBe('_blank');
@@ -227,7 +254,12 @@ describe('newsletter', () => {
     const session = await signIn(shop.url, STAFF.email, STAFF.password);
     const rows = await query<unknown[]>(
       shop.url,
-      { table: 'newsletter_subscribers', action: 'select', columns: 'email', filters: [{ column: 'email', op: 'eq', value: email }] },
+      {
+        table: 'newsletter_subscribers',
+        action: 'select',
+        columns: 'email',
+        filters: [{ column: 'email', op: 'eq', value: email }],
+      },
       session.access_token,
     );
     return rows.length;
@@ -265,7 +297,11 @@ describe('newsletter', () => {
   test('a failed insert shows the service message and keeps the text', async () => {
     const page = await track(newPhonePage(browser, shop.url));
     await page.route('**/backend/v1/query', (route) =>
-      route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"Mailing list is resting"}}' }),
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"error":{"code":"unavailable","message":"Mailing list is resting"}}',
+      }),
     );
     await page.goto('/about');
     const field = page.getByPlaceholder('Your email address');

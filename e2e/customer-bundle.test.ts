@@ -19,11 +19,17 @@ type Manifest = Record<string, ManifestChunk>;
 const isStaffCode = (key: string) => /^src\/(backoffice|ai)\//.test(key);
 
 function readManifest(): Manifest {
-  return JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/.vite/manifest.json'), 'utf8')) as Manifest;
+  return JSON.parse(
+    fs.readFileSync(path.join(repoRoot, 'dist/.vite/manifest.json'), 'utf8'),
+  ) as Manifest;
 }
 
 /** Every chunk key reachable from `roots` through static and dynamic imports, not entering `skip`. */
-function reachable(manifest: Manifest, roots: string[], skip: (key: string) => boolean): Set<string> {
+function reachable(
+  manifest: Manifest,
+  roots: string[],
+  skip: (key: string) => boolean,
+): Set<string> {
   const seen = new Set<string>();
   const queue = [...roots];
   while (queue.length) {
@@ -78,12 +84,16 @@ function recordAssets(page: Page): string[] {
 test('back-office and AI screens build into their own, recognisably named chunks', () => {
   const manifest = readManifest();
   const staffScreens = Object.entries(manifest).filter(([key]) => isStaffCode(key));
-  expect(staffScreens.map(([key]) => key)).toEqual(expect.arrayContaining(['src/backoffice/AdminShell.tsx', 'src/ai/AiWorkspaceShell.tsx']));
+  expect(staffScreens.map(([key]) => key)).toEqual(
+    expect.arrayContaining(['src/backoffice/AdminShell.tsx', 'src/ai/AiWorkspaceShell.tsx']),
+  );
   for (const [key, chunk] of staffScreens) {
     expect(chunk.file, key).toContain(`assets/${path.basename(key, path.extname(key))}-`);
   }
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
-  expect(entry?.imports ?? []).not.toEqual(expect.arrayContaining(staffScreens.map(([key]) => key)));
+  expect(entry?.imports ?? []).not.toEqual(
+    expect.arrayContaining(staffScreens.map(([key]) => key)),
+  );
 });
 
 test('a customer visiting home, shop, a product and the bag downloads no back-office or AI code', async () => {
@@ -122,7 +132,11 @@ test('screens load on demand: the home page does not fetch the other screens', a
     await page.goto('/');
     await page.getByText('Best sellers').waitFor();
     expect(assets).toContain(screenFile('src/catalogue/HomeScreen.tsx'));
-    for (const key of ['src/catalogue/ShopScreen.tsx', 'src/catalogue/ProductDetailScreen.tsx', 'src/ordering/BagScreen.tsx']) {
+    for (const key of [
+      'src/catalogue/ShopScreen.tsx',
+      'src/catalogue/ProductDetailScreen.tsx',
+      'src/ordering/BagScreen.tsx',
+    ]) {
       expect(assets).not.toContain(screenFile(key));
     }
   } finally {

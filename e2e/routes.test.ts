@@ -1,7 +1,14 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhonePage, startShop, type Shop } from './harness';
-import { newPageWith, pathOf, signIn, signUpCustomer, someProduct, type ProductRef } from './shop-api';
+import {
+  newPageWith,
+  pathOf,
+  signIn,
+  signUpCustomer,
+  someProduct,
+  type ProductRef,
+} from './shop-api';
 
 const STAFF = { email: 'staff@example.com', password: 'a-long-staff-password-1' };
 const ROOT_TITLE = 'Zuralo — Quorvia Beauty & Wellness Kenya';
@@ -28,8 +35,12 @@ afterAll(async () => {
   await shop?.close();
 });
 
-async function phonePage(stored?: Parameters<typeof newPageWith>[2]): Promise<{ page: Page; errors: string[] }> {
-  const page = stored ? await newPageWith(browser, shop.url, stored) : await newPhonePage(browser, shop.url);
+async function phonePage(
+  stored?: Parameters<typeof newPageWith>[2],
+): Promise<{ page: Page; errors: string[] }> {
+  const page = stored
+    ? await newPageWith(browser, shop.url, stored)
+    : await newPhonePage(browser, shop.url);
   openPages.push(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -93,7 +104,11 @@ describe('every route resolves inside the chrome', () => {
       ),
       descriptions: document.head.querySelectorAll('meta[name="description"]').length,
     }));
-    expect(head).toEqual({ canonical: `/products/${product.slug}`, ldTypes: ['Store', 'Product'], descriptions: 1 });
+    expect(head).toEqual({
+      canonical: `/products/${product.slug}`,
+      ldTypes: ['Store', 'Product'],
+      descriptions: 1,
+    });
     expect(await chromeParts(page)).toEqual(FULL_CHROME);
     expect(errors).toEqual([]);
   });
@@ -102,7 +117,10 @@ describe('every route resolves inside the chrome', () => {
     const { page } = await phonePage();
     const productReads: string[] = [];
     page.on('request', (request) => {
-      if (request.url().endsWith('/backend/v1/query') && request.postData()?.includes(`"${product.slug}"`)) {
+      if (
+        request.url().endsWith('/backend/v1/query') &&
+        request.postData()?.includes(`"${product.slug}"`)
+      ) {
         productReads.push(request.url());
       }
     });
@@ -124,7 +142,11 @@ describe('search rules', () => {
       Object.assign(window, {
         __reports: reports,
         __zuraloErrorCollector: (error: unknown, context: unknown, descriptor: unknown) =>
-          reports.push({ message: error instanceof Error ? error.message : String(error), context, descriptor }),
+          reports.push({
+            message: error instanceof Error ? error.message : String(error),
+            context,
+            descriptor,
+          }),
       });
     });
     await page.goto('/shop?sort=cheapest');
@@ -132,7 +154,9 @@ describe('search rules', () => {
     await page.getByText('Please try again or head back home.').waitFor();
     expect(await chromeParts(page)).toEqual(NO_CHROME);
     expect(await page.locator('a[aria-label="Chat with us on WhatsApp"]').count()).toBe(0);
-    const reports = await page.evaluate(() => (window as unknown as { __reports: unknown[] }).__reports);
+    const reports = await page.evaluate(
+      () => (window as unknown as { __reports: unknown[] }).__reports,
+    );
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({
       context: { boundary: 'root-error-screen', route: '/shop', source: expect.any(String) },
@@ -240,7 +264,11 @@ describe('error and not-found screens', () => {
       const body = route.request().postData() ?? '';
       if (failed === 0 && body.includes(`"${product.slug}"`)) {
         failed += 1;
-        await route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"Try later"}}' });
+        await route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: '{"error":{"code":"unavailable","message":"Try later"}}',
+        });
         return;
       }
       await route.continue();
@@ -260,7 +288,11 @@ describe('error and not-found screens', () => {
     await page.route('**/backend/v1/query', async (route: Route) => {
       if (failed === 0 && (route.request().postData() ?? '').includes('"featured"')) {
         failed += 1;
-        await route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"Try later"}}' });
+        await route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: '{"error":{"code":"unavailable","message":"Try later"}}',
+        });
         return;
       }
       await route.continue();
@@ -305,16 +337,24 @@ describe('page heads', () => {
       robots: document.querySelector('meta[name="robots"]')?.getAttribute('content') ?? null,
       canonical: document.querySelector('link[rel="canonical"]')?.getAttribute('href') ?? null,
       titles: document.querySelectorAll('title').length,
-      stores: [...document.head.querySelectorAll('script[type="application/ld+json"]')].filter((script) =>
-        script.textContent?.includes('"Store"'),
+      stores: [...document.head.querySelectorAll('script[type="application/ld+json"]')].filter(
+        (script) => script.textContent?.includes('"Store"'),
       ).length,
     }));
     expect(head).toEqual({ robots, canonical, titles: 1, stores: 1 });
   });
 
   test('the static files the heads name are served', async () => {
-    const manifest = (await (await fetch(`${shop.url}/manifest.webmanifest`)).json()) as Record<string, unknown>;
-    expect(manifest).toMatchObject({ short_name: 'Zuralo', start_url: '/', display: 'standalone', theme_color: '#f5efe2' });
+    const manifest = (await (await fetch(`${shop.url}/manifest.webmanifest`)).json()) as Record<
+      string,
+      unknown
+    >;
+    expect(manifest).toMatchObject({
+      short_name: 'Zuralo',
+      start_url: '/',
+      display: 'standalone',
+      theme_color: '#f5efe2',
+    });
     const robots = await (await fetch(`${shop.url}/robots.txt`)).text();
     expect(robots).toBe(
       'User-agent: *\nAllow: /\nDisallow: /admin\nDisallow: /account\nDisallow: /auth\nDisallow: /checkout\nDisallow: /cart\nDisallow: /order-success\n\nSitemap: /api/sitemap.xml\n',

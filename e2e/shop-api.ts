@@ -16,11 +16,15 @@ export interface ApiSession {
 async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
   const res = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: JSON.stringify(body),
   });
   const answer = (await res.json()) as { data?: T; error?: { message: string } };
-  if (!res.ok || answer.data === undefined) throw new Error(`${url} → ${res.status} ${JSON.stringify(answer)}`);
+  if (!res.ok || answer.data === undefined)
+    throw new Error(`${url} → ${res.status} ${JSON.stringify(answer)}`);
   return answer.data;
 }
 
@@ -39,13 +43,24 @@ export async function signUpCustomer(shopUrl: string): Promise<ApiSession> {
   return data.session;
 }
 
-export async function signIn(shopUrl: string, email: string, password: string): Promise<ApiSession> {
-  const data = await post<{ session: ApiSession }>(`${shopUrl}/backend/v1/auth/signin`, { email, password });
+export async function signIn(
+  shopUrl: string,
+  email: string,
+  password: string,
+): Promise<ApiSession> {
+  const data = await post<{ session: ApiSession }>(`${shopUrl}/backend/v1/auth/signin`, {
+    email,
+    password,
+  });
   return data.session;
 }
 
 /** One data API call, optionally as a signed-in user. */
-export function query<T>(shopUrl: string, body: Record<string, unknown>, token?: string): Promise<T> {
+export function query<T>(
+  shopUrl: string,
+  body: Record<string, unknown>,
+  token?: string,
+): Promise<T> {
   return post<T>(`${shopUrl}/backend/v1/query`, body, token);
 }
 

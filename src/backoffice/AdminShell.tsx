@@ -4,7 +4,9 @@ import { Outlet } from '@tanstack/react-router';
 export function AdminShell() {
   return (
     <div className="mx-auto max-w-6xl px-2 md:px-4">
-      <p className="px-3 pt-6 text-xs font-semibold uppercase tracking-[0.2em] text-gold md:px-4">Admin</p>
+      <p className="px-3 pt-6 text-xs font-semibold uppercase tracking-[0.2em] text-gold md:px-4">
+        Admin
+      </p>
       <Outlet />
     </div>
   );

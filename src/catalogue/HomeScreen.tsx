@@ -8,7 +8,11 @@ function ProductTile({ product }: { product: Product }) {
   const image = product.images[0];
   return (
     <li>
-      <Link to="/products/$slug" params={{ slug: product.slug }} className="group block rounded-2xl focus-visible:outline-offset-4">
+      <Link
+        to="/products/$slug"
+        params={{ slug: product.slug }}
+        className="group block rounded-2xl focus-visible:outline-offset-4"
+      >
         <div className="aspect-square overflow-hidden rounded-2xl bg-sand">
           {image && (
             <img
@@ -29,7 +33,15 @@ function ProductTile({ product }: { product: Product }) {
   );
 }
 
-function ProductRow({ eyebrow, title, products }: { eyebrow: string; title: string; products: Product[] }) {
+function ProductRow({
+  eyebrow,
+  title,
+  products,
+}: {
+  eyebrow: string;
+  title: string;
+  products: Product[];
+}) {
   return (
     <section className="mx-auto max-w-6xl px-5 py-8 md:px-8">
       <p className="text-xs font-semibold uppercase tracking-[0.2em] text-gold">{eyebrow}</p>
@@ -52,12 +64,15 @@ export function HomeScreen() {
     <>
       <section className="bg-aloe-light/60">
         <div className="mx-auto max-w-6xl px-5 py-10 md:px-8 md:py-16">
-          <p className="text-xs font-semibold uppercase tracking-[0.2em] text-gold">Quorvia beauty &amp; wellness</p>
+          <p className="text-xs font-semibold uppercase tracking-[0.2em] text-gold">
+            Quorvia beauty &amp; wellness
+          </p>
           <h1 className="mt-2 font-display text-5xl font-semibold leading-[1.05] text-ink md:text-6xl">
             Aloe rituals, <em className="text-aloe">delivered</em>.
           </h1>
           <p className="mt-4 max-w-md text-muted">
-            Genuine Quorvia skincare and wellness, wholesale prices and delivery across Kenya. Pay by M-PESA.
+            Genuine Quorvia skincare and wellness, wholesale prices and delivery across Kenya. Pay
+            by M-PESA.
           </p>
           <Link
             to="/shop"
@@ -85,7 +100,9 @@ export function HomeScreen() {
         </nav>
       )}
       <ProductRow eyebrow="Loved across Kenya" title="Best sellers" products={featured} />
-      {fresh.length > 0 && <ProductRow eyebrow="Just dropped" title="New arrivals" products={fresh} />}
+      {fresh.length > 0 && (
+        <ProductRow eyebrow="Just dropped" title="New arrivals" products={fresh} />
+      )}
     </>
   );
 }

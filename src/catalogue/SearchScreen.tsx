@@ -7,7 +7,11 @@ export function SearchScreen() {
   const { q } = route.useSearch();
   return (
     <ScreenPlaceholder eyebrow="Search" title="Search the shop">
-      <p>{q ? `Results for “${q}” will appear here.` : 'Search by product name or scan a barcode here.'}</p>
+      <p>
+        {q
+          ? `Results for “${q}” will appear here.`
+          : 'Search by product name or scan a barcode here.'}
+      </p>
     </ScreenPlaceholder>
   );
 }

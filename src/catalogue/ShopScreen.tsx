@@ -10,7 +10,9 @@ export function ShopScreen() {
     <ScreenPlaceholder eyebrow="Shop" title="The full Quorvia catalogue">
       <p>Every product with category chips, search and sorting will be listed here.</p>
       <p data-testid="shop-filters" className="mt-3 text-sm">
-        {filters.length ? filters.map(([key, value]) => `${key}: ${value}`).join(' · ') : 'All products'}
+        {filters.length
+          ? filters.map(([key, value]) => `${key}: ${value}`).join(' · ')
+          : 'All products'}
       </p>
     </ScreenPlaceholder>
   );

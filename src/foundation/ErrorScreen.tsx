@@ -36,7 +36,9 @@ export function ErrorScreen({ error, reset }: ErrorComponentProps) {
           Zuralo<span className="text-gold">.</span>
         </p>
         <div className="mx-auto my-8 h-px w-16 bg-line" />
-        <h1 className="font-display text-4xl font-semibold leading-tight text-ink">Something went wrong</h1>
+        <h1 className="font-display text-4xl font-semibold leading-tight text-ink">
+          Something went wrong
+        </h1>
         <p className="mt-3 text-muted">Please try again or head back home.</p>
         <div className="mt-8 flex flex-col gap-3 sm:flex-row sm:justify-center">
           <button

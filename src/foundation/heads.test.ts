@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { policyHead, productHead, rootHead, routeHeads, type Head, type ProductHeadFields } from './heads';
+import {
+  policyHead,
+  productHead,
+  rootHead,
+  routeHeads,
+  type Head,
+  type ProductHeadFields,
+} from './heads';
 
 function product(overrides: Partial<ProductHeadFields> = {}): ProductHeadFields {
   return {
@@ -39,10 +46,23 @@ describe('rootHead', () => {
   test('carries the Store data with the shop contact values, keys in order', () => {
     const head = rootHead('/assets/app.css');
     const ld = ldOf(head);
-    expect(Object.keys(ld)).toEqual(['@context', '@type', 'name', 'description', 'address', 'telephone', 'email', 'priceRange']);
+    expect(Object.keys(ld)).toEqual([
+      '@context',
+      '@type',
+      'name',
+      'description',
+      'address',
+      'telephone',
+      'email',
+      'priceRange',
+    ]);
     expect(ld).toMatchObject({ '@type': 'Store', name: 'Zuralo', priceRange: 'KES' });
     expect(ld.telephone).toMatch(/^\+\d{12}$/);
-    expect(ld.address).toEqual({ '@type': 'PostalAddress', addressLocality: 'Nairobi', addressCountry: 'KE' });
+    expect(ld.address).toEqual({
+      '@type': 'PostalAddress',
+      addressLocality: 'Nairobi',
+      addressCountry: 'KE',
+    });
   });
 
   test('links the app stylesheet first, the icons, and the font service with a crossorigin font host', () => {
@@ -81,7 +101,11 @@ describe('route heads', () => {
   });
 
   test('bare paths only: no og:url or canonical carries a scheme or host', () => {
-    const all = [...Object.values(routeHeads), productHead(product()), policyHead('returns', { title: 'R', updated: 'July 2026' })];
+    const all = [
+      ...Object.values(routeHeads),
+      productHead(product()),
+      policyHead('returns', { title: 'R', updated: 'July 2026' }),
+    ];
     for (const head of all) {
       for (const link of head.links) expect(link.href).toMatch(/^\//);
       const url = metaContent(head, 'og:url');
@@ -92,7 +116,11 @@ describe('route heads', () => {
 
 describe('productHead', () => {
   test('no product gives only the fallback title', () => {
-    expect(productHead(undefined)).toEqual({ meta: [{ title: 'Product — Zuralo' }], links: [], scripts: [] });
+    expect(productHead(undefined)).toEqual({
+      meta: [{ title: 'Product — Zuralo' }],
+      links: [],
+      scripts: [],
+    });
   });
 
   test('a found product fills title, preview tags, canonical and Product data in key order', () => {
@@ -105,9 +133,23 @@ describe('productHead', () => {
     expect(metaContent(head, 'og:type')).toBe('product');
     expect(head.links).toEqual([{ rel: 'canonical', href: '/products/aloe-vera-gel' }]);
     const ld = ldOf(head);
-    expect(Object.keys(ld)).toEqual(['@context', '@type', 'name', 'description', 'image', 'sku', 'brand', 'aggregateRating', 'offers']);
+    expect(Object.keys(ld)).toEqual([
+      '@context',
+      '@type',
+      'name',
+      'description',
+      'image',
+      'sku',
+      'brand',
+      'aggregateRating',
+      'offers',
+    ]);
     expect(ld.sku).toBe('c0a8012e-0000-4000-8000-000000000001');
-    expect(ld.aggregateRating).toEqual({ '@type': 'AggregateRating', ratingValue: 4.5, reviewCount: 3 });
+    expect(ld.aggregateRating).toEqual({
+      '@type': 'AggregateRating',
+      ratingValue: 4.5,
+      reviewCount: 3,
+    });
     expect(ld.offers).toEqual({
       '@type': 'Offer',
       priceCurrency: 'KES',
@@ -154,7 +196,9 @@ describe('policyHead', () => {
   test('a known policy names itself and its update month', () => {
     const head = policyHead('returns', { title: 'Returns & Refunds', updated: 'July 2026' });
     expect(titleOf(head)).toBe('Returns & Refunds — Zuralo');
-    expect(metaContent(head, 'description')).toBe('Returns & Refunds for Zuralo beauty & wellness — updated July 2026.');
+    expect(metaContent(head, 'description')).toBe(
+      'Returns & Refunds for Zuralo beauty & wellness — updated July 2026.',
+    );
     expect(metaContent(head, 'og:url')).toBe('/policies/returns');
     expect(head.links).toEqual([{ rel: 'canonical', href: '/policies/returns' }]);
   });

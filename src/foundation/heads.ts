@@ -71,7 +71,10 @@ export function rootHead(stylesheet: string): Head {
       },
       { name: 'theme-color', content: '#f5efe2' },
       { property: 'og:title', content: 'Zuralo — Luxury Quorvia Beauty' },
-      { property: 'og:description', content: 'Aloe-first skincare, wellness and wholesale beauty across Kenya. Delivered.' },
+      {
+        property: 'og:description',
+        content: 'Aloe-first skincare, wellness and wholesale beauty across Kenya. Delivered.',
+      },
       { property: 'og:type', content: 'website' },
       { property: 'og:site_name', content: 'Zuralo' },
       { name: 'twitter:card', content: 'summary_large_image' },
@@ -99,11 +102,19 @@ interface PageHeadInput {
   noindex?: boolean;
 }
 
-function pageHead({ title, description, ogTitle, ogDescription, path, noindex }: PageHeadInput): Head {
+function pageHead({
+  title,
+  description,
+  ogTitle,
+  ogDescription,
+  path,
+  noindex,
+}: PageHeadInput): Head {
   const meta: HeadMeta[] = [{ title }];
   if (description !== undefined) meta.push({ name: 'description', content: description });
   if (ogTitle !== undefined) meta.push({ property: 'og:title', content: ogTitle });
-  if (ogDescription !== undefined) meta.push({ property: 'og:description', content: ogDescription });
+  if (ogDescription !== undefined)
+    meta.push({ property: 'og:description', content: ogDescription });
   if (path !== undefined) meta.push({ property: 'og:url', content: path });
   if (noindex) meta.push({ name: 'robots', content: 'noindex' });
   return { meta, links: path !== undefined ? [{ rel: 'canonical', href: path }] : [], scripts: [] };
@@ -113,7 +124,8 @@ function pageHead({ title, description, ogTitle, ogDescription, path, noindex }:
 export const routeHeads = {
   shop: pageHead({
     title: 'Shop — Zuralo',
-    description: 'Browse the full Zuralo catalogue of Quorvia skincare, aloe drinks, nutrition and wholesale bundles.',
+    description:
+      'Browse the full Zuralo catalogue of Quorvia skincare, aloe drinks, nutrition and wholesale bundles.',
     ogTitle: 'Shop — Zuralo',
     path: '/shop',
   }),
@@ -143,7 +155,8 @@ export const routeHeads = {
   }),
   wholesale: pageHead({
     title: 'Wholesale — Zuralo',
-    description: 'Buy Quorvia at wholesale prices from 6 units. Register as a Zuralo wholesale buyer on WhatsApp.',
+    description:
+      'Buy Quorvia at wholesale prices from 6 units. Register as a Zuralo wholesale buyer on WhatsApp.',
     ogTitle: 'Wholesale — Zuralo',
     path: '/wholesale',
   }),
@@ -178,7 +191,9 @@ export function productJsonLd(product: ProductHeadFields): Record<string, unknow
     sku: product.id,
     brand: { '@type': 'Brand', name: 'Quorvia' },
     aggregateRating:
-      reviews > 0 ? { '@type': 'AggregateRating', ratingValue: product.rating, reviewCount: reviews } : undefined,
+      reviews > 0
+        ? { '@type': 'AggregateRating', ratingValue: product.rating, reviewCount: reviews }
+        : undefined,
     offers: {
       '@type': 'Offer',
       priceCurrency: 'KES',
@@ -213,7 +228,10 @@ export function productHead(product: ProductHeadFields | null | undefined): Head
 }
 
 /** Head of a policy page; `policy` is absent when the slug names none. */
-export function policyHead(slug: string, policy: { title: string; updated: string } | undefined): Head {
+export function policyHead(
+  slug: string,
+  policy: { title: string; updated: string } | undefined,
+): Head {
   const path = `/policies/${slug}`;
   const links = [{ rel: 'canonical', href: path }];
   if (!policy) return { meta: [{ title: 'Policy — Zuralo' }], links, scripts: [] };

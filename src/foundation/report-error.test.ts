@@ -6,7 +6,10 @@ afterEach(() => {
 });
 
 function hostPage(collector?: unknown) {
-  vi.stubGlobal('window', { location: { pathname: '/products/aloe-gel' }, __zuraloErrorCollector: collector });
+  vi.stubGlobal('window', {
+    location: { pathname: '/products/aloe-gel' },
+    __zuraloErrorCollector: collector,
+  });
 }
 
 test('hands the error, its context and the descriptor to the collector', () => {

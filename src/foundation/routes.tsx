@@ -15,7 +15,12 @@ import {
 } from '@tanstack/react-router';
 import { lazy } from 'react';
 import { z } from 'zod/mini';
-import { categoriesQueryOptions, homeFeaturedQueryOptions, homeNewQueryOptions, productQueryOptions } from '../catalogue/queries';
+import {
+  categoriesQueryOptions,
+  homeFeaturedQueryOptions,
+  homeNewQueryOptions,
+  productQueryOptions,
+} from '../catalogue/queries';
 import { findPolicy } from '../content/policies';
 import { orderQueryOptions } from '../ordering/order-queries';
 import appStylesheet from '../styles.css?url';
@@ -38,12 +43,18 @@ const optionalText = z.optional(z.string());
 
 /** Not read by the sign-in screen; named only so the admin guard can set it. */
 const authSearch = z.object({ redirect: optionalText });
-const shopSearch = z.object({ category: optionalText, q: optionalText, sort: z.optional(z.enum(SHOP_SORTS)) });
+const shopSearch = z.object({
+  category: optionalText,
+  q: optionalText,
+  sort: z.optional(z.enum(SHOP_SORTS)),
+});
 const searchSearch = z.object({ q: optionalText });
 const adminProductsSearch = z.object({ new_sku: optionalText });
 
 // Loaded on first need like the screens; the route's own not-found view takes no props.
-const LazyProductNotFound = lazy(() => import('../catalogue/ProductNotFound').then((module) => ({ default: module.ProductNotFound })));
+const LazyProductNotFound = lazy(() =>
+  import('../catalogue/ProductNotFound').then((module) => ({ default: module.ProductNotFound })),
+);
 
 /**
  * Guard for routes with search rules: keys the rules do not name are dropped from the address
@@ -52,7 +63,11 @@ const LazyProductNotFound = lazy(() => import('../catalogue/ProductNotFound').th
 function onlyNamedKeys(schema: { shape: Record<string, unknown> }) {
   const named = Object.keys(schema.shape);
   return ({ location }: { location: ParsedLocation }) => {
-    const href = withoutUnnamedKeys(location.pathname, location.search as Record<string, unknown>, named);
+    const href = withoutUnnamedKeys(
+      location.pathname,
+      location.search as Record<string, unknown>,
+      named,
+    );
     if (href !== null) throw redirect({ href, replace: true });
   };
 }
@@ -105,7 +120,10 @@ const AdminRoute = createRoute({
     const { data } = await backend.auth.getSession();
     const session = data.session;
     if (!session) throw redirect({ to: '/auth', search: { redirect: '/admin' } });
-    const { data: isAdmin, error } = await backend.rpc<boolean>('has_role', { _user_id: session.user.id, _role: 'admin' });
+    const { data: isAdmin, error } = await backend.rpc<boolean>('has_role', {
+      _user_id: session.user.id,
+      _role: 'admin',
+    });
     if (error || isAdmin !== true) throw redirect({ to: '/' });
   },
   head: () => routeHeads.admin,
@@ -123,7 +141,10 @@ const AdminProductsRoute = createRoute({
   path: '/products',
   validateSearch: adminProductsSearch,
   beforeLoad: onlyNamedKeys(adminProductsSearch),
-  component: lazyRouteComponent(() => import('../backoffice/ProductManagerScreen'), 'ProductManagerScreen'),
+  component: lazyRouteComponent(
+    () => import('../backoffice/ProductManagerScreen'),
+    'ProductManagerScreen',
+  ),
 });
 
 const AdminOrdersRoute = createRoute({
@@ -135,7 +156,10 @@ const AdminOrdersRoute = createRoute({
 const AdminNotificationsRoute = createRoute({
   getParentRoute: () => AdminRoute,
   path: '/notifications',
-  component: lazyRouteComponent(() => import('../backoffice/NotificationCentreScreen'), 'NotificationCentreScreen'),
+  component: lazyRouteComponent(
+    () => import('../backoffice/NotificationCentreScreen'),
+    'NotificationCentreScreen',
+  ),
 });
 
 // A back-office path that names no screen: the guard has run, and the 404 stands inside the shell.
@@ -254,9 +278,13 @@ const OrderSuccessOrderNumberRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/order-success/$orderNumber',
   // An absent order is no failure: the screen says so itself.
-  loader: ({ context: { queryClient }, params }) => queryClient.ensureQueryData(orderQueryOptions(params.orderNumber)),
+  loader: ({ context: { queryClient }, params }) =>
+    queryClient.ensureQueryData(orderQueryOptions(params.orderNumber)),
   head: () => routeHeads.orderSuccess,
-  component: lazyRouteComponent(() => import('../ordering/OrderConfirmationScreen'), 'OrderConfirmationScreen'),
+  component: lazyRouteComponent(
+    () => import('../ordering/OrderConfirmationScreen'),
+    'OrderConfirmationScreen',
+  ),
 });
 
 const PoliciesSlugRoute = createRoute({
@@ -278,7 +306,10 @@ const ProductsSlugRoute = createRoute({
   },
   head: ({ loaderData }) => productHead(loaderData),
   notFoundComponent: () => <LazyProductNotFound />,
-  component: lazyRouteComponent(() => import('../catalogue/ProductDetailScreen'), 'ProductDetailScreen'),
+  component: lazyRouteComponent(
+    () => import('../catalogue/ProductDetailScreen'),
+    'ProductDetailScreen',
+  ),
 });
 
 export const routeTree = RootRoute.addChildren([

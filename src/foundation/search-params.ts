@@ -28,6 +28,8 @@ export function withoutUnnamedKeys(
 ): string | null {
   const keys = Object.keys(raw);
   if (keys.every((key) => named.includes(key))) return null;
-  const kept = Object.fromEntries(keys.filter((key) => named.includes(key)).map((key) => [key, raw[key]]));
+  const kept = Object.fromEntries(
+    keys.filter((key) => named.includes(key)).map((key) => [key, raw[key]]),
+  );
   return pathname + stringifySearch(kept);
 }

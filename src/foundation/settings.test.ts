@@ -34,15 +34,23 @@ describe('SiteSettings', () => {
     expect(SiteSettings.whatsappNumber).toMatch(/^\+254 \d{3} \d{3} \d{3}$/);
     expect(SiteSettings.mpesaShortcode).toMatch(/^0\d{9}$/);
     // The local and international forms name the same number.
-    expect(SiteSettings.mpesaShortcode.slice(1)).toBe(SiteSettings.mpesaNumber.replace(/\D/g, '').slice(3));
-    expect(SiteSettings.whatsappUrl).toBe(`https://wa.me/${SiteSettings.whatsappNumber.replace(/\D/g, '')}`);
+    expect(SiteSettings.mpesaShortcode.slice(1)).toBe(
+      SiteSettings.mpesaNumber.replace(/\D/g, '').slice(3),
+    );
+    expect(SiteSettings.whatsappUrl).toBe(
+      `https://wa.me/${SiteSettings.whatsappNumber.replace(/\D/g, '')}`,
+    );
     expect(shopTelephone).toMatch(/^\+\d{12}$/);
     expect(SiteSettings.email).toMatch(/^[^@\s]+@zuralo\.co\.ke$/);
     expect(SiteSettings.instagram).toMatch(/^https:\/\/(www\.)?instagram\.com\/\S+$/);
   });
 
   test('fees and threshold are whole shillings', () => {
-    expect(SiteSettings).toMatchObject({ deliveryFeeNairobi: 300, deliveryFeeOther: 550, freeDeliveryThreshold: 10000 });
+    expect(SiteSettings).toMatchObject({
+      deliveryFeeNairobi: 300,
+      deliveryFeeOther: 550,
+      freeDeliveryThreshold: 10000,
+    });
   });
 });
 

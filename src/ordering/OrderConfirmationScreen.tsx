@@ -19,8 +19,8 @@ export function OrderConfirmationScreen() {
   return (
     <ScreenPlaceholder eyebrow="Order confirmed" title={data.order.order_number}>
       <p>
-        Total to pay: <strong className="text-ink">{formatPrice(data.order.total)}</strong>. The M-PESA steps and the
-        payment proof form will be here.
+        Total to pay: <strong className="text-ink">{formatPrice(data.order.total)}</strong>. The
+        M-PESA steps and the payment proof form will be here.
       </p>
     </ScreenPlaceholder>
   );

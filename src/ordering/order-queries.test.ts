@@ -54,7 +54,12 @@ describe('loadOrderByNumber', () => {
       total: 2700,
     });
     expect(loaded?.items).toEqual([
-      expect.objectContaining({ product_name: 'Aloe Gel', unit_price: 1200, quantity: 2, line_total: 2400 }),
+      expect.objectContaining({
+        product_name: 'Aloe Gel',
+        unit_price: 1200,
+        quantity: 2,
+        line_total: 2400,
+      }),
     ]);
   });
 
@@ -79,7 +84,12 @@ describe('loadOrderByNumber', () => {
         name === table
           ? createBackendClient({
               baseUrl: 'http://shop.test',
-              fetch: () => Promise.resolve(new Response('{"error":{"code":"unavailable","message":"Try later"}}', { status: 503 })),
+              fetch: () =>
+                Promise.resolve(
+                  new Response('{"error":{"code":"unavailable","message":"Try later"}}', {
+                    status: 503,
+                  }),
+                ),
               storage: null,
               page: null,
               autoRefresh: false,

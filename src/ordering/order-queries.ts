@@ -23,8 +23,15 @@ async function loadOrderItems(orderId: string, client: Client): Promise<OrderIte
  * The order with exactly this number (no trimming, no case change) and its lines, or null when
  * there is none. A failed order read raises; a failed lines read gives an empty list.
  */
-export async function loadOrderByNumber(orderNumber: string, client: Client = backend): Promise<OrderWithItems | null> {
-  const { data, error } = await client.from('orders').select('*').eq('order_number', orderNumber).maybeSingle();
+export async function loadOrderByNumber(
+  orderNumber: string,
+  client: Client = backend,
+): Promise<OrderWithItems | null> {
+  const { data, error } = await client
+    .from('orders')
+    .select('*')
+    .eq('order_number', orderNumber)
+    .maybeSingle();
   if (error) throw new Error(error.message);
   if (!data) return null;
   const order = orderSchema.parse(data);

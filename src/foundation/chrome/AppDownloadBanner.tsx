@@ -7,7 +7,10 @@ const APK_FILE = 'zuralo-latest.apk';
 export function AppDownloadBanner() {
   const apkUrl = backend.storage.from(APK_BUCKET).getPublicUrl(APK_FILE).data.publicUrl;
   return (
-    <section aria-labelledby="app-banner-heading" className="rounded-3xl border border-cream/15 bg-cream/[0.07] p-5 sm:p-6">
+    <section
+      aria-labelledby="app-banner-heading"
+      className="rounded-3xl border border-cream/15 bg-cream/[0.07] p-5 sm:p-6"
+    >
       <div className="flex items-start gap-4">
         <span className="hidden size-12 shrink-0 items-center justify-center rounded-2xl bg-cream/10 sm:inline-flex">
           <Smartphone className="size-6" aria-hidden />
@@ -18,9 +21,9 @@ export function AppDownloadBanner() {
           </h2>
           <p className="text-sm text-cream/90">Prefer shopping via app? Try our Android Beta.</p>
           <p className="text-xs leading-relaxed text-cream/75">
-            The beta is a direct release and not yet in the Google Play Store, so Android will warn that the app comes
-            from an untrusted source or may be unsafe. Tap <strong className="font-semibold text-cream">Install anyway</strong> to
-            continue.
+            The beta is a direct release and not yet in the Google Play Store, so Android will warn
+            that the app comes from an untrusted source or may be unsafe. Tap{' '}
+            <strong className="font-semibold text-cream">Install anyway</strong> to continue.
           </p>
           <a
             href={apkUrl}

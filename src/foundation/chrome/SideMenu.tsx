@@ -32,7 +32,12 @@ export function SideMenu({ onClose }: { onClose: () => void }) {
   // block of this fixed layer and shrink it to the header's box.
   return createPortal(
     <div className="fixed inset-0 z-50">
-      <div data-testid="menu-backdrop" className="absolute inset-0 bg-ink/40 backdrop-blur-[2px]" onClick={onClose} aria-hidden />
+      <div
+        data-testid="menu-backdrop"
+        className="absolute inset-0 bg-ink/40 backdrop-blur-[2px]"
+        onClick={onClose}
+        aria-hidden
+      />
       <div
         role="dialog"
         aria-modal="true"

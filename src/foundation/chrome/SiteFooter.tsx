@@ -25,7 +25,14 @@ const SUPPORT_LINKS = [
 /** lucide ships no brand marks; a plain camera-style glyph stands in. */
 function InstagramGlyph() {
   return (
-    <svg viewBox="0 0 24 24" className="size-5" fill="none" stroke="currentColor" strokeWidth="1.8" aria-hidden>
+    <svg
+      viewBox="0 0 24 24"
+      className="size-5"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      aria-hidden
+    >
       <rect x="3" y="3" width="18" height="18" rx="5" />
       <circle cx="12" cy="12" r="4.2" />
       <circle cx="17.4" cy="6.6" r="1.1" fill="currentColor" stroke="none" />
@@ -33,7 +40,17 @@ function InstagramGlyph() {
   );
 }
 
-function SocialLink({ href, label, external, children }: { href: string; label: string; external?: boolean; children: ReactNode }) {
+function SocialLink({
+  href,
+  label,
+  external,
+  children,
+}: {
+  href: string;
+  label: string;
+  external?: boolean;
+  children: ReactNode;
+}) {
   return (
     <a
       href={href}
@@ -46,14 +63,25 @@ function SocialLink({ href, label, external, children }: { href: string; label: 
   );
 }
 
-function LinkColumn({ heading, links }: { heading: string; links: { href: string; label: string }[] }) {
+function LinkColumn({
+  heading,
+  links,
+}: {
+  heading: string;
+  links: { href: string; label: string }[];
+}) {
   return (
     <div>
-      <h2 className="mb-2 text-xs font-semibold uppercase tracking-[0.18em] text-cream/80">{heading}</h2>
+      <h2 className="mb-2 text-xs font-semibold uppercase tracking-[0.18em] text-cream/80">
+        {heading}
+      </h2>
       <ul>
         {links.map((link) => (
           <li key={link.href}>
-            <HrefLink href={link.href} className="flex min-h-11 items-center text-[0.95rem] text-cream/90 hover:text-cream hover:underline">
+            <HrefLink
+              href={link.href}
+              className="flex min-h-11 items-center text-[0.95rem] text-cream/90 hover:text-cream hover:underline"
+            >
               {link.label}
             </HrefLink>
           </li>
@@ -74,8 +102,8 @@ export function SiteFooter() {
             <span className="text-[#d9b77e]">.</span>
           </p>
           <p className="max-w-sm text-[0.95rem] leading-relaxed text-cream/85">
-            Kenya&apos;s home for genuine Quorvia aloe beauty and wellness. Wholesale prices, delivery to every county,
-            and real people on hand to help.
+            Kenya&apos;s home for genuine Quorvia aloe beauty and wellness. Wholesale prices,
+            delivery to every county, and real people on hand to help.
           </p>
           <NewsletterForm />
           <div className="flex gap-3">

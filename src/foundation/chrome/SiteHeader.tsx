@@ -1,6 +1,6 @@
 import { Link, useLocation } from '@tanstack/react-router';
 import { Menu, Search, Sparkles, Truck } from 'lucide-react';
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { isAtOrBelow } from './active-path';
 import { Logo } from './Logo';
 import { SideMenu } from './SideMenu';
@@ -16,12 +16,25 @@ const iconButton =
 
 export function SiteHeader() {
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  // Focus goes back to the menu button, so keyboard users keep their place.
+  const closeMenu = useCallback(() => {
+    setMenuOpen(false);
+    menuButton.current?.focus({ preventScroll: true });
+  }, []);
   const path = useLocation({ select: (location) => location.pathname });
 
   return (
     <header className="sticky top-0 z-30 border-b border-line/80 bg-cream/95 pt-[env(safe-area-inset-top)] backdrop-blur supports-[backdrop-filter]:bg-cream/80">
       <div className="mx-auto grid max-w-6xl grid-cols-[auto_1fr_auto] items-center gap-2 px-2 py-1.5 sm:px-4">
-        <button type="button" aria-label="Open menu" className={iconButton} onClick={() => setMenuOpen(true)}>
+        <button
+          ref={menuButton}
+          type="button"
+          aria-label="Open menu"
+          aria-expanded={menuOpen}
+          className={iconButton}
+          onClick={() => setMenuOpen(true)}
+        >
           <Menu className="size-6" aria-hidden />
         </button>
         <div className="flex items-center justify-center gap-8 md:justify-start md:pl-2">
@@ -50,7 +63,7 @@ export function SiteHeader() {
           <Sparkles className="size-3.5" aria-hidden /> Pay via M-PESA
         </span>
       </div>
-      {menuOpen && <SideMenu onClose={() => setMenuOpen(false)} />}
+      {menuOpen && <SideMenu onClose={closeMenu} />}
     </header>
   );
 }

@@ -20,7 +20,9 @@ describe('isTabActive', () => {
     ['/order-success/ZUR-20260703-ABC123', null],
     ['/policies/privacy', null],
   ])('%s → %s', (path, expected) => {
-    const active = (['home', 'shop', 'saved', 'bag', 'account'] as const).filter((key) => isTabActive(key, path));
+    const active = (['home', 'shop', 'saved', 'bag', 'account'] as const).filter((key) =>
+      isTabActive(key, path),
+    );
     expect(active).toEqual(expected ? [expected] : []);
   });
 });

@@ -20,7 +20,9 @@ export function primaryTabs(signedIn: boolean): Tab[] {
     { key: 'shop', label: 'Shop', to: '/shop' },
     { key: 'saved', label: 'Saved', to: '/wishlist' },
     { key: 'bag', label: 'Bag', to: '/cart' },
-    signedIn ? { key: 'account', label: 'Account', to: '/account' } : { key: 'account', label: 'Sign in', to: '/auth' },
+    signedIn
+      ? { key: 'account', label: 'Account', to: '/account' }
+      : { key: 'account', label: 'Sign in', to: '/auth' },
   ];
 }
 
