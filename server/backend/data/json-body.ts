@@ -12,7 +12,9 @@ export function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue) return 'Invalid request';
   const path = issue.path.map(String).join('.');
-  return path && !issue.message.includes(`${issue.path[issue.path.length - 1]?.toString()}`) ? `${path}: ${issue.message}` : issue.message;
+  // Our own messages already name their field; zod's generic ones get the path in front.
+  const named = issue.message.includes(String(issue.path.at(-1)));
+  return path && !named ? `${path}: ${issue.message}` : issue.message;
 }
 
 /**
