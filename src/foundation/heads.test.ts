@@ -168,6 +168,12 @@ describe('productHead', () => {
     expect(offers.availability).toBe('https://schema.org/OutOfStock');
   });
 
+  test('a product text holding a closing script tag cannot end the JSON-LD element', () => {
+    const head = productHead(product({ name: 'Gel </script><script>alert(1)</script>' }));
+    expect(head.scripts[0]?.children).not.toContain('</script>');
+    expect(ldOf(head).name).toBe('Gel </script><script>alert(1)</script>');
+  });
+
   test('no reviews leaves aggregateRating out of the JSON entirely', () => {
     const head = productHead(product({ review_count: 0 }));
     expect(head.scripts[0]?.children).not.toContain('aggregateRating');

@@ -39,9 +39,13 @@ export const FONT_STYLESHEET =
   `${FONT_STYLESHEET_HOST}/css2?family=Cormorant+Garamond:wght@400;500;600;700` +
   '&family=Inter:wght@300;400;500;600&display=swap';
 
-/** Compact JSON for a script entry; keys whose value is undefined drop out on their own. */
+/**
+ * Compact JSON for a script entry; keys whose value is undefined drop out on their own. "<" is
+ * written as its JSON escape so a product text holding "</script>" cannot end the element early
+ * wherever this head is rendered as HTML.
+ */
 function jsonLd(data: Record<string, unknown>): HeadScript {
-  return { type: 'application/ld+json', children: JSON.stringify(data) };
+  return { type: 'application/ld+json', children: JSON.stringify(data).replace(/</g, '\\u003c') };
 }
 
 export function storeJsonLd(): Record<string, unknown> {
