@@ -216,15 +216,16 @@ export async function run(): Promise<void> {
     for (const [label, request] of cases) {
       const body = JSON.stringify(request);
       const url = `http://127.0.0.1:${port}/backend/v1/query`;
-      // The very statement the API runs: alone as the owner, and inside the same role-switching
-      // transaction the API opens for a guest (begin, settings, statement, commit).
+      // The very statement the API runs: alone as the owner, and inside a role-switching
+      // transaction for a guest (begin, settings, statement, commit) as a hand-written
+      // guest read would need; the API itself does the same work in one round trip.
       const planned = planQuery(catalogue, request);
       const statement = buildSql(planned.plan);
       const direct = async () => {
-        await ctx.db.query(statement.text, statement.params);
+        await ctx.db.query(statement.text, [statement.params]);
       };
       const directAsGuest = async () => {
-        await asCaller(ctx.db, ANON, planned.pins, (tx) => tx.query(statement.text, statement.params));
+        await asCaller(ctx.db, ANON, planned.pins, (tx) => tx.query(statement.text, [statement.params]));
       };
       const sample = await fetch(url, {
         method: 'POST',

@@ -176,7 +176,7 @@ test('two quick presses send one insert; the toast comes first, the heart fills 
 
   reread.open();
   await act(() => first);
-  expect(state().isSaved('p1')).toBe(true);
+  await waitFor(() => state().isSaved('p1'));
   expect(service.sent.filter((s) => s.action === 'insert')).toEqual([
     { table: 'wishlist_items', action: 'insert', values: { user_id: 'u1', product_id: 'p1' } },
   ]);
@@ -201,6 +201,8 @@ test('pressing a saved heart deletes that one row and says so', async () => {
     ],
   });
   expect(toast.success).toHaveBeenCalledWith('Removed from wishlist');
+  // The cache tells its readers on a later tick than the toggle's own end.
+  await waitFor(() => !state().isSaved('p1'));
   expect([...state().ids]).toEqual(['p2']);
 });
 

@@ -3,6 +3,8 @@ import { unauthorized } from '../../http/http-error';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 export interface AccessClaims {
   /** user id */
   sub: string;
@@ -33,7 +35,14 @@ export async function verifyAccessToken(key: Uint8Array, token: string): Promise
       issuer: 'zuralo',
       audience: 'authenticated',
     });
-    if (typeof payload.sub !== 'string' || typeof payload.email !== 'string' || typeof payload.sid !== 'string') {
+    // The ids go into SQL as uuids; anything else is no token of ours.
+    if (
+      typeof payload.sub !== 'string' ||
+      !UUID.test(payload.sub) ||
+      typeof payload.email !== 'string' ||
+      typeof payload.sid !== 'string' ||
+      !UUID.test(payload.sid)
+    ) {
       throw unauthorized('Invalid access token', 'invalid_token');
     }
     return { sub: payload.sub, email: payload.email, sid: payload.sid };

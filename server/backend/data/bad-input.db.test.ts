@@ -190,6 +190,11 @@ test.each([
     /Session has ended/,
   ],
   ['an unsigned token', async () => unsignedToken(staff.id), /Invalid access token/],
+  [
+    'a token of ours whose ids are not uuids',
+    async () => (await signAccessToken(server.ctx.keys.accessToken, { sub: 'not-a-uuid', email: staff.email, sid: 'x' })).token,
+    /Invalid access token/,
+  ],
 ])('%s is a 401 and writes nothing', async (_name, makeToken, message) => {
   const token = await makeToken();
   const before = await everything();

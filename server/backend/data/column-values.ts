@@ -97,9 +97,10 @@ export function encodeInList(table: string, column: ColumnInfo, value: unknown):
 }
 
 /**
- * The SQL that turns bound parameter `index` into the column's type. Parameters always
- * travel as text, so both database drivers bind them the same way.
+ * The SQL that turns value `index` (1-based) into the column's type. A statement's values
+ * travel as one text array, its only parameter, so both drivers bind them the same way and
+ * the statement can run inside the one-round-trip request runner.
  */
 export function boundCast(index: number, sqlType: string): string {
-  return `$${index}::text::${sqlType}`;
+  return `($1::text[])[${index}]::${sqlType}`;
 }

@@ -38,6 +38,8 @@ const BAD_VALUE_CODES = new Set([
 export function httpErrorForPostgres(err: unknown): HttpError | null {
   if (!isPostgresError(err)) return null;
   if (err.code === '23505') return new HttpError(409, 'duplicate', err.message);
+  // Raised by the request runner when a single-row write touched another number of rows.
+  if (err.code === 'P0406') return new HttpError(406, 'not_single', err.message);
   if (err.code === '42501') return new HttpError(403, 'forbidden', err.message);
   if (BAD_VALUE_CODES.has(err.code)) return new HttpError(400, 'invalid_value', err.message);
   return null;

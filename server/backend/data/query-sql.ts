@@ -3,8 +3,10 @@ import type { ColumnInfo, TableInfo } from './schema-catalogue';
 import type { FilterPlan, QueryPlan, SelectNode } from './query-plan';
 
 /**
- * One statement and its parameters. `body` statements answer rows with a `body` column of
- * JSON text; `count` answers one row with `count`; `none` answers nothing worth reading.
+ * One statement and its values. Every statement answers rows of one text column `body`:
+ * JSON text for `list` and `rows`, the number for `count`, and no rows for `none`.
+ * The statement's only parameter is the list of values (`($1::text[])[n]`): run it with
+ * `db.query(text, [params])`.
  */
 export interface SqlStatement {
   text: string;
@@ -24,7 +26,7 @@ class Params {
   }
   bindText(value: string): string {
     this.values.push(value);
-    return `$${this.values.length}::text`;
+    return `($1::text[])[${this.values.length}]`;
   }
 }
 
@@ -71,7 +73,8 @@ const returningList = (columns: ColumnInfo[], alias: string) =>
 
 /** Wraps a write that returns rows so that it answers JSON like a read. */
 function answerReturned(write: string, returning: ColumnInfo[] | null, many: boolean, params: Params): SqlStatement {
-  if (!returning) return { text: write, params: params.values, answer: 'none' };
+  // A data-modifying WITH always runs to completion, even when nothing reads its rows.
+  if (!returning) return { text: `with w as (${write}) select null::text as body where false`, params: params.values, answer: 'none' };
   const returned = `${write} returning ${returningList(returning, 't0')}`;
   return many
     ? { text: `with w as (${returned}) select coalesce(json_agg(w), '[]'::json)::text as body from w`, params: params.values, answer: 'list' }
@@ -94,7 +97,7 @@ export function buildSql(plan: QueryPlan): SqlStatement {
       const order = plan.order ? ` order by t0.${quoteIdent(plan.order.column.name)} ${plan.order.ascending ? 'asc' : 'desc'}` : '';
       if (plan.result === 'count') {
         const limit = plan.limit === null ? '' : ` limit ${plan.limit}`;
-        return { text: `select count(*) as count from (select 1 from ${table} as t0${where}${limit}) as q`, params: params.values, answer: 'count' };
+        return { text: `select count(*)::text as body from (select 1 from ${table} as t0${where}${limit}) as q`, params: params.values, answer: 'count' };
       }
       const many = plan.result === 'many';
       const cap = many ? plan.limit : Math.min(plan.limit ?? 2, 2);

@@ -1,51 +1,82 @@
-import type { Database, Transaction } from '../../db/connection';
+import type { Database } from '../../db/connection';
 import { HttpError } from '../../http/http-error';
-import { asCaller } from '../as-caller';
 import type { Caller } from '../caller';
+import { arrayLiteral } from './column-values';
 import { httpErrorForPostgres } from './postgres-errors';
 import type { PlannedQuery, QueryPlan } from './query-plan';
-import { buildSql } from './query-sql';
+import { buildSql, type SqlStatement } from './query-sql';
 
 const rowCountError = (expected: 'exactly one row' | 'at most one row', got: number) =>
   new HttpError(406, 'not_single', `Expected ${expected}, got ${got}`);
 
-/** How many rows a read would give; only asked when a single-row read found more than one. */
-async function countRows(tx: Transaction, plan: QueryPlan & { action: 'select' }): Promise<number> {
-  const statement = buildSql({ ...plan, result: 'count' });
-  const { rows } = await tx.query<{ count: number }>(statement.text, statement.params);
-  return Number(rows[0]?.count ?? 0);
+type RowExpectation = 'one' | 'at_most_one' | null;
+
+/**
+ * Runs one statement under the caller's role in a single round trip: the request runner sets
+ * the user id and the pins (request.eq.<column>), switches to the caller's role and executes
+ * the statement, all inside one implicit transaction. Access is decided by the row-level
+ * security policies; a failure rolls the whole statement back.
+ */
+async function runAsCaller(
+  db: Database,
+  caller: Caller,
+  pins: Record<string, string>,
+  statement: SqlStatement,
+  expect: RowExpectation = null,
+): Promise<(string | null)[]> {
+  const settings = ['request.jwt.sub', caller.role === 'authenticated' ? caller.userId : ''];
+  for (const [column, value] of Object.entries(pins)) settings.push(`request.eq.${column}`, value);
+  const { rows } = await db.query<{ body: string | null }>(
+    'select r as body from app_private.run_request($1, $2::text[], $3, $4::text[], $5) as r',
+    [caller.role, arrayLiteral(settings), statement.text, arrayLiteral(statement.params), expect],
+  );
+  return rows.map((r) => r.body);
 }
 
-/** The JSON text of `data` for a statement's rows, holding the result shape the request asked for. */
-async function answerData(tx: Transaction, plan: QueryPlan): Promise<{ data: string; count?: number }> {
+/** The JSON text of `data` for a plan, holding the result shape the request asked for. */
+async function answerData(
+  db: Database,
+  caller: Caller,
+  planned: PlannedQuery,
+): Promise<{ data: string; count?: number }> {
+  const plan: QueryPlan = planned.plan;
   const statement = buildSql(plan);
-  const { rows } = await tx.query<{ body?: string; count?: number }>(statement.text, statement.params);
+  // A single-row write must fail inside the statement, so that it rolls back.
+  const expect: RowExpectation =
+    statement.answer === 'rows' && plan.action !== 'select'
+      ? plan.result === 'single'
+        ? 'one'
+        : 'at_most_one'
+      : null;
+  const bodies = await runAsCaller(db, caller, planned.pins, statement, expect);
   switch (statement.answer) {
     case 'none':
       return { data: 'null' };
     case 'count':
-      return { data: 'null', count: Number(rows[0]?.count ?? 0) };
+      return { data: 'null', count: Number(bodies[0] ?? 0) };
     case 'list':
-      return { data: rows[0]?.body ?? '[]' };
+      return { data: bodies[0] ?? '[]' };
     case 'rows': {
-      const only = rows.length === 1 ? rows[0]?.body : undefined;
-      if (only !== undefined) return { data: only };
-      if (rows.length === 0 && plan.result === 'maybeSingle') return { data: 'null' };
-      // A read stops at two rows; the message tells how many there really are.
-      const got = rows.length > 1 && plan.action === 'select' ? await countRows(tx, plan) : rows.length;
-      throw rowCountError(plan.result === 'single' ? 'exactly one row' : 'at most one row', got);
+      const only = bodies.length === 1 ? bodies[0] : undefined;
+      if (only !== undefined && only !== null) return { data: only };
+      if (bodies.length === 0 && plan.result === 'maybeSingle') return { data: 'null' };
+      if (bodies.length > 1 && plan.action === 'select') {
+        // A read stops at two rows; the message tells how many there really are.
+        const counted = await runAsCaller(db, caller, planned.pins, buildSql({ ...plan, result: 'count' }));
+        throw rowCountError(plan.result === 'single' ? 'exactly one row' : 'at most one row', Number(counted[0] ?? 0));
+      }
+      throw rowCountError(plan.result === 'single' ? 'exactly one row' : 'at most one row', bodies.length);
     }
   }
 }
 
 /**
- * Runs one planned request as one transaction under the caller's role and answers the
- * response body as JSON text. The rows' JSON is built by PostgreSQL and passed on as it came,
- * never parsed here. A failed single-row write rolls back with its error.
+ * Runs one planned request under the caller's role and answers the response body as JSON
+ * text. The rows' JSON is built by PostgreSQL and passed on as it came, never parsed here.
  */
 export async function runQuery(db: Database, caller: Caller, planned: PlannedQuery): Promise<string> {
   try {
-    const answer = await asCaller(db, caller, planned.pins, (tx) => answerData(tx, planned.plan));
+    const answer = await answerData(db, caller, planned);
     return answer.count === undefined ? `{"data":${answer.data}}` : `{"data":null,"count":${answer.count}}`;
   } catch (err) {
     throw httpErrorForPostgres(err) ?? err;
