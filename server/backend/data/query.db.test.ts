@@ -293,3 +293,26 @@ test('the schema catalogue is read once and reloads on request', async () => {
   await db.exec(`drop table public.late_table`);
   await schemaCatalogueFor(db).reload();
 });
+
+test('a single-row write that would touch several rows is refused and changes nothing', async () => {
+  const db = server.ctx.db;
+  const bundles = await seedCategory(db, { slug: 'gift-boxes', name: 'Gift Boxes', sort_order: 9 });
+  await seedProduct(db, { slug: 'box-one', name: 'Box One', price: 100, category_id: bundles, active: false });
+  await seedProduct(db, { slug: 'box-two', name: 'Box Two', price: 100, category_id: bundles, active: false });
+  const answer = await query(
+    server,
+    {
+      table: 'products',
+      action: 'update',
+      values: { price: 1 },
+      filters: [{ column: 'category_id', op: 'eq', value: bundles }],
+      returning: 'id',
+      result: 'single',
+    },
+    staff.token,
+  );
+  expect(answer.status).toBe(406);
+  expect(answer.error?.message).toBe('Expected exactly one row, got 2');
+  const { rows } = await db.query<{ price: number }>('select price from products where category_id = $1', [bundles]);
+  expect(rows.map((r) => r.price)).toEqual([100, 100]);
+});
