@@ -4,7 +4,7 @@ import type { z } from 'zod';
 import { resolveCaller, type Caller } from '../../backend/caller';
 import type { ServerContext } from '../../context';
 import { HttpError } from '../../http/http-error';
-import { callerIsAdmin } from './caller-is-admin';
+import { callerIsStaff } from '../../backend/caller-is-staff';
 import { serverFunctions } from './registry';
 import type { ServerFunction, ServerFunctionMethod } from './server-function';
 
@@ -86,7 +86,7 @@ export function functionRoutes(ctx: ServerContext, functions: readonly ServerFun
     }
     if (fn.access === 'admin') {
       if (caller.role === 'anon') return c.json({ redirect: { to: '/auth' } }, 401);
-      if (!(await callerIsAdmin(ctx.db, caller))) return c.json({ redirect: { to: '/' } }, 403);
+      if (!(await callerIsStaff(ctx.db, caller))) return c.json({ redirect: { to: '/' } }, 403);
     }
 
     const raw = await readData(c, fn.method);

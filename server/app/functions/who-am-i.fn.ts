@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { callerIsAdmin } from './caller-is-admin';
+import { callerIsStaff } from '../../backend/caller-is-staff';
 import { defineServerFunction } from './server-function';
 
 /** Who the server takes the caller to be: a guest answers nulls. */
@@ -10,6 +10,6 @@ export const whoAmI = defineServerFunction({
   input: z.object({}).strict().optional(),
   async handler(ctx, { caller }) {
     if (caller.role === 'anon') return { userId: null, email: null, isAdmin: false };
-    return { userId: caller.userId, email: caller.email, isAdmin: await callerIsAdmin(ctx.db, caller) };
+    return { userId: caller.userId, email: caller.email, isAdmin: await callerIsStaff(ctx.db, caller) };
   },
 });

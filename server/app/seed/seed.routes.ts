@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerContext } from '../../context';
-import { asCaller } from '../../backend/as-caller';
+import { callerIsStaff } from '../../backend/caller-is-staff';
 import { resolveCaller, type Caller } from '../../backend/caller';
 import { HttpError } from '../../http/http-error';
 import { seedCatalogue } from './seed-catalogue';
@@ -19,12 +19,9 @@ async function checkStaff(ctx: ServerContext, authorization: string | undefined)
     throw err;
   }
   if (caller.role !== 'authenticated') return { ok: false, status: 401, error: 'Sign in required' };
-  const userId = caller.userId;
-  const staff = await asCaller(ctx.db, caller, {}, async (tx) => {
-    const { rows } = await tx.query<{ staff: boolean }>(`select public.has_role($1::uuid, 'admin') as staff`, [userId]);
-    return rows[0]?.staff === true;
-  });
-  return staff ? { ok: true, userId } : { ok: false, status: 403, error: 'Staff only' };
+  return (await callerIsStaff(ctx.db, caller))
+    ? { ok: true, userId: caller.userId }
+    : { ok: false, status: 403, error: 'Staff only' };
 }
 
 /** A database error's message with its detail (which key clashed, for instance). */

@@ -2,16 +2,11 @@ import type { Database } from '../../db/connection';
 import { forbidden, unauthorized } from '../../http/http-error';
 import { asCaller } from '../as-caller';
 import type { Caller } from '../caller';
+import { callerIsStaff } from '../caller-is-staff';
 import type { BucketRule } from './buckets';
 import type { FilePath } from './file-path';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-async function isStaff(db: Database, caller: Caller): Promise<boolean> {
-  if (caller.role === 'anon') return false;
-  const { rows } = await asCaller(db, caller, {}, (tx) => tx.query<{ staff: boolean }>('select auth.is_staff() as staff'));
-  return rows[0]?.staff === true;
-}
 
 /**
  * A payment proof goes in the folder named by its order's id, and only while that order waits
@@ -46,7 +41,7 @@ export async function assertMayWrite(db: Database, caller: Caller, bucket: Bucke
     case 'products':
     case 'app-releases': {
       if (caller.role === 'anon') throw unauthorized('Sign in as staff to upload here');
-      if (!(await isStaff(db, caller))) throw forbidden('Only staff may upload to this bucket');
+      if (!(await callerIsStaff(db, caller))) throw forbidden('Only staff may upload to this bucket');
       return;
     }
   }
@@ -58,6 +53,6 @@ export async function assertMayWrite(db: Database, caller: Caller, bucket: Bucke
  */
 export async function assertMaySign(db: Database, caller: Caller, bucket: BucketRule, path: FilePath): Promise<void> {
   if (bucket.isPublic) return;
-  if (await isStaff(db, caller)) return;
+  if (await callerIsStaff(db, caller)) return;
   await assertOpenOrderFolder(db, caller, path);
 }
