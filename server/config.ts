@@ -48,6 +48,7 @@ const envSchema = z
     S3_ACCESS_KEY_ID: optionalText,
     S3_SECRET_ACCESS_KEY: optionalText,
     SEED_ON_START: booleanText(true),
+    TRUST_PROXY_HOPS: z.coerce.number().int().min(0).max(10).default(0),
     LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
   })
   .refine((e) => (e.ADMIN_EMAIL === undefined) === (e.ADMIN_PASSWORD === undefined), {
@@ -80,6 +81,8 @@ export interface Config {
     | { endpoint: string; bucket: string; accessKeyId: string; secretAccessKey: string }
     | undefined;
   seedOnStart: boolean;
+  /** How many reverse proxies of ours stand in front; their X-Forwarded-For entries are trusted. */
+  trustProxyHops: number;
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
 }
 
@@ -122,6 +125,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     telegramApiBase: e.TELEGRAM_API_BASE ?? 'https://api.telegram.org',
     s3,
     seedOnStart: e.SEED_ON_START,
+    trustProxyHops: e.TRUST_PROXY_HOPS,
     logLevel: e.LOG_LEVEL,
   };
 }

@@ -79,6 +79,7 @@ export interface StartedServer {
 export async function prepareServer(config: Config, opts: { db?: Database } = {}): Promise<{ ctx: ServerContext; app: Hono }> {
   const log = createLogger(config.logLevel);
   const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  if (config.s3) log.warn('S3_* settings are not supported yet; files are kept in DATA_DIR/files');
   const applied = await migrate(db);
   if (applied.length) log.info('migrations applied', { applied });
   const keys = deriveKeys(loadServerSecret(config.secretKey, config.dataDir));

@@ -69,7 +69,7 @@ export function authRoutes(ctx: ServerContext): Hono {
 
   app.post('/signin', async (c) => {
     const body = await readJsonBody(c, signInBody);
-    const attempt = { address: body.email, client: clientAddress(c) };
+    const attempt = { address: body.email, client: clientAddress(c, ctx.config.trustProxyHops) };
     await assertSignInAllowed(db, attempt);
     const user = await findUserByEmail(db, body.email);
     const ok = await verifyPassword(user?.password_hash, body.password);
