@@ -15,10 +15,19 @@ afterAll(async () => {
   await shop?.close();
 });
 
-test.each(['/', '/shop', '/about', '/contact', '/wholesale', '/policies/privacy'])(
-  '%s has no serious or critical accessibility violations',
-  async (path) => {
-    const page = await newPhonePage(browser, shop.url);
+const PATHS = ['/', '/shop', '/about', '/contact', '/wholesale', '/policies/privacy'];
+const VIEWPORTS = ['phone', 'desktop'] as const;
+
+async function openPage(viewport: (typeof VIEWPORTS)[number]) {
+  if (viewport === 'phone') return newPhonePage(browser, shop.url);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: shop.url });
+  return context.newPage();
+}
+
+test.each(PATHS.flatMap((path) => VIEWPORTS.map((viewport) => [path, viewport] as const)))(
+  '%s at %s size has no serious or critical accessibility violations',
+  async (path, viewport) => {
+    const page = await openPage(viewport);
     try {
       await page.goto(path);
       // The screen, not the loading skeleton, must be what is checked.

@@ -28,8 +28,8 @@ export function SideMenu({ onClose }: { onClose: () => void }) {
     };
   }, [onClose]);
 
-  // Portalled to the body: the header's backdrop filter would otherwise become the containing
-  // block of this fixed layer and shrink it to the header's box.
+  // Portalled to the body, so that no styling of the sticky header (a filter, a transform)
+  // can become the containing block of this fixed layer and shrink it to the header's box.
   return createPortal(
     <div className="fixed inset-0 z-50">
       <div

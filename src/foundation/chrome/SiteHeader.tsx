@@ -25,7 +25,7 @@ export function SiteHeader() {
   const path = useLocation({ select: (location) => location.pathname });
 
   return (
-    <header className="sticky top-0 z-30 border-b border-line/80 bg-cream/95 pt-[env(safe-area-inset-top)] backdrop-blur supports-[backdrop-filter]:bg-cream/80">
+    <header className="sticky top-0 z-30 border-b border-line/80 bg-cream pt-[env(safe-area-inset-top)]">
       <div className="mx-auto grid max-w-6xl grid-cols-[auto_1fr_auto] items-center gap-2 px-2 py-1.5 sm:px-4">
         <button
           ref={menuButton}
