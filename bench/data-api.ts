@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { serve } from '@hono/node-server';
-import pg from 'pg';
 import { loadConfig } from '../server/config';
 import { openPglite, openPostgres, type Database } from '../server/db/connection';
 import { migrate } from '../server/db/migrate';
+import { createScratchDatabase } from '../server/db/scratch-database';
 import { prepareServer } from '../server/main';
 import { asCaller } from '../server/backend/as-caller';
 import { ANON } from '../server/backend/caller';
@@ -83,24 +83,15 @@ async function openBenchDatabase(): Promise<BenchDatabase> {
     await migrate(db);
     return { db, kind: 'PGlite', dispose: () => db.close() };
   }
-  const name = `zuralo_bench_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  const db = openPostgres(target.toString(), CONCURRENCY + 2);
+  const scratch = await createScratchDatabase(url, 'zuralo_bench');
+  const db = openPostgres(scratch.url, CONCURRENCY + 2);
   await migrate(db);
   return {
     db,
     kind: 'PostgreSQL',
     async dispose() {
       await db.close();
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
+      await scratch.drop();
     },
   };
 }

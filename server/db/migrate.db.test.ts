@@ -65,25 +65,18 @@ test('order codes use the whole alphabet without bias toward early letters', asy
 test.runIf(process.env.ZURALO_TEST_DB === 'postgres')(
   'two servers migrating a fresh database at once apply each file exactly once',
   async () => {
-    const { default: pg } = await import('pg');
     const { openPostgres } = await import('./connection');
-    const url = process.env.DATABASE_URL!;
-    const name = `zuralo_race_${Date.now()}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    const target = new URL(url);
-    target.pathname = `/${name}`;
-    const a = openPostgres(target.toString(), 2);
-    const b = openPostgres(target.toString(), 2);
+    const { createScratchDatabase } = await import('./scratch-database');
+    const scratch = await createScratchDatabase(process.env.DATABASE_URL!, 'zuralo_race');
+    const a = openPostgres(scratch.url, 2);
+    const b = openPostgres(scratch.url, 2);
     try {
       const [ra, rb] = await Promise.all([migrate(a), migrate(b)]);
       expect([...ra, ...rb].sort()).toEqual(readMigrations().map((m) => m.name));
     } finally {
       await a.close();
       await b.close();
-      await admin.query(`drop database ${name} with (force)`);
-      await admin.end();
+      await scratch.drop();
     }
   },
 );

@@ -1,10 +1,9 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
-import pg from 'pg';
 import { inject } from 'vitest';
 import { openPostgres, pgliteParsers, wrapPglite, type Database } from '../db/connection';
 import { migrate } from '../db/migrate';
+import { createScratchDatabase } from '../db/scratch-database';
 
 export interface TestDatabase extends Database {
   /** Closes and removes this test's database. */
@@ -29,23 +28,14 @@ export const testDatabaseKind = () => (process.env.ZURALO_TEST_DB === 'postgres'
 async function openPostgresTestDatabase(): Promise<TestDatabase> {
   const url = process.env.DATABASE_URL;
   if (!url) throw new Error('DATABASE_URL is not set');
-  const name = `zuralo_test_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  const db = openPostgres(target.toString(), 5);
+  const scratch = await createScratchDatabase(url, 'zuralo_test');
+  const db = openPostgres(scratch.url, 5);
   await migrate(db);
   return {
     ...db,
     async dispose() {
       await db.close();
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
+      await scratch.drop();
     },
   };
 }
