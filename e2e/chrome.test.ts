@@ -1,43 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, newPhonePage, startShop, type Shop } from './harness';
-import {
-  newPageWith,
-  pathOf,
-  query,
-  signIn,
-  signUpCustomer,
-  someProduct,
-  type ProductRef,
-} from './shop-api';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { newPhonePage } from './harness';
+import { STAFF, staffedShopSuite } from './staffed-shop';
+import { newPageWith, pathOf, query, signIn, signUpCustomer } from './shop-api';
 
-const STAFF = { email: 'staff@example.com', password: 'a-long-staff-password-1' };
-
-let shop: Shop;
-let browser: Browser;
-let product: ProductRef;
-const openPages: Page[] = [];
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([
-    startShop({ ADMIN_EMAIL: STAFF.email, ADMIN_PASSWORD: STAFF.password }),
-    launchBrowser(),
-  ]);
-  product = await someProduct(shop.url);
-});
-
-afterEach(async () => {
-  await Promise.all(openPages.splice(0).map((page) => page.context().close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const suite = staffedShopSuite();
 
 async function track(page: Promise<Page>): Promise<Page> {
   const opened = await page;
-  openPages.push(opened);
+  suite.pages.push(opened);
   return opened;
 }
 
@@ -51,11 +22,11 @@ async function activeTabs(page: Page): Promise<string[]> {
 
 function bagLine(quantity: number) {
   return {
-    id: product.id,
-    slug: product.slug,
-    name: product.name,
+    id: suite.product.id,
+    slug: suite.product.slug,
+    name: suite.product.name,
     image: '',
-    price: product.price,
+    price: suite.product.price,
     maxStock: 5,
     quantity,
   };
@@ -73,16 +44,16 @@ describe('bottom tab bar', () => {
     ['/about', null],
     ['/policies/privacy', null],
   ])('on %s the active tab is %j', async (path, active) => {
-    const page = await track(newPhonePage(browser, shop.url));
+    const page = await track(newPhonePage(suite.browser, suite.shop.url));
     await page.goto(path);
     await tabBar(page).waitFor();
     await expect.poll(() => activeTabs(page)).toEqual(active ? [active] : []);
   });
 
   test('on a product page the Shop tab is active, and its label shows while inactive ones hide theirs', async () => {
-    const page = await track(newPhonePage(browser, shop.url));
-    await page.goto(`/products/${product.slug}`);
-    await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
+    const page = await track(newPhonePage(suite.browser, suite.shop.url));
+    await page.goto(`/products/${suite.product.slug}`);
+    await page.getByRole('heading', { level: 1, name: suite.product.name }).waitFor();
     expect(await activeTabs(page)).toEqual(['Shop']);
     const shopTab = tabBar(page).getByRole('link', { name: 'Shop' });
     const homeTab = tabBar(page).getByRole('link', { name: 'Home' });
@@ -91,7 +62,7 @@ describe('bottom tab bar', () => {
   });
 
   test('signed out, the fifth tab reads "Sign in" and leads to /auth', async () => {
-    const page = await track(newPhonePage(browser, shop.url));
+    const page = await track(newPhonePage(suite.browser, suite.shop.url));
     await page.goto('/');
     await tabBar(page).getByRole('link', { name: 'Sign in' }).click();
     await expect.poll(() => pathOf(page)).toBe('/auth');
@@ -99,8 +70,8 @@ describe('bottom tab bar', () => {
   });
 
   test('signed in, the fifth tab reads "Account" and the side menu offers "My account"', async () => {
-    const session = await signUpCustomer(shop.url);
-    const page = await track(newPageWith(browser, shop.url, { session }));
+    const session = await signUpCustomer(suite.shop.url);
+    const page = await track(newPageWith(suite.browser, suite.shop.url, { session }));
     await page.goto('/');
     const account = tabBar(page).getByRole('link', { name: 'Account' });
     await account.waitFor();
@@ -110,8 +81,8 @@ describe('bottom tab bar', () => {
   });
 
   test('staff on /admin see no active tab', async () => {
-    const session = await signIn(shop.url, STAFF.email, STAFF.password);
-    const page = await track(newPageWith(browser, shop.url, { session }));
+    const session = await signIn(suite.shop.url, STAFF.email, STAFF.password);
+    const page = await track(newPageWith(suite.browser, suite.shop.url, { session }));
     await page.goto('/admin');
     await page.getByRole('heading', { level: 1, name: 'Overview' }).waitFor();
     expect(await activeTabs(page)).toEqual([]);
@@ -123,7 +94,7 @@ describe('bottom tab bar', () => {
     [[3], 'Bag, 3 items', '3'],
   ])('bag lines %j: label %j, badge %j', async (quantities, label, badge) => {
     const cart = quantities.map((quantity) => bagLine(quantity));
-    const page = await track(newPageWith(browser, shop.url, { cart }));
+    const page = await track(newPageWith(suite.browser, suite.shop.url, { cart }));
     await page.goto('/about');
     const bagTab = tabBar(page).getByRole('link', { name: label, exact: true });
     await bagTab.waitFor();
@@ -133,7 +104,7 @@ describe('bottom tab bar', () => {
 
   test('a bag count does not move or resize anything in the tab bar', async () => {
     async function layout(cart: unknown[], label: string) {
-      const page = await track(newPageWith(browser, shop.url, { cart }));
+      const page = await track(newPageWith(suite.browser, suite.shop.url, { cart }));
       await page.goto('/about');
       await tabBar(page).getByRole('link', { name: label, exact: true }).waitFor();
       return tabBar(page)
@@ -146,7 +117,7 @@ describe('bottom tab bar', () => {
 
 describe('header and side menu', () => {
   test('shows the logo, the two notice pills and the search link', async () => {
-    const page = await track(newPhonePage(browser, shop.url));
+    const page = await track(newPhonePage(suite.browser, suite.shop.url));
     await page.goto('/about');
     const header = page.getByRole('banner');
     expect(await header.getByRole('link', { name: 'Zuralo.' }).getAttribute('href')).toBe('/');
@@ -156,7 +127,7 @@ describe('header and side menu', () => {
   });
 
   test('lists the menu links in order and closes on a link to the page already shown', async () => {
-    const page = await track(newPhonePage(browser, shop.url));
+    const page = await track(newPhonePage(suite.browser, suite.shop.url));
     await page.goto('/wholesale');
     await page.getByRole('button', { name: 'Open menu' }).click();
     const menu = page.getByRole('dialog', { name: 'Menu' });
@@ -179,7 +150,7 @@ describe('header and side menu', () => {
   });
 
   test('a category link leads to the shop with that category; the backdrop and the close button close it', async () => {
-    const page = await track(newPhonePage(browser, shop.url));
+    const page = await track(newPhonePage(suite.browser, suite.shop.url));
     await page.goto('/');
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('dialog').getByRole('link', { name: 'Aloe Drinks' }).click();
@@ -199,7 +170,7 @@ describe('header and side menu', () => {
 
 describe('footer', () => {
   test('links to the shop, support pages, contact channels and the Android package', async () => {
-    const page = await track(newPhonePage(browser, shop.url));
+    const page = await track(newPhonePage(suite.browser, suite.shop.url));
     await page.goto('/about');
     const footer = page.locator('footer');
     const hrefs = await footer
@@ -226,7 +197,10 @@ describe('footer', () => {
         ['Email', expect.stringMatching(/^mailto:[^@]+@zuralo\.co\.ke$/)],
         ['Instagram', expect.stringContaining('instagram.com/')],
         ['WhatsApp', expect.stringMatching(/^https:\/\/wa\.me\/254\d{9}$/)],
-        ['Download App (Beta)', `${shop.url}/backend/v1/files/app-releases/zuralo-latest.apk`],
+        [
+          'Download App (Beta)',
+          `${suite.shop.url}/backend/v1/files/app-releases/zuralo-latest.apk`,
+        ],
       ]),
     );
     expect(await footer.getByRole('link', { name: 'Instagram' }).getAttribute('target')).toBe(
@@ -237,7 +211,7 @@ describe('footer', () => {
   });
 
   test('the WhatsApp pill floats above the tab bar in WhatsApp green', async () => {
-    const page = await track(newPhonePage(browser, shop.url));
+    const page = await track(newPhonePage(suite.browser, suite.shop.url));
     await page.goto('/about');
     const pill = page.getByRole('link', { name: 'Chat with us on WhatsApp' });
     expect(await pill.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
@@ -251,9 +225,9 @@ describe('footer', () => {
 
 describe('newsletter', () => {
   async function subscribers(email: string): Promise<number> {
-    const session = await signIn(shop.url, STAFF.email, STAFF.password);
+    const session = await signIn(suite.shop.url, STAFF.email, STAFF.password);
     const rows = await query<unknown[]>(
-      shop.url,
+      suite.shop.url,
       {
         table: 'newsletter_subscribers',
         action: 'select',
@@ -266,7 +240,7 @@ describe('newsletter', () => {
   }
 
   test('text without "@" is refused, nothing is written and the text stays', async () => {
-    const page = await track(newPhonePage(browser, shop.url));
+    const page = await track(newPhonePage(suite.browser, suite.shop.url));
     await page.goto('/about');
     const field = page.getByPlaceholder('Your email address');
     await field.fill('wanjiku.example.com');
@@ -278,7 +252,7 @@ describe('newsletter', () => {
 
   test('a sign-up is stored as typed, and a second one with the same address welcomes again', async () => {
     const email = ` njeri-${Date.now()}@example.com `;
-    const page = await track(newPhonePage(browser, shop.url));
+    const page = await track(newPhonePage(suite.browser, suite.shop.url));
     await page.goto('/about');
     const field = page.getByPlaceholder('Your email address');
     for (let round = 0; round < 2; round += 1) {
@@ -295,7 +269,7 @@ describe('newsletter', () => {
   });
 
   test('a failed insert shows the service message and keeps the text', async () => {
-    const page = await track(newPhonePage(browser, shop.url));
+    const page = await track(newPhonePage(suite.browser, suite.shop.url));
     await page.route('**/backend/v1/query', (route) =>
       route.fulfill({
         status: 503,

@@ -1,47 +1,20 @@
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, newPhonePage, startShop, type Shop } from './harness';
-import {
-  newPageWith,
-  pathOf,
-  signIn,
-  signUpCustomer,
-  someProduct,
-  type ProductRef,
-} from './shop-api';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { newPhonePage } from './harness';
+import { STAFF, staffedShopSuite } from './staffed-shop';
+import { newPageWith, pathOf, signIn, signUpCustomer } from './shop-api';
 
-const STAFF = { email: 'staff@example.com', password: 'a-long-staff-password-1' };
 const ROOT_TITLE = 'Zuralo — Quorvia Beauty & Wellness Kenya';
 
-let shop: Shop;
-let browser: Browser;
-let product: ProductRef;
-const openPages: Page[] = [];
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([
-    startShop({ ADMIN_EMAIL: STAFF.email, ADMIN_PASSWORD: STAFF.password }),
-    launchBrowser(),
-  ]);
-  product = await someProduct(shop.url);
-});
-
-afterEach(async () => {
-  await Promise.all(openPages.splice(0).map((page) => page.context().close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const suite = staffedShopSuite();
 
 async function phonePage(
   stored?: Parameters<typeof newPageWith>[2],
 ): Promise<{ page: Page; errors: string[] }> {
   const page = stored
-    ? await newPageWith(browser, shop.url, stored)
-    : await newPhonePage(browser, shop.url);
-  openPages.push(page);
+    ? await newPageWith(suite.browser, suite.shop.url, stored)
+    : await newPhonePage(suite.browser, suite.shop.url);
+  suite.pages.push(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return { page, errors };
@@ -93,9 +66,9 @@ describe('every route resolves inside the chrome', () => {
 
   test('a seeded product opens with its name, price and head', async () => {
     const { page, errors } = await phonePage();
-    await page.goto(`/products/${product.slug}`);
-    await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
-    expect(await page.title()).toBe(`${product.name} — Zuralo`);
+    await page.goto(`/products/${suite.product.slug}`);
+    await page.getByRole('heading', { level: 1, name: suite.product.name }).waitFor();
+    expect(await page.title()).toBe(`${suite.product.name} — Zuralo`);
     expect(await page.getByTestId('product-price').innerText()).toMatch(/^Ksh\u00a0[\d,]+$/);
     const head = await page.evaluate(() => ({
       canonical: document.querySelector('link[rel="canonical"]')?.getAttribute('href'),
@@ -105,7 +78,7 @@ describe('every route resolves inside the chrome', () => {
       descriptions: document.head.querySelectorAll('meta[name="description"]').length,
     }));
     expect(head).toEqual({
-      canonical: `/products/${product.slug}`,
+      canonical: `/products/${suite.product.slug}`,
       ldTypes: ['Store', 'Product'],
       descriptions: 1,
     });
@@ -119,17 +92,17 @@ describe('every route resolves inside the chrome', () => {
     page.on('request', (request) => {
       if (
         request.url().endsWith('/backend/v1/query') &&
-        request.postData()?.includes(`"${product.slug}"`)
+        request.postData()?.includes(`"${suite.product.slug}"`)
       ) {
         productReads.push(request.url());
       }
     });
-    await page.goto(`/products/${product.slug}`);
-    await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
+    await page.goto(`/products/${suite.product.slug}`);
+    await page.getByRole('heading', { level: 1, name: suite.product.name }).waitFor();
     await page.getByRole('link', { name: 'Home', exact: true }).click();
     await page.getByText('Best sellers').waitFor();
     await page.goBack();
-    await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
+    await page.getByRole('heading', { level: 1, name: suite.product.name }).waitFor();
     expect(productReads).toHaveLength(1);
   });
 });
@@ -192,7 +165,7 @@ describe('admin guard', () => {
   });
 
   test('a signed-in customer without the admin role lands on /', async () => {
-    const session = await signUpCustomer(shop.url);
+    const session = await signUpCustomer(suite.shop.url);
     const { page } = await phonePage({ session });
     await page.goto('/admin');
     await expect.poll(() => pathOf(page)).toBe('/');
@@ -200,7 +173,7 @@ describe('admin guard', () => {
   });
 
   test('staff reach every back-office screen, under the admin head, with no tab active', async () => {
-    const session = await signIn(shop.url, STAFF.email, STAFF.password);
+    const session = await signIn(suite.shop.url, STAFF.email, STAFF.password);
     const { page, errors } = await phonePage({ session });
     const screens: [string, string][] = [
       ['/admin', 'Overview'],
@@ -230,7 +203,7 @@ describe('admin guard', () => {
       await anonymous.page.goto(path);
       await expect.poll(() => pathOf(anonymous.page)).toBe('/auth?redirect=%2Fadmin');
 
-      const session = await signIn(shop.url, STAFF.email, STAFF.password);
+      const session = await signIn(suite.shop.url, STAFF.email, STAFF.password);
       const { page } = await phonePage({ session });
       await page.goto(path);
       await page.getByRole('heading', { name: 'Page not found' }).waitFor();
@@ -239,11 +212,11 @@ describe('admin guard', () => {
   );
 
   test('the guard runs again on a move within the back office, after the session ended elsewhere', async () => {
-    const session = await signIn(shop.url, STAFF.email, STAFF.password);
+    const session = await signIn(suite.shop.url, STAFF.email, STAFF.password);
     const { page } = await phonePage({ session });
     await page.goto('/admin');
     await page.getByRole('heading', { level: 1, name: 'Overview' }).waitFor();
-    const signedOut = await fetch(`${shop.url}/backend/v1/auth/signout`, {
+    const signedOut = await fetch(`${suite.shop.url}/backend/v1/auth/signout`, {
       method: 'POST',
       headers: { authorization: `Bearer ${session.access_token}` },
     });
@@ -262,7 +235,7 @@ describe('error and not-found screens', () => {
     let failed = 0;
     await page.route('**/backend/v1/query', async (route: Route) => {
       const body = route.request().postData() ?? '';
-      if (failed === 0 && body.includes(`"${product.slug}"`)) {
+      if (failed === 0 && body.includes(`"${suite.product.slug}"`)) {
         failed += 1;
         await route.fulfill({
           status: 503,
@@ -273,11 +246,11 @@ describe('error and not-found screens', () => {
       }
       await route.continue();
     });
-    await page.goto(`/products/${product.slug}`);
+    await page.goto(`/products/${suite.product.slug}`);
     await page.getByRole('heading', { name: 'Something went wrong' }).waitFor();
     expect(await chromeParts(page)).toEqual(NO_CHROME);
     await page.getByRole('button', { name: 'Try again' }).click();
-    await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
+    await page.getByRole('heading', { level: 1, name: suite.product.name }).waitFor();
     expect(failed).toBe(1);
     expect(await chromeParts(page)).toEqual(FULL_CHROME);
   });
@@ -345,22 +318,21 @@ describe('page heads', () => {
   });
 
   test('the static files the heads name are served', async () => {
-    const manifest = (await (await fetch(`${shop.url}/manifest.webmanifest`)).json()) as Record<
-      string,
-      unknown
-    >;
+    const manifest = (await (
+      await fetch(`${suite.shop.url}/manifest.webmanifest`)
+    ).json()) as Record<string, unknown>;
     expect(manifest).toMatchObject({
       short_name: 'Zuralo',
       start_url: '/',
       display: 'standalone',
       theme_color: '#f5efe2',
     });
-    const robots = await (await fetch(`${shop.url}/robots.txt`)).text();
+    const robots = await (await fetch(`${suite.shop.url}/robots.txt`)).text();
     expect(robots).toBe(
       'User-agent: *\nAllow: /\nDisallow: /admin\nDisallow: /account\nDisallow: /auth\nDisallow: /checkout\nDisallow: /cart\nDisallow: /order-success\n\nSitemap: /api/sitemap.xml\n',
     );
     for (const file of ['/favicon.ico', '/icon-192.png', '/icon-512.png']) {
-      const res = await fetch(`${shop.url}${file}`);
+      const res = await fetch(`${suite.shop.url}${file}`);
       expect(res.status, file).toBe(200);
       expect(res.headers.get('content-type'), file).toMatch(/^image\//);
     }
