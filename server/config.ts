@@ -54,6 +54,11 @@ const envSchema = z
   .refine((e) => (e.ADMIN_EMAIL === undefined) === (e.ADMIN_PASSWORD === undefined), {
     message: 'ADMIN_EMAIL and ADMIN_PASSWORD must be set together',
     path: ['ADMIN_PASSWORD'],
+  })
+  // Links in e-mails must not be built from a Host header that the requester chose.
+  .refine((e) => e.SMTP_URL === undefined || e.PUBLIC_URL !== undefined, {
+    message: 'PUBLIC_URL must be set when SMTP_URL is, so e-mailed links point at the real shop',
+    path: ['PUBLIC_URL'],
   });
 
 export interface Config {

@@ -99,7 +99,7 @@ test('when the mail cannot be sent, sign-up fails clearly and leaves the address
       s.close(() => resolve(port));
     });
   });
-  const down = await createTestServer({ SMTP_URL: `smtp://127.0.0.1:${closed}` });
+  const down = await createTestServer({ SMTP_URL: `smtp://127.0.0.1:${closed}`, PUBLIC_URL: 'https://shop.example' });
   try {
     const res = await down.request('POST', '/backend/v1/auth/signup', { json: { email: 'retry@example.com', password: 'secret-1' } });
     expect(res.status).toBe(502);
