@@ -1,9 +1,8 @@
 import { SignJWT, jwtVerify, errors } from 'jose';
 import { unauthorized } from '../../http/http-error';
+import { isUuid } from '../../http/uuid';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface AccessClaims {
   /** user id */
@@ -38,10 +37,10 @@ export async function verifyAccessToken(key: Uint8Array, token: string): Promise
     // The ids go into SQL as uuids; anything else is no token of ours.
     if (
       typeof payload.sub !== 'string' ||
-      !UUID.test(payload.sub) ||
+      !isUuid(payload.sub) ||
       typeof payload.email !== 'string' ||
       typeof payload.sid !== 'string' ||
-      !UUID.test(payload.sid)
+      !isUuid(payload.sid)
     ) {
       throw unauthorized('Invalid access token', 'invalid_token');
     }

@@ -1,7 +1,7 @@
 import { badRequest } from '../../http/http-error';
 import type { ColumnInfo, ValueKind } from './schema-catalogue';
+import { isUuid } from '../../http/uuid';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const INTEGER_TEXT = /^-?\d{1,19}$/;
 const NUMBER_TEXT = /^-?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
 
@@ -48,7 +48,7 @@ function scalarText(table: string, column: ColumnInfo, value: unknown): string {
       if (typeof value === 'string' && NUMBER_TEXT.test(value)) return value;
       return wrongType(table, column, expected, value);
     case 'uuid':
-      if (typeof value === 'string' && UUID.test(value)) return value.toLowerCase();
+      if (typeof value === 'string' && isUuid(value)) return value.toLowerCase();
       return wrongType(table, column, expected, value);
     case 'text':
     case 'time':

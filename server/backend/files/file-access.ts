@@ -5,8 +5,8 @@ import type { Caller } from '../caller';
 import { callerIsStaff } from '../caller-is-staff';
 import type { BucketRule } from './buckets';
 import type { FilePath } from './file-path';
+import { isUuid } from '../../http/uuid';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /**
  * A payment proof goes in the folder named by its order's id, and only while that order waits
@@ -15,7 +15,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
  */
 async function assertOpenOrderFolder(db: Database, caller: Caller, path: FilePath): Promise<void> {
   const [orderId] = path.segments;
-  if (path.segments.length < 2 || !orderId || !UUID.test(orderId)) {
+  if (path.segments.length < 2 || !orderId || !isUuid(orderId)) {
     throw forbidden('Payment proofs go in the folder of their order: <order id>/<file name>');
   }
   const { rows } = await asCaller(db, caller, { id: orderId }, (tx) =>
