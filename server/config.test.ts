@@ -11,6 +11,7 @@ test('an empty environment gives the embedded defaults', () => {
     admin: undefined,
     seedOnStart: true,
     trustProxyHops: 0,
+    rateLimits: true,
   });
 });
 
@@ -20,6 +21,7 @@ test.each([
   ['an admin address without its password', { ADMIN_EMAIL: 'a@b.co' }, /ADMIN_PASSWORD: ADMIN_EMAIL and ADMIN_PASSWORD must be set together/],
   ['mail without the public address its links need', { SMTP_URL: 'smtp://mail.local' }, /PUBLIC_URL: PUBLIC_URL must be set when SMTP_URL is/],
   ['a seed switch that is neither true nor false', { SEED_ON_START: 'maybe' }, /SEED_ON_START/],
+  ['rate limits neither on nor off', { RATE_LIMITS: 'sometimes' }, /RATE_LIMITS/],
 ])('%s stops the start with the key named', (_name, env, message) => {
   expect(() => loadConfig(env)).toThrow(message);
 });

@@ -49,6 +49,7 @@ const envSchema = z
     S3_SECRET_ACCESS_KEY: optionalText,
     SEED_ON_START: booleanText(true),
     TRUST_PROXY_HOPS: z.coerce.number().int().min(0).max(10).default(0),
+    RATE_LIMITS: optionalText.pipe(z.enum(['on', 'off']).default('on')),
     LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
   })
   .refine((e) => (e.ADMIN_EMAIL === undefined) === (e.ADMIN_PASSWORD === undefined), {
@@ -88,6 +89,11 @@ export interface Config {
   seedOnStart: boolean;
   /** How many reverse proxies of ours stand in front; their X-Forwarded-For entries are trusted. */
   trustProxyHops: number;
+  /**
+   * Per-client request limits (order reads, data API, sign-ups). Off only for benchmarks and load
+   * tests that drive the server from one address; the sign-in limits hold either way.
+   */
+  rateLimits: boolean;
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
 }
 
@@ -131,6 +137,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     s3,
     seedOnStart: e.SEED_ON_START,
     trustProxyHops: e.TRUST_PROXY_HOPS,
+    rateLimits: e.RATE_LIMITS === 'on',
     logLevel: e.LOG_LEVEL,
   };
 }

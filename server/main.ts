@@ -26,7 +26,7 @@ export function createApp(ctx: ServerContext): Hono {
 
   app.onError((err, c) => {
     if (err instanceof HttpError) {
-      return c.json({ error: { code: err.code, message: err.message } }, err.status);
+      return c.json({ error: { code: err.code, message: err.message } }, err.status, err.headers);
     }
     if (err instanceof HTTPException) {
       const status = err.status;

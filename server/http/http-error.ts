@@ -6,14 +6,26 @@ export class HttpError extends Error {
     readonly status: ContentfulStatusCode,
     readonly code: string,
     message: string,
+    /** Extra answer headers, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
   }
 }
 
-export const badRequest = (message: string, code = 'bad_request') => new HttpError(400, code, message);
+export const badRequest = (message: string, code = 'bad_request') =>
+  new HttpError(400, code, message);
 export const unauthorized = (message = 'Sign in required', code = 'unauthorized') =>
   new HttpError(401, code, message);
-export const forbidden = (message = 'Not allowed', code = 'forbidden') => new HttpError(403, code, message);
-export const notFound = (message = 'Not found', code = 'not_found') => new HttpError(404, code, message);
+export const forbidden = (message = 'Not allowed', code = 'forbidden') =>
+  new HttpError(403, code, message);
+export const notFound = (message = 'Not found', code = 'not_found') =>
+  new HttpError(404, code, message);
+
+/** 429 with the Retry-After a rate limiter worked out. */
+export const tooManyRequests = (
+  retryAfterSeconds: number,
+  message = 'Too many requests, try again shortly',
+  code = 'rate_limited',
+) => new HttpError(429, code, message, { 'Retry-After': String(retryAfterSeconds) });
