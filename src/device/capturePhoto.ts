@@ -1,5 +1,6 @@
 import { compressImage } from './compressImage';
-import { deviceBridge, type CaptureSource } from './deviceBridge';
+import { deviceBridge } from './deviceBridge';
+import type { CaptureSource } from './device-ports';
 
 export interface CaptureOptions {
   /** Where the picture comes from; the camera unless told otherwise. */
@@ -12,7 +13,10 @@ export interface CaptureOptions {
  * Takes one picture and answers it compressed as a JPEG file named "capture_<ms>.<format>",
  * or nothing when the user cancels or anything fails (logged, never thrown).
  */
-export async function capturePhoto({ source = 'camera', allowEditing = true }: CaptureOptions = {}): Promise<File | undefined> {
+export async function capturePhoto({
+  source = 'camera',
+  allowEditing = true,
+}: CaptureOptions = {}): Promise<File | undefined> {
   let localAddress: string | undefined;
   try {
     const camera = await deviceBridge().camera();

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { BarcodeFormatName, DeviceBridge } from './device-ports';
 
 /**
  * The one boundary between the app and the phone shell. Device operations reach the camera,
@@ -7,61 +8,6 @@ import { Capacitor } from '@capacitor/core';
  *
  * The plugins are loaded with `import()` on first use, so a browser visit never downloads them.
  */
-
-/** Where a captured picture comes from. */
-export type CaptureSource = 'camera' | 'photos' | 'prompt';
-
-export interface PictureRequest {
-  /** JPEG quality, 0-100. */
-  quality: number;
-  allowEditing: boolean;
-  source: CaptureSource;
-}
-
-/** A picture handed back by the camera: an address the page can fetch, and its format (jpeg, png…). */
-export interface CapturedPicture {
-  webPath?: string;
-  format?: string;
-}
-
-export interface CameraPort {
-  takePicture(request: PictureRequest): Promise<CapturedPicture>;
-}
-
-/** Barcode symbologies a scan may look for. */
-export type BarcodeFormatName = 'QR_CODE' | 'EAN_13' | 'EAN_8' | 'UPC_A' | 'UPC_E' | 'CODE_128' | 'CODE_39';
-
-export interface ScannedBarcode {
-  rawValue?: string;
-}
-
-export interface ScannerPort {
-  isSupported(): Promise<boolean>;
-  /** Asks for the camera and answers its state: "granted" or another. */
-  requestCameraPermission(): Promise<string>;
-  scanOnce(formats: readonly BarcodeFormatName[]): Promise<readonly ScannedBarcode[]>;
-}
-
-export interface NativeShareContent {
-  title: string;
-  text: string;
-  url: string;
-  dialogTitle: string;
-}
-
-export interface SharePort {
-  canShare(): Promise<boolean>;
-  /** Resolves once the sheet closes; rejects when the shell reports a failure (or a cancel). */
-  share(content: NativeShareContent): Promise<void>;
-}
-
-export interface DeviceBridge {
-  /** True inside the native phone shell. */
-  isNative(): boolean;
-  camera(): Promise<CameraPort>;
-  scanner(): Promise<ScannerPort>;
-  share(): Promise<SharePort>;
-}
 
 const capacitorBridge: DeviceBridge = {
   isNative: () => Capacitor.isNativePlatform(),
@@ -72,7 +18,11 @@ const capacitorBridge: DeviceBridge = {
       return filePickerCamera;
     }
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
-    const sources = { camera: CameraSource.Camera, photos: CameraSource.Photos, prompt: CameraSource.Prompt };
+    const sources = {
+      camera: CameraSource.Camera,
+      photos: CameraSource.Photos,
+      prompt: CameraSource.Prompt,
+    };
     return {
       async takePicture({ quality, allowEditing, source }) {
         const photo = await Camera.getPhoto({
@@ -101,7 +51,9 @@ const capacitorBridge: DeviceBridge = {
       isSupported: async () => (await BarcodeScanner.isSupported()).supported,
       requestCameraPermission: async () => (await BarcodeScanner.requestPermissions()).camera,
       async scanOnce(wanted) {
-        const { barcodes } = await BarcodeScanner.scan({ formats: wanted.map((name) => formats[name]) });
+        const { barcodes } = await BarcodeScanner.scan({
+          formats: wanted.map((name) => formats[name]),
+        });
         return barcodes;
       },
     };

@@ -1,4 +1,4 @@
-import type { CameraPort } from './deviceBridge';
+import type { CameraPort } from './device-ports';
 
 /**
  * The browser's stand-in for the phone camera: the web view's own file picker. On phones the

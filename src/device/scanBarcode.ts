@@ -1,4 +1,5 @@
-import { deviceBridge, type BarcodeFormatName } from './deviceBridge';
+import { deviceBridge } from './deviceBridge';
+import type { BarcodeFormatName } from './device-ports';
 import { isNativeApp } from './isNativeApp';
 
 /** What a scan looks for, in this order. */
@@ -23,7 +24,8 @@ export async function scanBarcode(): Promise<string | undefined> {
   }
   try {
     const scanner = await deviceBridge().scanner();
-    if (!(await scanner.isSupported())) throw new Error('Device does not support native barcode scanning.');
+    if (!(await scanner.isSupported()))
+      throw new Error('Device does not support native barcode scanning.');
     if ((await scanner.requestCameraPermission()) !== 'granted') {
       throw new Error('Camera permission was denied for barcode scanner.');
     }

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { CameraPort, DeviceBridge, ScannerPort, SharePort } from '../deviceBridge';
+import type { CameraPort, DeviceBridge, ScannerPort, SharePort } from '../device-ports';
 
 export interface FakeShell {
   native?: boolean;
@@ -12,7 +12,12 @@ export interface FakeShell {
  * A stand-in phone shell for tests: each plugin method is a spy, answering what the test gave
  * or a harmless default. Loading a plugin is counted, so a test can tell it was never touched.
  */
-export function fakeDeviceBridge({ native = true, camera = {}, scanner = {}, share = {} }: FakeShell = {}) {
+export function fakeDeviceBridge({
+  native = true,
+  camera = {},
+  scanner = {},
+  share = {},
+}: FakeShell = {}) {
   const cameraPort = {
     takePicture: vi.fn<CameraPort['takePicture']>(camera.takePicture ?? (async () => ({}))),
   };

@@ -1,5 +1,5 @@
 import { Link } from '@tanstack/react-router';
-import { SiteSettings } from '../settings';
+import { SiteSettings } from '../../foundation/settings';
 
 /** The shop's name with its dot, as a link home. */
 export function Logo({ className = '', onClick }: { className?: string; onClick?: () => void }) {

@@ -1,5 +1,5 @@
 import { MessageCircle } from 'lucide-react';
-import { SiteSettings } from '../settings';
+import { SiteSettings } from '../../foundation/settings';
 
 /** Floating chat pill, lifted above the tab bar and the device's safe area. */
 export function WhatsAppButton() {

@@ -2,9 +2,9 @@ import './styles.css';
 import { RouterProvider } from '@tanstack/react-router';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { clearPrerenderedHead } from './foundation/prerendered-head';
-import { createAppQueryClient } from './foundation/query-client';
-import { createAppRouter } from './foundation/routes';
+import { clearPrerenderedHead } from './prerendered-head';
+import { createAppQueryClient } from '../foundation/query-client';
+import { createAppRouter } from './routes';
 
 const queryClient = createAppQueryClient();
 const router = createAppRouter(queryClient);

@@ -2,7 +2,7 @@ import { X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { useAuth } from '../../session/auth-session';
-import { menuLinks } from '../settings';
+import { menuLinks } from '../../foundation/settings';
 import { HrefLink } from './HrefLink';
 import { Logo } from './Logo';
 

@@ -23,14 +23,14 @@ import {
 } from '../catalogue/queries';
 import { findPolicy } from '../content/policies';
 import { orderQueryOptions } from '../ordering/order-queries';
-import appStylesheet from '../styles.css?url';
+import appStylesheet from './styles.css?url';
 import { AppFrame } from './AppFrame';
-import { backend } from './backend';
+import { backend } from '../foundation/backend';
 import { DocumentShell } from './DocumentShell';
-import { ErrorScreen } from './ErrorScreen';
-import { policyHead, productHead, rootHead, routeHeads } from './heads';
-import { NotFoundScreen } from './NotFoundScreen';
-import { RouteSkeleton } from './RouteSkeleton';
+import { ErrorScreen } from '../foundation/ErrorScreen';
+import { policyHead, productHead, rootHead, routeHeads } from '../foundation/heads';
+import { NotFoundScreen } from '../foundation/NotFoundScreen';
+import { RouteSkeleton } from '../foundation/RouteSkeleton';
 import { parseSearch, stringifySearch, withoutUnnamedKeys } from './search-params';
 
 export interface RouterContext {

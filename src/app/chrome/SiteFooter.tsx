@@ -1,6 +1,6 @@
 import { Mail, MessageCircle } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { SiteSettings } from '../settings';
+import { SiteSettings } from '../../foundation/settings';
 import { AppDownloadBanner } from './AppDownloadBanner';
 import { HrefLink } from './HrefLink';
 import { NewsletterForm } from './NewsletterForm';

@@ -1,0 +1,96 @@
+import path from 'node:path';
+import { RuleTester } from 'eslint';
+import { describe, it } from 'vitest';
+import { layers } from './layers.js';
+
+RuleTester.describe = describe;
+RuleTester.it = it;
+RuleTester.itOnly = it.only;
+
+const tester = new RuleTester({ languageOptions: { ecmaVersion: 2022, sourceType: 'module' } });
+const at = (file: string) => path.join(process.cwd(), file);
+const importing = (specifier: string) => `import x from '${specifier}';`;
+
+tester.run('layers', layers, {
+  valid: [
+    {
+      name: 'a feature reads foundation',
+      filename: at('src/catalogue/queries.ts'),
+      code: importing('../foundation/backend'),
+    },
+    {
+      name: 'within one folder',
+      filename: at('src/foundation/backend/client.ts'),
+      code: importing('../settings'),
+    },
+    {
+      name: 'a deeper file reads down',
+      filename: at('src/app/chrome/SideMenu.tsx'),
+      code: importing('../../session/auth-session'),
+    },
+    {
+      name: 'a lazy screen of the route table',
+      filename: at('src/app/routes.tsx'),
+      code: "const s = () => import('../backoffice/AdminShell');",
+    },
+    {
+      name: 'packages are not layers',
+      filename: at('src/foundation/heads.ts'),
+      code: importing('@capacitor/share'),
+    },
+    {
+      name: 'a test may start the real server',
+      filename: at('src/ordering/order-queries.test.ts'),
+      code: importing('../../server/testing/test-server'),
+    },
+    {
+      name: 'a build query on the file',
+      filename: at('src/app/routes.tsx'),
+      code: importing('./styles.css?url'),
+    },
+  ],
+  invalid: [
+    {
+      name: 'foundation reads a feature',
+      filename: at('src/foundation/routes.tsx'),
+      code: importing('../catalogue/queries'),
+      errors: [{ messageId: 'upward' }],
+    },
+    {
+      name: 'from a sub-folder of foundation',
+      filename: at('src/foundation/chrome/Bar.tsx'),
+      code: importing('../../session/cart-store'),
+      errors: [{ messageId: 'upward' }],
+    },
+    {
+      name: 'a feature reads the app',
+      filename: at('src/catalogue/HomeScreen.tsx'),
+      code: "const r = () => import('../app/routes');",
+      errors: [{ messageId: 'upward' }],
+    },
+    {
+      name: 'two folders of one layer',
+      filename: at('src/session/auth-session.tsx'),
+      code: importing('../device/share-content'),
+      errors: [{ messageId: 'upward' }],
+    },
+    {
+      name: 'a re-export counts too',
+      filename: at('src/device/x.ts'),
+      code: "export { y } from '../ordering/order-records';",
+      errors: [{ messageId: 'upward' }],
+    },
+    {
+      name: 'a folder without a layer',
+      filename: at('src/catalogue/x.ts'),
+      code: importing('../widgets/Thing'),
+      errors: [{ messageId: 'unknownFolder' }],
+    },
+    {
+      name: 'app code reads the server',
+      filename: at('src/ordering/order-queries.ts'),
+      code: importing('../../server/db/connection'),
+      errors: [{ messageId: 'outsideApp' }],
+    },
+  ],
+});
