@@ -9,9 +9,10 @@ import { orderValues, query, seedCategory, seedOrder, seedProduct } from './data
 //   ok     the request succeeds and reaches the target row
 //   none   the request succeeds but the target is not seen or not changed
 //   denied 403, and nothing changes
+//   refused 409: the caller may write the row, but not this change; nothing changes
 
 type Actor = 'anon' | 'customer' | 'other' | 'staff';
-type Outcome = 'ok' | 'none' | 'denied';
+type Outcome = 'ok' | 'none' | 'denied' | 'refused';
 
 let server: TestServer;
 let users: Record<Exclude<Actor, 'anon'>, TestUser>;
@@ -469,7 +470,7 @@ const matrix: [string, string, Outcome, Outcome, Outcome, Outcome][] = [
   ['orders', 'update the proof by order_number',                           'none',   'none',   'none',   'ok'],
   ['orders', 'update the proof once submitted',                            'none',   'none',   'none',   'ok'],
   ['orders', 'update the total',                                           'denied', 'denied', 'denied', 'ok'],
-  ['orders', 'move to delivered',                                          'denied', 'denied', 'denied', 'ok'],
+  ['orders', 'move to delivered',                                          'denied', 'denied', 'denied', 'refused'],
   ['orders', 'move back to pending_payment',                               'none',   'none',   'none',   'ok'],
   ['orders', 'delete',                                                     'denied', 'denied', 'denied', 'denied'],
   ['order_items', 'read list',                                             'none',   'ok',     'none',   'ok'],
@@ -507,8 +508,8 @@ test.each(cells)(`$table: $operation as $actor is $expected (${testDatabaseKind(
   const { body, reached } = await prepare();
   const answer = await query(server, body, actor === 'anon' ? undefined : users[actor].token);
 
-  if (expected === 'denied') {
-    expect(answer.status, JSON.stringify(answer)).toBe(403);
+  if (expected === 'denied' || expected === 'refused') {
+    expect(answer.status, JSON.stringify(answer)).toBe(expected === 'denied' ? 403 : 409);
     expect(answer.error?.message).toBeTruthy();
   } else {
     expect(answer.status, JSON.stringify(answer)).toBe(200);

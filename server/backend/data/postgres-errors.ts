@@ -41,6 +41,9 @@ export function httpErrorForPostgres(err: unknown): HttpError | null {
   // Raised by the request runner when a single-row write touched another number of rows.
   if (err.code === 'P0406') return new HttpError(406, 'not_single', err.message);
   if (err.code === '42501') return new HttpError(403, 'forbidden', err.message);
+  // Raised by our triggers when a write clashes with the row's state: a status move outside
+  // the table of moves, or a save over a newer version of a product.
+  if (err.code === 'P0409') return new HttpError(409, 'conflict', err.message);
   if (BAD_VALUE_CODES.has(err.code)) return new HttpError(400, 'invalid_value', err.message);
   return null;
 }
