@@ -218,7 +218,8 @@ describe('admin guard', () => {
     await page.getByRole('heading', { level: 1, name: 'Overview' }).waitFor();
     const signedOut = await fetch(`${suite.shop.url}/backend/v1/auth/signout`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${session.access_token}` },
+      headers: { authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
+      body: '{}',
     });
     expect(signedOut.status).toBe(200);
     await page.evaluate(() => {

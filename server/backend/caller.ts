@@ -1,11 +1,12 @@
+import type { Context } from 'hono';
+import type { ServerContext } from '../context';
 import type { Queryable } from '../db/connection';
 import { unauthorized } from '../http/http-error';
 import { verifyAccessToken } from './auth/tokens';
 
 /** Who is making a request, as the database's access rules see it. */
 export type Caller =
-  | { role: 'anon' }
-  | { role: 'authenticated'; userId: string; email: string; sessionId: string };
+  { role: 'anon' } | { role: 'authenticated'; userId: string; email: string; sessionId: string };
 
 export const ANON: Caller = { role: 'anon' };
 
@@ -30,3 +31,25 @@ export async function resolveCaller(
   if (!rows[0]) throw unauthorized('Session has ended', 'session_ended');
   return { role: 'authenticated', userId: claims.sub, email: claims.email, sessionId: claims.sid };
 }
+
+const callers = new WeakMap<Request, Promise<Caller>>();
+const known = new WeakMap<Request, Caller>();
+
+/** The caller of this request, read from its bearer token once however many checks ask. */
+export function callerOf(ctx: ServerContext, c: Context): Promise<Caller> {
+  const request = c.req.raw;
+  let caller = callers.get(request);
+  if (!caller) {
+    caller = resolveCaller(ctx.db, ctx.keys.accessToken, c.req.header('authorization')).then(
+      (found) => {
+        known.set(request, found);
+        return found;
+      },
+    );
+    callers.set(request, caller);
+  }
+  return caller;
+}
+
+/** The caller of this request if it has been read already (for logging a failure). */
+export const knownCaller = (c: Context): Caller | undefined => known.get(c.req.raw);

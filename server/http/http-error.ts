@@ -14,7 +14,8 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (message: string, code = 'bad_request') =>
+/** A request the server cannot take as it stands; `invalid_request` is the code for bad input. */
+export const badRequest = (message: string, code = 'invalid_request') =>
   new HttpError(400, code, message);
 export const unauthorized = (message = 'Sign in required', code = 'unauthorized') =>
   new HttpError(401, code, message);

@@ -322,7 +322,7 @@ test.each([
   ['its token still looks good', 600],
 ])('a session ended on another device signs this one out when %s', async (_name, secondsLeft) => {
   const session = await signedUpSession();
-  await server.request('POST', '/backend/v1/auth/signout', { token: session.access_token });
+  await server.request('POST', '/backend/v1/auth/signout', { json: {}, token: session.access_token });
   const believed = { ...session, expires_at: Math.floor(Date.now() / 1000) + secondsLeft };
   const { client, storage, events } = clientOver({ storage: memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(believed) }) });
   const res = await client.authFetch('/backend/v1/auth/user');

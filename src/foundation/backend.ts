@@ -574,7 +574,7 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
       await ready;
       const current = session;
       if (!current) return { error: null };
-      const answer = await rawCall('/backend/v1/auth/signout', { method: 'POST' }, current.access_token);
+      const answer = await rawCall('/backend/v1/auth/signout', { method: 'POST', json: {} }, current.access_token);
       // This device forgets the sign-in whatever the server said: a user who signs out on a
       // shared phone must not stay signed in because the network was down.
       store(null);

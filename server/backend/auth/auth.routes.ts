@@ -1,8 +1,10 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
+import { z } from 'zod';
 import type { ServerContext } from '../../context';
 import { badRequest, HttpError, unauthorized } from '../../http/http-error';
-import { resolveCaller } from '../caller';
+import { BODY_LIMITS, readJson, readQuery } from '../../http/read-input';
+import { callerOf } from '../caller';
 import {
   confirmQuery,
   googleCallbackQuery,
@@ -16,7 +18,6 @@ import { sendConfirmationMail } from './confirmation-mail';
 import { confirmEmail, createEmailConfirmation } from './email-confirmations.sql';
 import { finishGoogleSignIn, GOOGLE_CALLBACK_PATH, startGoogleSignIn } from './google-sign-in';
 import { hashPassword, verifyPassword } from './passwords';
-import { readJsonBody, readQuery } from './read-input';
 import { publicBase, resolveRedirectTarget } from './redirect-target';
 import { issueSession, revokeSession, rotateRefreshToken } from './sessions';
 import { assertSignInAllowed, clearAddressFailures, recordSignInFailure } from './sign-in-limits';
@@ -34,13 +35,16 @@ export function authRoutes(ctx: ServerContext): Hono {
   });
 
   const requireCaller = async (c: Context) => {
-    const caller = await resolveCaller(db, keys.accessToken, c.req.header('authorization'));
+    const caller = await callerOf(ctx, c);
     if (caller.role !== 'authenticated') throw unauthorized();
     return caller;
   };
+  // Account bodies are a few short fields; an empty one reads as no fields.
+  const readBody = <S extends z.ZodType>(c: Context, schema: S) =>
+    readJson(c, schema, { maxBytes: BODY_LIMITS.small, ifEmpty: {} });
 
   app.post('/signup', async (c) => {
-    const body = await readJsonBody(c, signUpBody);
+    const body = await readBody(c, signUpBody);
     const redirectTo = resolveRedirectTarget(body.redirect_to, config, c.req.url);
     const needsConfirmation = config.smtpUrl !== undefined;
     const user = await insertUser(db, {
@@ -57,18 +61,27 @@ export function authRoutes(ctx: ServerContext): Hono {
     const token = await createEmailConfirmation(db, user.id, redirectTo);
     const link = `${publicBase(config, c.req.url)}/backend/v1/auth/confirm?token=${encodeURIComponent(token)}`;
     try {
-      await sendConfirmationMail({ url: config.smtpUrl, from: config.smtpFrom }, { to: user.email, link });
+      await sendConfirmationMail(
+        { url: config.smtpUrl, from: config.smtpFrom },
+        { to: user.email, link },
+      );
     } catch (err) {
       // Without the mail the account could never be confirmed; take it back so the address stays free.
       await deleteUser(db, user.id);
-      ctx.log.warn('confirmation mail failed', { error: err instanceof Error ? err.message : String(err) });
-      throw new HttpError(502, 'email_send_failed', 'Could not send the confirmation email; try again later');
+      ctx.log.warn('confirmation mail failed', {
+        error: err instanceof Error ? err.message : String(err),
+      });
+      throw new HttpError(
+        502,
+        'email_send_failed',
+        'Could not send the confirmation email; try again later',
+      );
     }
     return c.json({ data: { user: toPublicUser(user), session: null } });
   });
 
   app.post('/signin', async (c) => {
-    const body = await readJsonBody(c, signInBody);
+    const body = await readBody(c, signInBody);
     const attempt = { address: body.email, client: clientAddress(c, ctx.config.trustProxyHops) };
     await assertSignInAllowed(db, attempt);
     const user = await findUserByEmail(db, body.email);
@@ -78,19 +91,21 @@ export function authRoutes(ctx: ServerContext): Hono {
       throw new HttpError(400, 'invalid_credentials', 'Invalid login credentials');
     }
     await clearAddressFailures(db, body.email);
-    if (!user.email_confirmed_at) throw new HttpError(400, 'email_not_confirmed', 'Email not confirmed');
+    if (!user.email_confirmed_at)
+      throw new HttpError(400, 'email_not_confirmed', 'Email not confirmed');
     const session = await issueSession(db, keys.accessToken, toPublicUser(user));
     return c.json({ data: { user: session.user, session } });
   });
 
   app.post('/refresh', async (c) => {
-    const body = await readJsonBody(c, refreshBody);
+    const body = await readBody(c, refreshBody);
     const session = await rotateRefreshToken(db, keys.accessToken, body.refresh_token);
     return c.json({ data: { user: session.user, session } });
   });
 
   app.post('/signout', async (c) => {
     const caller = await requireCaller(c);
+    await readBody(c, z.object({}));
     await revokeSession(db, caller.sessionId);
     return c.json({ data: null });
   });
@@ -103,15 +118,23 @@ export function authRoutes(ctx: ServerContext): Hono {
   });
 
   app.post('/google/start', async (c) => {
-    const body = await readJsonBody(c, googleStartBody);
+    const body = await readBody(c, googleStartBody);
     const redirectTo = resolveRedirectTarget(body.redirect_to, config, c.req.url);
-    const url = await startGoogleSignIn(ctx, redirectTo, publicBase(config, c.req.url) + GOOGLE_CALLBACK_PATH);
+    const url = await startGoogleSignIn(
+      ctx,
+      redirectTo,
+      publicBase(config, c.req.url) + GOOGLE_CALLBACK_PATH,
+    );
     return c.json({ data: { url } });
   });
 
   app.get('/google/callback', async (c) => {
     const query = readQuery(c, googleCallbackQuery);
-    const target = await finishGoogleSignIn(ctx, query, publicBase(config, c.req.url) + GOOGLE_CALLBACK_PATH);
+    const target = await finishGoogleSignIn(
+      ctx,
+      query,
+      publicBase(config, c.req.url) + GOOGLE_CALLBACK_PATH,
+    );
     c.header('Referrer-Policy', 'no-referrer');
     return c.redirect(target, 302);
   });
@@ -119,8 +142,12 @@ export function authRoutes(ctx: ServerContext): Hono {
   app.get('/confirm', async (c) => {
     const { token } = readQuery(c, confirmQuery);
     const confirmed = await confirmEmail(db, token);
-    if (!confirmed) throw badRequest('Confirmation link is invalid or has expired', 'invalid_confirmation');
-    return c.redirect(confirmed.redirectTo ?? resolveRedirectTarget(undefined, config, c.req.url), 302);
+    if (!confirmed)
+      throw badRequest('Confirmation link is invalid or has expired', 'invalid_confirmation');
+    return c.redirect(
+      confirmed.redirectTo ?? resolveRedirectTarget(undefined, config, c.req.url),
+      302,
+    );
   });
 
   return app;

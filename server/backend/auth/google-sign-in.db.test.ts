@@ -5,7 +5,10 @@ import { startFakeGoogle } from './fake-google-provider';
 let google: Awaited<ReturnType<typeof startFakeGoogle>>;
 let server: TestServer;
 beforeAll(async () => {
-  google = await startFakeGoogle({ clientId: 'zuralo-client', clientSecret: 'client-secret-value' });
+  google = await startFakeGoogle({
+    clientId: 'zuralo-client',
+    clientSecret: 'client-secret-value',
+  });
   server = await createTestServer({ ...google.env, PUBLIC_URL: 'https://shop.example' });
 });
 afterAll(async () => {
@@ -13,10 +16,13 @@ afterAll(async () => {
   await google.close();
 });
 
-const errorOf = async (res: Response) => ((await res.json()) as { error: { code: string; message: string } }).error;
+const errorOf = async (res: Response) =>
+  ((await res.json()) as { error: { code: string; message: string } }).error;
 
 async function start(redirectTo: unknown = '/account') {
-  const res = await server.request('POST', '/backend/v1/auth/google/start', { json: { redirect_to: redirectTo } });
+  const res = await server.request('POST', '/backend/v1/auth/google/start', {
+    json: { redirect_to: redirectTo },
+  });
   expect(res.status).toBe(200);
   return new URL(((await res.json()) as { data: { url: string } }).data.url);
 }
@@ -45,10 +51,14 @@ async function signInWithGoogle(redirectTo = '/account') {
 
 const userByEmail = async (email: string) =>
   (
-    await server.db.query<{ id: string; google_sub: string | null; password_hash: string | null; full_name: string | null }>(
-      'select id, google_sub, password_hash, full_name from auth.users where lower(email) = $1',
-      [email],
-    )
+    await server.db.query<{
+      id: string;
+      google_sub: string | null;
+      password_hash: string | null;
+      full_name: string | null;
+    }>('select id, google_sub, password_hash, full_name from auth.users where lower(email) = $1', [
+      email,
+    ])
   ).rows;
 
 test('the authorization address asks for a code with PKCE and returns to our callback', async () => {
@@ -62,12 +72,19 @@ test('the authorization address asks for a code with PKCE and returns to our cal
   expect(q.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43}$/);
   expect(q.get('redirect_uri')).toBe('https://shop.example/backend/v1/auth/google/callback');
   // The state is stored hashed only.
-  const states = await server.db.query<{ state_hash: string }>('select state_hash from auth.oauth_states');
+  const states = await server.db.query<{ state_hash: string }>(
+    'select state_hash from auth.oauth_states',
+  );
   expect(states.rows.map((r) => r.state_hash)).not.toContain(q.get('state'));
 });
 
 test('a first Google sign-in makes an account and hands the session to the shop; the state works once', async () => {
-  google.setProfile({ sub: 'g-new', email: 'Njeri@Gmail.com', email_verified: true, name: 'Njeri M' });
+  google.setProfile({
+    sub: 'g-new',
+    email: 'Njeri@Gmail.com',
+    email_verified: true,
+    name: 'Njeri M',
+  });
   const callbackPath = await approve(await start('/account'));
   const { res, location } = await callback(callbackPath);
   expect(res.status).toBe(302);
@@ -77,8 +94,12 @@ test('a first Google sign-in makes an account and hands the session to the shop;
   expect(Number(values.expires_at)).toBeGreaterThan(Date.now() / 1000);
 
   const me = await server.request('GET', '/backend/v1/auth/user', { token: values.access_token });
-  expect(((await me.json()) as { data: { user: { email: string } } }).data.user.email).toBe('njeri@gmail.com');
-  const refreshed = await server.request('POST', '/backend/v1/auth/refresh', { json: { refresh_token: values.refresh_token } });
+  expect(((await me.json()) as { data: { user: { email: string } } }).data.user.email).toBe(
+    'njeri@gmail.com',
+  );
+  const refreshed = await server.request('POST', '/backend/v1/auth/refresh', {
+    json: { refresh_token: values.refresh_token },
+  });
   expect(refreshed.status).toBe(200);
 
   const [user] = await userByEmail('njeri@gmail.com');
@@ -100,8 +121,11 @@ test('signing in again finds the linked account, even after the Google address c
   google.setProfile({ sub: 'g-again', email: 'wambui.new@gmail.com', email_verified: true });
   const second = await signInWithGoogle();
   const id = async (token: string | undefined) =>
-    ((await (await server.request('GET', '/backend/v1/auth/user', { token })).json()) as { data: { user: { id: string } } })
-      .data.user.id;
+    (
+      (await (await server.request('GET', '/backend/v1/auth/user', { token })).json()) as {
+        data: { user: { id: string } };
+      }
+    ).data.user.id;
   expect(await id(second.values.access_token)).toBe(await id(first.values.access_token));
   expect(await userByEmail('wambui.new@gmail.com')).toEqual([]);
 });
@@ -123,7 +147,9 @@ test('a confirmed password account with the same address is linked and keeps its
 });
 
 test('an unconfirmed account with the address is linked but its unproven password is dropped', async () => {
-  await server.db.query(`insert into auth.users (email, password_hash) values ('squat@example.com', 'planted-hash')`);
+  await server.db.query(
+    `insert into auth.users (email, password_hash) values ('squat@example.com', 'planted-hash')`,
+  );
   google.setProfile({ sub: 'g-squat', email: 'squat@example.com', email_verified: true });
   await signInWithGoogle();
   const [user] = await userByEmail('squat@example.com');
@@ -139,7 +165,9 @@ test.each([
   expect(location.pathname).toBe('/auth');
   expect(values.error).toBe('unverified_email');
   expect(values.access_token).toBeUndefined();
-  const made = await server.db.query('select 1 from auth.users where google_sub = $1', [profile.sub]);
+  const made = await server.db.query('select 1 from auth.users where google_sub = $1', [
+    profile.sub,
+  ]);
   expect(made.rows).toEqual([]);
 });
 
@@ -155,18 +183,22 @@ test('an address linked to another Google account is not taken over', async () =
 test('the provider refusing the code, or the user cancelling, goes back to the shop with an error', async () => {
   const url = await start('/auth');
   const state = url.searchParams.get('state')!;
-  const cancelled = await callback(`/backend/v1/auth/google/callback?state=${state}&error=access_denied`);
+  const cancelled = await callback(
+    `/backend/v1/auth/google/callback?state=${state}&error=access_denied`,
+  );
   expect(cancelled.res.status).toBe(302);
   expect(fragment(cancelled.location!).error).toBe('access_denied');
 
   const url2 = await start('/auth');
-  const badCode = await callback(`/backend/v1/auth/google/callback?state=${url2.searchParams.get('state')}&code=made-up`);
+  const badCode = await callback(
+    `/backend/v1/auth/google/callback?state=${url2.searchParams.get('state')}&code=made-up`,
+  );
   expect(badCode.res.status).toBe(302);
   expect(fragment(badCode.location!)).toMatchObject({ error: 'server_error' });
 });
 
 test.each([
-  ['no state', '/backend/v1/auth/google/callback?code=abc', 'validation_failed'],
+  ['no state', '/backend/v1/auth/google/callback?code=abc', 'invalid_request'],
   ['an unknown state', '/backend/v1/auth/google/callback?code=abc&state=forged', 'invalid_state'],
 ])('a callback with %s is a 400', async (_name, path, code) => {
   const { res } = await callback(path);
@@ -184,7 +216,9 @@ test('an expired state is refused', async () => {
 test.each(['https://evil.example/account', '//evil.example', 'javascript:alert(1)'])(
   'a start returning to %s is refused',
   async (target) => {
-    const res = await server.request('POST', '/backend/v1/auth/google/start', { json: { redirect_to: target } });
+    const res = await server.request('POST', '/backend/v1/auth/google/start', {
+      json: { redirect_to: target },
+    });
     expect(res.status).toBe(400);
     expect((await errorOf(res)).code).toBe('invalid_redirect');
   },
@@ -193,7 +227,9 @@ test.each(['https://evil.example/account', '//evil.example', 'javascript:alert(1
 test('without client id and secret, Google sign-in says it is not configured', async () => {
   const bare = await createTestServer();
   try {
-    const res = await bare.request('POST', '/backend/v1/auth/google/start', { json: { redirect_to: '/account' } });
+    const res = await bare.request('POST', '/backend/v1/auth/google/start', {
+      json: { redirect_to: '/account' },
+    });
     expect(res.status).toBe(503);
     expect((await errorOf(res)).message).toBe('Google sign-in is not configured');
     const cb = await bare.request('GET', '/backend/v1/auth/google/callback?state=x&code=y');

@@ -29,7 +29,11 @@ async function sessionOf(res: Response): Promise<SessionJson> {
 }
 
 test(`sign up, sign in, refresh rotation and sign-out on ${testDatabaseKind()}`, async () => {
-  const signup = await post('/signup', { email: '  Wanjiru@Example.com ', password: 'aloe-vera-1', full_name: 'Wanjiru K' });
+  const signup = await post('/signup', {
+    email: '  Wanjiru@Example.com ',
+    password: 'aloe-vera-1',
+    full_name: 'Wanjiru K',
+  });
   const first = await sessionOf(signup);
   expect(first.user.email).toBe('wanjiru@example.com');
   expect(first.token_type).toBe('bearer');
@@ -41,7 +45,9 @@ test(`sign up, sign in, refresh rotation and sign-out on ${testDatabaseKind()}`,
   expect(stored.rows[0]?.password_hash).toMatch(/^\$argon2id\$/);
   expect(stored.rows[0]?.full_name).toBe('Wanjiru K');
 
-  const signedIn = await sessionOf(await post('/signin', { email: 'WANJIRU@example.com', password: 'aloe-vera-1' }));
+  const signedIn = await sessionOf(
+    await post('/signin', { email: 'WANJIRU@example.com', password: 'aloe-vera-1' }),
+  );
   const now = Math.floor(Date.now() / 1000);
   expect(signedIn.expires_at).toBeGreaterThan(now + 14 * 60);
   expect(signedIn.expires_at).toBeLessThanOrEqual(now + 15 * 60 + 1);
@@ -49,13 +55,19 @@ test(`sign up, sign in, refresh rotation and sign-out on ${testDatabaseKind()}`,
 
   const me = await getUser(signedIn.access_token);
   expect(me.status).toBe(200);
-  expect(await me.json()).toEqual({ data: { user: { id: first.user.id, email: 'wanjiru@example.com' } } });
+  expect(await me.json()).toEqual({
+    data: { user: { id: first.user.id, email: 'wanjiru@example.com' } },
+  });
 
   // Only a hash of the refresh token is kept.
-  const tokens = await server.db.query<{ token_hash: string }>('select token_hash from auth.refresh_tokens');
+  const tokens = await server.db.query<{ token_hash: string }>(
+    'select token_hash from auth.refresh_tokens',
+  );
   expect(tokens.rows.map((r) => r.token_hash)).not.toContain(signedIn.refresh_token);
 
-  const rotated = await sessionOf(await post('/refresh', { refresh_token: signedIn.refresh_token }));
+  const rotated = await sessionOf(
+    await post('/refresh', { refresh_token: signedIn.refresh_token }),
+  );
   expect(rotated.refresh_token).not.toBe(signedIn.refresh_token);
   expect(rotated.user).toEqual(first.user);
   expect((await getUser(rotated.access_token)).status).toBe(200);
@@ -68,7 +80,7 @@ test(`sign up, sign in, refresh rotation and sign-out on ${testDatabaseKind()}`,
 
   // The first session (from sign-up) is untouched by that; sign-out ends it.
   expect((await getUser(first.access_token)).status).toBe(200);
-  const out = await post('/signout', undefined, first.access_token);
+  const out = await post('/signout', {}, first.access_token);
   expect(out.status).toBe(200);
   expect(await out.json()).toEqual({ data: null });
   expect((await getUser(first.access_token)).status).toBe(401);
@@ -81,14 +93,21 @@ test('token answers are not cacheable', async () => {
 });
 
 test('concurrent refreshes with one token: only one gets new tokens', async () => {
-  const s = await sessionOf(await post('/signup', { email: 'race@example.com', password: 'secret-1' }));
-  const answers = await Promise.all([1, 2].map(() => post('/refresh', { refresh_token: s.refresh_token })));
+  const s = await sessionOf(
+    await post('/signup', { email: 'race@example.com', password: 'secret-1' }),
+  );
+  const answers = await Promise.all(
+    [1, 2].map(() => post('/refresh', { refresh_token: s.refresh_token })),
+  );
   const statuses = answers.map((r) => r.status).sort();
   expect(statuses).toEqual([200, 401]);
 });
 
 test.each([
-  ['tampered signature', async (good: string) => good.slice(0, -4) + (good.endsWith('AAAA') ? 'BBBB' : 'AAAA')],
+  [
+    'tampered signature',
+    async (good: string) => good.slice(0, -4) + (good.endsWith('AAAA') ? 'BBBB' : 'AAAA'),
+  ],
   [
     'expired',
     async (_good: string, ids: { sub: string; sid: string; email: string }) =>
@@ -109,7 +128,12 @@ test.each([
   [
     'naming a session that does not exist',
     async (_good: string, ids: { sub: string; sid: string; email: string }) =>
-      (await signAccessToken(server.ctx.keys.accessToken, { ...ids, sid: '00000000-0000-4000-8000-000000000000' })).token,
+      (
+        await signAccessToken(server.ctx.keys.accessToken, {
+          ...ids,
+          sid: '00000000-0000-4000-8000-000000000000',
+        })
+      ).token,
   ],
   [
     'with another audience',
@@ -126,7 +150,9 @@ test.each([
   const email = `t-${Math.random().toString(36).slice(2)}@example.com`;
   const s = await sessionOf(await post('/signup', { email, password: 'secret-1' }));
   const [row] = (
-    await server.db.query<{ id: string }>('select id from auth.sessions where user_id = $1', [s.user.id])
+    await server.db.query<{ id: string }>('select id from auth.sessions where user_id = $1', [
+      s.user.id,
+    ])
   ).rows;
   const bad = await make(s.access_token, { sub: s.user.id, sid: row!.id, email });
   const res = await getUser(bad);

@@ -2,7 +2,12 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { signAccessToken } from '../auth/tokens';
 import { testDatabaseKind } from '../../testing/test-database';
-import { createTestServer, createTestUser, type TestServer, type TestUser } from '../../testing/test-server';
+import {
+  createTestServer,
+  createTestUser,
+  type TestServer,
+  type TestUser,
+} from '../../testing/test-server';
 import { query, seedCategory, seedProduct, snapshot, type PublicTable } from './data-fixtures';
 
 let server: TestServer;
@@ -30,99 +35,354 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const select = (extra: Record<string, unknown>) => ({ table: 'products', action: 'select', ...extra });
-const insert = (values: unknown, extra: Record<string, unknown> = {}) => ({ table: 'products', action: 'insert', values, ...extra });
-const product = (extra: Record<string, unknown>) => ({ slug: 'new-gel', name: 'New Gel', price: 100, ...extra });
-const filter = (column: string, op: string, value: unknown) => ({ filters: [{ column, op, value }] });
+const select = (extra: Record<string, unknown>) => ({
+  table: 'products',
+  action: 'select',
+  ...extra,
+});
+const insert = (values: unknown, extra: Record<string, unknown> = {}) => ({
+  table: 'products',
+  action: 'insert',
+  values,
+  ...extra,
+});
+const product = (extra: Record<string, unknown>) => ({
+  slug: 'new-gel',
+  name: 'New Gel',
+  price: 100,
+  ...extra,
+});
+const filter = (column: string, op: string, value: unknown) => ({
+  filters: [{ column, op, value }],
+});
 const bySlug = () => filter('slug', 'eq', 'aloe-gel');
-const deep = (n: number): string => (n === 0 ? 'name' : `name, categories(name, products(${deep(n - 1)}))`);
+const deep = (n: number): string =>
+  n === 0 ? 'name' : `name, categories(name, products(${deep(n - 1)}))`;
 
 // Each request is sent as staff, who could write if the request were sound.
 test.each([
   // names that are not public tables
   ['an unknown table', { table: 'nope', action: 'select' }, 400, /Unknown table "nope"/],
-  ['a server-only table', { table: 'notification_settings', action: 'select' }, 400, /Unknown table/],
-  ['a schema-qualified server-only table', { table: 'app_private.ai_settings', action: 'select' }, 400, /Unknown table/],
+  [
+    'a server-only table',
+    { table: 'notification_settings', action: 'select' },
+    400,
+    /Unknown table/,
+  ],
+  [
+    'a schema-qualified server-only table',
+    { table: 'app_private.ai_settings', action: 'select' },
+    400,
+    /Unknown table/,
+  ],
   ['the accounts table', { table: 'users', action: 'select' }, 400, /Unknown table "users"/],
-  ['a qualified accounts table', { table: 'auth.sessions', action: 'select' }, 400, /Unknown table/],
+  [
+    'a qualified accounts table',
+    { table: 'auth.sessions', action: 'select' },
+    400,
+    /Unknown table/,
+  ],
   ['a system catalog', { table: 'pg_authid', action: 'select' }, 400, /Unknown table/],
   ['the migrations record', { table: 'schema_migrations', action: 'select' }, 400, /Unknown table/],
-  ['SQL as a table name', { table: 'products; drop table products', action: 'select' }, 400, /Unknown table/],
+  [
+    'SQL as a table name',
+    { table: 'products; drop table products', action: 'select' },
+    400,
+    /Unknown table/,
+  ],
   ['a quoted table name', { table: '"products"', action: 'select' }, 400, /Unknown table/],
-  ['an unknown action', { table: 'products', action: 'truncate' }, 400, /Unknown action "truncate"/],
+  [
+    'an unknown action',
+    { table: 'products', action: 'truncate' },
+    400,
+    /Unknown action "truncate"/,
+  ],
   ['no action', { table: 'products' }, 400, /action is required/],
-  ['a filter without a value', select({ filters: [{ column: 'slug', op: 'eq' }] }), 400, /A filter needs a value/],
+  [
+    'a filter without a value',
+    select({ filters: [{ column: 'slug', op: 'eq' }] }),
+    400,
+    /A filter needs a value/,
+  ],
   ['an extra field', select({ where: '1=1' }), 400, /where/],
   // column lists
-  ['an unknown column', select({ columns: 'name, secret' }), 400, /Unknown column "secret" of "products"/],
+  [
+    'an unknown column',
+    select({ columns: 'name, secret' }),
+    400,
+    /Unknown column "secret" of "products"/,
+  ],
   ['SQL in a column list', select({ columns: 'name, (select 1)' }), 400, /Bad column list/],
   ['a quoted column', select({ columns: 'name"; --' }), 400, /Bad column list/],
   ['a comment in a column list', select({ columns: 'name -- x' }), 400, /Bad column list/],
   ['an unclosed embed', select({ columns: 'name, categories(name' }), 400, /expected "\)"/],
   ['an empty embed', select({ columns: 'categories()' }), 400, /expected a name/],
-  ['an unknown relation', select({ columns: 'name, nope(*)' }), 400, /Unknown relation "nope" of "products"/],
-  ['tables with no foreign key between them', select({ columns: 'name, newsletter_subscribers(*)' }), 400, /No relation between "products" and "newsletter_subscribers"/],
-  ['a relation into the accounts schema', { table: 'orders', action: 'select', columns: '*, users(*)' }, 400, /Unknown relation "users"/],
-  ['an unknown column inside an embed', select({ columns: 'name, categories(secret)' }), 400, /Unknown column "secret" of "categories"/],
-  ['the same key twice', select({ columns: 'categories(name), categories(slug)' }), 400, /"categories" appears twice/],
-  ['an alias on a plain column', select({ columns: 'label:name' }), 400, /alias is only allowed before a relation/],
+  [
+    'an unknown relation',
+    select({ columns: 'name, nope(*)' }),
+    400,
+    /Unknown relation "nope" of "products"/,
+  ],
+  [
+    'tables with no foreign key between them',
+    select({ columns: 'name, newsletter_subscribers(*)' }),
+    400,
+    /No relation between "products" and "newsletter_subscribers"/,
+  ],
+  [
+    'a relation into the accounts schema',
+    { table: 'orders', action: 'select', columns: '*, users(*)' },
+    400,
+    /Unknown relation "users"/,
+  ],
+  [
+    'an unknown column inside an embed',
+    select({ columns: 'name, categories(secret)' }),
+    400,
+    /Unknown column "secret" of "categories"/,
+  ],
+  [
+    'the same key twice',
+    select({ columns: 'categories(name), categories(slug)' }),
+    400,
+    /"categories" appears twice/,
+  ],
+  [
+    'an alias on a plain column',
+    select({ columns: 'label:name' }),
+    400,
+    /alias is only allowed before a relation/,
+  ],
   ['embedding too deep', select({ columns: deep(4) }), 400, /deeper than 6/],
   // filters, order, limit
   ['an unknown operator', select(filter('price', 'gt', 1)), 400, /Unknown filter operator "gt"/],
-  ['a filter on an unknown column', select(filter('1=1 or slug', 'eq', 'x')), 400, /Unknown column "1=1 or slug"/],
-  ['a filter on an embedded column', select(filter('categories.name', 'eq', 'x')), 400, /Unknown column "categories.name"/],
-  ['text for a boolean filter', select(filter('active', 'eq', 'yes')), 400, /Column "active" of "products" expects true or false, got text/],
-  ['a bad uuid in a filter', select(filter('id', 'eq', 'not-a-uuid')), 400, /Column "id" of "products" expects a uuid/],
-  ['an object as a filter value', select(filter('slug', 'eq', { $ne: null })), 400, /Column "slug" of "products" expects text, got an object/],
-  ['"in" without a list', select(filter('slug', 'in', 'aloe-gel')), 400, /Column "slug" of "products" expects a list of text/],
+  [
+    'a filter on an unknown column',
+    select(filter('1=1 or slug', 'eq', 'x')),
+    400,
+    /Unknown column "1=1 or slug"/,
+  ],
+  [
+    'a filter on an embedded column',
+    select(filter('categories.name', 'eq', 'x')),
+    400,
+    /Unknown column "categories.name"/,
+  ],
+  [
+    'text for a boolean filter',
+    select(filter('active', 'eq', 'yes')),
+    400,
+    /Column "active" of "products" expects true or false, got text/,
+  ],
+  [
+    'a bad uuid in a filter',
+    select(filter('id', 'eq', 'not-a-uuid')),
+    400,
+    /Column "id" of "products" expects a uuid/,
+  ],
+  [
+    'an object as a filter value',
+    select(filter('slug', 'eq', { $ne: null })),
+    400,
+    /Column "slug" of "products" expects text, got an object/,
+  ],
+  [
+    '"in" without a list',
+    select(filter('slug', 'in', 'aloe-gel')),
+    400,
+    /Column "slug" of "products" expects a list of text/,
+  ],
   ['"in" with a nested list', select(filter('slug', 'in', [['a']])), 400, /Column "slug"/],
-  ['"ilike" on a number column', select(filter('price', 'ilike', '%1%')), 400, /"price" of "products" is not text/],
-  ['"ilike" with a number pattern', select(filter('name', 'ilike', 5)), 400, /pattern for column "name" must be text/],
-  ['an unknown order column', select({ order: { column: 'created_at desc; drop table products', ascending: true } }), 400, /Unknown column/],
+  [
+    '"ilike" on a number column',
+    select(filter('price', 'ilike', '%1%')),
+    400,
+    /"price" of "products" is not text/,
+  ],
+  [
+    '"ilike" with a number pattern',
+    select(filter('name', 'ilike', 5)),
+    400,
+    /pattern for column "name" must be text/,
+  ],
+  [
+    'an unknown order column',
+    select({ order: { column: 'created_at desc; drop table products', ascending: true } }),
+    400,
+    /Unknown column/,
+  ],
   ['order without a direction', select({ order: { column: 'name' } }), 400, /ascending/],
   ['a negative limit', select({ limit: -1 }), 400, /limit may not be negative/],
   ['a fractional limit', select({ limit: 2.5 }), 400, /limit must be a whole number/],
   ['a huge limit', select({ limit: 100_000 }), 400, /limit may be at most 1000/],
   ['a limit as text', select({ limit: '10' }), 400, /limit must be a whole number/],
   ['an unknown result', select({ result: 'first' }), 400, /Unknown result "first"/],
-  ['columns on a write', insert(product({}), { columns: '*' }), 400, /"columns" does not apply to a insert/],
+  [
+    'columns on a write',
+    insert(product({}), { columns: '*' }),
+    400,
+    /"columns" does not apply to a insert/,
+  ],
   // values
-  ['text for a number', insert(product({ price: 'cheap' })), 400, /Column "price" of "products" expects a number, got text/],
-  ['text for a boolean', insert(product({ active: 'yes' })), 400, /Column "active" of "products" expects true or false, got text/],
-  ['an object for text', insert(product({ name: { first: 'Aloe' } })), 400, /Column "name" of "products" expects text, got an object/],
-  ['text for a list', insert(product({ images: 'a.jpg' })), 400, /Column "images" of "products" expects a list of text, got text/],
-  ['numbers in a text list', insert(product({ images: [1, 2] })), 400, /Column "images" of "products" expects text, got a number/],
-  ['a fraction for a whole number', insert(product({ stock: 1.5 })), 400, /Column "stock" of "products" expects a whole number/],
-  ['an unknown value column', insert(product({ is_admin: true })), 400, /Unknown column "is_admin" of "products"/],
+  [
+    'text for a number',
+    insert(product({ price: 'cheap' })),
+    400,
+    /Column "price" of "products" expects a number, got text/,
+  ],
+  [
+    'text for a boolean',
+    insert(product({ active: 'yes' })),
+    400,
+    /Column "active" of "products" expects true or false, got text/,
+  ],
+  [
+    'an object for text',
+    insert(product({ name: { first: 'Aloe' } })),
+    400,
+    /Column "name" of "products" expects text, got an object/,
+  ],
+  [
+    'text for a list',
+    insert(product({ images: 'a.jpg' })),
+    400,
+    /Column "images" of "products" expects a list of text, got text/,
+  ],
+  [
+    'numbers in a text list',
+    insert(product({ images: [1, 2] })),
+    400,
+    /Column "images" of "products" expects text, got a number/,
+  ],
+  [
+    'a fraction for a whole number',
+    insert(product({ stock: 1.5 })),
+    400,
+    /Column "stock" of "products" expects a whole number/,
+  ],
+  [
+    'an unknown value column',
+    insert(product({ is_admin: true })),
+    400,
+    /Unknown column "is_admin" of "products"/,
+  ],
   ['a value that breaks a check', insert(product({ price: -5 })), 400, /check constraint/],
-  ['a missing required value', insert({ slug: 'no-name', price: 1 }), 400, /null value in column "name"/],
-  ['a foreign key to nothing', insert(product({ category_id: crypto.randomUUID() })), 400, /foreign key/],
+  [
+    'a missing required value',
+    insert({ slug: 'no-name', price: 1 }),
+    400,
+    /null value in column "name"/,
+  ],
+  [
+    'a foreign key to nothing',
+    insert(product({ category_id: crypto.randomUUID() })),
+    400,
+    /foreign key/,
+  ],
   ['an amount too large', insert(product({ price: 1e20 })), 400, /numeric field overflow/],
-  ['a time that is not one', insert(product({ created_at: 'next tuesday-ish' })), 400, /invalid input syntax for type timestamp/],
-  ['a NUL character in text', insert(product({ name: 'Aloe\u0000Gel' })), 400, /invalid byte sequence/],
-  ['a NUL character in a filter', select(filter('slug', 'eq', 'aloe\u0000gel')), 400, /invalid byte sequence/],
+  [
+    'a time that is not one',
+    insert(product({ created_at: 'next tuesday-ish' })),
+    400,
+    /invalid input syntax for type timestamp/,
+  ],
+  [
+    'a NUL character in text',
+    insert(product({ name: 'Aloe\u0000Gel' })),
+    400,
+    /invalid byte sequence/,
+  ],
+  [
+    'a NUL character in a filter',
+    select(filter('slug', 'eq', 'aloe\u0000gel')),
+    400,
+    /invalid byte sequence/,
+  ],
   ['an empty list of rows', insert([]), 400, /values may not be an empty list/],
-  ['rows that are not objects', insert([1, 2]), 400, /values must be an object or a list of objects/],
+  [
+    'rows that are not objects',
+    insert([1, 2]),
+    400,
+    /values must be an object or a list of objects/,
+  ],
   ['an insert without values', { table: 'products', action: 'insert' }, 400, /needs values/],
-  ['a second row that fails', insert([product({}), product({ slug: 'other', price: 'x' })]), 400, /Column "price"/],
+  [
+    'a second row that fails',
+    insert([product({}), product({ slug: 'other', price: 'x' })]),
+    400,
+    /Column "price"/,
+  ],
   // writes without aim
-  ['an update without a filter', { table: 'products', action: 'update', values: { price: 1 } }, 400, /needs at least one filter/],
-  ['a delete without a filter', { table: 'products', action: 'delete' }, 400, /needs at least one filter/],
-  ['an update with a list of values', { table: 'products', action: 'update', values: [{ price: 1 }], ...bySlug() }, 400, /one object of values/],
-  ['an update setting nothing', { table: 'products', action: 'update', values: {}, ...bySlug() }, 400, /at least one column to set/],
-  ['an upsert on a column that is not unique', { table: 'products', action: 'upsert', values: product({}), onConflict: 'name' }, 400, /matches no unique key/],
-  ['an upsert on SQL', { table: 'products', action: 'upsert', values: product({}), onConflict: 'slug) do nothing; --' }, 400, /Unknown column/],
-  ['returning a relation', insert(product({}), { returning: 'id, categories(name)' }), 400, /plain columns only/],
-  ['returning an unknown column', insert(product({}), { returning: 'id, secret' }), 400, /Unknown column "secret"/],
+  [
+    'an update without a filter',
+    { table: 'products', action: 'update', values: { price: 1 } },
+    400,
+    /needs at least one filter/,
+  ],
+  [
+    'a delete without a filter',
+    { table: 'products', action: 'delete' },
+    400,
+    /needs at least one filter/,
+  ],
+  [
+    'an update with a list of values',
+    { table: 'products', action: 'update', values: [{ price: 1 }], ...bySlug() },
+    400,
+    /one object of values/,
+  ],
+  [
+    'an update setting nothing',
+    { table: 'products', action: 'update', values: {}, ...bySlug() },
+    400,
+    /at least one column to set/,
+  ],
+  [
+    'an upsert on a column that is not unique',
+    { table: 'products', action: 'upsert', values: product({}), onConflict: 'name' },
+    400,
+    /matches no unique key/,
+  ],
+  [
+    'an upsert on SQL',
+    {
+      table: 'products',
+      action: 'upsert',
+      values: product({}),
+      onConflict: 'slug) do nothing; --',
+    },
+    400,
+    /Unknown column/,
+  ],
+  [
+    'returning a relation',
+    insert(product({}), { returning: 'id, categories(name)' }),
+    400,
+    /plain columns only/,
+  ],
+  [
+    'returning an unknown column',
+    insert(product({}), { returning: 'id, secret' }),
+    400,
+    /Unknown column "secret"/,
+  ],
   ['count on a write', insert(product({}), { result: 'count' }), 400, /only for reads/],
-  ['single on a write that returns nothing', insert(product({}), { result: 'single' }), 400, /needs returning/],
-])(`%s is refused and nothing changes (${testDatabaseKind()})`, async (_name, body, status, message) => {
-  const before = await everything();
-  const answer = await query(server, body, staff.token);
-  expect(answer.status, JSON.stringify(answer)).toBe(status);
-  expect(answer.error?.message).toMatch(message);
-  expect(await everything()).toEqual(before);
-});
+  [
+    'single on a write that returns nothing',
+    insert(product({}), { result: 'single' }),
+    400,
+    /needs returning/,
+  ],
+])(
+  `%s is refused and nothing changes (${testDatabaseKind()})`,
+  async (_name, body, status, message) => {
+    const before = await everything();
+    const answer = await query(server, body, staff.token);
+    expect(answer.status, JSON.stringify(answer)).toBe(status);
+    expect(answer.error?.message).toMatch(message);
+    expect(await everything()).toEqual(before);
+  },
+);
 
 const post = (path: string, init: { body: string; type?: string | null; token?: string }) => {
   const headers: Record<string, string> = {};
@@ -130,22 +390,90 @@ const post = (path: string, init: { body: string; type?: string | null; token?: 
   return server.request('POST', path, { body: init.body, headers, token: init.token });
 };
 const validInsert = JSON.stringify(insert(product({ slug: 'via-http' })));
+const nested5000 = '['.repeat(5000) + ']'.repeat(5000);
 
 test.each([
   ['malformed JSON', '/backend/v1/query', { body: '{"table": "products",' }, 400, /not valid JSON/],
   ['an empty body', '/backend/v1/query', { body: '' }, 400, /not valid JSON/],
   ['a JSON list', '/backend/v1/query', { body: '[]' }, 400, /object/],
   ['JSON null', '/backend/v1/query', { body: 'null' }, 400, /object/],
-  ['plain text', '/backend/v1/query', { body: validInsert, type: 'text/plain' }, 415, /application\/json/],
-  ['a form', '/backend/v1/query', { body: 'table=products', type: 'application/x-www-form-urlencoded' }, 415, /application\/json/],
-  ['no content type', '/backend/v1/query', { body: validInsert, type: null }, 415, /application\/json/],
-  ['a body over 1 MB', '/backend/v1/query', { body: JSON.stringify(insert(product({ description: 'x'.repeat(1024 * 1024) }))) }, 413, /larger than/],
-  ['an unknown procedure', '/backend/v1/rpc/pg_sleep', { body: '{}' }, 404, /Unknown function "pg_sleep"/],
-  ['a procedure of another schema', '/backend/v1/rpc/auth.is_staff', { body: '{}' }, 404, /Unknown function/],
-  ['has_role with a bad uuid', '/backend/v1/rpc/has_role', { body: '{"_user_id":"x","_role":"admin"}' }, 400, /_user_id must be a uuid/],
-  ['has_role without a role', '/backend/v1/rpc/has_role', { body: `{"_user_id":"${crypto.randomUUID()}"}` }, 400, /_role/],
-  ['has_role with an extra argument', '/backend/v1/rpc/has_role', { body: `{"_user_id":"${crypto.randomUUID()}","_role":"admin","x":1}` }, 400, /x/],
-  ['has_role with malformed JSON', '/backend/v1/rpc/has_role', { body: '{' }, 400, /not valid JSON/],
+  [
+    'plain text',
+    '/backend/v1/query',
+    { body: validInsert, type: 'text/plain' },
+    415,
+    /application\/json/,
+  ],
+  [
+    'a form',
+    '/backend/v1/query',
+    { body: 'table=products', type: 'application/x-www-form-urlencoded' },
+    415,
+    /application\/json/,
+  ],
+  [
+    'no content type',
+    '/backend/v1/query',
+    { body: validInsert, type: null },
+    415,
+    /application\/json/,
+  ],
+  [
+    'a JSON value nested 5,000 levels deep',
+    '/backend/v1/query',
+    { body: `{"table":"ai_import_items","action":"insert","values":{"raw_data":${nested5000}}}` },
+    400,
+    /nested deeper than 64 levels/,
+  ],
+  [
+    'a body over 1 MB',
+    '/backend/v1/query',
+    { body: JSON.stringify(insert(product({ description: 'x'.repeat(1024 * 1024) }))) },
+    413,
+    /larger than/,
+  ],
+  [
+    'an unknown procedure',
+    '/backend/v1/rpc/pg_sleep',
+    { body: '{}' },
+    404,
+    /Unknown function "pg_sleep"/,
+  ],
+  [
+    'a procedure of another schema',
+    '/backend/v1/rpc/auth.is_staff',
+    { body: '{}' },
+    404,
+    /Unknown function/,
+  ],
+  [
+    'has_role with a bad uuid',
+    '/backend/v1/rpc/has_role',
+    { body: '{"_user_id":"x","_role":"admin"}' },
+    400,
+    /_user_id must be a uuid/,
+  ],
+  [
+    'has_role without a role',
+    '/backend/v1/rpc/has_role',
+    { body: `{"_user_id":"${crypto.randomUUID()}"}` },
+    400,
+    /_role/,
+  ],
+  [
+    'has_role with an extra argument',
+    '/backend/v1/rpc/has_role',
+    { body: `{"_user_id":"${crypto.randomUUID()}","_role":"admin","x":1}` },
+    400,
+    /x/,
+  ],
+  [
+    'has_role with malformed JSON',
+    '/backend/v1/rpc/has_role',
+    { body: '{' },
+    400,
+    /not valid JSON/,
+  ],
 ])('%s is a clear 4xx', async (_name, path, init, status, message) => {
   const before = await everything();
   const res = await post(path, { ...init, token: staff.token });
@@ -163,12 +491,22 @@ test('reading the data API with GET is a JSON 404', async () => {
 });
 
 test.each([
-  ['a tampered token', async () => staff.token.slice(0, -3) + (staff.token.endsWith('AAA') ? 'BBB' : 'AAA'), /Invalid access token/],
+  [
+    'a tampered token',
+    async () => staff.token.slice(0, -3) + (staff.token.endsWith('AAA') ? 'BBB' : 'AAA'),
+    /Invalid access token/,
+  ],
   [
     'an expired token',
     async () => {
       const sid = await liveSession(staff.id);
-      return (await signAccessToken(server.ctx.keys.accessToken, { sub: staff.id, email: staff.email, sid }, Date.now() - 3600_000)).token;
+      return (
+        await signAccessToken(
+          server.ctx.keys.accessToken,
+          { sub: staff.id, email: staff.email, sid },
+          Date.now() - 3600_000,
+        )
+      ).token;
     },
     /expired/,
   ],
@@ -176,7 +514,9 @@ test.each([
     'a token signed with another key',
     async () => {
       const sid = await liveSession(staff.id);
-      return (await signAccessToken(crypto.randomBytes(32), { sub: staff.id, email: staff.email, sid })).token;
+      return (
+        await signAccessToken(crypto.randomBytes(32), { sub: staff.id, email: staff.email, sid })
+      ).token;
     },
     /Invalid access token/,
   ],
@@ -185,21 +525,36 @@ test.each([
     async () => {
       const sid = await liveSession(staff.id);
       await server.ctx.db.query(`update auth.sessions set revoked_at = now() where id = $1`, [sid]);
-      return (await signAccessToken(server.ctx.keys.accessToken, { sub: staff.id, email: staff.email, sid })).token;
+      return (
+        await signAccessToken(server.ctx.keys.accessToken, {
+          sub: staff.id,
+          email: staff.email,
+          sid,
+        })
+      ).token;
     },
     /Session has ended/,
   ],
   ['an unsigned token', async () => unsignedToken(staff.id), /Invalid access token/],
   [
     'a token of ours whose ids are not uuids',
-    async () => (await signAccessToken(server.ctx.keys.accessToken, { sub: 'not-a-uuid', email: staff.email, sid: 'x' })).token,
+    async () =>
+      (
+        await signAccessToken(server.ctx.keys.accessToken, {
+          sub: 'not-a-uuid',
+          email: staff.email,
+          sid: 'x',
+        })
+      ).token,
     /Invalid access token/,
   ],
 ])('%s is a 401 and writes nothing', async (_name, makeToken, message) => {
   const token = await makeToken();
   const before = await everything();
   for (const path of ['/backend/v1/query', '/backend/v1/rpc/has_role']) {
-    const body = path.endsWith('query') ? validInsert : JSON.stringify({ _user_id: staff.id, _role: 'admin' });
+    const body = path.endsWith('query')
+      ? validInsert
+      : JSON.stringify({ _user_id: staff.id, _role: 'admin' });
     const res = await post(path, { body, token });
     expect(res.status).toBe(401);
     expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(message);

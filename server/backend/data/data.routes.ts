@@ -1,8 +1,7 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
 import type { ServerContext } from '../../context';
-import { resolveCaller } from '../caller';
-import { readJsonBody } from './json-body';
+import { BODY_LIMITS, readJson } from '../../http/read-input';
+import { callerOf } from '../caller';
 import { planQuery } from './query-plan';
 import { queryRequestSchema } from './query-request';
 import { runQuery } from './run-query';
@@ -18,8 +17,8 @@ export function dataRoutes(ctx: ServerContext): Hono {
   const app = new Hono();
   const catalogue = schemaCatalogueFor(ctx.db);
   app.post('/query', async (c) => {
-    const request = await readJsonBody(c, queryRequestSchema);
-    const caller = await resolveCaller(ctx.db, ctx.keys.accessToken, c.req.header('authorization'));
+    const request = await readJson(c, queryRequestSchema, { maxBytes: BODY_LIMITS.data });
+    const caller = await callerOf(ctx, c);
     const planned = planQuery(await catalogue.get(), request);
     const body = await runQuery(ctx.db, caller, planned);
     return c.body(body, 200, { 'content-type': 'application/json; charset=utf-8' });
@@ -27,9 +26,9 @@ export function dataRoutes(ctx: ServerContext): Hono {
 
   app.post('/rpc/:name', async (c) => {
     const procedure = findProcedure(c.req.param('name'));
-    const args = await readJsonBody(c, z.unknown());
-    const caller = await resolveCaller(ctx.db, ctx.keys.accessToken, c.req.header('authorization'));
-    return c.json({ data: await procedure(ctx.db, caller, args) });
+    const args = await readJson(c, procedure.args, { maxBytes: BODY_LIMITS.data });
+    const caller = await callerOf(ctx, c);
+    return c.json({ data: await procedure.run(ctx.db, caller, args) });
   });
 
   return app;

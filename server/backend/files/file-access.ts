@@ -1,12 +1,13 @@
+import type { Context } from 'hono';
+import type { ServerContext } from '../../context';
 import type { Database } from '../../db/connection';
 import { forbidden, unauthorized } from '../../http/http-error';
+import { isUuid } from '../../http/uuid';
 import { asCaller } from '../as-caller';
-import type { Caller } from '../caller';
-import { callerIsStaff } from '../caller-is-staff';
+import { callerOf, type Caller } from '../caller';
+import { callerIsStaff, requireStaff } from '../caller-is-staff';
 import type { BucketRule } from './buckets';
 import type { FilePath } from './file-path';
-import { isUuid } from '../../http/uuid';
-
 
 /**
  * A payment proof goes in the folder named by its order's id, and only while that order waits
@@ -26,12 +27,18 @@ async function assertOpenOrderFolder(db: Database, caller: Caller, path: FilePat
   if (status !== 'pending_payment') throw forbidden('This order is no longer open for payment');
 }
 
-/** Throws 401/403 unless the caller may store an object at this path of the bucket. */
-export async function assertMayWrite(db: Database, caller: Caller, bucket: BucketRule, path: FilePath): Promise<void> {
+/** Throws 401/403 unless the request's caller may store an object at this path of the bucket. */
+export async function assertMayWrite(
+  ctx: ServerContext,
+  c: Context,
+  bucket: BucketRule,
+  path: FilePath,
+): Promise<void> {
   switch (bucket.name) {
     case 'payment-proofs':
-      return assertOpenOrderFolder(db, caller, path);
+      return assertOpenOrderFolder(ctx.db, await callerOf(ctx, c), path);
     case 'review-photos': {
+      const caller = await callerOf(ctx, c);
       if (caller.role === 'anon') throw unauthorized('Sign in to upload review photos');
       if (path.segments.length < 2 || path.segments[0] !== caller.userId) {
         throw forbidden('Review photos go in your own folder: <your user id>/<file name>');
@@ -39,11 +46,9 @@ export async function assertMayWrite(db: Database, caller: Caller, bucket: Bucke
       return;
     }
     case 'products':
-    case 'app-releases': {
-      if (caller.role === 'anon') throw unauthorized('Sign in as staff to upload here');
-      if (!(await callerIsStaff(db, caller))) throw forbidden('Only staff may upload to this bucket');
+    case 'app-releases':
+      await requireStaff(ctx, c);
       return;
-    }
   }
 }
 
@@ -51,8 +56,14 @@ export async function assertMayWrite(db: Database, caller: Caller, bucket: Bucke
  * Throws 401/403 unless the caller may make a signed link to this path. Public objects can be
  * read by anyone anyway; a payment proof only by staff and by those who may upload it.
  */
-export async function assertMaySign(db: Database, caller: Caller, bucket: BucketRule, path: FilePath): Promise<void> {
+export async function assertMaySign(
+  ctx: ServerContext,
+  c: Context,
+  bucket: BucketRule,
+  path: FilePath,
+): Promise<void> {
+  const caller = await callerOf(ctx, c);
   if (bucket.isPublic) return;
-  if (await callerIsStaff(db, caller)) return;
-  await assertOpenOrderFolder(db, caller, path);
+  if (await callerIsStaff(ctx.db, caller)) return;
+  await assertOpenOrderFolder(ctx.db, caller, path);
 }

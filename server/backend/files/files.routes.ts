@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { Config } from '../../config';
 import type { ServerContext } from '../../context';
 import { badRequest, forbidden, HttpError, notFound } from '../../http/http-error';
-import { resolveCaller } from '../caller';
+import { BODY_LIMITS, readJson } from '../../http/read-input';
 import { findBucket, type BucketRule } from './buckets';
 import { createDiskFileStore } from './disk-file-store';
 import { assertMaySign, assertMayWrite } from './file-access';
@@ -21,16 +21,13 @@ export function openFileStore(config: Config): FileStore {
   return createDiskFileStore(nodePath.join(config.dataDir, 'files'));
 }
 
-/**
- * Uploads stream against their bucket's own limit, so the backend's general body limit
- * (which buffers a body without a length) must leave them alone.
- */
-export function isStreamedUpload(method: string, path: string): boolean {
-  return method === 'POST' && path.startsWith(`${FILES_BASE}/`) && !path.startsWith(`${FILES_BASE}/sign/`);
-}
-
+const validity = `expires_in must be a whole number of seconds from 1 to ${MAX_SIGNED_SECONDS}`;
 const signBodySchema = z.object({
-  expires_in: z.number().int().min(1).max(MAX_SIGNED_SECONDS),
+  expires_in: z
+    .number({ error: validity })
+    .int(validity)
+    .min(1, validity)
+    .max(MAX_SIGNED_SECONDS, validity),
 });
 
 const UUID_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[^/]+$/i;
@@ -59,22 +56,21 @@ function attachmentHeader(path: FilePath): string {
   return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-const declaredMediaType = (header: string | undefined) => (header ?? '').split(';')[0]!.trim().toLowerCase();
+const declaredMediaType = (header: string | undefined) =>
+  (header ?? '').split(';')[0]!.trim().toLowerCase();
 
 /** File buckets: upload, public and signed reads, and signed links. */
-export function filesRoutes(ctx: ServerContext, store: FileStore = openFileStore(ctx.config)): Hono {
+export function filesRoutes(
+  ctx: ServerContext,
+  store: FileStore = openFileStore(ctx.config),
+): Hono {
   const app = new Hono();
-  const callerOf = (authorization: string | undefined) => resolveCaller(ctx.db, ctx.keys.accessToken, authorization);
 
   app.post('/sign/*', async (c) => {
     const { bucket, path } = addressedObject(c.req.url, `${FILES_BASE}/sign/`);
-    const body = signBodySchema.safeParse(await c.req.json().catch(() => undefined));
-    if (!body.success) {
-      throw badRequest(`expires_in must be a whole number of seconds from 1 to ${MAX_SIGNED_SECONDS}`);
-    }
-    const caller = await callerOf(c.req.header('authorization'));
-    await assertMaySign(ctx.db, caller, bucket, path);
-    const expires = Math.floor(Date.now() / 1000) + body.data.expires_in;
+    const body = await readJson(c, signBodySchema, { maxBytes: BODY_LIMITS.small });
+    await assertMaySign(ctx, c, bucket, path);
+    const expires = Math.floor(Date.now() / 1000) + body.expires_in;
     const token = signFileLink(ctx.keys.signing, bucket.name, path.text, expires);
     const signedUrl = `${FILES_BASE}/${bucket.name}/${encodeFilePath(path)}?expires=${expires}&token=${token}`;
     return c.json({ data: { signedUrl } });
@@ -82,30 +78,46 @@ export function filesRoutes(ctx: ServerContext, store: FileStore = openFileStore
 
   app.post('/*', async (c) => {
     const { bucket, path } = addressedObject(c.req.url, `${FILES_BASE}/`);
-    const caller = await callerOf(c.req.header('authorization'));
-    await assertMayWrite(ctx.db, caller, bucket, path);
+    await assertMayWrite(ctx, c, bucket, path);
 
     const declared = declaredMediaType(c.req.header('content-type'));
     const kind = Object.hasOwn(bucket.accepts, declared) ? bucket.accepts[declared] : undefined;
     if (!kind) {
       const allowed = Object.keys(bucket.accepts).join(', ');
-      throw new HttpError(415, 'unsupported_media_type', `Bucket ${bucket.name} takes ${allowed}, not "${declared || 'no type'}"`);
+      throw new HttpError(
+        415,
+        'unsupported_media_type',
+        `Bucket ${bucket.name} takes ${allowed}, not "${declared || 'no type'}"`,
+      );
     }
     const length = Number(c.req.header('content-length') ?? 0);
     if (length > bucket.maxBytes) throw tooLarge(bucket.maxBytes);
 
     const overwrite = c.req.header('x-upsert')?.trim().toLowerCase() === 'true';
     try {
-      await store.put(bucket.name, path, guardUploadBody(c.req.raw.body, { maxBytes: bucket.maxBytes, kind }), {
-        contentType: kind,
-        overwrite,
-      });
+      await store.put(
+        bucket.name,
+        path,
+        guardUploadBody(c.req.raw.body, { maxBytes: bucket.maxBytes, kind }),
+        {
+          contentType: kind,
+          overwrite,
+        },
+      );
     } catch (err) {
       if (err instanceof FileExistsError) {
-        throw new HttpError(409, 'duplicate', 'The file already exists (duplicate path); send x-upsert: true to replace it');
+        throw new HttpError(
+          409,
+          'duplicate',
+          'The file already exists (duplicate path); send x-upsert: true to replace it',
+        );
       }
       if (err instanceof FilePathConflictError) {
-        throw new HttpError(409, 'path_conflict', 'The path runs through or onto an existing file or folder');
+        throw new HttpError(
+          409,
+          'path_conflict',
+          'The path runs through or onto an existing file or folder',
+        );
       }
       throw err;
     }
@@ -119,7 +131,8 @@ export function filesRoutes(ctx: ServerContext, store: FileStore = openFileStore
         expires: c.req.query('expires'),
         token: c.req.query('token'),
       });
-      if (check === 'missing') throw forbidden('This file needs a signed link', 'signature_required');
+      if (check === 'missing')
+        throw forbidden('This file needs a signed link', 'signature_required');
       if (check === 'expired') throw forbidden('This link has expired', 'link_expired');
       if (check === 'invalid') throw forbidden('This link is not valid', 'invalid_signature');
     }

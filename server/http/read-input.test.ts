@@ -1,0 +1,135 @@
+import { Hono } from 'hono';
+import { expect, test } from 'vitest';
+import { z } from 'zod';
+import { errorJson, onErrorAnswer } from './on-error';
+import { createLogger } from '../log';
+import { describeIssue, MAX_JSON_DEPTH, parseJsonText, readJson } from './read-input';
+
+const nested = (depth: number, open = '[', close = ']') => open.repeat(depth) + close.repeat(depth);
+
+test.each([
+  ['lists at the limit', nested(MAX_JSON_DEPTH), true],
+  ['lists one deeper', nested(MAX_JSON_DEPTH + 1), false],
+  [
+    'objects one deeper',
+    '{"a":'.repeat(MAX_JSON_DEPTH + 1) + '1' + '}'.repeat(MAX_JSON_DEPTH + 1),
+    false,
+  ],
+  ['5,000 levels', nested(5000), false],
+  ['brackets inside text', JSON.stringify({ note: nested(500) }), true],
+  ['an escaped quote before brackets', JSON.stringify({ note: `\\"${nested(500)}` }), true],
+  ['many shallow lists side by side', `[${Array(5000).fill('[1]').join(',')}]`, true],
+])('%s: parsed %s', (_name, text, parses) => {
+  if (parses) expect(parseJsonText(text)).toEqual(JSON.parse(text));
+  else expect(() => parseJsonText(text)).toThrow(`nested deeper than ${MAX_JSON_DEPTH} levels`);
+});
+
+test.each([
+  [z.object({ email: z.string({ error: 'Email is required' }) }), {}, 'Email is required'],
+  [
+    z.object({ full_name: z.string({ error: 'Full name must be text' }) }),
+    { full_name: 1 },
+    'Full name must be text',
+  ],
+  [
+    z.object({ count: z.number().max(10) }),
+    { count: 11 },
+    'count: Too big: expected number to be <=10',
+  ],
+  [z.object({ a: z.number() }), { a: 'x' }, 'a: Invalid input: expected number, received string'],
+  [
+    z.object({ rows: z.array(z.object({ id: z.number() })) }),
+    { rows: [{ id: 'x' }] },
+    'rows.0.id: Invalid input: expected number, received string',
+  ],
+  [z.object({}).strict(), { as: 1 }, 'Unrecognized key: "as"'],
+])('a zod issue is described once, naming its field: %#', (schema, value, message) => {
+  const parsed = schema.safeParse(value);
+  expect(parsed.success).toBe(false);
+  expect(describeIssue(parsed.error!)).toBe(message);
+});
+
+const app = new Hono();
+app.onError(onErrorAnswer(createLogger('silent'), errorJson));
+app.post('/strict', async (c) => c.json(await readJson(c, z.unknown(), { maxBytes: 16 })));
+app.post('/lenient', async (c) =>
+  c.json(
+    await readJson(c, z.unknown(), {
+      maxBytes: 16,
+      ifEmpty: 'nothing',
+      notJson: 'Send { "x": … }',
+    }),
+  ),
+);
+
+const streamOf = (text: string) =>
+  new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const ch of text) controller.enqueue(new TextEncoder().encode(ch));
+      controller.close();
+    },
+  });
+
+test.each<[string, string, RequestInit, number, unknown]>([
+  [
+    'JSON',
+    '/strict',
+    { body: '[1,2]', headers: { 'content-type': 'application/json; charset=utf-8' } },
+    200,
+    [1, 2],
+  ],
+  [
+    'plain text',
+    '/strict',
+    { body: '[1,2]', headers: { 'content-type': 'text/plain' } },
+    415,
+    'unsupported_media_type',
+  ],
+  ['no content type', '/strict', { body: new Blob(['[1,2]']) }, 415, 'unsupported_media_type'],
+  // Turned away on the header alone, before a byte is read.
+  [
+    'a declared length over the limit',
+    '/strict',
+    { body: '1', headers: { 'content-type': 'application/json', 'content-length': '1000000' } },
+    413,
+    'payload_too_large',
+  ],
+  [
+    'a streamed body that grows past the limit',
+    '/strict',
+    {
+      body: streamOf('"' + 'x'.repeat(40) + '"'),
+      headers: { 'content-type': 'application/json' },
+      duplex: 'half',
+    } as RequestInit,
+    413,
+    'payload_too_large',
+  ],
+  [
+    'an empty body where none is allowed',
+    '/strict',
+    { body: '', headers: { 'content-type': 'application/json' } },
+    400,
+    'Request body is not valid JSON',
+  ],
+  [
+    'an empty body where one stands for a value',
+    '/lenient',
+    { body: ' ', headers: { 'content-type': 'application/json' } },
+    200,
+    'nothing',
+  ],
+  [
+    'malformed JSON with a route message',
+    '/lenient',
+    { body: '{"x"', headers: { 'content-type': 'application/json' } },
+    400,
+    'Send { "x": … }',
+  ],
+])('a body sent as %s', async (_name, path, init, status, expected) => {
+  const res = await app.request(path, { method: 'POST', ...init });
+  expect(res.status).toBe(status);
+  const body = (await res.json()) as { error?: { code: string; message: string } };
+  if (status === 200) expect(body).toEqual(expected);
+  else expect([body.error?.code, body.error?.message]).toContain(expected);
+});
