@@ -2,9 +2,10 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { fileNames } from './lint/file-names.js';
 import { layers } from './lint/layers.js';
 
-const local = { rules: { layers } };
+const local = { rules: { layers, 'file-names': fileNames } };
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'coverage', 'android', 'ios'] },
@@ -28,8 +29,12 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['**/*.{ts,tsx,js}'],
     plugins: { local },
+    rules: { 'local/file-names': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
     rules: { 'local/layers': 'error' },
   },
 );

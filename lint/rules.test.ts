@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { RuleTester } from 'eslint';
 import { describe, it } from 'vitest';
+import { fileNames } from './file-names.js';
 import { layers } from './layers.js';
 
 RuleTester.describe = describe;
@@ -15,7 +16,7 @@ tester.run('layers', layers, {
   valid: [
     {
       name: 'a feature reads foundation',
-      filename: at('src/catalogue/queries.ts'),
+      filename: at('src/catalogue/catalogue-queries.ts'),
       code: importing('../foundation/backend'),
     },
     {
@@ -91,6 +92,66 @@ tester.run('layers', layers, {
       filename: at('src/ordering/order-queries.ts'),
       code: importing('../../server/db/connection'),
       errors: [{ messageId: 'outsideApp' }],
+    },
+  ],
+});
+
+const component = 'export function ProductCard() { return null; }';
+
+tester.run('file-names', fileNames, {
+  valid: [
+    { name: 'a component', filename: at('src/catalogue/ProductCard.tsx'), code: component },
+    { name: 'its test', filename: at('src/catalogue/ProductCard.test.tsx'), code: '' },
+    {
+      name: 'a store that provides a component',
+      filename: at('src/session/cart-store.tsx'),
+      code: component,
+    },
+    { name: 'role suffixes', filename: at('server/backend/auth/users.sql.ts'), code: '' },
+    {
+      name: 'a browser test',
+      filename: at('src/device/compress-image.chromium.test.ts'),
+      code: '',
+    },
+    { name: 'an area-named queries file', filename: at('src/ordering/order-queries.ts'), code: '' },
+    { name: 'a config file', filename: at('vite.config.ts'), code: '' },
+  ],
+  invalid: [
+    {
+      name: 'camelCase module',
+      filename: at('src/device/deviceBridge.ts'),
+      code: '',
+      errors: [{ messageId: 'file' }],
+    },
+    {
+      name: 'PascalCase outside .tsx',
+      filename: at('src/device/DeviceBridge.ts'),
+      code: '',
+      errors: [{ messageId: 'file' }],
+    },
+    {
+      name: 'a component file of another name',
+      filename: at('src/catalogue/ProductCard.tsx'),
+      code: 'export const Card = 1;',
+      errors: [{ messageId: 'component' }],
+    },
+    {
+      name: 'a camelCase suffix',
+      filename: at('server/orders.sqlQueries.ts'),
+      code: '',
+      errors: [{ messageId: 'file' }],
+    },
+    {
+      name: 'a folder not in kebab-case',
+      filename: at('src/device/testHelpers/fake.ts'),
+      code: '',
+      errors: [{ messageId: 'folder' }],
+    },
+    {
+      name: 'a bare queries file',
+      filename: at('src/catalogue/queries.ts'),
+      code: '',
+      errors: [{ messageId: 'bareRole' }],
     },
   ],
 });

@@ -20,7 +20,7 @@ import {
   homeFeaturedQueryOptions,
   homeNewQueryOptions,
   productQueryOptions,
-} from '../catalogue/queries';
+} from '../catalogue/catalogue-queries';
 import { findPolicy } from '../content/policies';
 import { orderQueryOptions } from '../ordering/order-queries';
 import appStylesheet from './styles.css?url';

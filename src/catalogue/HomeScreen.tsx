@@ -1,8 +1,8 @@
 import { useSuspenseQueries } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
 import { formatPrice } from '../foundation/settings';
-import { categoriesQueryOptions, homeFeaturedQueryOptions, homeNewQueryOptions } from './queries';
-import type { Product } from './records';
+import { categoriesQueryOptions, homeFeaturedQueryOptions, homeNewQueryOptions } from './catalogue-queries';
+import type { Product } from './catalogue-records';
 
 function ProductTile({ product }: { product: Product }) {
   const image = product.images[0];

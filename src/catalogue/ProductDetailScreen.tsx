@@ -1,7 +1,7 @@
 import { useSuspenseQuery } from '@tanstack/react-query';
 import { getRouteApi } from '@tanstack/react-router';
 import { formatPrice } from '../foundation/settings';
-import { productQueryOptions } from './queries';
+import { productQueryOptions } from './catalogue-queries';
 
 const route = getRouteApi('/products/$slug');
 

@@ -6,7 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { SiteSettings } from '../foundation/settings';
 import { ContactPage } from './ContactPage';
-import { renderPage } from './testing/renderPage';
+import { renderPage } from './testing/render-page';
 
 afterEach(() => {
   cleanup();

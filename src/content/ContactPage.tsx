@@ -1,8 +1,8 @@
 import { useState, type FormEvent, type MouseEvent } from 'react';
 import { Send } from 'lucide-react';
 import { toast } from 'sonner';
-import { contactCards, opensInNewTab } from './contactCards';
-import { contactFormSchema, contactLimits, contactMessageText, whatsappChatUrl, type ContactForm } from './contactMessage';
+import { contactCards, opensInNewTab } from './contact-cards';
+import { contactFormSchema, contactLimits, contactMessageText, whatsappChatUrl, type ContactForm } from './contact-message';
 import { PageIntro } from './PageIntro';
 
 const fieldClass =

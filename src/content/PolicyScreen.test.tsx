@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, expect, test } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import PolicyRouteScreen, { PolicyScreen } from './PolicyScreen';
-import { renderPage } from './testing/renderPage';
+import { renderPage } from './testing/render-page';
 
 afterEach(cleanup);
 

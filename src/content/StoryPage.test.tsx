@@ -4,7 +4,7 @@ import { afterEach, expect, test } from 'vitest';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StoryPage } from './StoryPage';
-import { renderPage } from './testing/renderPage';
+import { renderPage } from './testing/render-page';
 
 afterEach(cleanup);
 

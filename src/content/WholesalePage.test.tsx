@@ -3,13 +3,12 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, expect, test, vi } from 'vitest';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setDeviceBridge } from '../device/deviceBridge';
-import { fakeDeviceBridge } from '../device/testing/fakeDeviceBridge';
-import { siteUrl } from '../device/siteUrl';
+import { setDeviceBridge } from '../device/device-bridge';
+import { fakeDeviceBridge } from '../device/testing/fake-device-bridge';
 import { toast } from 'sonner';
-import { SiteSettings } from '../foundation/settings';
+import { SiteSettings, siteUrl } from '../foundation/settings';
 import { WholesalePage } from './WholesalePage';
-import { renderPage } from './testing/renderPage';
+import { renderPage } from './testing/render-page';
 
 let restore = () => {};
 afterEach(() => {

@@ -1,10 +1,10 @@
 import { Link } from '@tanstack/react-router';
 import { Check, MessageCircle, Package, Share2 } from 'lucide-react';
 import { toast } from 'sonner';
-import { shareContent } from '../device/shareContent';
-import { shareTemplates } from '../device/shareTemplates';
+import { shareContent } from '../device/share-content';
+import { shareTemplates } from '../device/share-templates';
 import { PageIntro } from './PageIntro';
-import { referralCode, wholesaleApplicationUrl, wholesaleBenefits } from './wholesaleProgramme';
+import { referralCode, wholesaleApplicationUrl, wholesaleBenefits } from './wholesale-programme';
 
 const action =
   'inline-flex min-h-12 items-center justify-center gap-2 rounded-full px-6 py-3 text-base font-semibold transition-colors';

@@ -1,6 +1,5 @@
 import { expect, test } from 'vitest';
-import { SiteSettings } from '../foundation/settings';
-import { siteUrl } from '../device/siteUrl';
+import { SiteSettings, siteUrl } from '../foundation/settings';
 import { findPolicy, policies, policyPages, type PolicyPage } from './policies';
 
 const headings = (page: PolicyPage | undefined) =>

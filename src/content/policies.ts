@@ -1,5 +1,4 @@
-import { SiteSettings } from '../foundation/settings';
-import { siteUrl } from '../device/siteUrl';
+import { SiteSettings, siteUrl } from '../foundation/settings';
 
 /** A policy page's content: section headings and paragraphs, in reading order. */
 export type PolicyBlock = { kind: 'heading'; text: string } | { kind: 'paragraph'; text: string };

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SiteSettings, formatPrice, menuLinks, shopTelephone } from './settings';
+import { SiteSettings, formatPrice, menuLinks, shopTelephone, siteUrl } from './settings';
 
 const NBSP = '\u00a0';
 
@@ -65,4 +65,8 @@ test('menuLinks lists the eight side-menu entries in order', () => {
     ['/track', 'Track order'],
     ['/contact', 'Contact'],
   ]);
+});
+
+test('the site address has a scheme and host and no trailing slash', () => {
+  expect(siteUrl).toMatch(/^https:\/\/[a-z0-9.-]+$/);
 });

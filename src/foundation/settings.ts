@@ -20,6 +20,9 @@ export const SiteSettings = {
 
 export type SiteSettings = typeof SiteSettings;
 
+/** The shop's public address (scheme and host, no trailing slash); every shared link starts with it. */
+export const siteUrl = 'https://zuralo.co.ke';
+
 /** The shop's phone in international form without spaces, as structured data wants it. */
 export const shopTelephone = SiteSettings.whatsappNumber.replace(/\s+/g, '');
 

@@ -1,5 +1,5 @@
-import type { SharePayload } from './shareContent';
-import { siteUrl } from './siteUrl';
+import type { SharePayload } from './share-content';
+import { siteUrl } from '../foundation/settings';
 
 /** Values go in as given: slugs and codes are not escaped. */
 export const shareTemplates = {

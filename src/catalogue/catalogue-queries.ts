@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { backend, type BackendClient, type BackendError } from '../foundation/backend';
-import { normalizeProduct, type Category, type Product, type ProductRow } from './records';
+import { normalizeProduct, type Category, type Product, type ProductRow } from './catalogue-records';
 
 type Client = Pick<BackendClient, 'from'>;
 

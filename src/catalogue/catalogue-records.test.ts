@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { isOnSale, normalizeProduct, type ProductRow } from './records';
+import { isOnSale, normalizeProduct, type ProductRow } from './catalogue-records';
 
 const row = (overrides: Partial<ProductRow> = {}): ProductRow => ({
   id: 'p1',

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { SiteSettings } from '../foundation/settings';
-import { contactFormSchema, contactMessageText, whatsappChatUrl } from './contactMessage';
+import { contactFormSchema, contactMessageText, whatsappChatUrl } from './contact-message';
 
 const valid = { name: 'Ann', email: 'ann@example.com', message: 'Hi' };
 

@@ -1,5 +1,5 @@
-import { compressImage } from './compressImage';
-import { deviceBridge } from './deviceBridge';
+import { compressImage } from './compress-image';
+import { deviceBridge } from './device-bridge';
 import type { CaptureSource } from './device-ports';
 
 export interface CaptureOptions {

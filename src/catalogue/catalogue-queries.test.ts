@@ -14,7 +14,7 @@ import {
   relatedQueryOptions,
   searchQueryOptions,
   shopProductsQueryOptions,
-} from './queries';
+} from './catalogue-queries';
 
 const BASE = 'http://shop.test';
 let server: TestServer;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { compressImage, fitWithin } from './compressImage';
-import { installFakeImaging } from './testing/fakeImaging';
+import { compressImage, fitWithin } from './compress-image';
+import { installFakeImaging } from './testing/fake-imaging';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -41,7 +41,7 @@ interface Outcome {
  * answer. Kept as text so the test runner does not rewrite its `import()` for Node.
  */
 const inPage = `async ([picture, limits]) => {
-  const { compressImage } = await import('/src/device/compressImage.ts');
+  const { compressImage } = await import('/src/device/compress-image.ts');
   let input;
   if (picture === 'photograph') input = await (await fetch('/images/zuralo-collection.jpg')).blob();
   else if (picture === 'garbage') input = new File(['not a picture'], 'x.png', { type: 'image/png' });

@@ -14,7 +14,7 @@ const capacitorBridge: DeviceBridge = {
 
   async camera() {
     if (!Capacitor.isNativePlatform()) {
-      const { filePickerCamera } = await import('./filePickerCamera');
+      const { filePickerCamera } = await import('./file-picker-camera');
       return filePickerCamera;
     }
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');

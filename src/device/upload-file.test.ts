@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import sharp from 'sharp';
 import { createBackendClient, SESSION_STORAGE_KEY, type BackendClient } from '../foundation/backend';
 import { createTestServer, createTestUser, type TestServer } from '../../server/testing/test-server';
-import { makeUploadFile, UploadError, uploadPath } from './uploadFile';
+import { makeUploadFile, UploadError, uploadPath } from './upload-file';
 
 const BASE = 'http://shop.test';
 let server: TestServer;

@@ -1,10 +1,6 @@
 import { expect, test } from 'vitest';
-import { shareTemplates } from './shareTemplates';
-import { siteUrl } from './siteUrl';
-
-test('the site address has a scheme and host and no trailing slash', () => {
-  expect(siteUrl).toMatch(/^https:\/\/[a-z0-9.-]+$/);
-});
+import { shareTemplates } from './share-templates';
+import { siteUrl } from '../foundation/settings';
 
 test.each([
   [

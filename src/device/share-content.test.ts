@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, expect, test, vi } from 'vitest';
-import { setDeviceBridge } from './deviceBridge';
-import { shareContent, type SharePayload, type ShareResult } from './shareContent';
-import { fakeDeviceBridge, type FakeShell } from './testing/fakeDeviceBridge';
+import { setDeviceBridge } from './device-bridge';
+import { shareContent, type SharePayload, type ShareResult } from './share-content';
+import { fakeDeviceBridge, type FakeShell } from './testing/fake-device-bridge';
 
 const payload: SharePayload = {
   title: 'Zuralo — Aloe Gel',

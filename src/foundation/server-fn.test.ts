@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { signAccessToken } from '../../server/backend/auth/tokens';
 import { createTestServer, type TestServer } from '../../server/testing/test-server';
 import { createBackendClient, SESSION_STORAGE_KEY, type KeyValueStorage, type Session } from './backend';
-import { callServerFn, createServerFn, ServerFnError } from './serverFn';
+import { callServerFn, createServerFn, ServerFnError } from './server-fn';
 
 const BASE = 'http://shop.test';
 let server: TestServer;

@@ -1,6 +1,6 @@
-import { deviceBridge } from './deviceBridge';
+import { deviceBridge } from './device-bridge';
 import type { BarcodeFormatName } from './device-ports';
-import { isNativeApp } from './isNativeApp';
+import { isNativeApp } from './is-native-app';
 
 /** What a scan looks for, in this order. */
 export const scanFormats: readonly BarcodeFormatName[] = [

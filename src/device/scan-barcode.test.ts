@@ -1,7 +1,7 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { setDeviceBridge } from './deviceBridge';
-import { scanBarcode } from './scanBarcode';
-import { fakeDeviceBridge, type FakeShell } from './testing/fakeDeviceBridge';
+import { setDeviceBridge } from './device-bridge';
+import { scanBarcode } from './scan-barcode';
+import { fakeDeviceBridge, type FakeShell } from './testing/fake-device-bridge';
 
 let restore = () => {};
 afterEach(() => {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, expect, test, vi } from 'vitest';
-import { captureFileName, capturePhoto } from './capturePhoto';
-import { setDeviceBridge } from './deviceBridge';
-import { fakeDeviceBridge } from './testing/fakeDeviceBridge';
-import { installFakeImaging } from './testing/fakeImaging';
+import { captureFileName, capturePhoto } from './capture-photo';
+import { setDeviceBridge } from './device-bridge';
+import { fakeDeviceBridge } from './testing/fake-device-bridge';
+import { installFakeImaging } from './testing/fake-imaging';
 
 let restore = () => {};
 afterEach(() => {

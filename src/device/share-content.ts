@@ -1,5 +1,5 @@
-import { deviceBridge } from './deviceBridge';
-import { isNativeApp } from './isNativeApp';
+import { deviceBridge } from './device-bridge';
+import { isNativeApp } from './is-native-app';
 
 export interface SharePayload {
   title: string;
