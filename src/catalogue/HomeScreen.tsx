@@ -1,7 +1,11 @@
 import { useSuspenseQueries } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
 import { formatPrice } from '../foundation/settings';
-import { categoriesQueryOptions, homeFeaturedQueryOptions, homeNewQueryOptions } from './catalogue-queries';
+import {
+  categoriesQueryOptions,
+  homeFeaturedQueryOptions,
+  homeNewQueryOptions,
+} from './catalogue-queries';
 import type { Product } from './catalogue-records';
 
 function ProductTile({ product }: { product: Product }) {

@@ -19,7 +19,8 @@ import {
 const BASE = 'http://shop.test';
 let server: TestServer;
 const overServer: FetchLike = async (input, init) => server.app.request(input, init);
-const client = () => createBackendClient({ baseUrl: BASE, fetch: overServer, storage: null, page: null });
+const client = () =>
+  createBackendClient({ baseUrl: BASE, fetch: overServer, storage: null, page: null });
 
 interface Seed {
   name: string;
@@ -36,12 +37,46 @@ interface Seed {
 }
 
 const products: Seed[] = [
-  { name: 'Aloe Vera Gel', slug: 'aloe-vera-gel', sku: 'EAN-0001', category: 'skincare', featured: true, age: 1 },
+  {
+    name: 'Aloe Vera Gel',
+    slug: 'aloe-vera-gel',
+    sku: 'EAN-0001',
+    category: 'skincare',
+    featured: true,
+    age: 1,
+  },
   { name: 'Vera  Gel Double Space', slug: 'vera-gel-double', category: 'skincare', age: 2 },
-  { name: 'aloe berry nectar', slug: 'aloe-berry-nectar', sku: 'ean-0001', category: 'aloe-drinks', isNew: true, age: 3 },
-  { name: 'Hidden Aloe Soap', slug: 'hidden-aloe-soap', sku: 'HID-1', category: 'skincare', active: false, featured: true, age: 0 },
-  { name: 'Bee Honey 100%', slug: 'bee-honey', category: 'bundles', bestSeller: true, age: 4, emptyLists: true },
-  ...Array.from({ length: 9 }, (_, i) => ({ name: `Featured ${i}`, slug: `featured-${i}`, featured: true, age: 10 + i })),
+  {
+    name: 'aloe berry nectar',
+    slug: 'aloe-berry-nectar',
+    sku: 'ean-0001',
+    category: 'aloe-drinks',
+    isNew: true,
+    age: 3,
+  },
+  {
+    name: 'Hidden Aloe Soap',
+    slug: 'hidden-aloe-soap',
+    sku: 'HID-1',
+    category: 'skincare',
+    active: false,
+    featured: true,
+    age: 0,
+  },
+  {
+    name: 'Bee Honey 100%',
+    slug: 'bee-honey',
+    category: 'bundles',
+    bestSeller: true,
+    age: 4,
+    emptyLists: true,
+  },
+  ...Array.from({ length: 9 }, (_, i) => ({
+    name: `Featured ${i}`,
+    slug: `featured-${i}`,
+    featured: true,
+    age: 10 + i,
+  })),
 ];
 
 beforeAll(async () => {
@@ -79,19 +114,43 @@ afterAll(async () => {
   await server.close();
 });
 
-const slugsOf = async (options: Parameters<typeof listProducts>[0]) => (await listProducts(options, client())).map((p) => p.slug);
-const activeNewestFirst = products.filter((p) => p.active !== false).sort((a, b) => a.age - b.age).map((p) => p.slug);
+const slugsOf = async (options: Parameters<typeof listProducts>[0]) =>
+  (await listProducts(options, client())).map((p) => p.slug);
+const activeNewestFirst = products
+  .filter((p) => p.active !== false)
+  .sort((a, b) => a.age - b.age)
+  .map((p) => p.slug);
 
 test.each([
   ['no options: every active product, newest first', {}, activeNewestFirst],
-  ['options that are false or 0 add no filter', { featured: false, isNew: false, bestSeller: false, limit: 0, search: '', categorySlug: '' }, activeNewestFirst],
-  ['featured with limit 8: the 8 newest featured active ones', { featured: true, limit: 8 }, ['aloe-vera-gel', ...Array.from({ length: 7 }, (_, i) => `featured-${i}`)]],
+  [
+    'options that are false or 0 add no filter',
+    { featured: false, isNew: false, bestSeller: false, limit: 0, search: '', categorySlug: '' },
+    activeNewestFirst,
+  ],
+  [
+    'featured with limit 8: the 8 newest featured active ones',
+    { featured: true, limit: 8 },
+    ['aloe-vera-gel', ...Array.from({ length: 7 }, (_, i) => `featured-${i}`)],
+  ],
   ['new arrivals', { isNew: true, limit: 4 }, ['aloe-berry-nectar']],
   ['best sellers', { bestSeller: true }, ['bee-honey']],
   ['a category by its slug', { categorySlug: 'skincare' }, ['aloe-vera-gel', 'vera-gel-double']],
-  ['a category and a search together', { categorySlug: 'skincare', search: 'double' }, ['vera-gel-double']],
-  ['lower-case search finds capitalised names', { search: 'aloe' }, ['aloe-vera-gel', 'aloe-berry-nectar']],
-  ['two words find only names with them side by side as typed', { search: 'Vera Gel' }, ['aloe-vera-gel']],
+  [
+    'a category and a search together',
+    { categorySlug: 'skincare', search: 'double' },
+    ['vera-gel-double'],
+  ],
+  [
+    'lower-case search finds capitalised names',
+    { search: 'aloe' },
+    ['aloe-vera-gel', 'aloe-berry-nectar'],
+  ],
+  [
+    'two words find only names with them side by side as typed',
+    { search: 'Vera Gel' },
+    ['aloe-vera-gel'],
+  ],
   ['two spaces as typed', { search: 'vera  gel' }, ['vera-gel-double']],
   ['a "%" in the search acts as a wildcard', { search: 'aloe%nectar' }, ['aloe-berry-nectar']],
   ['a literal "%" still matches itself', { search: '100%' }, ['bee-honey']],
@@ -100,26 +159,44 @@ test.each([
 });
 
 test.each([
-  ['matches no category', 'no-such-category', async (input: string, init?: RequestInit) => server.app.request(input, init)],
-  ['cannot be looked up', 'skincare', async () => Response.json({ error: { message: 'down' } }, { status: 503 })],
-])('a category slug that %s answers an empty list without reading products', async (_name, slug, fetch) => {
-  const reads: string[] = [];
-  const viaFetch = createBackendClient({
-    baseUrl: BASE,
-    storage: null,
-    page: null,
-    fetch: async (input, init) => {
-      reads.push((JSON.parse(String(init?.body)) as { table: string }).table);
-      return fetch(input, init);
-    },
-  });
-  expect(await listProducts({ categorySlug: slug }, viaFetch)).toEqual([]);
-  expect(reads).toEqual(['categories']);
-});
+  [
+    'matches no category',
+    'no-such-category',
+    async (input: string, init?: RequestInit) => server.app.request(input, init),
+  ],
+  [
+    'cannot be looked up',
+    'skincare',
+    async () => Response.json({ error: { message: 'down' } }, { status: 503 }),
+  ],
+])(
+  'a category slug that %s answers an empty list without reading products',
+  async (_name, slug, fetch) => {
+    const reads: string[] = [];
+    const viaFetch = createBackendClient({
+      baseUrl: BASE,
+      storage: null,
+      page: null,
+      fetch: async (input, init) => {
+        reads.push((JSON.parse(String(init?.body)) as { table: string }).table);
+        return fetch(input, init);
+      },
+    });
+    expect(await listProducts({ categorySlug: slug }, viaFetch)).toEqual([]);
+    expect(reads).toEqual(['categories']);
+  },
+);
 
 test('listed products are normalised: empty lists read as lists, numbers as numbers', async () => {
   const [honey] = await listProducts({ bestSeller: true }, client());
-  expect(honey).toMatchObject({ images: [], benefits: [], badges: [], rating: 0, price: 500, compare_at_price: null });
+  expect(honey).toMatchObject({
+    images: [],
+    benefits: [],
+    badges: [],
+    rating: 0,
+    price: 500,
+    compare_at_price: null,
+  });
   const [gel] = await listProducts({ search: 'Aloe Vera' }, client());
   expect(gel).toMatchObject({ images: ['x'], rating: 4.5 });
 });
@@ -144,7 +221,11 @@ test('an unknown slug is absent; a failed read raises the service message', asyn
     baseUrl: BASE,
     storage: null,
     page: null,
-    fetch: async () => Response.json({ error: { code: 'unavailable', message: 'Service unavailable' } }, { status: 503 }),
+    fetch: async () =>
+      Response.json(
+        { error: { code: 'unavailable', message: 'Service unavailable' } },
+        { status: 503 },
+      ),
   });
   await expect(getProductBySlug('aloe-vera-gel', down)).rejects.toThrow('Service unavailable');
   await expect(listProducts({}, down)).rejects.toThrow('Service unavailable');
@@ -152,10 +233,20 @@ test('an unknown slug is absent; a failed read raises the service message', asyn
 });
 
 test('categories come in display order; an empty table gives an empty list', async () => {
-  expect((await listCategories(client())).map((c) => c.slug)).toEqual(['offers', 'skincare', 'aloe-drinks', 'bundles']);
+  expect((await listCategories(client())).map((c) => c.slug)).toEqual([
+    'offers',
+    'skincare',
+    'aloe-drinks',
+    'bundles',
+  ]);
   const empty = await createTestServer();
   try {
-    const emptyClient = createBackendClient({ baseUrl: BASE, storage: null, page: null, fetch: (i, init) => Promise.resolve(empty.app.request(i, init)) });
+    const emptyClient = createBackendClient({
+      baseUrl: BASE,
+      storage: null,
+      page: null,
+      fetch: (i, init) => Promise.resolve(empty.app.request(i, init)),
+    });
     expect(await listCategories(emptyClient)).toEqual([]);
   } finally {
     await empty.close();
@@ -167,7 +258,10 @@ test.each([
   [homeFeaturedQueryOptions().queryKey, ['home-featured']],
   [homeNewQueryOptions().queryKey, ['home-new']],
   [productQueryOptions('aloe-vera-gel').queryKey, ['product', 'aloe-vera-gel']],
-  [shopProductsQueryOptions({ category: 'skincare', q: 'gel' }).queryKey, ['products', { category: 'skincare', q: 'gel' }]],
+  [
+    shopProductsQueryOptions({ category: 'skincare', q: 'gel' }).queryKey,
+    ['products', { category: 'skincare', q: 'gel' }],
+  ],
   [searchQueryOptions('gel').queryKey, ['search', 'gel']],
   [relatedQueryOptions(null).queryKey, ['related', null]],
 ])('cache key %j is the shared one', (key, expected) => {

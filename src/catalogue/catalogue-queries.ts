@@ -1,6 +1,11 @@
 import { queryOptions } from '@tanstack/react-query';
 import { backend, type BackendClient, type BackendError } from '../foundation/backend';
-import { normalizeProduct, type Category, type Product, type ProductRow } from './catalogue-records';
+import {
+  normalizeProduct,
+  type Category,
+  type Product,
+  type ProductRow,
+} from './catalogue-records';
 
 type Client = Pick<BackendClient, 'from'>;
 
@@ -43,10 +48,17 @@ function raise(error: BackendError): never {
  * fails) answers an empty list without reading products. Options that are false, 0 or empty
  * add no filter.
  */
-export async function listProducts(options: ListingOptions = {}, client: Client = backend): Promise<Product[]> {
+export async function listProducts(
+  options: ListingOptions = {},
+  client: Client = backend,
+): Promise<Product[]> {
   let categoryId: string | undefined;
   if (options.categorySlug) {
-    const found = await client.from<{ id: string }>('categories').select('id').eq('slug', options.categorySlug).maybeSingle();
+    const found = await client
+      .from<{ id: string }>('categories')
+      .select('id')
+      .eq('slug', options.categorySlug)
+      .maybeSingle();
     if (found.error || !found.data) return [];
     categoryId = found.data.id;
   }
@@ -62,8 +74,16 @@ export async function listProducts(options: ListingOptions = {}, client: Client 
   return (data ?? []).map(normalizeProduct);
 }
 
-async function productBy(column: 'slug' | 'sku', value: string, client: Client): Promise<Product | null> {
-  const { data, error } = await client.from<ProductRow>('products').select('*').eq(column, value).maybeSingle();
+async function productBy(
+  column: 'slug' | 'sku',
+  value: string,
+  client: Client,
+): Promise<Product | null> {
+  const { data, error } = await client
+    .from<ProductRow>('products')
+    .select('*')
+    .eq(column, value)
+    .maybeSingle();
   if (error) raise(error);
   return data ? normalizeProduct(data) : null;
 }
@@ -80,7 +100,10 @@ export function getProductBySku(sku: string, client: Client = backend): Promise<
 
 /** Every category in display order. */
 export async function listCategories(client: Client = backend): Promise<Category[]> {
-  const { data, error } = await client.from<Category>('categories').select('*').order('sort_order', { ascending: true });
+  const { data, error } = await client
+    .from<Category>('categories')
+    .select('*')
+    .order('sort_order', { ascending: true });
   if (error) raise(error);
   return data ?? [];
 }
@@ -89,10 +112,16 @@ export const categoriesQueryOptions = () =>
   queryOptions({ queryKey: catalogueKeys.categories(), queryFn: () => listCategories() });
 
 export const homeFeaturedQueryOptions = () =>
-  queryOptions({ queryKey: catalogueKeys.homeFeatured(), queryFn: () => listProducts({ featured: true, limit: 8 }) });
+  queryOptions({
+    queryKey: catalogueKeys.homeFeatured(),
+    queryFn: () => listProducts({ featured: true, limit: 8 }),
+  });
 
 export const homeNewQueryOptions = () =>
-  queryOptions({ queryKey: catalogueKeys.homeNew(), queryFn: () => listProducts({ isNew: true, limit: 4 }) });
+  queryOptions({
+    queryKey: catalogueKeys.homeNew(),
+    queryFn: () => listProducts({ isNew: true, limit: 4 }),
+  });
 
 export const productQueryOptions = (slug: string) =>
   queryOptions({ queryKey: catalogueKeys.product(slug), queryFn: () => getProductBySlug(slug) });
@@ -106,8 +135,15 @@ export const shopProductsQueryOptions = (params: ShopListingKey) =>
 
 /** The search screen's results; only meant to run while `q` is not empty. */
 export const searchQueryOptions = (q: string) =>
-  queryOptions({ queryKey: catalogueKeys.search(q), queryFn: () => listProducts({ search: q }), enabled: q !== '' });
+  queryOptions({
+    queryKey: catalogueKeys.search(q),
+    queryFn: () => listProducts({ search: q }),
+    enabled: q !== '',
+  });
 
 /** The product page's "related" row: the four newest products, under the product's category. */
 export const relatedQueryOptions = (categoryId: string | null) =>
-  queryOptions({ queryKey: catalogueKeys.related(categoryId), queryFn: () => listProducts({ limit: 4 }) });
+  queryOptions({
+    queryKey: catalogueKeys.related(categoryId),
+    queryFn: () => listProducts({ limit: 4 }),
+  });

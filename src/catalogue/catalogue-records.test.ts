@@ -29,17 +29,33 @@ const row = (overrides: Partial<ProductRow> = {}): ProductRow => ({
 });
 
 test.each([
-  ['empty lists become empty lists', { images: null, benefits: null, badges: null }, { images: [], benefits: [], badges: [] }],
+  [
+    'empty lists become empty lists',
+    { images: null, benefits: null, badges: null },
+    { images: [], benefits: [], badges: [] },
+  ],
   ['an empty price and rating read as 0', { price: null, rating: null }, { price: 0, rating: 0 }],
-  ['numbers sent as text become numbers', { price: '1200.50', rating: '3.75', compare_at_price: '1500', wholesale_price: '900' }, { price: 1200.5, rating: 3.75, compare_at_price: 1500, wholesale_price: 900 }],
-  ['empty optional prices stay empty', { compare_at_price: null, wholesale_price: null }, { compare_at_price: null, wholesale_price: null }],
+  [
+    'numbers sent as text become numbers',
+    { price: '1200.50', rating: '3.75', compare_at_price: '1500', wholesale_price: '900' },
+    { price: 1200.5, rating: 3.75, compare_at_price: 1500, wholesale_price: 900 },
+  ],
+  [
+    'empty optional prices stay empty',
+    { compare_at_price: null, wholesale_price: null },
+    { compare_at_price: null, wholesale_price: null },
+  ],
   ['a 0 former price stays 0', { compare_at_price: 0 }, { compare_at_price: 0 }],
 ])('%s', (_name, overrides, expected) => {
   expect(normalizeProduct(row(overrides))).toMatchObject(expected);
 });
 
 test('every other column passes unchanged, including ones the record does not name', () => {
-  const input = { ...row({ stock: 0, review_count: 7 }), updated_at: '2024-06-01T00:00:00.000Z', categories: { name: 'Skincare' } };
+  const input = {
+    ...row({ stock: 0, review_count: 7 }),
+    updated_at: '2024-06-01T00:00:00.000Z',
+    categories: { name: 'Skincare' },
+  };
   const out = normalizeProduct(input);
   expect(out).toEqual({ ...input, price: 1200, rating: 4.5 });
 });

@@ -43,7 +43,10 @@ export interface Category {
 }
 
 /** A product row as the backend answers it: numbers may come as text, lists may be empty. */
-export type ProductRow = Omit<Product, 'price' | 'compare_at_price' | 'wholesale_price' | 'rating' | 'images' | 'benefits' | 'badges'> & {
+export type ProductRow = Omit<
+  Product,
+  'price' | 'compare_at_price' | 'wholesale_price' | 'rating' | 'images' | 'benefits' | 'badges'
+> & {
   price: number | string | null;
   compare_at_price: number | string | null;
   wholesale_price: number | string | null;
@@ -89,5 +92,9 @@ export function normalizeProduct(row: ProductRow): Product {
 
 /** On sale: a former price that is set, not 0, and above the selling price. */
 export function isOnSale(product: Pick<Product, 'price' | 'compare_at_price'>): boolean {
-  return product.compare_at_price !== null && product.compare_at_price !== 0 && product.compare_at_price > product.price;
+  return (
+    product.compare_at_price !== null &&
+    product.compare_at_price !== 0 &&
+    product.compare_at_price > product.price
+  );
 }

@@ -25,7 +25,11 @@ const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) 
 
 test('shows the five contact cards with their targets', async () => {
   await openContact();
-  expect(screen.getByText('Questions about products, wholesale, delivery or orders? Reach us any way you like.')).toBeInTheDocument();
+  expect(
+    screen.getByText(
+      'Questions about products, wholesale, delivery or orders? Reach us any way you like.',
+    ),
+  ).toBeInTheDocument();
   const cards = within(screen.getByRole('list', { name: 'Ways to reach us' })).getAllByRole('link');
   expect(
     cards.map((card) => [card.textContent, card.getAttribute('href'), card.getAttribute('target')]),
@@ -96,14 +100,19 @@ test.each([
 test.each([
   ['an empty name', { name: '', email: 'ann@example.com', message: 'Hi' }],
   ['an empty message', { name: 'Ann', email: 'ann@example.com', message: '' }],
-  ['an e-mail without the form of an address', { name: 'Ann', email: 'not-an-address', message: 'Hi' }],
+  [
+    'an e-mail without the form of an address',
+    { name: 'Ann', email: 'not-an-address', message: 'Hi' },
+  ],
 ])('does not send with %s', async (_case, values) => {
   const { open, notice } = await openContact();
   fireEvent.change(field('Your name'), { target: { value: values.name } });
   fireEvent.change(field('Email'), { target: { value: values.email } });
   fireEvent.change(field('How can we help?'), { target: { value: values.message } });
   // Submit straight away, as a browser without its own form check would.
-  fireEvent.submit(screen.getByRole('button', { name: 'Send via WhatsApp' }).closest('form') as HTMLFormElement);
+  fireEvent.submit(
+    screen.getByRole('button', { name: 'Send via WhatsApp' }).closest('form') as HTMLFormElement,
+  );
   expect(open).not.toHaveBeenCalled();
   expect(notice).not.toHaveBeenCalled();
 });

@@ -2,7 +2,13 @@ import { useState, type FormEvent, type MouseEvent } from 'react';
 import { Send } from 'lucide-react';
 import { toast } from 'sonner';
 import { contactCards, opensInNewTab } from './contact-cards';
-import { contactFormSchema, contactLimits, contactMessageText, whatsappChatUrl, type ContactForm } from './contact-message';
+import {
+  contactFormSchema,
+  contactLimits,
+  contactMessageText,
+  whatsappChatUrl,
+  type ContactForm,
+} from './contact-message';
 import { PageIntro } from './PageIntro';
 
 const fieldClass =
@@ -58,8 +64,12 @@ export function ContactPage() {
                     <Icon aria-hidden="true" className="size-5" />
                   </span>
                   <span className="min-w-0">
-                    <span className="block text-xs font-semibold uppercase tracking-wider text-muted">{label}</span>
-                    <span className="block break-words text-base font-medium text-ink">{value}</span>
+                    <span className="block text-xs font-semibold uppercase tracking-wider text-muted">
+                      {label}
+                    </span>
+                    <span className="block break-words text-base font-medium text-ink">
+                      {value}
+                    </span>
                   </span>
                 </a>
               </li>
@@ -67,11 +77,16 @@ export function ContactPage() {
           })}
         </ul>
 
-        <section aria-labelledby="send-us-a-message" className="rounded-3xl border border-line bg-paper p-5 sm:p-8">
+        <section
+          aria-labelledby="send-us-a-message"
+          className="rounded-3xl border border-line bg-paper p-5 sm:p-8"
+        >
           <h2 id="send-us-a-message" className="font-display text-3xl font-semibold text-ink">
             Send us a message
           </h2>
-          <p className="mt-2 text-sm text-muted">We'll continue on WhatsApp for the fastest reply.</p>
+          <p className="mt-2 text-sm text-muted">
+            We'll continue on WhatsApp for the fastest reply.
+          </p>
           <form onSubmit={send} className="mt-6 grid gap-4">
             <label className="grid gap-1">
               <span className="sr-only">Your name</span>

@@ -11,12 +11,9 @@ test('/policies/returns shows its title under the updated line, with four sectio
   const { container } = render(<PolicyScreen slug="returns" />);
   expect(screen.getByRole('heading', { level: 1, name: 'Returns & Refunds' })).toBeInTheDocument();
   expect(screen.getByText('Legal · Updated July 2026')).toBeInTheDocument();
-  expect(screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent)).toEqual([
-    'Return window',
-    'Not eligible',
-    'Refunds',
-    'Damaged in transit',
-  ]);
+  expect(
+    screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent),
+  ).toEqual(['Return window', 'Not eligible', 'Refunds', 'Damaged in transit']);
   expect(container.querySelectorAll('article p')).toHaveLength(5); // the updated line and four paragraphs
 });
 
@@ -27,11 +24,14 @@ test('the cookies page shows one paragraph and no section heading', () => {
   expect(container.querySelectorAll('article p')).toHaveLength(2);
 });
 
-test.each(['Returns', '', 'constructor', 'nope'])('slug %j shows only "Policy not found."', (slug) => {
-  const { container } = render(<PolicyScreen slug={slug} />);
-  expect(container.textContent).toBe('Policy not found.');
-  expect(screen.queryByRole('heading')).not.toBeInTheDocument();
-});
+test.each(['Returns', '', 'constructor', 'nope'])(
+  'slug %j shows only "Policy not found."',
+  (slug) => {
+    const { container } = render(<PolicyScreen slug={slug} />);
+    expect(container.textContent).toBe('Policy not found.');
+    expect(screen.queryByRole('heading')).not.toBeInTheDocument();
+  },
+);
 
 test('a new slug shows the new page', () => {
   const { rerender } = render(<PolicyScreen slug="privacy" />);

@@ -10,11 +10,18 @@ afterEach(cleanup);
 
 test('tells the story with its picture and the four figures in order', async () => {
   renderPage(StoryPage, { at: '/about' });
-  expect(await screen.findByRole('heading', { level: 1, name: 'Beauty rooted in aloe.' })).toBeInTheDocument();
+  expect(
+    await screen.findByRole('heading', { level: 1, name: 'Beauty rooted in aloe.' }),
+  ).toBeInTheDocument();
   expect(screen.getByText('Our story')).toBeInTheDocument();
   expect(screen.getByRole('heading', { level: 2, name: 'Why we started' })).toBeInTheDocument();
-  expect(screen.getByRole('img', { name: 'Zuralo editorial' })).toHaveAttribute('src', '/images/zuralo-collection.jpg');
-  const figures = within(screen.getByRole('list', { name: 'Zuralo in figures' })).getAllByRole('listitem');
+  expect(screen.getByRole('img', { name: 'Zuralo editorial' })).toHaveAttribute(
+    'src',
+    '/images/zuralo-collection.jpg',
+  );
+  const figures = within(screen.getByRole('list', { name: 'Zuralo in figures' })).getAllByRole(
+    'listitem',
+  );
   expect(figures.map((figure) => figure.textContent)).toEqual([
     '10K+Happy customers',
     '47Counties served',

@@ -25,11 +25,21 @@ async function openWholesale(at = '/wholesale') {
 }
 
 /** A browser outside the phone shell with these facilities; call after userEvent.setup(), which stubs the clipboard. */
-function browserWith({ share, writeText }: { share?: () => Promise<void>; writeText?: (text: string) => Promise<void> }) {
+function browserWith({
+  share,
+  writeText,
+}: {
+  share?: () => Promise<void>;
+  writeText?: (text: string) => Promise<void>;
+}) {
   restore = setDeviceBridge(fakeDeviceBridge({ native: false }).bridge);
   Reflect.deleteProperty(navigator, 'clipboard');
   if (share) Object.defineProperty(navigator, 'share', { value: vi.fn(share), configurable: true });
-  if (writeText) Object.defineProperty(navigator, 'clipboard', { value: { writeText: vi.fn(writeText) }, configurable: true });
+  if (writeText)
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: vi.fn(writeText) },
+      configurable: true,
+    });
 }
 
 test('offers the three actions and the three benefits, in order', async () => {
@@ -39,10 +49,20 @@ test('offers the three actions and the three benefits, in order', async () => {
     'href',
     `${SiteSettings.whatsappUrl}?text=Hi%20Zuralo%20%E2%80%94%20I'd%20like%20to%20become%20a%20wholesale%20buyer.`,
   );
-  expect(screen.getByRole('link', { name: 'Apply on WhatsApp' })).toHaveAttribute('target', '_blank');
-  expect(screen.getByRole('link', { name: 'View starter packs' })).toHaveAttribute('href', '/shop?category=offers');
-  expect(screen.getByRole('button', { name: 'Share Programme' }).textContent).toBe(' Share Programme');
-  const benefits = within(screen.getByRole('list', { name: 'Why partner with us' })).getAllByRole('listitem');
+  expect(screen.getByRole('link', { name: 'Apply on WhatsApp' })).toHaveAttribute(
+    'target',
+    '_blank',
+  );
+  expect(screen.getByRole('link', { name: 'View starter packs' })).toHaveAttribute(
+    'href',
+    '/shop?category=offers',
+  );
+  expect(screen.getByRole('button', { name: 'Share Programme' }).textContent).toBe(
+    ' Share Programme',
+  );
+  const benefits = within(screen.getByRole('list', { name: 'Why partner with us' })).getAllByRole(
+    'listitem',
+  );
   expect(benefits.map((benefit) => benefit.textContent)).toEqual([
     'Save up to 20%Unlock wholesale pricing on every product with 6+ units.',
     'Priority stockBest-sellers are reserved for our wholesale partners first.',
@@ -53,7 +73,9 @@ test('offers the three actions and the three benefits, in order', async () => {
 test('the application message reads as the chat will show it', async () => {
   await openWholesale();
   const href = screen.getByRole('link', { name: 'Apply on WhatsApp' }).getAttribute('href') ?? '';
-  expect(new URL(href).searchParams.get('text')).toBe("Hi Zuralo — I'd like to become a wholesale buyer.");
+  expect(new URL(href).searchParams.get('text')).toBe(
+    "Hi Zuralo — I'd like to become a wholesale buyer.",
+  );
 });
 
 test('the referral link opens the same page', async () => {
@@ -65,8 +87,12 @@ test('without any share facility the referral is copied and the notice shown', a
   const { notice, user } = await openWholesale();
   browserWith({ writeText: async () => {} });
   await user.click(screen.getByRole('button', { name: 'Share Programme' }));
-  await vi.waitFor(() => expect(notice).toHaveBeenCalledWith('Referral program link copied to clipboard!'));
-  expect((await screen.findAllByText('Referral program link copied to clipboard!')).length).toBeGreaterThan(0);
+  await vi.waitFor(() =>
+    expect(notice).toHaveBeenCalledWith('Referral program link copied to clipboard!'),
+  );
+  expect(
+    (await screen.findAllByText('Referral program link copied to clipboard!')).length,
+  ).toBeGreaterThan(0);
   expect(navigator.clipboard.writeText).toHaveBeenCalledWith(
     `Zuralo Referral Program\nJoin me on Zuralo and earn rewards on Quorvia wellness products!\n${siteUrl}/wholesale?ref=RKAMIK_VUYNDYQ`,
   );
@@ -74,7 +100,11 @@ test('without any share facility the referral is copied and the notice shown', a
 
 test.each([
   ['the browser shares', { share: async () => {}, writeText: async () => {} }, []],
-  ['the copy fails too', { writeText: async () => Promise.reject(new Error('denied')) }, ['[Clipboard Share] failed:']],
+  [
+    'the copy fails too',
+    { writeText: async () => Promise.reject(new Error('denied')) },
+    ['[Clipboard Share] failed:'],
+  ],
 ])('no notice when %s', async (_case, facilities, logged) => {
   const { notice, user } = await openWholesale();
   browserWith(facilities);

@@ -12,7 +12,8 @@ const action =
 /** Shares the partner programme; only a copy to the clipboard needs telling, the share sheets speak for themselves. */
 async function shareProgramme() {
   const result = await shareContent(shareTemplates.referral(referralCode));
-  if (result.success && result.method === 'clipboard') toast.success('Referral program link copied to clipboard!');
+  if (result.success && result.method === 'clipboard')
+    toast.success('Referral program link copied to clipboard!');
 }
 
 /** /wholesale: invites resellers to buy wholesale. A `ref` search parameter changes nothing here. */
@@ -21,8 +22,8 @@ export function WholesalePage() {
     <div className="mx-auto max-w-6xl px-5 py-10 sm:px-8 md:py-16">
       <PageIntro eyebrow="Wholesale programme" title="Build a Quorvia business.">
         <p>
-          For resellers and beauty entrepreneurs across Kenya: real wholesale prices, real inventory and real
-          support from a team that knows the brand.
+          For resellers and beauty entrepreneurs across Kenya: real wholesale prices, real inventory
+          and real support from a team that knows the brand.
         </p>
       </PageIntro>
 

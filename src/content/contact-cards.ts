@@ -11,8 +11,18 @@ export interface ContactCard {
 }
 
 export const contactCards: readonly ContactCard[] = [
-  { label: 'WhatsApp', icon: MessageCircle, value: SiteSettings.whatsappNumber, href: SiteSettings.whatsappUrl },
-  { label: 'Call', icon: Phone, value: SiteSettings.whatsappNumber, href: `tel:${SiteSettings.mpesaShortcode}` },
+  {
+    label: 'WhatsApp',
+    icon: MessageCircle,
+    value: SiteSettings.whatsappNumber,
+    href: SiteSettings.whatsappUrl,
+  },
+  {
+    label: 'Call',
+    icon: Phone,
+    value: SiteSettings.whatsappNumber,
+    href: `tel:${SiteSettings.mpesaShortcode}`,
+  },
   { label: 'Email', icon: Mail, value: SiteSettings.email, href: `mailto:${SiteSettings.email}` },
   { label: 'Based in', icon: MapPin, value: SiteSettings.address, href: '#' },
   { label: 'Support hours', icon: Clock, value: 'Mon–Sat · 8am–8pm EAT', href: '#' },

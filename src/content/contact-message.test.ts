@@ -5,7 +5,9 @@ import { contactFormSchema, contactMessageText, whatsappChatUrl } from './contac
 const valid = { name: 'Ann', email: 'ann@example.com', message: 'Hi' };
 
 test('builds the chat text from the form, values exactly as typed', () => {
-  expect(contactMessageText({ name: 'Ann', email: 'E', message: 'Hi' })).toBe("Hi Zuralo — I'm Ann (E).\n\nHi");
+  expect(contactMessageText({ name: 'Ann', email: 'E', message: 'Hi' })).toBe(
+    "Hi Zuralo — I'm Ann (E).\n\nHi",
+  );
   expect(contactMessageText({ name: '  Ann ', email: 'a@b.co', message: ' two\nlines ' })).toBe(
     "Hi Zuralo — I'm   Ann  (a@b.co).\n\n two\nlines ",
   );
@@ -36,7 +38,11 @@ test.each([
   ['an empty message', { ...valid, message: '' }, false],
   ['an e-mail without @', { ...valid, email: 'ann.example.com' }, false],
   ['an e-mail with a space', { ...valid, email: 'ann @example.com' }, false],
-  ['an e-mail without a dot in the host, as browsers allow', { ...valid, email: 'ann@localhost' }, true],
+  [
+    'an e-mail without a dot in the host, as browsers allow',
+    { ...valid, email: 'ann@localhost' },
+    true,
+  ],
   ['a missing field', { name: 'Ann', email: 'ann@example.com' }, false],
 ])('%s: valid %s', (_case, form, ok) => {
   expect(contactFormSchema.safeParse(form).success).toBe(ok);

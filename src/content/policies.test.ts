@@ -18,28 +18,45 @@ test('the table holds exactly the seven pages, each updated July 2026', () => {
 });
 
 test.each([
-  ['privacy', true, ['What we collect', 'How we use it', 'Sharing', 'Retention', 'Your rights', 'Contact']],
+  [
+    'privacy',
+    true,
+    ['What we collect', 'How we use it', 'Sharing', 'Retention', 'Your rights', 'Contact'],
+  ],
   ['terms', true, ['The shop', 'Orders', 'Payments', 'Delivery', 'Liability', 'Governing law']],
   ['shipping', false, ['Delivery zones', 'Fees', 'Tracking']],
   ['returns', false, ['Return window', 'Not eligible', 'Refunds', 'Damaged in transit']],
   ['cookies', true, []],
   ['wholesale', true, []],
   ['refunds', true, []],
-])('%s: opening paragraph %s, sections %j, each heading followed by one paragraph', (slug, opens, sections) => {
-  const page = findPolicy(slug);
-  expect(headings(page)).toEqual(sections);
-  const kinds = page?.body.map((block) => block.kind) ?? [];
-  const expectedKinds = [...(opens ? ['paragraph'] : []), ...sections.flatMap(() => ['heading', 'paragraph'])];
-  expect(kinds).toEqual(expectedKinds);
-  expect(page?.body.every((block) => block.text.trim().length > 0)).toBe(true);
-});
-
-test.each(['', 'Returns', 'RETURNS', ' returns', 'returns/', 'constructor', '__proto__', 'toString', 'hasOwnProperty'])(
-  '%j names no page',
-  (slug) => {
-    expect(findPolicy(slug)).toBeUndefined();
+])(
+  '%s: opening paragraph %s, sections %j, each heading followed by one paragraph',
+  (slug, opens, sections) => {
+    const page = findPolicy(slug);
+    expect(headings(page)).toEqual(sections);
+    const kinds = page?.body.map((block) => block.kind) ?? [];
+    const expectedKinds = [
+      ...(opens ? ['paragraph'] : []),
+      ...sections.flatMap(() => ['heading', 'paragraph']),
+    ];
+    expect(kinds).toEqual(expectedKinds);
+    expect(page?.body.every((block) => block.text.trim().length > 0)).toBe(true);
   },
 );
+
+test.each([
+  '',
+  'Returns',
+  'RETURNS',
+  ' returns',
+  'returns/',
+  'constructor',
+  '__proto__',
+  'toString',
+  'hasOwnProperty',
+])('%j names no page', (slug) => {
+  expect(findPolicy(slug)).toBeUndefined();
+});
 
 test('the contact details inside the texts are the shop’s own settings', () => {
   const text = (page: PolicyPage) => page.body.map((block) => block.text).join('\n');

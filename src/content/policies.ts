@@ -10,7 +10,8 @@ export interface PolicyPage {
   body: readonly PolicyBlock[];
 }
 
-export type PolicySlug = 'privacy' | 'terms' | 'shipping' | 'returns' | 'cookies' | 'wholesale' | 'refunds';
+export type PolicySlug =
+  'privacy' | 'terms' | 'shipping' | 'returns' | 'cookies' | 'wholesale' | 'refunds';
 
 const updated = 'July 2026';
 

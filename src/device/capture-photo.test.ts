@@ -37,7 +37,11 @@ test('answers the picture compressed to a JPEG file, whatever format the camera 
 
   const file = await capturePhoto();
 
-  expect(shell.camera.takePicture).toHaveBeenCalledWith({ quality: 90, allowEditing: true, source: 'camera' });
+  expect(shell.camera.takePicture).toHaveBeenCalledWith({
+    quality: 90,
+    allowEditing: true,
+    source: 'camera',
+  });
   expect(file).toBeInstanceOf(File);
   expect(file?.name).toBe('capture_1720000000123.png');
   expect(file?.type).toBe('image/jpeg');
@@ -50,7 +54,11 @@ test('passes the caller’s source and editing choice to the camera', async () =
   installFakeImaging();
   const shell = shellWithPicture(async () => ({}));
   await capturePhoto({ source: 'photos', allowEditing: false });
-  expect(shell.camera.takePicture).toHaveBeenCalledWith({ quality: 90, allowEditing: false, source: 'photos' });
+  expect(shell.camera.takePicture).toHaveBeenCalledWith({
+    quality: 90,
+    allowEditing: false,
+    source: 'photos',
+  });
 });
 
 test('answers nothing, quietly, when the camera hands back no web path', async () => {
@@ -62,13 +70,28 @@ test('answers nothing, quietly, when the camera hands back no web path', async (
 });
 
 test.each([
-  ['the user cancels the camera', async () => Promise.reject(new Error('User cancelled photos app')), 'User cancelled photos app'],
-  ['the picture cannot be fetched', async () => ({ webPath: 'capacitor://gone/1.jpg', format: 'jpeg' }), 'Could not read the captured picture (404)'],
-  ['the picture cannot be decoded', async () => ({ webPath: URL.createObjectURL(new Blob(['garbage'])) }), 'Failed to load image'],
+  [
+    'the user cancels the camera',
+    async () => Promise.reject(new Error('User cancelled photos app')),
+    'User cancelled photos app',
+  ],
+  [
+    'the picture cannot be fetched',
+    async () => ({ webPath: 'capacitor://gone/1.jpg', format: 'jpeg' }),
+    'Could not read the captured picture (404)',
+  ],
+  [
+    'the picture cannot be decoded',
+    async () => ({ webPath: URL.createObjectURL(new Blob(['garbage'])) }),
+    'Failed to load image',
+  ],
 ])('answers nothing and logs when %s', async (_case, picture, message) => {
   installFakeImaging();
   shellWithPicture(picture);
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   expect(await capturePhoto()).toBeUndefined();
-  expect(errors).toHaveBeenCalledWith('Error capturing/compressing photo:', expect.objectContaining({ message }));
+  expect(errors).toHaveBeenCalledWith(
+    'Error capturing/compressing photo:',
+    expect.objectContaining({ message }),
+  );
 });

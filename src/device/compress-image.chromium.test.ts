@@ -83,8 +83,16 @@ test.each([
 });
 
 test('a real photograph file is scaled to the limits it is given', async () => {
-  expect(await compressInPage('photograph')).toEqual({ type: 'image/jpeg:ffd8ff', width: 1200, height: 857 });
-  expect(await compressInPage('photograph', [700, 700, 0.5])).toEqual({ type: 'image/jpeg:ffd8ff', width: 700, height: 500 });
+  expect(await compressInPage('photograph')).toEqual({
+    type: 'image/jpeg:ffd8ff',
+    width: 1200,
+    height: 857,
+  });
+  expect(await compressInPage('photograph', [700, 700, 0.5])).toEqual({
+    type: 'image/jpeg:ffd8ff',
+    width: 700,
+    height: 500,
+  });
 });
 
 test('a file that is no picture fails with a load error', async () => {

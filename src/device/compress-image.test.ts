@@ -22,7 +22,10 @@ describe('fitWithin 1200×1200', () => {
     [1001, 2400, 501, 1200],
     [1, 1, 1, 1],
   ])('%i×%i → %i×%i', (width, height, expectedWidth, expectedHeight) => {
-    expect(fitWithin({ width, height }, 1200, 1200)).toEqual({ width: expectedWidth, height: expectedHeight });
+    expect(fitWithin({ width, height }, 1200, 1200)).toEqual({
+      width: expectedWidth,
+      height: expectedHeight,
+    });
   });
 
   test('honours other limits: landscape by width, portrait by height', () => {
@@ -49,16 +52,32 @@ describe('compressImage', () => {
     const address = URL.createObjectURL(imaging.picture(3000, 4000));
     const jpeg = await compressImage(address, 600, 600, 0.5);
     expect(await jpeg.text()).toBe('450x600');
-    expect(HTMLCanvasElement.prototype.toBlob).toHaveBeenCalledWith(expect.any(Function), 'image/jpeg', 0.5);
+    expect(HTMLCanvasElement.prototype.toBlob).toHaveBeenCalledWith(
+      expect.any(Function),
+      'image/jpeg',
+      0.5,
+    );
   });
 
   test.each([
     ['the picture cannot be decoded', {}, 'not-a-picture', 'Failed to load image'],
-    ['no 2D context can be had', { context: 'none' as const }, '800x600', 'Canvas context is unavailable'],
-    ['the encoder yields nothing', { emptyEncoding: true }, '800x600', 'Image compression yielded empty blob'],
+    [
+      'no 2D context can be had',
+      { context: 'none' as const },
+      '800x600',
+      'Canvas context is unavailable',
+    ],
+    [
+      'the encoder yields nothing',
+      { emptyEncoding: true },
+      '800x600',
+      'Image compression yielded empty blob',
+    ],
   ])('fails when %s', async (_case, options, content, message) => {
     installFakeImaging(options);
-    await expect(compressImage(new File([content], 'x.png', { type: 'image/png' }))).rejects.toThrow(message);
+    await expect(
+      compressImage(new File([content], 'x.png', { type: 'image/png' })),
+    ).rejects.toThrow(message);
   });
 
   test('fails with "Failed to read image file" when reading the file yields nothing', async () => {
@@ -66,6 +85,8 @@ describe('compressImage', () => {
     vi.spyOn(FileReader.prototype, 'readAsDataURL').mockImplementation(function (this: FileReader) {
       setTimeout(() => this.onload?.(new ProgressEvent('load') as ProgressEvent<FileReader>), 0);
     });
-    await expect(compressImage(new File(['800x600'], 'x.png'))).rejects.toThrow('Failed to read image file');
+    await expect(compressImage(new File(['800x600'], 'x.png'))).rejects.toThrow(
+      'Failed to read image file',
+    );
   });
 });

@@ -13,7 +13,8 @@ export interface Size {
  */
 export function fitWithin({ width, height }: Size, maxWidth: number, maxHeight: number): Size {
   if (width > height) {
-    if (width > maxWidth) return { width: maxWidth, height: Math.round((height * maxWidth) / width) };
+    if (width > maxWidth)
+      return { width: maxWidth, height: Math.round((height * maxWidth) / width) };
   } else if (height > maxHeight) {
     return { width: Math.round((width * maxHeight) / height), height: maxHeight };
   }
@@ -33,7 +34,11 @@ export async function compressImage(
 ): Promise<Blob> {
   const address = typeof picture === 'string' ? picture : await readAsDataUrl(picture);
   const image = await loadImage(address);
-  const size = fitWithin({ width: image.naturalWidth, height: image.naturalHeight }, maxWidth, maxHeight);
+  const size = fitWithin(
+    { width: image.naturalWidth, height: image.naturalHeight },
+    maxWidth,
+    maxHeight,
+  );
 
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
@@ -42,7 +47,9 @@ export async function compressImage(
   if (!context) throw new Error('Canvas context is unavailable');
   context.drawImage(image, 0, 0, size.width, size.height);
 
-  const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+  const jpeg = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', quality),
+  );
   if (!jpeg || jpeg.size === 0) throw new Error('Image compression yielded empty blob');
   return jpeg;
 }

@@ -5,33 +5,57 @@ import { siteUrl } from '../foundation/settings';
 test.each([
   [
     'product with a short description',
-    shareTemplates.product({ name: 'Aloe Gel', slug: 'aloe-gel', short_description: 'Cooling & calm' }),
+    shareTemplates.product({
+      name: 'Aloe Gel',
+      slug: 'aloe-gel',
+      short_description: 'Cooling & calm',
+    }),
     { title: 'Zuralo — Aloe Gel', text: 'Cooling & calm', url: `${siteUrl}/products/aloe-gel` },
   ],
   [
     'product with an empty short description',
     shareTemplates.product({ name: 'Aloe Gel', slug: 'aloe-gel', short_description: '' }),
-    { title: 'Zuralo — Aloe Gel', text: 'Check out Aloe Gel on Zuralo!', url: `${siteUrl}/products/aloe-gel` },
+    {
+      title: 'Zuralo — Aloe Gel',
+      text: 'Check out Aloe Gel on Zuralo!',
+      url: `${siteUrl}/products/aloe-gel`,
+    },
   ],
   [
     'product without a short description',
     shareTemplates.product({ name: 'Aloe Gel', slug: 'aloe-gel', short_description: null }),
-    { title: 'Zuralo — Aloe Gel', text: 'Check out Aloe Gel on Zuralo!', url: `${siteUrl}/products/aloe-gel` },
+    {
+      title: 'Zuralo — Aloe Gel',
+      text: 'Check out Aloe Gel on Zuralo!',
+      url: `${siteUrl}/products/aloe-gel`,
+    },
   ],
   [
     'bundle with a description',
     shareTemplates.bundle({ name: 'Glow Set', description: 'Three essentials' }),
-    { title: 'Zuralo Bundle — Glow Set', text: 'Three essentials', url: `${siteUrl}/shop?category=bundles` },
+    {
+      title: 'Zuralo Bundle — Glow Set',
+      text: 'Three essentials',
+      url: `${siteUrl}/shop?category=bundles`,
+    },
   ],
   [
     'bundle without a description',
     shareTemplates.bundle({ name: 'Glow Set', description: '' }),
-    { title: 'Zuralo Bundle — Glow Set', text: 'Save with the Glow Set bundle on Zuralo!', url: `${siteUrl}/shop?category=bundles` },
+    {
+      title: 'Zuralo Bundle — Glow Set',
+      text: 'Save with the Glow Set bundle on Zuralo!',
+      url: `${siteUrl}/shop?category=bundles`,
+    },
   ],
   [
     'category',
     shareTemplates.category({ name: 'Skincare', slug: 'skincare' }),
-    { title: 'Zuralo — Skincare', text: 'Browse premium wellness products in Skincare on Zuralo.', url: `${siteUrl}/shop?category=skincare` },
+    {
+      title: 'Zuralo — Skincare',
+      text: 'Browse premium wellness products in Skincare on Zuralo.',
+      url: `${siteUrl}/shop?category=skincare`,
+    },
   ],
   [
     'referral',
@@ -48,6 +72,8 @@ test.each([
 });
 
 test('slugs and codes go in unescaped', () => {
-  expect(shareTemplates.category({ name: 'A&B', slug: 'a&b' }).url).toBe(`${siteUrl}/shop?category=a&b`);
+  expect(shareTemplates.category({ name: 'A&B', slug: 'a&b' }).url).toBe(
+    `${siteUrl}/shop?category=a&b`,
+  );
   expect(shareTemplates.referral('X Y').url).toBe(`${siteUrl}/wholesale?ref=X Y`);
 });

@@ -3,7 +3,15 @@ import { siteUrl } from '../foundation/settings';
 
 /** Values go in as given: slugs and codes are not escaped. */
 export const shareTemplates = {
-  product({ name, slug, short_description }: { name: string; slug: string; short_description?: string | null }): SharePayload {
+  product({
+    name,
+    slug,
+    short_description,
+  }: {
+    name: string;
+    slug: string;
+    short_description?: string | null;
+  }): SharePayload {
     return {
       title: `Zuralo — ${name}`,
       text: short_description || `Check out ${name} on Zuralo!`,

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import sharp from 'sharp';
-import { createBackendClient, SESSION_STORAGE_KEY, type BackendClient } from '../foundation/backend';
-import { createTestServer, createTestUser, type TestServer } from '../../server/testing/test-server';
+import {
+  createBackendClient,
+  SESSION_STORAGE_KEY,
+  type BackendClient,
+} from '../foundation/backend';
+import {
+  createTestServer,
+  createTestUser,
+  type TestServer,
+} from '../../server/testing/test-server';
 import { makeUploadFile, UploadError, uploadPath } from './upload-file';
 
 const BASE = 'http://shop.test';
@@ -12,20 +20,32 @@ let guest: BackendClient;
 function clientAs(token?: string): BackendClient {
   const map = new Map<string, string>();
   if (token) {
-    const session = { access_token: token, refresh_token: 'unused', expires_at: Math.floor(Date.now() / 1000) + 3600, token_type: 'bearer', user: { id: 'x', email: 'x@example.com' } };
+    const session = {
+      access_token: token,
+      refresh_token: 'unused',
+      expires_at: Math.floor(Date.now() / 1000) + 3600,
+      token_type: 'bearer',
+      user: { id: 'x', email: 'x@example.com' },
+    };
     map.set(SESSION_STORAGE_KEY, JSON.stringify(session));
   }
   return createBackendClient({
     baseUrl: BASE,
     fetch: (input, init) => Promise.resolve(server.app.request(input.replace(BASE, ''), init)),
-    storage: { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) },
+    storage: {
+      getItem: (k) => map.get(k) ?? null,
+      setItem: (k, v) => void map.set(k, v),
+      removeItem: (k) => void map.delete(k),
+    },
     page: null,
     autoRefresh: false,
   });
 }
 
 const jpeg = (colour: string) =>
-  sharp({ create: { width: 8, height: 8, channels: 3, background: colour } }).jpeg().toBuffer();
+  sharp({ create: { width: 8, height: 8, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 
 async function fetchStored(publicUrl: string): Promise<Buffer> {
   const res = await server.app.request(publicUrl.replace(BASE, ''));
@@ -55,8 +75,14 @@ test.each([
 test('stores the file at the cleaned, time-stamped path and answers its public address', async () => {
   const uploadFile = makeUploadFile(staff, () => 1720000000001);
   const bytes = await jpeg('#2f5d46');
-  const url = await uploadFile(new File([bytes], 'My Photo (1).JPG', { type: 'image/jpeg' }), 'products', 'products-panel');
-  expect(url).toBe(`${BASE}/backend/v1/files/products/products-panel/1720000000001_My_Photo__1_.JPG`);
+  const url = await uploadFile(
+    new File([bytes], 'My Photo (1).JPG', { type: 'image/jpeg' }),
+    'products',
+    'products-panel',
+  );
+  expect(url).toBe(
+    `${BASE}/backend/v1/files/products/products-panel/1720000000001_My_Photo__1_.JPG`,
+  );
   expect((await fetchStored(url)).equals(bytes)).toBe(true);
 });
 
@@ -64,22 +90,42 @@ test('two uploads of one name in the same millisecond share a path; the second w
   const uploadFile = makeUploadFile(staff, () => 1720000000002);
   const first = await jpeg('#ffffff');
   const second = await jpeg('#000000');
-  const firstUrl = await uploadFile(new File([first], 'same.jpg', { type: 'image/jpeg' }), 'products', 'products-panel');
-  const secondUrl = await uploadFile(new File([second], 'same.jpg', { type: 'image/jpeg' }), 'products', 'products-panel');
+  const firstUrl = await uploadFile(
+    new File([first], 'same.jpg', { type: 'image/jpeg' }),
+    'products',
+    'products-panel',
+  );
+  const secondUrl = await uploadFile(
+    new File([second], 'same.jpg', { type: 'image/jpeg' }),
+    'products',
+    'products-panel',
+  );
   expect(secondUrl).toBe(firstUrl);
   expect((await fetchStored(secondUrl)).equals(second)).toBe(true);
 });
 
 test.each([
   ['a guest uploads to the staff bucket', () => guest, () => jpeg('#9a7644'), /sign in/i],
-  ['the bytes are not the picture they claim to be', () => staff, async () => Buffer.from('not a picture at all'), /./],
-])('raises the service’s error when %s, and stores nothing', async (_case, client, body, message) => {
-  const uploadFile = makeUploadFile(client(), () => 1720000000003);
-  const file = new File([await body()], 'x.jpg', { type: 'image/jpeg' });
-  const failure = await uploadFile(file, 'products', 'products-panel').catch((error: unknown) => error);
-  expect(failure).toBeInstanceOf(UploadError);
-  expect((failure as UploadError).message).toMatch(message);
-  expect((failure as UploadError).code).toEqual(expect.any(String));
-  const res = await server.app.request('/backend/v1/files/products/products-panel/1720000000003_x.jpg');
-  expect(res.status).toBe(404);
-});
+  [
+    'the bytes are not the picture they claim to be',
+    () => staff,
+    async () => Buffer.from('not a picture at all'),
+    /./,
+  ],
+])(
+  'raises the service’s error when %s, and stores nothing',
+  async (_case, client, body, message) => {
+    const uploadFile = makeUploadFile(client(), () => 1720000000003);
+    const file = new File([await body()], 'x.jpg', { type: 'image/jpeg' });
+    const failure = await uploadFile(file, 'products', 'products-panel').catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(UploadError);
+    expect((failure as UploadError).message).toMatch(message);
+    expect((failure as UploadError).code).toEqual(expect.any(String));
+    const res = await server.app.request(
+      '/backend/v1/files/products/products-panel/1720000000003_x.jpg',
+    );
+    expect(res.status).toBe(404);
+  },
+);

@@ -21,12 +21,18 @@ export class UploadError extends Error {
 }
 
 /** `uploadFile` over a given backend client; the app uses the one below. */
-export function makeUploadFile(client: Pick<BackendClient, 'storage'>, now: () => number = Date.now) {
+export function makeUploadFile(
+  client: Pick<BackendClient, 'storage'>,
+  now: () => number = Date.now,
+) {
   return async function uploadFile(file: File, bucket: string, folder?: string): Promise<string> {
     const path = uploadPath(file.name, folder, now());
     const bucketApi = client.storage.from(bucket);
     // Overwrites: two uploads of one name in the same millisecond land on one path, the later wins.
-    const { error } = await bucketApi.upload(path, file, { upsert: true, contentType: file.type || undefined });
+    const { error } = await bucketApi.upload(path, file, {
+      upsert: true,
+      contentType: file.type || undefined,
+    });
     if (error) throw new UploadError(error.message, error.code);
     return bucketApi.getPublicUrl(path).data.publicUrl;
   };
@@ -36,4 +42,5 @@ export function makeUploadFile(client: Pick<BackendClient, 'storage'>, now: () =
  * Stores a file in a bucket under a time-stamped, cleaned name and answers its public address.
  * Does not compress: pass pictures through `compressImage` first. Rejects with the service's error.
  */
-export const uploadFile: (file: File, bucket: string, folder?: string) => Promise<string> = makeUploadFile(backend);
+export const uploadFile: (file: File, bucket: string, folder?: string) => Promise<string> =
+  makeUploadFile(backend);

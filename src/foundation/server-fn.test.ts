@@ -2,7 +2,12 @@ import { Hono } from 'hono';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { signAccessToken } from '../../server/backend/auth/tokens';
 import { createTestServer, type TestServer } from '../../server/testing/test-server';
-import { createBackendClient, SESSION_STORAGE_KEY, type KeyValueStorage, type Session } from './backend';
+import {
+  createBackendClient,
+  SESSION_STORAGE_KEY,
+  type KeyValueStorage,
+  type Session,
+} from './backend';
 import { callServerFn, createServerFn, ServerFnError } from './server-fn';
 
 const BASE = 'http://shop.test';
@@ -22,8 +27,18 @@ afterAll(async () => {
 function functionsApp() {
   const seen: { method: string; data: unknown; authorization: string | undefined }[] = [];
   const app = new Hono();
-  const record = async (c: { req: { method: string; query(k: string): string | undefined; json(): Promise<unknown>; header(k: string): string | undefined } }) => {
-    const data = c.req.method === 'GET' ? JSON.parse(c.req.query('data') ?? 'null') : ((await c.req.json()) as { data: unknown }).data;
+  const record = async (c: {
+    req: {
+      method: string;
+      query(k: string): string | undefined;
+      json(): Promise<unknown>;
+      header(k: string): string | undefined;
+    };
+  }) => {
+    const data =
+      c.req.method === 'GET'
+        ? JSON.parse(c.req.query('data') ?? 'null')
+        : ((await c.req.json()) as { data: unknown }).data;
     seen.push({ method: c.req.method, data, authorization: c.req.header('authorization') });
     return data;
   };
@@ -38,7 +53,9 @@ function functionsApp() {
   app.all('/api/fn/redirect-401', (c) => c.json({ redirect: { to: '/auth?next=%2Fadmin' } }, 401));
   // Checks the bearer token with the real server, as the frame does.
   app.all('/api/fn/whoami', async (c) => {
-    const res = await server.app.request(`${BASE}/backend/v1/auth/user`, { headers: { authorization: c.req.header('authorization') ?? '' } });
+    const res = await server.app.request(`${BASE}/backend/v1/auth/user`, {
+      headers: { authorization: c.req.header('authorization') ?? '' },
+    });
     if (res.status === 401) return c.json(await res.json(), 401);
     return c.json({ result: ((await res.json()) as { data: unknown }).data });
   });
@@ -47,7 +64,11 @@ function functionsApp() {
 
 function memoryStorage(seed: Record<string, string> = {}): KeyValueStorage {
   const map = new Map(Object.entries(seed));
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) };
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
 }
 
 function setup(session?: Session) {
@@ -57,7 +78,13 @@ function setup(session?: Session) {
     page: null,
     autoRefresh: false,
     storage: memoryStorage(session ? { [SESSION_STORAGE_KEY]: JSON.stringify(session) } : {}),
-    fetch: (input, init) => Promise.resolve((new URL(input).pathname.startsWith('/api/fn/') ? fns.app : server.app).request(input, init)),
+    fetch: (input, init) =>
+      Promise.resolve(
+        (new URL(input).pathname.startsWith('/api/fn/') ? fns.app : server.app).request(
+          input,
+          init,
+        ),
+      ),
   });
   const navigate = vi.fn<(to: string) => void>();
   return { client, navigate, seen: fns.seen };
@@ -65,18 +92,23 @@ function setup(session?: Session) {
 
 async function signedUpSession(): Promise<Session> {
   const email = `fn-${crypto.randomUUID()}@example.com`;
-  const res = await server.request('POST', '/backend/v1/auth/signup', { json: { email, password: 'secret-pass' } });
+  const res = await server.request('POST', '/backend/v1/auth/signup', {
+    json: { email, password: 'secret-pass' },
+  });
   return ((await res.json()) as { data: { session: Session } }).data.session;
 }
 
-test.each(['GET', 'POST'] as const)('%s carries the input as JSON and resolves to the result', async (method) => {
-  const { client, navigate, seen } = setup();
-  const data = { text: 'Aloe & honey: 100% "pure"', tags: ['a', 'b'], n: 2 };
-  const result = await callServerFn('echo', { method, data, client, navigate });
-  expect(result).toEqual({ echoed: data });
-  expect(seen).toEqual([{ method, data, authorization: undefined }]);
-  expect(navigate).not.toHaveBeenCalled();
-});
+test.each(['GET', 'POST'] as const)(
+  '%s carries the input as JSON and resolves to the result',
+  async (method) => {
+    const { client, navigate, seen } = setup();
+    const data = { text: 'Aloe & honey: 100% "pure"', tags: ['a', 'b'], n: 2 };
+    const result = await callServerFn('echo', { method, data, client, navigate });
+    expect(result).toEqual({ echoed: data });
+    expect(seen).toEqual([{ method, data, authorization: undefined }]);
+    expect(navigate).not.toHaveBeenCalled();
+  },
+);
 
 test.each([
   ['a failure answer', 'refuse', 'Telegram is not configured', 400],
@@ -91,8 +123,15 @@ test.each([
 });
 
 test('the network being down rejects with a readable message', async () => {
-  const client = createBackendClient({ baseUrl: BASE, page: null, storage: null, fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
-  await expect(callServerFn('echo', { method: 'GET', client })).rejects.toThrow('Could not reach the server');
+  const client = createBackendClient({
+    baseUrl: BASE,
+    page: null,
+    storage: null,
+    fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+  });
+  await expect(callServerFn('echo', { method: 'GET', client })).rejects.toThrow(
+    'Could not reach the server',
+  );
 });
 
 test.each([
@@ -104,7 +143,12 @@ test.each([
   expect(navigate).toHaveBeenCalledWith(to);
 
   const parse = vi.fn((raw: unknown) => raw as string);
-  const typed = createServerFn<{ tab: string }, string>(fn, { method: 'POST', client, navigate, parse });
+  const typed = createServerFn<{ tab: string }, string>(fn, {
+    method: 'POST',
+    client,
+    navigate,
+    parse,
+  });
   await expect(typed({ tab: 'log' })).resolves.toBeUndefined();
   expect(parse).not.toHaveBeenCalled();
 });
@@ -116,7 +160,12 @@ test('a typed caller checks the result at the edge', async () => {
     if (typeof echoed?.n !== 'number') throw new Error('count missing');
     return echoed.n;
   };
-  const count = createServerFn<{ n: unknown }, number>('echo', { method: 'GET', client, navigate, parse: readCount });
+  const count = createServerFn<{ n: unknown }, number>('echo', {
+    method: 'GET',
+    client,
+    navigate,
+    parse: readCount,
+  });
   await expect(count({ n: 7 })).resolves.toBe(7);
   await expect(count({ n: 'seven' })).rejects.toThrow('count missing');
 });
@@ -124,10 +173,20 @@ test('a typed caller checks the result at the edge', async () => {
 test('the signed-in user goes along; an expired token is refreshed once and the call sent again', async () => {
   const session = await signedUpSession();
   const { client, navigate } = setup(session);
-  await expect(callServerFn('whoami', { method: 'GET', client, navigate })).resolves.toEqual({ user: session.user });
+  await expect(callServerFn('whoami', { method: 'GET', client, navigate })).resolves.toEqual({
+    user: session.user,
+  });
 
-  const { sid } = JSON.parse(Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString()) as { sid: string };
-  const expired = await signAccessToken(server.ctx.keys.accessToken, { sub: session.user.id, email: session.user.email, sid }, Date.now() - 3_600_000);
+  const { sid } = JSON.parse(
+    Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString(),
+  ) as { sid: string };
+  const expired = await signAccessToken(
+    server.ctx.keys.accessToken,
+    { sub: session.user.id, email: session.user.email, sid },
+    Date.now() - 3_600_000,
+  );
   const stale = setup({ ...session, access_token: expired.token });
-  await expect(callServerFn('whoami', { method: 'POST', data: {}, client: stale.client })).resolves.toEqual({ user: session.user });
+  await expect(
+    callServerFn('whoami', { method: 'POST', data: {}, client: stale.client }),
+  ).resolves.toEqual({ user: session.user });
 });

@@ -56,7 +56,9 @@ export async function callServerFn(name: string, call: ServerFnCall): Promise<un
   try {
     res =
       call.method === 'GET'
-        ? await client.authFetch(`${base}?data=${encodeURIComponent(JSON.stringify(data))}`, { method: 'GET' })
+        ? await client.authFetch(`${base}?data=${encodeURIComponent(JSON.stringify(data))}`, {
+            method: 'GET',
+          })
         : await client.authFetch(base, {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
@@ -79,11 +81,19 @@ export async function callServerFn(name: string, call: ServerFnCall): Promise<un
     return undefined;
   }
   if (isRecord(body) && isRecord(body.error)) {
-    const message = typeof body.error.message === 'string' && body.error.message ? body.error.message : `Request failed (${res.status})`;
+    const message =
+      typeof body.error.message === 'string' && body.error.message
+        ? body.error.message
+        : `Request failed (${res.status})`;
     throw new ServerFnError(message, res.status);
   }
-  if (!res.ok) throw new ServerFnError(text && body === undefined ? text.slice(0, 300) : `Request failed (${res.status})`, res.status);
-  if (!isRecord(body) || !('result' in body)) throw new ServerFnError('The server answered in an unexpected form', res.status);
+  if (!res.ok)
+    throw new ServerFnError(
+      text && body === undefined ? text.slice(0, 300) : `Request failed (${res.status})`,
+      res.status,
+    );
+  if (!isRecord(body) || !('result' in body))
+    throw new ServerFnError('The server answered in an unexpected form', res.status);
   return body.result;
 }
 

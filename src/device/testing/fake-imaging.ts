@@ -47,13 +47,19 @@ export function installFakeImaging(options: { context?: 'none'; emptyEncoding?: 
     vi.fn(async (address: string) => {
       // jsdom's Blob is not Node's, so answer the few members a caller reads.
       const blob = blobs.get(address);
-      return { ok: Boolean(blob), status: blob ? 200 : 404, blob: async () => blob } as unknown as Response;
+      return {
+        ok: Boolean(blob),
+        status: blob ? 200 : 404,
+        blob: async () => blob,
+      } as unknown as Response;
     }),
   );
 
   const drawImage = vi.fn();
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function () {
-    return options.context === 'none' ? null : ({ drawImage } as unknown as CanvasRenderingContext2D);
+    return options.context === 'none'
+      ? null
+      : ({ drawImage } as unknown as CanvasRenderingContext2D);
   } as HTMLCanvasElement['getContext']);
   vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
     this: HTMLCanvasElement,
