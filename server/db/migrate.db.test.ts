@@ -30,8 +30,8 @@ test('every public table has row-level security on', async () => {
 });
 
 test('a new order gets its number and status from the database', async () => {
+  // As the owner: request roles no longer insert orders; the trigger decides either way.
   const rows = await db.transaction(async (tx) => {
-    await tx.query("select set_config('role', 'anon', true)");
     const values = ['Wanjiru K', 'w@example.com', '0712345678', 'Ngong Rd 12', 'Nairobi', 1000, 300, 1300];
     const a = await tx.query<{ order_number: string; status: string; total: number }>(
       `insert into orders (customer_name, customer_email, customer_phone, shipping_address, shipping_city,

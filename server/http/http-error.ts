@@ -1,6 +1,6 @@
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
-/** A failure the caller caused or must know about; mapped to `{ error: { code, message } }`. */
+/** A failure the caller caused or must know about; answered as `{ error: { code, message, details? } }`. */
 export class HttpError extends Error {
   constructor(
     readonly status: ContentfulStatusCode,
@@ -8,6 +8,8 @@ export class HttpError extends Error {
     message: string,
     /** Extra answer headers, such as Retry-After. */
     readonly headers: Record<string, string> = {},
+    /** Machine-readable particulars the caller can act on, sent beside the message. */
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'HttpError';

@@ -13,7 +13,13 @@ export type FailureAnswer = (
 /** The answer shape of the backend service and of paths outside any sub-app. */
 export const errorJson: FailureAnswer = (c, failure) =>
   c.json(
-    { error: { code: failure.code, message: failure.message } },
+    {
+      error: {
+        code: failure.code,
+        message: failure.message,
+        ...(failure.details === undefined ? {} : { details: failure.details }),
+      },
+    },
     failure.status,
     failure.headers,
   );

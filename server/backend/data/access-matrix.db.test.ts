@@ -5,7 +5,8 @@ import { createTestServer, createTestUser, type TestServer, type TestUser } from
 import { orderValues, query, seedCategory, seedOrder, seedProduct } from './data-fixtures';
 
 // Who may do what to each table, decided by the row-level security of the migrations.
-// Targets belong to `customer`; `other` is a second signed-in customer.
+// Targets belong to `customer`; `other` is a second signed-in customer. Orders and their
+// lines are written only through the place_order procedure, by everyone, staff included.
 //   ok     the request succeeds and reaches the target row
 //   none   the request succeeds but the target is not seen or not changed
 //   denied 403, and nothing changes
@@ -463,8 +464,8 @@ const matrix: [string, string, Outcome, Outcome, Outcome, Outcome][] = [
   ['wishlist_items', 'delete',                                             'denied', 'ok',     'none',   'none'],
   ['orders', 'read list',                                                  'none',   'ok',     'none',   'ok'],
   ['orders', 'read by order_number',                                       'ok',     'ok',     'ok',     'ok'],
-  ['orders', 'insert as a guest, returning its number',                    'ok',     'ok',     'ok',     'ok'],
-  ['orders', 'insert for the customer',                                    'denied', 'ok',     'denied', 'denied'],
+  ['orders', 'insert as a guest, returning its number',                    'denied', 'denied', 'denied', 'denied'],
+  ['orders', 'insert for the customer',                                    'denied', 'denied', 'denied', 'denied'],
   ['orders', 'insert with a status or notes',                              'denied', 'denied', 'denied', 'denied'],
   ['orders', 'update the proof by id',                                     'ok',     'ok',     'ok',     'ok'],
   ['orders', 'update the proof by order_number',                           'none',   'none',   'none',   'ok'],
@@ -475,7 +476,7 @@ const matrix: [string, string, Outcome, Outcome, Outcome, Outcome][] = [
   ['orders', 'delete',                                                     'denied', 'denied', 'denied', 'denied'],
   ['order_items', 'read list',                                             'none',   'ok',     'none',   'ok'],
   ['order_items', 'read by order_id',                                      'ok',     'ok',     'ok',     'ok'],
-  ['order_items', 'insert the lines of a new guest order',                 'ok',     'ok',     'ok',     'ok'],
+  ['order_items', 'insert the lines of a new guest order',                 'denied', 'denied', 'denied', 'denied'],
   ['order_items', 'insert lines a second time',                            'denied', 'denied', 'denied', 'denied'],
   ['order_items', 'update',                                                'denied', 'denied', 'denied', 'denied'],
   ['order_items', 'delete',                                                'denied', 'denied', 'denied', 'denied'],

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { testDatabaseKind } from '../../testing/test-database';
 import { createTestServer, createTestUser, type TestServer, type TestUser } from '../../testing/test-server';
@@ -244,13 +245,22 @@ test('a second newsletter sign-up with the same text is a 409 whose message says
 });
 
 test('a guest places an order with its lines, reads it back by number, and submits the proof', async () => {
-  const placed = await query(server, { table: 'orders', action: 'insert', values: orderValues(), returning: 'id, order_number', result: 'single' });
-  expect(placed.status).toBe(200);
-  const { id, order_number } = placed.data as { id: string; order_number: string };
+  // Comes after the reads that count the active products.
+  const productId = await seedProduct(server.ctx.db, { slug: 'ordered-gel', name: 'Aloe Soothing Gel', price: 1250 });
+  const { customer_name, customer_email, customer_phone, shipping_address, shipping_city } = orderValues();
+  const res = await server.request('POST', '/backend/v1/rpc/place_order', {
+    json: {
+      _idempotency_key: crypto.randomUUID(),
+      _order: { customer_name, customer_email, customer_phone, shipping_address, shipping_city },
+      _items: [{ product_id: productId, quantity: 2, unit_price: 1250 }],
+    },
+  });
+  expect(res.status).toBe(200);
+  const { id, order_number } = ((await res.json()) as { data: { id: string; order_number: string } }).data;
   expect(order_number).toMatch(/^ZUR-\d{8}-[A-Z0-9]{6}$/);
-
+  // Direct writes are closed: the procedure is the only way in.
   const line = { order_id: id, product_name: 'Aloe Soothing Gel', product_image: '', unit_price: 1250, quantity: 2, line_total: 2500 };
-  expect((await query(server, { table: 'order_items', action: 'insert', values: [line] })).status).toBe(200);
+  expect((await query(server, { table: 'order_items', action: 'insert', values: [line] })).status).toBe(403);
 
   const order = await query(server, { table: 'orders', action: 'select', filters: [{ column: 'order_number', op: 'eq', value: order_number }], result: 'maybeSingle' });
   expect(order.data).toMatchObject({ id, status: 'pending_payment', subtotal: 2500, delivery_fee: 300, total: 2800, user_id: null });

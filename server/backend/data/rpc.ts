@@ -3,6 +3,7 @@ import type { Database } from '../../db/connection';
 import { notFound } from '../../http/http-error';
 import { asCaller } from '../as-caller';
 import type { Caller } from '../caller';
+import { placeOrder, placeOrderArgsSchema } from '../orders/place-order';
 import { hasRoleArgsSchema } from './query-request';
 
 /** A remote procedure: its named arguments, and the one value it answers under the caller's role. */
@@ -27,6 +28,7 @@ const PROCEDURES: Record<string, RemoteProcedure> = {
         return rows[0]?.value === true;
       }),
   }),
+  place_order: procedure({ args: placeOrderArgsSchema, run: placeOrder }),
 };
 
 /** The allow-listed procedure of that name; any other name is a 404. */

@@ -1,0 +1,119 @@
+import { z } from 'zod';
+import type { Database } from '../../db/connection';
+import { HttpError } from '../../http/http-error';
+import { isUuid } from '../../http/uuid';
+import { asCaller } from '../as-caller';
+import type { Caller } from '../caller';
+import { httpErrorForPostgres } from '../data/postgres-errors';
+
+/** Most lines one checkout may carry; a bag is far smaller. */
+export const MAX_ORDER_LINES = 100;
+
+const uuid = (field: string) =>
+  z.string({ error: `${field} must be a uuid` }).refine(isUuid, `${field} must be a uuid`);
+
+// Unknown keys are refused, not dropped: amounts and the owner are the database's to set.
+const noUnknownKeys = (where: string) => (issue: { code?: string; keys?: string[] }) => {
+  if (issue.code !== 'unrecognized_keys' || !issue.keys) return undefined;
+  const owner = issue.keys.includes('user_id')
+    ? ' (the order belongs to whoever is signed in)'
+    : '';
+  return `${where} has unknown field${issue.keys.length === 1 ? '' : 's'} ${issue.keys.join(', ')}${owner}`;
+};
+
+const text = (field: string) =>
+  z.string({ error: `${field} must be text` }).max(10_000, `${field} is far too long`);
+
+/** The checkout's arguments. Value rules (lengths, quantities, prices) are the database's. */
+export const placeOrderArgsSchema = z.strictObject(
+  {
+    _idempotency_key: uuid('_idempotency_key'),
+    _order: z.strictObject(
+      {
+        customer_name: text('customer_name'),
+        customer_email: text('customer_email'),
+        customer_phone: text('customer_phone'),
+        shipping_address: text('shipping_address'),
+        shipping_city: text('shipping_city'),
+        shipping_notes: text('shipping_notes').optional(),
+      },
+      { error: noUnknownKeys('_order') },
+    ),
+    _items: z
+      .array(
+        z.strictObject(
+          {
+            product_id: uuid('product_id'),
+            quantity: z.number({ error: 'quantity must be a number' }),
+            unit_price: z.number({ error: 'unit_price must be a number' }),
+            name: z
+              .string({ error: 'name must be text' })
+              .max(500, 'name is far too long')
+              .optional(),
+          },
+          { error: noUnknownKeys('An order line') },
+        ),
+        { error: '_items must be a list of order lines' },
+      )
+      .max(MAX_ORDER_LINES, `An order has at most ${MAX_ORDER_LINES} lines`),
+  },
+  { error: noUnknownKeys('The checkout') },
+);
+
+export type PlaceOrderArgs = z.output<typeof placeOrderArgsSchema>;
+
+export interface PlacedOrder {
+  id: string;
+  order_number: string;
+}
+
+// The database's refusals (see the checkout migration) and the answers they become.
+const REFUSALS: Record<string, { status: 400 | 409; code: string }> = {
+  ZO400: { status: 400, code: 'invalid_order' },
+  ZO401: { status: 400, code: 'invalid_quantity' },
+  ZO402: { status: 400, code: 'invalid_lines' },
+  ZO409: { status: 409, code: 'product_unavailable' },
+  ZO410: { status: 409, code: 'price_changed' },
+  ZO411: { status: 409, code: 'idempotency_key_reused' },
+};
+
+interface PostgresRefusal {
+  code: string;
+  message: string;
+  detail?: string;
+}
+
+function refusalFor(err: unknown): HttpError | null {
+  if (!(err instanceof Error)) return null;
+  const { code, detail } = err as Error & Partial<PostgresRefusal>;
+  const refusal = typeof code === 'string' ? REFUSALS[code] : undefined;
+  if (!refusal) return null;
+  let details: Record<string, unknown> | undefined;
+  if (detail) {
+    const parsed: unknown = JSON.parse(detail);
+    if (parsed && typeof parsed === 'object') details = parsed as Record<string, unknown>;
+  }
+  return new HttpError(refusal.status, refusal.code, err.message, {}, details);
+}
+
+/**
+ * Places one order with its lines in one transaction under the caller's role, or answers the
+ * order an earlier call with the same key placed.
+ */
+export async function placeOrder(
+  db: Database,
+  caller: Caller,
+  args: PlaceOrderArgs,
+): Promise<PlacedOrder> {
+  try {
+    return await asCaller(db, caller, {}, async (tx) => {
+      const { rows } = await tx.query<{ placed: PlacedOrder }>(
+        'select public.place_order($1::uuid, $2::jsonb, $3::jsonb) as placed',
+        [args._idempotency_key, JSON.stringify(args._order), JSON.stringify(args._items)],
+      );
+      return rows[0]!.placed;
+    });
+  } catch (err) {
+    throw refusalFor(err) ?? httpErrorForPostgres(err) ?? err;
+  }
+}
