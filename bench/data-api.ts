@@ -54,7 +54,11 @@ async function httpThroughput(url: string, body: string): Promise<number> {
   const inFlight = Math.max(1, Math.round(CONCURRENCY / CLIENT_THREADS));
   const workers = Array.from(
     { length: CLIENT_THREADS },
-    () => new Worker(CLIENT_SOURCE, { eval: true, workerData: { url, body, seconds: SECONDS_PER_CASE, inFlight } }),
+    () =>
+      new Worker(CLIENT_SOURCE, {
+        eval: true,
+        workerData: { url, body, seconds: SECONDS_PER_CASE, inFlight },
+      }),
   );
   const next = (w: Worker) =>
     new Promise<unknown>((resolve, reject) => {
@@ -96,8 +100,8 @@ async function openBenchDatabase(): Promise<BenchDatabase> {
   };
 }
 
-/** 60 products over four categories, a few hidden, and one guest order with two lines. */
-async function seed(db: Database): Promise<string> {
+/** 60 products over four categories, a few hidden. */
+export async function seedCatalogue(db: Database): Promise<void> {
   const categories: string[] = [];
   for (const [i, slug] of ['skincare', 'aloe-drinks', 'bundles', 'offers'].entries()) {
     const { rows } = await db.query<{ id: string }>(
@@ -129,6 +133,11 @@ async function seed(db: Database): Promise<string> {
       ],
     );
   }
+}
+
+/** The catalogue and one guest order with two lines. */
+async function seed(db: Database): Promise<string> {
+  await seedCatalogue(db);
   const { rows } = await db.query<{ id: string; order_number: string }>(
     `insert into public.orders (customer_name, customer_email, customer_phone, shipping_address, shipping_city,
        subtotal, discount, delivery_fee, total)
@@ -143,6 +152,16 @@ async function seed(db: Database): Promise<string> {
   );
   return order.order_number;
 }
+
+/** The shop's listing read as the browser sends it. */
+export const LISTING_READ = {
+  table: 'products',
+  action: 'select',
+  columns: '*, categories(name)',
+  filters: [{ column: 'active', op: 'eq', value: true }],
+  order: { column: 'created_at', ascending: false },
+  limit: 24,
+};
 
 /** Runs `once` from CONCURRENCY loops for the given time; answers completed calls per second. */
 async function throughput(once: () => Promise<void>, seconds = SECONDS_PER_CASE): Promise<number> {
@@ -181,14 +200,7 @@ export async function run(): Promise<void> {
     const cases: [string, QueryRequest][] = [
       [
         'listing: 24 active products with their category, newest first',
-        queryRequestSchema.parse({
-          table: 'products',
-          action: 'select',
-          columns: '*, categories(name)',
-          filters: [{ column: 'active', op: 'eq', value: true }],
-          order: { column: 'created_at', ascending: false },
-          limit: 24,
-        }),
+        queryRequestSchema.parse(LISTING_READ),
       ],
       [
         'order by its number, as a guest',
@@ -216,7 +228,9 @@ export async function run(): Promise<void> {
         await ctx.db.query(statement.text, [statement.params]);
       };
       const directAsGuest = async () => {
-        await asCaller(ctx.db, ANON, planned.pins, (tx) => tx.query(statement.text, [statement.params]));
+        await asCaller(ctx.db, ANON, planned.pins, (tx) =>
+          tx.query(statement.text, [statement.params]),
+        );
       };
       const sample = await fetch(url, {
         method: 'POST',
@@ -230,12 +244,16 @@ export async function run(): Promise<void> {
       const guestRate = await throughput(directAsGuest);
       const apiRate = await httpThroughput(url, body);
       const line = (name: string, rate: number) =>
-        console.log(`  ${name.padEnd(34)} ${rate.toFixed(0).padStart(7)} reads/s  ${(1000 / rate).toFixed(3)} ms each`);
+        console.log(
+          `  ${name.padEnd(34)} ${rate.toFixed(0).padStart(7)} reads/s  ${(1000 / rate).toFixed(3)} ms each`,
+        );
       console.log(`\n${label} (${count} row${count === 1 ? '' : 's'})`);
       line('direct SQL, statement alone', directRate);
       line('direct SQL, in the guest transaction', guestRate);
       line('data API over HTTP', apiRate);
-      console.log(`  data API time: ${(directRate / apiRate).toFixed(2)}× the statement alone (aim ≤ 1.5×), ${(guestRate / apiRate).toFixed(2)}× the guest transaction`);
+      console.log(
+        `  data API time: ${(directRate / apiRate).toFixed(2)}× the statement alone (aim ≤ 1.5×), ${(guestRate / apiRate).toFixed(2)}× the guest transaction`,
+      );
     }
   } finally {
     await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -11,7 +11,9 @@ afterAll(() => db.dispose());
 test('running the migrations again applies nothing and keeps one record per file', async () => {
   expect(await migrate(db)).toEqual([]);
   expect(await Promise.all([migrate(db), migrate(db)])).toEqual([[], []]);
-  const { rows } = await db.query<{ n: number }>('select count(*) as n from app_private.schema_migrations');
+  const { rows } = await db.query<{ n: number }>(
+    'select count(*) as n from app_private.schema_migrations',
+  );
   expect(rows[0]!.n).toBe(readMigrations().length);
 });
 
@@ -32,7 +34,16 @@ test('every public table has row-level security on', async () => {
 test('a new order gets its number and status from the database', async () => {
   // As the owner: request roles no longer insert orders; the trigger decides either way.
   const rows = await db.transaction(async (tx) => {
-    const values = ['Wanjiru K', 'w@example.com', '0712345678', 'Ngong Rd 12', 'Nairobi', 1000, 300, 1300];
+    const values = [
+      'Wanjiru K',
+      'w@example.com',
+      '0712345678',
+      'Ngong Rd 12',
+      'Nairobi',
+      1000,
+      300,
+      1300,
+    ];
     const a = await tx.query<{ order_number: string; status: string; total: number }>(
       `insert into orders (customer_name, customer_email, customer_phone, shipping_address, shipping_city,
          subtotal, delivery_fee, total, status)
