@@ -5,13 +5,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openPglite } from './db/connection';
 import { migrate } from './db/migrate';
+import { insertUser } from './backend/auth/users.sql';
 
 let dataDir: string;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-cli-'));
   const db = await openPglite(path.join(dataDir, 'db'));
   await migrate(db);
-  await db.query(`insert into auth.users (email, email_confirmed_at) values ('wairimu@example.com', now())`);
+  await insertUser(db, { email: 'wairimu@example.com', confirmed: true });
   await db.close();
 }, 60_000);
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -22,9 +23,14 @@ function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr:
   delete env.ADMIN_EMAIL;
   delete env.ADMIN_PASSWORD;
   return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', 'server/admin-cli.ts', ...args], { env }, (err, stdout, stderr) => {
-      resolve({ code: err ? Number(err.code ?? 1) : 0, stdout, stderr });
-    });
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin-cli.ts', ...args],
+      { env },
+      (err, stdout, stderr) => {
+        resolve({ code: err ? Number(err.code ?? 1) : 0, stdout, stderr });
+      },
+    );
   });
 }
 
@@ -41,7 +47,10 @@ const isStaff = async () => {
 };
 
 test('the admin command grants and revokes staff on the configured database, with exit codes', async () => {
-  expect(await cli('grant', 'wairimu@example.com')).toMatchObject({ code: 0, stdout: 'wairimu@example.com is now staff (admin).\n' });
+  expect(await cli('grant', 'wairimu@example.com')).toMatchObject({
+    code: 0,
+    stdout: 'wairimu@example.com is now staff (admin).\n',
+  });
   expect(await isStaff()).toBe(true);
 
   const unknown = await cli('grant', 'nobody@example.com');

@@ -2,12 +2,14 @@
 // With the embedded database, stop the server first: one data folder takes one process.
 import { loadConfig } from './config';
 import { openDatabase } from './db/connection';
+import { createLogger } from './log';
 import { migrate } from './db/migrate';
 import { runStaffCommand } from './backend/auth/staff-command';
 
 async function main(): Promise<number> {
   const config = loadConfig();
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const log = createLogger(config.logLevel);
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, log });
   try {
     await migrate(db);
     return await runStaffCommand(db, process.argv.slice(2), {

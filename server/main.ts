@@ -48,7 +48,8 @@ export async function prepareServer(
 ): Promise<{ ctx: ServerContext; app: Hono }> {
   const log = createLogger(config.logLevel);
   const db =
-    opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+    opts.db ??
+    (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, log }));
   if (config.s3) log.warn('S3_* settings are not supported yet; files are kept in DATA_DIR/files');
   const applied = await migrate(db);
   if (applied.length) log.info('migrations applied', { applied });

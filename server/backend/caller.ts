@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import type { ServerContext } from '../context';
 import type { Queryable } from '../db/connection';
 import { unauthorized } from '../http/http-error';
+import { isSessionLive } from './auth/sessions.sql';
 import { verifyAccessToken } from './auth/tokens';
 
 /** Who is making a request, as the database's access rules see it. */
@@ -23,12 +24,9 @@ export async function resolveCaller(
   const match = /^Bearer\s+(\S+)$/i.exec(authorization.trim());
   if (!match?.[1]) throw unauthorized('Malformed Authorization header', 'invalid_token');
   const claims = await verifyAccessToken(accessTokenKey, match[1]);
-  const { rows } = await db.query<{ ok: boolean }>(
-    `select true as ok from auth.sessions s
-       where s.id = $1 and s.user_id = $2 and s.revoked_at is null and s.expires_at > now()`,
-    [claims.sid, claims.sub],
-  );
-  if (!rows[0]) throw unauthorized('Session has ended', 'session_ended');
+  if (!(await isSessionLive(db, claims.sid, claims.sub))) {
+    throw unauthorized('Session has ended', 'session_ended');
+  }
   return { role: 'authenticated', userId: claims.sub, email: claims.email, sessionId: claims.sid };
 }
 

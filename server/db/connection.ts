@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { createLogger, type Logger } from '../log';
 
 export interface QueryResult<R> {
   rows: R[];
@@ -10,7 +11,10 @@ export interface QueryResult<R> {
 
 /** Anything that runs one parameterised statement: the database itself or an open transaction. */
 export interface Queryable {
-  query<R = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<QueryResult<R>>;
+  query<R = Record<string, unknown>>(
+    text: string,
+    params?: readonly unknown[],
+  ): Promise<QueryResult<R>>;
 }
 
 /** An open transaction; `exec` runs a parameterless script of several statements. */
@@ -65,7 +69,9 @@ export const pgliteParsers = { [NUMERIC_OID]: toNumber, [INT8_OID]: toNumber };
 
 export async function openPglite(dataDir: string | undefined): Promise<Database> {
   if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
-  const db = await PGlite.create(dataDir ? { dataDir, parsers: pgliteParsers } : { parsers: pgliteParsers });
+  const db = await PGlite.create(
+    dataDir ? { dataDir, parsers: pgliteParsers } : { parsers: pgliteParsers },
+  );
   return wrapPglite(db);
 }
 
@@ -107,7 +113,7 @@ export function wrapPool(pool: pg.Pool): Database {
   };
 }
 
-export function openPostgres(url: string, max = 10): Database {
+export function openPostgres(url: string, max = 10, log: Logger = createLogger('error')): Database {
   const types = {
     getTypeParser: (oid: number, format?: string) =>
       oid === NUMERIC_OID || oid === INT8_OID
@@ -116,12 +122,16 @@ export function openPostgres(url: string, max = 10): Database {
   };
   const pool = new pg.Pool({ connectionString: url, max, types: types as pg.CustomTypesConfig });
   // An idle client that loses its server must not crash the process.
-  pool.on('error', (err) => console.error('[db] idle client error:', err.message));
+  pool.on('error', (err) => log.error('idle database client failed', { error: err.message }));
   return wrapPool(pool);
 }
 
 /** Opens PostgreSQL when a URL is given, else the embedded database under `dataDir/db`. */
-export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<Database> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
+export async function openDatabase(opts: {
+  databaseUrl?: string;
+  dataDir: string;
+  log: Logger;
+}): Promise<Database> {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, 10, opts.log);
   return openPglite(path.join(opts.dataDir, 'db'));
 }

@@ -30,17 +30,21 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
  * so two servers starting at once apply each file exactly once. Returns the names applied.
  */
 export async function migrate(db: Database, migrations = readMigrations()): Promise<string[]> {
+  // Under the lock too: two servers creating the table at once would clash.
+  await db.transaction(async (tx) => {
+    await tx.query('select pg_advisory_xact_lock($1)', [LOCK_KEY]);
+    await tx.exec(`
+      create schema if not exists app_private;
+      create table if not exists app_private.schema_migrations (
+        name text primary key,
+        checksum text not null,
+        applied_at timestamptz not null default now()
+      );`);
+  });
   const applied: string[] = [];
   for (const m of migrations) {
     const ran = await db.transaction(async (tx) => {
       await tx.query('select pg_advisory_xact_lock($1)', [LOCK_KEY]);
-      await tx.exec(`
-        create schema if not exists app_private;
-        create table if not exists app_private.schema_migrations (
-          name text primary key,
-          checksum text not null,
-          applied_at timestamptz not null default now()
-        );`);
       const { rows } = await tx.query<{ checksum: string }>(
         'select checksum from app_private.schema_migrations where name = $1',
         [m.name],

@@ -6,7 +6,11 @@ import type { Hono } from 'hono';
 import { loadConfig, type Config } from '../config';
 import type { ServerContext } from '../context';
 import { prepareServer } from '../main';
+import { SESSION_DAYS } from '../backend/auth/sessions';
+import { insertSession } from '../backend/auth/sessions.sql';
+import { grantAdmin } from '../backend/auth/staff-roles';
 import { signAccessToken } from '../backend/auth/tokens';
+import { insertUser } from '../backend/auth/users.sql';
 import { openTestDatabase, type TestDatabase } from './test-database';
 
 export interface TestServer {
@@ -62,26 +66,24 @@ export interface TestUser {
 }
 
 /**
- * Makes an account and a live session directly in the database, so suites that are not
+ * Makes an account and a live session through the accounts' own SQL, so suites that are not
  * about sign-in need no password round trip. `staff` grants the admin role.
  */
 export async function createTestUser(
   ctx: ServerContext,
   opts: { email?: string; staff?: boolean } = {},
 ): Promise<TestUser> {
-  const email = opts.email ?? `user-${crypto.randomBytes(4).toString('hex')}@example.com`;
-  const { rows } = await ctx.db.query<{ id: string }>(
-    `insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id`,
-    [email],
-  );
-  const id = rows[0]!.id;
-  if (opts.staff) {
-    await ctx.db.query(`insert into public.user_roles (user_id, role) values ($1, 'admin')`, [id]);
-  }
-  const session = await ctx.db.query<{ id: string }>(
-    `insert into auth.sessions (user_id, expires_at) values ($1, now() + interval '1 day') returning id`,
-    [id],
-  );
-  const { token } = await signAccessToken(ctx.keys.accessToken, { sub: id, email, sid: session.rows[0]!.id });
-  return { id, email, token };
+  const user = await insertUser(ctx.db, {
+    email: opts.email ?? `user-${crypto.randomBytes(4).toString('hex')}@example.com`,
+    confirmed: true,
+  });
+  if (!user) throw new Error(`An account with the email ${opts.email} exists already`);
+  if (opts.staff) await grantAdmin(ctx.db, user.id);
+  const sid = await insertSession(ctx.db, user.id, SESSION_DAYS);
+  const { token } = await signAccessToken(ctx.keys.accessToken, {
+    sub: user.id,
+    email: user.email,
+    sid,
+  });
+  return { id: user.id, email: user.email, token };
 }

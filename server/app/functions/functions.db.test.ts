@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { revokeUserSessions } from '../../backend/auth/sessions.sql';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { z } from 'zod';
 import type { ServerContext } from '../../context';
@@ -67,9 +68,7 @@ test.each<[string, Actor | 'revoked' | 'forged', number, unknown]>([
   let token: string | undefined;
   if (actor === 'revoked') {
     const user = await createTestUser(server.ctx, { staff: true });
-    await server.db.query('update auth.sessions set revoked_at = now() where user_id = $1', [
-      user.id,
-    ]);
+    await revokeUserSessions(server.db, user.id);
     token = user.token;
   } else if (actor === 'forged') {
     token = `${staff.token.slice(0, -4)}AAAA`;

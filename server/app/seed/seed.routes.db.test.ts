@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { asCaller } from '../../backend/as-caller';
+import { revokeUserSessions } from '../../backend/auth/sessions.sql';
 import { ANON } from '../../backend/caller';
 import { catalogueProducts } from '../../catalogue/products';
 import { createTestServer, createTestUser, type TestServer } from '../../testing/test-server';
@@ -14,9 +15,11 @@ beforeEach(async () => {
 });
 
 const productCount = async () =>
-  (await server.db.query<{ n: number }>('select count(*)::int as n from public.products')).rows[0]!.n;
+  (await server.db.query<{ n: number }>('select count(*)::int as n from public.products')).rows[0]!
+    .n;
 
-const seed = (headers: Record<string, string> = {}) => server.request('POST', '/api/admin/seed', { headers });
+const seed = (headers: Record<string, string> = {}) =>
+  server.request('POST', '/api/admin/seed', { headers });
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 test.each([
@@ -26,7 +29,7 @@ test.each([
     'an ended session',
     async () => {
       const user = await createTestUser(server.ctx, { staff: true });
-      await server.db.query('update auth.sessions set revoked_at = now() where user_id = $1', [user.id]);
+      await revokeUserSessions(server.db, user.id);
       return bearer(user.token);
     },
     401,
@@ -45,7 +48,11 @@ test('staff seed the catalogue, and seeding again reports the same counts', asyn
   for (let run = 0; run < 2; run++) {
     const res = await seed(bearer(staff.token));
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ success: true, productsImported: 52, categoriesCreated: 13 });
+    expect(await res.json()).toEqual({
+      success: true,
+      productsImported: 52,
+      categoriesCreated: 13,
+    });
   }
   expect(await productCount()).toBe(52);
 });
@@ -54,7 +61,9 @@ test('seeded products are listed to guests under the access rules', async () => 
   const staff = await createTestUser(server.ctx, { staff: true });
   await seed(bearer(staff.token));
   const visible = await asCaller(server.db, ANON, {}, async (tx) => {
-    const { rows } = await tx.query<{ n: number }>('select count(*)::int as n from public.products');
+    const { rows } = await tx.query<{ n: number }>(
+      'select count(*)::int as n from public.products',
+    );
     return rows[0]!.n;
   });
   expect(visible).toBe(52);
@@ -79,9 +88,10 @@ test('every seeded image address is served by the app as WebP', async () => {
 
 test('a failed run answers 500 with the reason, is logged, and leaves the data as it was', async () => {
   const staff = await createTestUser(server.ctx, { staff: true });
-  await server.db.query(`insert into public.products (name, slug, sku, price) values ('Look-alike', 'look-alike', $1, 100)`, [
-    catalogueProducts[0]!.sku,
-  ]);
+  await server.db.query(
+    `insert into public.products (name, slug, sku, price) values ('Look-alike', 'look-alike', $1, 100)`,
+    [catalogueProducts[0]!.sku],
+  );
   const logged = vi.spyOn(server.ctx.log, 'error');
   try {
     const res = await seed(bearer(staff.token));
@@ -89,7 +99,10 @@ test('a failed run answers 500 with the reason, is logged, and leaves the data a
     const body = (await res.json()) as { success: boolean; error: string };
     expect(body.success).toBe(false);
     expect(body.error).toMatch(/^Seeding failed: .*duplicate.*sku/);
-    expect(logged).toHaveBeenCalledWith('catalogue seeding failed', expect.objectContaining({ by: staff.id }));
+    expect(logged).toHaveBeenCalledWith(
+      'catalogue seeding failed',
+      expect.objectContaining({ by: staff.id }),
+    );
   } finally {
     logged.mockRestore();
   }

@@ -19,7 +19,8 @@ import { confirmEmail, createEmailConfirmation } from './email-confirmations.sql
 import { finishGoogleSignIn, GOOGLE_CALLBACK_PATH, startGoogleSignIn } from './google-sign-in';
 import { hashPassword, verifyPassword } from './passwords';
 import { publicBase, resolveRedirectTarget } from './redirect-target';
-import { issueSession, revokeSession, rotateRefreshToken } from './sessions';
+import { issueSession, rotateRefreshToken } from './sessions';
+import { revokeSession } from './sessions.sql';
 import { assertSignInAllowed, clearAddressFailures, recordSignInFailure } from './sign-in-limits';
 import { deleteUser, findUserByEmail, findUserById, insertUser, toPublicUser } from './users.sql';
 

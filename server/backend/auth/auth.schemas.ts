@@ -12,7 +12,10 @@ const password = z
   .min(6, 'Password should be at least 6 characters')
   .max(128, 'Password should be at most 128 characters');
 
-const redirectTo = z.string({ error: 'redirect_to must be text' }).max(2048, 'redirect_to is too long').optional();
+const redirectTo = z
+  .string({ error: 'redirect_to must be text' })
+  .max(2048, 'redirect_to is too long')
+  .optional();
 
 export const signUpBody = z.object({
   email,
@@ -28,12 +31,19 @@ export const signUpBody = z.object({
 
 export const signInBody = z.object({
   email,
-  // Any length is checked against the hash, but the hash never sees more than the sign-up maximum.
-  password: z.string({ error: 'Password is required' }).min(1, 'Password is required').max(1024, 'Password is too long'),
+  // Looser than the sign-up cap, so a long wrong guess is just wrong credentials; the cap bounds
+  // what the hash is asked to read.
+  password: z
+    .string({ error: 'Password is required' })
+    .min(1, 'Password is required')
+    .max(1024, 'Password is too long'),
 });
 
 export const refreshBody = z.object({
-  refresh_token: z.string({ error: 'refresh_token is required' }).min(1, 'refresh_token is required').max(512),
+  refresh_token: z
+    .string({ error: 'refresh_token is required' })
+    .min(1, 'refresh_token is required')
+    .max(512),
 });
 
 export const googleStartBody = z.object({ redirect_to: redirectTo });

@@ -2,10 +2,15 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ServerContext } from '../../context';
 import { createTestServer, type TestServer } from '../../testing/test-server';
 import { bootstrapAdmin } from './bootstrap-admin';
+import { insertSession } from './sessions.sql';
+import { insertUser } from './users.sql';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await createTestServer({ ADMIN_EMAIL: 'Owner@Zuralo.example', ADMIN_PASSWORD: 'owner-password-1' });
+  server = await createTestServer({
+    ADMIN_EMAIL: 'Owner@Zuralo.example',
+    ADMIN_PASSWORD: 'owner-password-1',
+  });
 });
 afterAll(() => server.close());
 
@@ -18,7 +23,12 @@ const signIn = (email: string, password: string) =>
   server.request('POST', '/backend/v1/auth/signin', { json: { email, password } });
 
 async function accountState(email: string) {
-  const { rows } = await server.db.query<{ id: string; password_hash: string | null; confirmed: boolean; roles: number }>(
+  const { rows } = await server.db.query<{
+    id: string;
+    password_hash: string | null;
+    confirmed: boolean;
+    roles: number;
+  }>(
     `select u.id, u.password_hash, u.email_confirmed_at is not null as confirmed,
             (select count(*)::int from public.user_roles r where r.user_id = u.id and r.role = 'admin') as roles
        from auth.users u where lower(u.email) = lower($1)`,
@@ -61,16 +71,21 @@ test('an existing confirmed account is promoted and keeps its own password', asy
 });
 
 test('an unconfirmed account takes the configured password and loses its sessions before promotion', async () => {
-  const { rows } = await server.db.query<{ id: string }>(
-    `insert into auth.users (email, password_hash) values ('boss@example.com', 'someone-elses-hash') returning id`,
-  );
-  const id = rows[0]!.id;
-  await server.db.query(`insert into auth.sessions (user_id, expires_at) values ($1, now() + interval '1 day')`, [id]);
+  const user = await insertUser(server.db, {
+    email: 'boss@example.com',
+    passwordHash: 'someone-elses-hash',
+    confirmed: false,
+  });
+  const id = user!.id;
+  await insertSession(server.db, id, 1);
   await bootstrapAdmin(withAdmin('boss@example.com', 'configured-pass'));
   const [boss] = await accountState('boss@example.com');
   expect(boss).toMatchObject({ id, confirmed: true, roles: 1 });
   expect(boss!.password_hash).not.toBe('someone-elses-hash');
-  const live = await server.db.query('select 1 from auth.sessions where user_id = $1 and revoked_at is null', [id]);
+  const live = await server.db.query(
+    'select 1 from auth.sessions where user_id = $1 and revoked_at is null',
+    [id],
+  );
   expect(live.rows).toEqual([]);
   expect((await signIn('boss@example.com', 'configured-pass')).status).toBe(200);
 });
@@ -78,7 +93,9 @@ test('an unconfirmed account takes the configured password and loses its session
 test('without ADMIN_EMAIL nothing is made', async () => {
   const bare = await createTestServer();
   try {
-    const { rows } = await bare.db.query<{ n: number }>('select count(*)::int as n from auth.users');
+    const { rows } = await bare.db.query<{ n: number }>(
+      'select count(*)::int as n from auth.users',
+    );
     expect(rows[0]!.n).toBe(0);
   } finally {
     await bare.close();

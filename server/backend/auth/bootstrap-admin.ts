@@ -1,7 +1,8 @@
 import type { ServerContext } from '../../context';
 import { hashPassword } from './passwords';
+import { revokeUserSessions } from './sessions.sql';
 import { grantAdmin } from './staff-roles';
-import { findUserByEmail, insertUser } from './users.sql';
+import { findUserByEmail, insertUser, setPasswordAndConfirm } from './users.sql';
 
 /**
  * Creates or promotes the ADMIN_EMAIL account at start, when ADMIN_EMAIL/ADMIN_PASSWORD are set.
@@ -17,23 +18,29 @@ export async function bootstrapAdmin(ctx: ServerContext): Promise<void> {
   if (!admin) return;
   const email = admin.email.trim().toLowerCase();
   const existing = await findUserByEmail(ctx.db, email);
-  const passwordHash = !existing || !existing.email_confirmed_at ? await hashPassword(admin.password) : undefined;
+  const passwordHash =
+    !existing || !existing.email_confirmed_at ? await hashPassword(admin.password) : undefined;
 
   const outcome = await ctx.db.transaction(async (tx) => {
     let user = await findUserByEmail(tx, email, true);
     let action: 'created' | 'reset' | 'kept' = 'kept';
     if (!user) {
-      user = await insertUser(tx, { email, passwordHash: passwordHash ?? (await hashPassword(admin.password)), confirmed: true });
+      user = await insertUser(tx, {
+        email,
+        passwordHash: passwordHash ?? (await hashPassword(admin.password)),
+        confirmed: true,
+      });
       // Another server created it between our lookup and insert.
       user ??= await findUserByEmail(tx, email, true);
       if (!user) throw new Error('admin account could not be created');
       action = 'created';
     } else if (!user.email_confirmed_at) {
-      await tx.query(
-        `update auth.users set password_hash = $2, email_confirmed_at = now(), updated_at = now() where id = $1`,
-        [user.id, passwordHash ?? (await hashPassword(admin.password))],
+      await setPasswordAndConfirm(
+        tx,
+        user.id,
+        passwordHash ?? (await hashPassword(admin.password)),
       );
-      await tx.query(`update auth.sessions set revoked_at = now() where user_id = $1 and revoked_at is null`, [user.id]);
+      await revokeUserSessions(tx, user.id);
       action = 'reset';
     }
     const granted = await grantAdmin(tx, user.id);

@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+import { CONFIRMATION_HOURS } from './email-confirmations.sql';
 
 /** Sends the sign-up confirmation link over the configured SMTP server. */
 export async function sendConfirmationMail(
@@ -11,8 +12,8 @@ export async function sendConfirmationMail(
       from: smtp.from,
       to: message.to,
       subject: 'Confirm your Zuralo account',
-      text: `Welcome to Zuralo!\n\nConfirm your email address to finish creating your account:\n${message.link}\n\nThe link is valid for 24 hours. If you did not sign up, ignore this message.\n`,
-      html: `<p>Welcome to Zuralo!</p><p>Confirm your email address to finish creating your account:</p><p><a href="${escapeHtml(message.link)}">Confirm my email</a></p><p>The link is valid for 24 hours. If you did not sign up, ignore this message.</p>`,
+      text: `Welcome to Zuralo!\n\nConfirm your email address to finish creating your account:\n${message.link}\n\nThe link is valid for ${CONFIRMATION_HOURS} hours. If you did not sign up, ignore this message.\n`,
+      html: `<p>Welcome to Zuralo!</p><p>Confirm your email address to finish creating your account:</p><p><a href="${escapeHtml(message.link)}">Confirm my email</a></p><p>The link is valid for ${CONFIRMATION_HOURS} hours. If you did not sign up, ignore this message.</p>`,
     });
   } finally {
     transport.close();

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing/test-server';
-import { startFakeSmtp } from './fake-smtp-server';
+import { startFakeSmtp } from '../../testing/fake-smtp-server';
 
 let smtp: Awaited<ReturnType<typeof startFakeSmtp>>;
 let server: TestServer;
@@ -18,22 +18,32 @@ afterAll(async () => {
   await smtp.close();
 });
 
-const auth = (path: string, json: unknown) => server.request('POST', `/backend/v1/auth${path}`, { json });
-const errorOf = async (res: Response) => ((await res.json()) as { error: { code: string; message: string } }).error;
+const auth = (path: string, json: unknown) =>
+  server.request('POST', `/backend/v1/auth${path}`, { json });
+const errorOf = async (res: Response) =>
+  ((await res.json()) as { error: { code: string; message: string } }).error;
 
 /** The confirmation link of the last mail sent to `to`. */
 function linkFor(to: string): URL {
   const mail = [...smtp.mails].reverse().find((m) => m.to.includes(to));
   expect(mail).toBeDefined();
-  const href = /https:\/\/shop\.example\/backend\/v1\/auth\/confirm\?token=[A-Za-z0-9_%-]+/.exec(mail!.text)?.[0];
+  const href = /https:\/\/shop\.example\/backend\/v1\/auth\/confirm\?token=[A-Za-z0-9_%-]+/.exec(
+    mail!.text,
+  )?.[0];
   expect(href).toBeDefined();
   return new URL(href!);
 }
 
 test('sign-up mails a link; sign-in waits for it; the link confirms and returns to the shop', async () => {
-  const signup = await auth('/signup', { email: 'Achieng@Example.com', password: 'secret-1', redirect_to: '/' });
+  const signup = await auth('/signup', {
+    email: 'Achieng@Example.com',
+    password: 'secret-1',
+    redirect_to: '/',
+  });
   expect(signup.status).toBe(200);
-  const body = (await signup.json()) as { data: { user: { id: string; email: string }; session: null } };
+  const body = (await signup.json()) as {
+    data: { user: { id: string; email: string }; session: null };
+  };
   expect(body.data.session).toBeNull();
   expect(body.data.user.email).toBe('achieng@example.com');
 
@@ -42,7 +52,9 @@ test('sign-up mails a link; sign-in waits for it; the link confirms and returns 
   expect(mail.to).toEqual(['achieng@example.com']);
   const link = linkFor('achieng@example.com');
   const token = link.searchParams.get('token')!;
-  const stored = await server.db.query<{ token_hash: string }>('select token_hash from auth.email_confirmations');
+  const stored = await server.db.query<{ token_hash: string }>(
+    'select token_hash from auth.email_confirmations',
+  );
   expect(stored.rows.map((r) => r.token_hash)).not.toContain(token);
 
   const early = await auth('/signin', { email: 'achieng@example.com', password: 'secret-1' });
@@ -58,14 +70,21 @@ test('sign-up mails a link; sign-in waits for it; the link confirms and returns 
 
   const after = await auth('/signin', { email: 'achieng@example.com', password: 'secret-1' });
   expect(after.status).toBe(200);
-  expect(((await after.json()) as { data: { session: { access_token: string } } }).data.session.access_token).toBeTruthy();
+  expect(
+    ((await after.json()) as { data: { session: { access_token: string } } }).data.session
+      .access_token,
+  ).toBeTruthy();
 
   // Opening the link again (a mail scanner got there first, say) still lands on the shop.
   expect((await server.request('GET', link.pathname + link.search)).status).toBe(302);
 });
 
 test('the link keeps the sign-up return address', async () => {
-  await auth('/signup', { email: 'baraka@example.com', password: 'secret-1', redirect_to: '/account?from=mail' });
+  await auth('/signup', {
+    email: 'baraka@example.com',
+    password: 'secret-1',
+    redirect_to: '/account?from=mail',
+  });
   const link = linkFor('baraka@example.com');
   const res = await server.request('GET', link.pathname + link.search);
   expect(res.headers.get('location')).toBe('https://shop.example/account?from=mail');
@@ -83,7 +102,9 @@ test.each([
 test('an expired link confirms nothing', async () => {
   await auth('/signup', { email: 'late@example.com', password: 'secret-1' });
   const link = linkFor('late@example.com');
-  await server.db.query(`update auth.email_confirmations set expires_at = now() - interval '1 minute'`);
+  await server.db.query(
+    `update auth.email_confirmations set expires_at = now() - interval '1 minute'`,
+  );
   const res = await server.request('GET', link.pathname + link.search);
   expect(res.status).toBe(400);
   expect((await errorOf(res)).message).toBe('Confirmation link is invalid or has expired');
@@ -99,9 +120,14 @@ test('when the mail cannot be sent, sign-up fails clearly and leaves the address
       s.close(() => resolve(port));
     });
   });
-  const down = await createTestServer({ SMTP_URL: `smtp://127.0.0.1:${closed}`, PUBLIC_URL: 'https://shop.example' });
+  const down = await createTestServer({
+    SMTP_URL: `smtp://127.0.0.1:${closed}`,
+    PUBLIC_URL: 'https://shop.example',
+  });
   try {
-    const res = await down.request('POST', '/backend/v1/auth/signup', { json: { email: 'retry@example.com', password: 'secret-1' } });
+    const res = await down.request('POST', '/backend/v1/auth/signup', {
+      json: { email: 'retry@example.com', password: 'secret-1' },
+    });
     expect(res.status).toBe(502);
     expect((await errorOf(res)).code).toBe('email_send_failed');
     const left = await down.db.query(`select 1 from auth.users where email = 'retry@example.com'`);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing/test-server';
-import { startFakeGoogle } from './fake-google-provider';
+import { startFakeGoogle } from '../../testing/fake-google-provider';
+import { insertUser } from './users.sql';
 
 let google: Awaited<ReturnType<typeof startFakeGoogle>>;
 let server: TestServer;
@@ -147,9 +148,11 @@ test('a confirmed password account with the same address is linked and keeps its
 });
 
 test('an unconfirmed account with the address is linked but its unproven password is dropped', async () => {
-  await server.db.query(
-    `insert into auth.users (email, password_hash) values ('squat@example.com', 'planted-hash')`,
-  );
+  await insertUser(server.db, {
+    email: 'squat@example.com',
+    passwordHash: 'planted-hash',
+    confirmed: false,
+  });
   google.setProfile({ sub: 'g-squat', email: 'squat@example.com', email_verified: true });
   await signInWithGoogle();
   const [user] = await userByEmail('squat@example.com');

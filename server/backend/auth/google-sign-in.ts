@@ -2,12 +2,19 @@ import crypto from 'node:crypto';
 import { z } from 'zod';
 import type { Config } from '../../config';
 import type { ServerContext } from '../../context';
-import type { Queryable } from '../../db/connection';
 import { HttpError } from '../../http/http-error';
+import { insertOAuthState, takeOAuthState } from './oauth-states.sql';
 import { hashToken, randomToken } from './opaque-token';
 import { withFragment } from './redirect-target';
 import { issueSession } from './sessions';
-import { findUserByEmail, findUserByGoogleSub, insertUser, type PublicUser, type UserRow } from './users.sql';
+import {
+  findUserByEmail,
+  findUserByGoogleSub,
+  insertUser,
+  linkGoogleAccount,
+  type PublicUser,
+  type UserRow,
+} from './users.sql';
 
 export const GOOGLE_CALLBACK_PATH = '/backend/v1/auth/google/callback';
 const STATE_MINUTES = 10;
@@ -23,18 +30,22 @@ const tokenAnswer = z.object({
 const userinfoAnswer = z.object({
   sub: z.string().min(1).max(255),
   email: z.string().trim().toLowerCase().pipe(z.email()).optional(),
-  email_verified: z.union([z.boolean(), z.enum(['true', 'false']).transform((v) => v === 'true')]).optional(),
+  email_verified: z
+    .union([z.boolean(), z.enum(['true', 'false']).transform((v) => v === 'true')])
+    .optional(),
   name: z.string().max(200).optional(),
 });
 type GoogleProfile = z.output<typeof userinfoAnswer>;
 
 function googleClient(config: Config) {
   const { clientId, clientSecret } = config.google;
-  if (!clientId || !clientSecret) throw new HttpError(503, 'provider_not_configured', 'Google sign-in is not configured');
+  if (!clientId || !clientSecret)
+    throw new HttpError(503, 'provider_not_configured', 'Google sign-in is not configured');
   return { ...config.google, clientId, clientSecret };
 }
 
-const codeChallenge = (verifier: string) => crypto.createHash('sha256').update(verifier).digest('base64url');
+const codeChallenge = (verifier: string) =>
+  crypto.createHash('sha256').update(verifier).digest('base64url');
 
 /** Remembers the sign-in attempt (state hashed, with its PKCE verifier) and answers the provider's page. */
 export async function startGoogleSignIn(
@@ -45,12 +56,12 @@ export async function startGoogleSignIn(
   const google = googleClient(ctx.config);
   const state = randomToken(32);
   const verifier = randomToken(32);
-  await ctx.db.query(
-    `insert into auth.oauth_states (state_hash, redirect_to, code_verifier, expires_at)
-       values ($1, $2, $3, now() + make_interval(mins => $4))`,
-    [hashToken(state), redirectTo, verifier, STATE_MINUTES],
-  );
-  await ctx.db.query('delete from auth.oauth_states where expires_at < now()');
+  await insertOAuthState(ctx.db, {
+    stateHash: hashToken(state),
+    redirectTo,
+    codeVerifier: verifier,
+    minutes: STATE_MINUTES,
+  });
   const url = new URL(google.authUrl);
   url.search = new URLSearchParams({
     client_id: google.clientId,
@@ -62,20 +73,6 @@ export async function startGoogleSignIn(
     code_challenge_method: 'S256',
   }).toString();
   return url.toString();
-}
-
-/** Takes a state once: a second use, an unknown or an expired state all fail. */
-async function takeState(q: Queryable, state: string) {
-  const { rows } = await q.query<{ redirect_to: string | null; code_verifier: string; live: boolean }>(
-    `delete from auth.oauth_states where state_hash = $1
-       returning redirect_to, code_verifier, expires_at > now() as live`,
-    [hashToken(state)],
-  );
-  const found = rows[0];
-  if (!found?.live || !found.redirect_to) {
-    throw new HttpError(400, 'invalid_state', 'Google sign-in link is invalid or has expired; start again');
-  }
-  return { redirectTo: found.redirect_to, verifier: found.code_verifier };
 }
 
 class ProviderRefusal extends Error {
@@ -106,16 +103,26 @@ async function fetchProfile(
     }),
     signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
   });
-  if (!tokenRes.ok) throw new ProviderRefusal('server_error', `Google refused the sign-in (token ${tokenRes.status})`);
+  if (!tokenRes.ok)
+    throw new ProviderRefusal(
+      'server_error',
+      `Google refused the sign-in (token ${tokenRes.status})`,
+    );
   const tokens = tokenAnswer.safeParse(await tokenRes.json().catch(() => undefined));
-  if (!tokens.success) throw new ProviderRefusal('server_error', 'Google answered the sign-in in an unexpected form');
+  if (!tokens.success)
+    throw new ProviderRefusal('server_error', 'Google answered the sign-in in an unexpected form');
   const infoRes = await fetch(google.userinfoUrl, {
     headers: { authorization: `Bearer ${tokens.data.access_token}`, accept: 'application/json' },
     signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
   });
-  if (!infoRes.ok) throw new ProviderRefusal('server_error', `Google refused the profile (userinfo ${infoRes.status})`);
+  if (!infoRes.ok)
+    throw new ProviderRefusal(
+      'server_error',
+      `Google refused the profile (userinfo ${infoRes.status})`,
+    );
   const profile = userinfoAnswer.safeParse(await infoRes.json().catch(() => undefined));
-  if (!profile.success) throw new ProviderRefusal('server_error', 'Google answered the profile in an unexpected form');
+  if (!profile.success)
+    throw new ProviderRefusal('server_error', 'Google answered the profile in an unexpected form');
   return profile.data;
 }
 
@@ -125,7 +132,10 @@ async function fetchProfile(
  */
 async function accountForProfile(ctx: ServerContext, profile: GoogleProfile): Promise<PublicUser> {
   if (!profile.email || profile.email_verified !== true) {
-    throw new ProviderRefusal('unverified_email', 'Your Google account has no verified email address');
+    throw new ProviderRefusal(
+      'unverified_email',
+      'Your Google account has no verified email address',
+    );
   }
   const email = profile.email;
   for (let attempt = 0; attempt < 2; attempt++) {
@@ -135,22 +145,20 @@ async function accountForProfile(ctx: ServerContext, profile: GoogleProfile): Pr
       const byEmail = await findUserByEmail(tx, email, true);
       if (byEmail) {
         if (byEmail.google_sub) {
-          throw new ProviderRefusal('account_conflict', 'This email address is linked to another Google account');
+          throw new ProviderRefusal(
+            'account_conflict',
+            'This email address is linked to another Google account',
+          );
         }
-        // A password set on an unconfirmed account was never proven to belong to the
-        // mailbox's owner; Google has now proven it, so that password must not stay.
-        await tx.query(
-          `update auth.users
-              set google_sub = $2,
-                  password_hash = case when email_confirmed_at is null then null else password_hash end,
-                  email_confirmed_at = coalesce(email_confirmed_at, now()),
-                  updated_at = now()
-            where id = $1`,
-          [byEmail.id, profile.sub],
-        );
+        await linkGoogleAccount(tx, byEmail.id, profile.sub);
         return byEmail;
       }
-      return insertUser(tx, { email, fullName: profile.name, googleSub: profile.sub, confirmed: true });
+      return insertUser(tx, {
+        email,
+        fullName: profile.name,
+        googleSub: profile.sub,
+        confirmed: true,
+      });
     });
     // undefined: a sign-up with this address landed between the lookup and the insert; look again.
     if (user) return { id: user.id, email: user.email };
@@ -169,7 +177,15 @@ export async function finishGoogleSignIn(
   callbackUrl: string,
 ): Promise<string> {
   const google = googleClient(ctx.config);
-  const { redirectTo, verifier } = await takeState(ctx.db, query.state);
+  const taken = await takeOAuthState(ctx.db, hashToken(query.state));
+  if (!taken) {
+    throw new HttpError(
+      400,
+      'invalid_state',
+      'Google sign-in link is invalid or has expired; start again',
+    );
+  }
+  const { redirectTo, codeVerifier: verifier } = taken;
   try {
     if (query.error || !query.code) {
       throw new ProviderRefusal('access_denied', 'Google sign-in was cancelled');
@@ -185,9 +201,13 @@ export async function finishGoogleSignIn(
     });
   } catch (err) {
     const refusal =
-      err instanceof ProviderRefusal ? err : new ProviderRefusal('server_error', 'Google sign-in failed');
+      err instanceof ProviderRefusal
+        ? err
+        : new ProviderRefusal('server_error', 'Google sign-in failed');
     if (!(err instanceof ProviderRefusal)) {
-      ctx.log.warn('google sign-in failed', { error: err instanceof Error ? err.message : String(err) });
+      ctx.log.warn('google sign-in failed', {
+        error: err instanceof Error ? err.message : String(err),
+      });
     }
     return withFragment(redirectTo, { error: refusal.code, error_description: refusal.message });
   }

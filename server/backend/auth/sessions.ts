@@ -1,6 +1,8 @@
 import type { Database, Queryable } from '../../db/connection';
 import { unauthorized } from '../../http/http-error';
 import { hashToken, randomToken } from './opaque-token';
+import { insertRefreshToken, lockRefreshToken, markRefreshTokenUsed } from './refresh-tokens.sql';
+import { insertSession, revokeSession } from './sessions.sql';
 import { signAccessToken } from './tokens';
 import type { PublicUser } from './users.sql';
 
@@ -18,23 +20,38 @@ export interface Session {
 
 async function newRefreshToken(q: Queryable, sessionId: string): Promise<string> {
   const token = randomToken(32);
-  await q.query('insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [hashToken(token), sessionId]);
+  await insertRefreshToken(q, hashToken(token), sessionId);
   return token;
 }
 
-async function toSession(key: Uint8Array, user: PublicUser, sessionId: string, refreshToken: string): Promise<Session> {
-  const { token, expiresAt } = await signAccessToken(key, { sub: user.id, email: user.email, sid: sessionId });
-  return { access_token: token, refresh_token: refreshToken, expires_at: expiresAt, token_type: 'bearer', user };
+async function toSession(
+  key: Uint8Array,
+  user: PublicUser,
+  sessionId: string,
+  refreshToken: string,
+): Promise<Session> {
+  const { token, expiresAt } = await signAccessToken(key, {
+    sub: user.id,
+    email: user.email,
+    sid: sessionId,
+  });
+  return {
+    access_token: token,
+    refresh_token: refreshToken,
+    expires_at: expiresAt,
+    token_type: 'bearer',
+    user,
+  };
 }
 
 /** Starts a new sign-in for `user`: a session row, its first refresh token and an access token. */
-export async function issueSession(db: Database, key: Uint8Array, user: PublicUser): Promise<Session> {
+export async function issueSession(
+  db: Database,
+  key: Uint8Array,
+  user: PublicUser,
+): Promise<Session> {
   const { sessionId, refreshToken } = await db.transaction(async (tx) => {
-    const { rows } = await tx.query<{ id: string }>(
-      `insert into auth.sessions (user_id, expires_at) values ($1, now() + make_interval(days => $2)) returning id`,
-      [user.id, SESSION_DAYS],
-    );
-    const id = rows[0]!.id;
+    const id = await insertSession(tx, user.id, SESSION_DAYS);
     return { sessionId: id, refreshToken: await newRefreshToken(tx, id) };
   });
   return toSession(key, user, sessionId, refreshToken);
@@ -50,31 +67,20 @@ type RotateOutcome =
  * Trades a refresh token for a new one in the same session. A token that was used before is
  * taken as stolen: the whole session is revoked (committed) and the caller gets a 401.
  */
-export async function rotateRefreshToken(db: Database, key: Uint8Array, refreshToken: string): Promise<Session> {
+export async function rotateRefreshToken(
+  db: Database,
+  key: Uint8Array,
+  refreshToken: string,
+): Promise<Session> {
   const outcome = await db.transaction(async (tx): Promise<RotateOutcome> => {
-    const { rows } = await tx.query<{
-      session_id: string;
-      used_at: Date | null;
-      live: boolean;
-      user_id: string;
-      email: string;
-    }>(
-      `select rt.session_id, rt.used_at, (s.revoked_at is null and s.expires_at > now()) as live, u.id as user_id, u.email
-         from auth.refresh_tokens rt
-         join auth.sessions s on s.id = rt.session_id
-         join auth.users u on u.id = s.user_id
-        where rt.token_hash = $1
-        for update of rt, s`,
-      [hashToken(refreshToken)],
-    );
-    const found = rows[0];
+    const found = await lockRefreshToken(tx, hashToken(refreshToken));
     if (!found) return { kind: 'unknown' };
     if (!found.live) return { kind: 'ended' };
     if (found.used_at) {
       await revokeSession(tx, found.session_id);
       return { kind: 'reused' };
     }
-    await tx.query('update auth.refresh_tokens set used_at = now() where token_hash = $1', [hashToken(refreshToken)]);
+    await markRefreshTokenUsed(tx, hashToken(refreshToken));
     return {
       kind: 'rotated',
       user: { id: found.user_id, email: found.email },
@@ -88,13 +94,11 @@ export async function rotateRefreshToken(db: Database, key: Uint8Array, refreshT
     case 'ended':
       throw unauthorized('Session has ended', 'session_ended');
     case 'reused':
-      throw unauthorized('Refresh token already used; the session has been ended', 'refresh_token_reused');
+      throw unauthorized(
+        'Refresh token already used; the session has been ended',
+        'refresh_token_reused',
+      );
     case 'rotated':
       return toSession(key, outcome.user, outcome.sessionId, outcome.refreshToken);
   }
-}
-
-/** Ends a session: its access tokens fail at once (the caller check reads it) and so do its refresh tokens. */
-export async function revokeSession(q: Queryable, sessionId: string): Promise<void> {
-  await q.query('update auth.sessions set revoked_at = coalesce(revoked_at, now()) where id = $1', [sessionId]);
 }

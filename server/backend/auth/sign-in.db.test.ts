@@ -3,6 +3,7 @@ import { serve } from '@hono/node-server';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing/test-server';
 import { SIGN_IN_LIMITS } from './sign-in-limits';
+import { insertUser } from './users.sql';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -134,9 +135,7 @@ test('a client spraying many addresses is locked out, other clients are not', as
 });
 
 test('a Google-only account cannot be signed into with any password', async () => {
-  await server.db.query(
-    `insert into auth.users (email, google_sub, email_confirmed_at) values ('g@example.com', 'g-1', now())`,
-  );
+  await insertUser(server.db, { email: 'g@example.com', googleSub: 'g-1', confirmed: true });
   const res = await signIn({ email: 'g@example.com', password: '' + 'anything' }, '10.4.0.1');
   expect(res.status).toBe(400);
   expect((await errorOf(res)).message).toBe('Invalid login credentials');

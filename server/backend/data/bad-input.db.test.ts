@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { insertSession, revokeSession } from '../auth/sessions.sql';
 import { signAccessToken } from '../auth/tokens';
 import { testDatabaseKind } from '../../testing/test-database';
 import {
@@ -524,7 +525,7 @@ test.each([
     'a token of a revoked session',
     async () => {
       const sid = await liveSession(staff.id);
-      await server.ctx.db.query(`update auth.sessions set revoked_at = now() where id = $1`, [sid]);
+      await revokeSession(server.ctx.db, sid);
       return (
         await signAccessToken(server.ctx.keys.accessToken, {
           sub: staff.id,
@@ -570,13 +571,7 @@ test('an Authorization header that is not a bearer token is a 401', async () => 
   expect(res.status).toBe(401);
 });
 
-async function liveSession(userId: string): Promise<string> {
-  const { rows } = await server.ctx.db.query<{ id: string }>(
-    `insert into auth.sessions (user_id, expires_at) values ($1, now() + interval '1 day') returning id`,
-    [userId],
-  );
-  return rows[0]!.id;
-}
+const liveSession = (userId: string): Promise<string> => insertSession(server.ctx.db, userId, 1);
 
 function unsignedToken(userId: string): string {
   const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');

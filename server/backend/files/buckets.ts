@@ -1,5 +1,11 @@
 /** The kinds of content a bucket may hold, named by the media type we serve them as. */
-export type ContentKind = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/heic' | 'image/heif' | 'application/vnd.android.package-archive';
+export type ContentKind =
+  | 'image/jpeg'
+  | 'image/png'
+  | 'image/webp'
+  | 'image/heic'
+  | 'image/heif'
+  | 'application/vnd.android.package-archive';
 
 export type BucketName = 'payment-proofs' | 'review-photos' | 'products' | 'app-releases';
 
@@ -36,9 +42,6 @@ export const BUCKETS: Readonly<Record<BucketName, BucketRule>> = {
     accepts: { [APK]: APK, 'application/octet-stream': APK },
   },
 };
-
-/** The largest upload any bucket takes, for the server's outer body limit. */
-export const LARGEST_UPLOAD = Math.max(...Object.values(BUCKETS).map((b) => b.maxBytes));
 
 export function findBucket(name: string): BucketRule | undefined {
   return Object.hasOwn(BUCKETS, name) ? BUCKETS[name as BucketName] : undefined;

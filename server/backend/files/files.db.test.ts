@@ -5,7 +5,13 @@ import nodePath from 'node:path';
 import { serve } from '@hono/node-server';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { createTestServer, createTestUser, type TestServer, type TestUser } from '../../testing/test-server';
+import { revokeUserSessions } from '../auth/sessions.sql';
+import {
+  createTestServer,
+  createTestUser,
+  type TestServer,
+  type TestUser,
+} from '../../testing/test-server';
 import { signFileLink } from './signed-links';
 
 let server: TestServer;
@@ -39,16 +45,27 @@ beforeAll(async () => {
   ]);
   openOrderId = await createOrder();
   closedOrderId = await createOrder();
-  await server.db.query(`update public.orders set status = 'payment_submitted' where id = $1`, [closedOrderId]);
+  await server.db.query(`update public.orders set status = 'payment_submitted' where id = $1`, [
+    closedOrderId,
+  ]);
   const pixels = sharp({ create: { width: 4, height: 3, channels: 3, background: '#2f7d32' } });
-  [PNG, JPEG, WEBP] = await Promise.all([pixels.clone().png().toBuffer(), pixels.clone().jpeg().toBuffer(), pixels.clone().webp().toBuffer()]);
+  [PNG, JPEG, WEBP] = await Promise.all([
+    pixels.clone().png().toBuffer(),
+    pixels.clone().jpeg().toBuffer(),
+    pixels.clone().webp().toBuffer(),
+  ]);
 });
 afterAll(() => server.close());
 
 const filesRoot = () => nodePath.join(server.ctx.config.dataDir, 'files');
 const uuid = () => crypto.randomUUID();
 
-const upload = (bucket: string, path: string, body: Buffer, opts: { type?: string; token?: string; upsert?: boolean } = {}) =>
+const upload = (
+  bucket: string,
+  path: string,
+  body: Buffer,
+  opts: { type?: string; token?: string; upsert?: boolean } = {},
+) =>
   server.request('POST', `/backend/v1/files/${bucket}/${path}`, {
     body: new Uint8Array(body),
     token: opts.token,
@@ -59,23 +76,67 @@ const upload = (bucket: string, path: string, body: Buffer, opts: { type?: strin
   });
 
 const sign = (bucket: string, path: string, expiresIn: unknown, token?: string) =>
-  server.request('POST', `/backend/v1/files/sign/${bucket}/${path}`, { json: { expires_in: expiresIn }, token });
+  server.request('POST', `/backend/v1/files/sign/${bucket}/${path}`, {
+    json: { expires_in: expiresIn },
+    token,
+  });
 
 const bytesOf = async (res: Response) => Buffer.from(await res.arrayBuffer());
-const errorOf = async (res: Response) => ((await res.json()) as { error: { message: string } }).error.message;
+const errorOf = async (res: Response) =>
+  ((await res.json()) as { error: { message: string } }).error.message;
 
 /** Every regular file below DATA_DIR, relative to it. */
 const filesUnderDataDir = () =>
-  (fs.readdirSync(server.ctx.config.dataDir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+  (
+    fs.readdirSync(server.ctx.config.dataDir, {
+      recursive: true,
+      withFileTypes: true,
+    }) as fs.Dirent[]
+  )
     .filter((d) => d.isFile())
     .map((d) => nodePath.relative(server.ctx.config.dataDir, nodePath.join(d.parentPath, d.name)));
 
 test.each([
-  ['payment-proofs', () => `${openOrderId}/${Date.now()}-M_PESA_receipt__1_.png`, () => PNG, 'image/png', () => undefined, 'private, max-age=300'],
-  ['review-photos', () => `${customer.id}/${uuid()}.jpg`, () => JPEG, 'image/jpeg', () => customer.token, 'public, max-age=31536000, immutable'],
-  ['review-photos', () => `${customer.id}/${uuid()}.heic`, () => HEIC, 'image/heic', () => customer.token, 'public, max-age=31536000, immutable'],
-  ['products', () => 'seed/aloe-gel.webp', () => WEBP, 'image/webp', () => staff.token, 'public, max-age=300'],
-  ['app-releases', () => 'zuralo-latest.apk', () => APK, 'application/vnd.android.package-archive', () => staff.token, 'public, max-age=300'],
+  [
+    'payment-proofs',
+    () => `${openOrderId}/${Date.now()}-M_PESA_receipt__1_.png`,
+    () => PNG,
+    'image/png',
+    () => undefined,
+    'private, max-age=300',
+  ],
+  [
+    'review-photos',
+    () => `${customer.id}/${uuid()}.jpg`,
+    () => JPEG,
+    'image/jpeg',
+    () => customer.token,
+    'public, max-age=31536000, immutable',
+  ],
+  [
+    'review-photos',
+    () => `${customer.id}/${uuid()}.heic`,
+    () => HEIC,
+    'image/heic',
+    () => customer.token,
+    'public, max-age=31536000, immutable',
+  ],
+  [
+    'products',
+    () => 'seed/aloe-gel.webp',
+    () => WEBP,
+    'image/webp',
+    () => staff.token,
+    'public, max-age=300',
+  ],
+  [
+    'app-releases',
+    () => 'zuralo-latest.apk',
+    () => APK,
+    'application/vnd.android.package-archive',
+    () => staff.token,
+    'public, max-age=300',
+  ],
 ])('round trip through %s', async (bucket, makePath, makeBody, type, token, cache) => {
   const path = makePath();
   const body = makeBody();
@@ -95,15 +156,24 @@ test.each([
   expect(read.headers.get('content-type')).toBe(type);
   expect(read.headers.get('x-content-type-options')).toBe('nosniff');
   expect(read.headers.get('cache-control')).toBe(cache);
-  expect(read.headers.get('content-disposition')).toBe(bucket === 'app-releases' ? `attachment; filename="zuralo-latest.apk"; filename*=UTF-8''zuralo-latest.apk` : null);
+  expect(read.headers.get('content-disposition')).toBe(
+    bucket === 'app-releases'
+      ? `attachment; filename="zuralo-latest.apk"; filename*=UTF-8''zuralo-latest.apk`
+      : null,
+  );
   expect((await bytesOf(read)).equals(body)).toBe(true);
 
   const head = await server.request('HEAD', address);
-  expect([head.status, head.headers.get('content-length'), (await bytesOf(head)).length]).toEqual([200, String(body.length), 0]);
+  expect([head.status, head.headers.get('content-length'), (await bytesOf(head)).length]).toEqual([
+    200,
+    String(body.length),
+    0,
+  ]);
 });
 
 type Actor = 'anon' | 'customer' | 'other' | 'staff';
-const tokenOf = (actor: Actor) => ({ anon: undefined, customer: customer.token, other: other.token, staff: staff.token })[actor];
+const tokenOf = (actor: Actor) =>
+  ({ anon: undefined, customer: customer.token, other: other.token, staff: staff.token })[actor];
 
 test.each<[string, Actor, number]>([
   ['payment-proofs', 'anon', 200],
@@ -129,7 +199,8 @@ test.each<[string, Actor, number]>([
     products: `products-panel/${uuid()}.png`,
     'app-releases': `${uuid()}.apk`,
   }[bucket]!;
-  const [body, type] = bucket === 'app-releases' ? [APK, 'application/octet-stream'] : [PNG, 'image/png'];
+  const [body, type] =
+    bucket === 'app-releases' ? [APK, 'application/octet-stream'] : [PNG, 'image/png'];
   const res = await upload(bucket, path, body, { type, token: tokenOf(actor) });
   expect(res.status).toBe(status);
   const stored = fs.existsSync(nodePath.join(filesRoot(), bucket, path));
@@ -138,9 +209,21 @@ test.each<[string, Actor, number]>([
 
 test.each<[string, string, () => string, Actor, number]>([
   ['a closed order', 'payment-proofs', () => `${closedOrderId}/proof.png`, 'anon', 403],
-  ['a closed order, even for staff', 'payment-proofs', () => `${closedOrderId}/proof.png`, 'staff', 403],
+  [
+    'a closed order, even for staff',
+    'payment-proofs',
+    () => `${closedOrderId}/proof.png`,
+    'staff',
+    403,
+  ],
   ['an order that does not exist', 'payment-proofs', () => `${uuid()}/proof.png`, 'anon', 403],
-  ['a folder that is not an order id', 'payment-proofs', () => 'not-an-order/proof.png', 'customer', 403],
+  [
+    'a folder that is not an order id',
+    'payment-proofs',
+    () => 'not-an-order/proof.png',
+    'customer',
+    403,
+  ],
   ['the bucket top level', 'payment-proofs', () => `${openOrderId}.png`, 'anon', 403],
   ['a review photo outside any folder', 'review-photos', () => `${uuid()}.png`, 'customer', 403],
 ])('refuses %s', async (_why, bucket, makePath, actor, status) => {
@@ -150,34 +233,60 @@ test.each<[string, string, () => string, Actor, number]>([
 
 test('a revoked session is a 401, not a guest upload', async () => {
   const user = await createTestUser(server.ctx);
-  await server.db.query('update auth.sessions set revoked_at = now() where user_id = $1', [user.id]);
-  const res = await upload('payment-proofs', `${openOrderId}/revoked.png`, PNG, { type: 'image/png', token: user.token });
+  await revokeUserSessions(server.db, user.id);
+  const res = await upload('payment-proofs', `${openOrderId}/revoked.png`, PNG, {
+    type: 'image/png',
+    token: user.token,
+  });
   expect(res.status).toBe(401);
 });
 
 test('without x-upsert an existing path is a duplicate; with it the file is replaced, under the same rules', async () => {
   const path = `${customer.id}/${uuid()}.png`;
-  expect((await upload('review-photos', path, PNG, { type: 'image/png', token: customer.token })).status).toBe(200);
+  expect(
+    (await upload('review-photos', path, PNG, { type: 'image/png', token: customer.token })).status,
+  ).toBe(200);
 
-  const again = await upload('review-photos', path, JPEG, { type: 'image/jpeg', token: customer.token });
+  const again = await upload('review-photos', path, JPEG, {
+    type: 'image/jpeg',
+    token: customer.token,
+  });
   expect(again.status).toBe(409);
   expect(await errorOf(again)).toContain('duplicate');
   let read = await server.request('GET', `/backend/v1/files/review-photos/${path}`);
-  expect([read.headers.get('content-type'), (await bytesOf(read)).equals(PNG)]).toEqual(['image/png', true]);
+  expect([read.headers.get('content-type'), (await bytesOf(read)).equals(PNG)]).toEqual([
+    'image/png',
+    true,
+  ]);
 
-  const stranger = await upload('review-photos', path, JPEG, { type: 'image/jpeg', token: other.token, upsert: true });
+  const stranger = await upload('review-photos', path, JPEG, {
+    type: 'image/jpeg',
+    token: other.token,
+    upsert: true,
+  });
   expect(stranger.status).toBe(403);
 
-  const replaced = await upload('review-photos', path, JPEG, { type: 'image/jpeg', token: customer.token, upsert: true });
+  const replaced = await upload('review-photos', path, JPEG, {
+    type: 'image/jpeg',
+    token: customer.token,
+    upsert: true,
+  });
   expect(replaced.status).toBe(200);
   read = await server.request('GET', `/backend/v1/files/review-photos/${path}`);
-  expect([read.headers.get('content-type'), (await bytesOf(read)).equals(JPEG)]).toEqual(['image/jpeg', true]);
+  expect([read.headers.get('content-type'), (await bytesOf(read)).equals(JPEG)]).toEqual([
+    'image/jpeg',
+    true,
+  ]);
 });
 
 test('a payment proof upload overwrites the same path, as the confirmation screen does', async () => {
   const path = `${openOrderId}/1717171717171-proof.png`;
-  expect((await upload('payment-proofs', path, PNG, { type: 'image/png', upsert: true })).status).toBe(200);
-  expect((await upload('payment-proofs', path, JPEG, { type: 'image/jpeg', upsert: true })).status).toBe(200);
+  expect(
+    (await upload('payment-proofs', path, PNG, { type: 'image/png', upsert: true })).status,
+  ).toBe(200);
+  expect(
+    (await upload('payment-proofs', path, JPEG, { type: 'image/jpeg', upsert: true })).status,
+  ).toBe(200);
 });
 
 test('signed links: good, expired, tampered, moved to another path, or absent', async () => {
@@ -185,7 +294,9 @@ test('signed links: good, expired, tampered, moved to another path, or absent', 
   const otherPath = `${openOrderId}/${Date.now()}-other.png`;
   await upload('payment-proofs', path, PNG, { type: 'image/png' });
   await upload('payment-proofs', otherPath, JPEG, { type: 'image/jpeg' });
-  const signed = ((await (await sign('payment-proofs', path, 60)).json()) as { data: { signedUrl: string } }).data.signedUrl;
+  const signed = (
+    (await (await sign('payment-proofs', path, 60)).json()) as { data: { signedUrl: string } }
+  ).data.signedUrl;
   const url = new URL(signed, 'http://shop.test');
   const token = url.searchParams.get('token')!;
   const expires = Number(url.searchParams.get('expires'));
@@ -238,7 +349,11 @@ test.each([
 ])('refuses %s on upload and read', async (_why, path, status) => {
   fs.writeFileSync(nodePath.join(server.ctx.config.dataDir, 'sentinel.png'), PNG);
   const before = filesUnderDataDir().sort();
-  const write = await upload('products', path, PNG, { type: 'image/png', token: staff.token, upsert: true });
+  const write = await upload('products', path, PNG, {
+    type: 'image/png',
+    token: staff.token,
+    upsert: true,
+  });
   expect(write.status).toBe(status);
   const read = await server.request('GET', `/backend/v1/files/products/${path}`);
   expect(read.status).toBe(status);
@@ -253,13 +368,23 @@ test('a bucket name cannot climb out either', async () => {
 
 test.each<[string, string, string | undefined, () => Buffer]>([
   ['HTML into products', 'products', 'text/html', () => HTML],
-  ['SVG into products', 'products', 'image/svg+xml', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+  [
+    'SVG into products',
+    'products',
+    'image/svg+xml',
+    () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+  ],
   ['no type at all', 'products', undefined, () => PNG],
   ['an apk into products', 'products', 'application/vnd.android.package-archive', () => APK],
   ['an image into app releases', 'app-releases', 'image/png', () => PNG],
   ['JPEG bytes declared PNG', 'products', 'image/png', () => JPEG],
   ['HTML bytes declared JPEG', 'products', 'image/jpeg', () => HTML],
-  ['PNG bytes declared an apk', 'app-releases', 'application/vnd.android.package-archive', () => PNG],
+  [
+    'PNG bytes declared an apk',
+    'app-releases',
+    'application/vnd.android.package-archive',
+    () => PNG,
+  ],
   ['a few bytes declared WebP', 'products', 'image/webp', () => Buffer.from('RIFF')],
 ])('refuses %s with 415 and stores nothing', async (_why, bucket, type, makeBody) => {
   const path = `checks/${uuid()}.bin`;
@@ -269,7 +394,10 @@ test.each<[string, string, string | undefined, () => Buffer]>([
 });
 
 test('an empty file is refused', async () => {
-  const res = await upload('products', `checks/${uuid()}.png`, Buffer.alloc(0), { type: 'image/png', token: staff.token });
+  const res = await upload('products', `checks/${uuid()}.png`, Buffer.alloc(0), {
+    type: 'image/png',
+    token: staff.token,
+  });
   expect(res.status).toBe(400);
 });
 
@@ -311,23 +439,40 @@ test('oversize: a declared length is refused before reading; an endless body is 
 
 test('an exactly 8 MB image fits; an app release may pass the general 12 MB body limit', async () => {
   const image = Buffer.concat([PNG, Buffer.alloc(8 * MB - PNG.length)]);
-  expect((await upload('products', `big/${uuid()}.png`, image, { type: 'image/png', token: staff.token })).status).toBe(200);
+  expect(
+    (
+      await upload('products', `big/${uuid()}.png`, image, {
+        type: 'image/png',
+        token: staff.token,
+      })
+    ).status,
+  ).toBe(200);
   const apk = Buffer.concat([APK, Buffer.alloc(13 * MB)]);
-  const res = await upload('app-releases', 'zuralo-big.apk', apk, { type: 'application/octet-stream', token: staff.token });
+  const res = await upload('app-releases', 'zuralo-big.apk', apk, {
+    type: 'application/octet-stream',
+    token: staff.token,
+  });
   expect(res.status).toBe(200);
   const read = await server.request('GET', '/backend/v1/files/app-releases/zuralo-big.apk');
-  expect([read.headers.get('content-type'), read.headers.get('content-length')]).toEqual(['application/vnd.android.package-archive', String(apk.length)]);
+  expect([read.headers.get('content-type'), read.headers.get('content-length')]).toEqual([
+    'application/vnd.android.package-archive',
+    String(apk.length),
+  ]);
   await read.body?.cancel();
 });
 
 test('a missing file is 404', async () => {
-  expect((await server.request('GET', `/backend/v1/files/products/none/${uuid()}.png`)).status).toBe(404);
+  expect(
+    (await server.request('GET', `/backend/v1/files/products/none/${uuid()}.png`)).status,
+  ).toBe(404);
 });
 
 /** Sends bytes exactly as written, so no client tidies the path first. */
 function rawRequest(port: number, head: string, body: Buffer = Buffer.alloc(0)): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.end(Buffer.concat([Buffer.from(head), body])));
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.end(Buffer.concat([Buffer.from(head), body])),
+    );
     const chunks: Buffer[] = [];
     socket.on('data', (c: Buffer) => chunks.push(c));
     socket.on('end', () => resolve(Buffer.concat(chunks).toString('latin1')));
@@ -353,7 +498,10 @@ test('over a real socket, literal and encoded dot segments never reach a file ou
       '/backend/v1/files/products/..\\..\\sentinel.png',
     ];
     for (const target of targets) {
-      const read = await rawRequest(port, `GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+      const read = await rawRequest(
+        port,
+        `GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`,
+      );
       expect([target, read.includes('\x89PNG')]).toEqual([target, false]);
       const write = await rawRequest(
         port,

@@ -5,6 +5,7 @@ import type { Config } from '../../config';
 import type { ServerContext } from '../../context';
 import { badRequest, forbidden, HttpError, notFound } from '../../http/http-error';
 import { BODY_LIMITS, readJson } from '../../http/read-input';
+import { isUuid } from '../../http/uuid';
 import { findBucket, type BucketRule } from './buckets';
 import { createDiskFileStore } from './disk-file-store';
 import { assertMaySign, assertMayWrite } from './file-access';
@@ -30,8 +31,6 @@ const signBodySchema = z.object({
     .max(MAX_SIGNED_SECONDS, validity),
 });
 
-const UUID_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[^/]+$/i;
-
 /** The bucket and cleaned path from the address, still encoded as it arrived. */
 function addressedObject(url: string, prefix: string): { bucket: BucketRule; path: FilePath } {
   const pathname = new URL(url).pathname;
@@ -47,7 +46,9 @@ function addressedObject(url: string, prefix: string): { bucket: BucketRule; pat
 function cacheControl(bucket: BucketRule, path: FilePath): string {
   if (!bucket.isPublic) return 'private, max-age=300';
   const name = path.segments[path.segments.length - 1] ?? '';
-  return UUID_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=300';
+  // <uuid>.<extension>
+  const fresh = name.length > 37 && name[36] === '.' && isUuid(name.slice(0, 36));
+  return fresh ? 'public, max-age=31536000, immutable' : 'public, max-age=300';
 }
 
 function attachmentHeader(path: FilePath): string {

@@ -26,7 +26,12 @@ export async function startFakeGoogle(client: { clientId: string; clientSecret: 
   const codes = new Map<string, IssuedCode>();
   const accessTokens = new Map<string, FakeProfile>();
   const tokenRequests: URLSearchParams[] = [];
-  let nextProfile: FakeProfile = { sub: 'google-1', email: 'user@gmail.com', email_verified: true, name: 'A User' };
+  let nextProfile: FakeProfile = {
+    sub: 'google-1',
+    email: 'user@gmail.com',
+    email_verified: true,
+    name: 'A User',
+  };
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://fake');
@@ -36,7 +41,11 @@ export async function startFakeGoogle(client: { clientId: string; clientSecret: 
     };
     if (req.method === 'GET' && url.pathname === '/auth') {
       const q = url.searchParams;
-      if (q.get('response_type') !== 'code' || q.get('code_challenge_method') !== 'S256' || q.get('client_id') !== client.clientId) {
+      if (
+        q.get('response_type') !== 'code' ||
+        q.get('code_challenge_method') !== 'S256' ||
+        q.get('client_id') !== client.clientId
+      ) {
         return json(400, { error: 'invalid_request' });
       }
       const code = crypto.randomBytes(12).toString('hex');
@@ -72,7 +81,12 @@ export async function startFakeGoogle(client: { clientId: string; clientSecret: 
         if (!ok || !issued) return json(400, { error: 'invalid_grant' });
         const accessToken = crypto.randomBytes(16).toString('hex');
         accessTokens.set(accessToken, issued.profile);
-        json(200, { access_token: accessToken, id_token: 'header.payload.sig', token_type: 'Bearer', expires_in: 3599 });
+        json(200, {
+          access_token: accessToken,
+          id_token: 'header.payload.sig',
+          token_type: 'Bearer',
+          expires_in: 3599,
+        });
       });
       return;
     }
