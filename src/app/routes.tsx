@@ -25,7 +25,7 @@ import { findPolicy } from '../content/policies';
 import { orderQueryOptions } from '../ordering/order-queries';
 import appStylesheet from './styles.css?url';
 import { AppFrame } from './AppFrame';
-import { backend } from '../foundation/backend';
+import { backend } from '../foundation/backend/client';
 import { DocumentShell } from './DocumentShell';
 import { ErrorScreen } from '../foundation/ErrorScreen';
 import { policyHead, productHead, rootHead, routeHeads } from '../foundation/heads';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createTestServer, type TestServer } from '../../server/testing/test-server';
-import { createBackendClient, type FetchLike } from '../foundation/backend';
+import { createBackendClient } from '../foundation/backend/client';
+import type { FetchLike } from '../foundation/backend/transport';
 import {
   catalogueKeys,
   categoriesQueryOptions,
@@ -227,9 +228,16 @@ test('an unknown slug is absent; a failed read raises the service message', asyn
         { status: 503 },
       ),
   });
-  await expect(getProductBySlug('aloe-vera-gel', down)).rejects.toThrow('Service unavailable');
-  await expect(listProducts({}, down)).rejects.toThrow('Service unavailable');
-  await expect(listCategories(down)).rejects.toThrow('Service unavailable');
+  // The raised error keeps the service's code and status as well as its message.
+  const raised = {
+    name: 'BackendRequestError',
+    message: 'Service unavailable',
+    code: 'unavailable',
+    status: 503,
+  };
+  await expect(getProductBySlug('aloe-vera-gel', down)).rejects.toMatchObject(raised);
+  await expect(listProducts({}, down)).rejects.toMatchObject(raised);
+  await expect(listCategories(down)).rejects.toMatchObject(raised);
 });
 
 test('categories come in display order; an empty table gives an empty list', async () => {

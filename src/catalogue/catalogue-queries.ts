@@ -1,5 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
-import { backend, type BackendClient, type BackendError } from '../foundation/backend';
+import { backend, type BackendClient } from '../foundation/backend/client';
+import { dataOrThrow } from '../foundation/backend/request-error';
 import {
   normalizeProduct,
   type Category,
@@ -37,12 +38,6 @@ export const catalogueKeys = {
   related: (categoryId: string | null) => ['related', categoryId] as const,
 };
 
-function raise(error: BackendError): never {
-  const err = new Error(error.message);
-  if (error.code) Object.assign(err, { code: error.code });
-  throw err;
-}
-
 /**
  * Active products, newest first. A category slug that matches no category (or whose lookup
  * fails) answers an empty list without reading products. Options that are false, 0 or empty
@@ -69,9 +64,8 @@ export async function listProducts(
   if (options.isNew) query = query.eq('is_new', true);
   if (options.search) query = query.ilike('name', `%${options.search}%`);
   if (options.limit) query = query.limit(options.limit);
-  const { data, error } = await query.order('created_at', { ascending: false });
-  if (error) raise(error);
-  return (data ?? []).map(normalizeProduct);
+  const rows = dataOrThrow(await query.order('created_at', { ascending: false }));
+  return rows.map(normalizeProduct);
 }
 
 async function productBy(
@@ -79,13 +73,10 @@ async function productBy(
   value: string,
   client: Client,
 ): Promise<Product | null> {
-  const { data, error } = await client
-    .from<ProductRow>('products')
-    .select('*')
-    .eq(column, value)
-    .maybeSingle();
-  if (error) raise(error);
-  return data ? normalizeProduct(data) : null;
+  const row = dataOrThrow(
+    await client.from<ProductRow>('products').select('*').eq(column, value).maybeSingle(),
+  );
+  return row ? normalizeProduct(row) : null;
 }
 
 /** The product with this slug, hidden ones included; null when none. */
@@ -100,12 +91,9 @@ export function getProductBySku(sku: string, client: Client = backend): Promise<
 
 /** Every category in display order. */
 export async function listCategories(client: Client = backend): Promise<Category[]> {
-  const { data, error } = await client
-    .from<Category>('categories')
-    .select('*')
-    .order('sort_order', { ascending: true });
-  if (error) raise(error);
-  return data ?? [];
+  return dataOrThrow(
+    await client.from<Category>('categories').select('*').order('sort_order', { ascending: true }),
+  );
 }
 
 export const categoriesQueryOptions = () =>

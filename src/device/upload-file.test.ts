@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import sharp from 'sharp';
-import {
-  createBackendClient,
-  SESSION_STORAGE_KEY,
-  type BackendClient,
-} from '../foundation/backend';
+import { createBackendClient, type BackendClient } from '../foundation/backend/client';
+import { BackendRequestError } from '../foundation/backend/request-error';
+import { SESSION_STORAGE_KEY } from '../foundation/backend/session-store';
 import {
   createTestServer,
   createTestUser,
   type TestServer,
 } from '../../server/testing/test-server';
-import { makeUploadFile, UploadError, uploadPath } from './upload-file';
+import { makeUploadFile, uploadPath } from './upload-file';
 
 const BASE = 'http://shop.test';
 let server: TestServer;
@@ -105,24 +103,26 @@ test('two uploads of one name in the same millisecond share a path; the second w
 });
 
 test.each([
-  ['a guest uploads to the staff bucket', () => guest, () => jpeg('#9a7644'), /sign in/i],
+  ['a guest uploads to the staff bucket', () => guest, () => jpeg('#9a7644'), /sign in/i, 401],
   [
     'the bytes are not the picture they claim to be',
     () => staff,
     async () => Buffer.from('not a picture at all'),
     /./,
+    415,
   ],
 ])(
   'raises the service’s error when %s, and stores nothing',
-  async (_case, client, body, message) => {
+  async (_case, client, body, message, status) => {
     const uploadFile = makeUploadFile(client(), () => 1720000000003);
     const file = new File([await body()], 'x.jpg', { type: 'image/jpeg' });
     const failure = await uploadFile(file, 'products', 'products-panel').catch(
       (error: unknown) => error,
     );
-    expect(failure).toBeInstanceOf(UploadError);
-    expect((failure as UploadError).message).toMatch(message);
-    expect((failure as UploadError).code).toEqual(expect.any(String));
+    expect(failure).toBeInstanceOf(BackendRequestError);
+    expect((failure as BackendRequestError).message).toMatch(message);
+    expect((failure as BackendRequestError).code).toEqual(expect.any(String));
+    expect((failure as BackendRequestError).status).toBe(status);
     const res = await server.app.request(
       '/backend/v1/files/products/products-panel/1720000000003_x.jpg',
     );

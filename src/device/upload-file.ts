@@ -1,4 +1,5 @@
-import { backend, type BackendClient } from '../foundation/backend';
+import { backend, type BackendClient } from '../foundation/backend/client';
+import { dataOrThrow } from '../foundation/backend/request-error';
 
 /**
  * Where a file is stored: `[folder/]<ms>_<cleaned name>`. Every character of the name other than an
@@ -7,17 +8,6 @@ import { backend, type BackendClient } from '../foundation/backend';
 export function uploadPath(fileName: string, folder: string | undefined, timeMs: number): string {
   const cleaned = fileName.replace(/[^A-Za-z0-9.]/gu, '_');
   return folder ? `${folder}/${timeMs}_${cleaned}` : `${timeMs}_${cleaned}`;
-}
-
-/** The backend service's error, raised as an Error that keeps its code. */
-export class UploadError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message);
-    this.name = 'UploadError';
-  }
 }
 
 /** `uploadFile` over a given backend client; the app uses the one below. */
@@ -29,18 +19,17 @@ export function makeUploadFile(
     const path = uploadPath(file.name, folder, now());
     const bucketApi = client.storage.from(bucket);
     // Overwrites: two uploads of one name in the same millisecond land on one path, the later wins.
-    const { error } = await bucketApi.upload(path, file, {
-      upsert: true,
-      contentType: file.type || undefined,
-    });
-    if (error) throw new UploadError(error.message, error.code);
+    dataOrThrow(
+      await bucketApi.upload(path, file, { upsert: true, contentType: file.type || undefined }),
+    );
     return bucketApi.getPublicUrl(path).data.publicUrl;
   };
 }
 
 /**
  * Stores a file in a bucket under a time-stamped, cleaned name and answers its public address.
- * Does not compress: pass pictures through `compressImage` first. Rejects with the service's error.
+ * Does not compress: pass pictures through `compressImage` first. Rejects with the service's error
+ * as a `BackendRequestError`.
  */
 export const uploadFile: (file: File, bucket: string, folder?: string) => Promise<string> =
   makeUploadFile(backend);

@@ -2,12 +2,8 @@ import { Hono } from 'hono';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { signAccessToken } from '../../server/backend/auth/tokens';
 import { createTestServer, type TestServer } from '../../server/testing/test-server';
-import {
-  createBackendClient,
-  SESSION_STORAGE_KEY,
-  type KeyValueStorage,
-  type Session,
-} from './backend';
+import { createBackendClient } from './backend/client';
+import { SESSION_STORAGE_KEY, type KeyValueStorage, type Session } from './backend/session-store';
 import { callServerFn, createServerFn, ServerFnError } from './server-fn';
 
 const BASE = 'http://shop.test';

@@ -12,7 +12,8 @@
  * message; `{ redirect: { to } }` (whatever the status) navigates there and resolves to
  * `undefined`, the call yielding no value. The signed-in user's bearer token goes with every call.
  */
-import { backend, type BackendClient } from './backend';
+import { z } from 'zod/mini';
+import { backend, type BackendClient } from './backend/client';
 
 export type ServerFnMethod = 'GET' | 'POST';
 
@@ -38,9 +39,9 @@ export class ServerFnError extends Error {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const redirectAnswer = z.object({ redirect: z.object({ to: z.string() }) });
+const errorAnswer = z.object({ error: z.object({ message: z.optional(z.string()) }) });
+const resultAnswer = z.object({ result: z.nonoptional(z.unknown()) });
 
 function defaultNavigate(to: string) {
   window.location.assign(to);
@@ -76,25 +77,27 @@ export async function callServerFn(name: string, call: ServerFnCall): Promise<un
     body = undefined;
   }
 
-  if (isRecord(body) && isRecord(body.redirect) && typeof body.redirect.to === 'string') {
-    navigate(body.redirect.to);
+  const redirect = redirectAnswer.safeParse(body);
+  if (redirect.success) {
+    navigate(redirect.data.redirect.to);
     return undefined;
   }
-  if (isRecord(body) && isRecord(body.error)) {
-    const message =
-      typeof body.error.message === 'string' && body.error.message
-        ? body.error.message
-        : `Request failed (${res.status})`;
-    throw new ServerFnError(message, res.status);
+  const failure = errorAnswer.safeParse(body);
+  if (failure.success) {
+    throw new ServerFnError(
+      failure.data.error.message || `Request failed (${res.status})`,
+      res.status,
+    );
   }
   if (!res.ok)
     throw new ServerFnError(
       text && body === undefined ? text.slice(0, 300) : `Request failed (${res.status})`,
       res.status,
     );
-  if (!isRecord(body) || !('result' in body))
+  const answer = resultAnswer.safeParse(body);
+  if (!answer.success)
     throw new ServerFnError('The server answered in an unexpected form', res.status);
-  return body.result;
+  return answer.data.result;
 }
 
 export interface ServerFnDefinition<Output> extends ServerFnDeps {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestServer, type TestServer } from '../../server/testing/test-server';
-import { createBackendClient, type BackendClient } from '../foundation/backend';
+import { createBackendClient, type BackendClient } from '../foundation/backend/client';
 import { loadOrderByNumber } from './order-queries';
 
 let server: TestServer;
@@ -99,6 +99,11 @@ describe('loadOrderByNumber', () => {
     const withoutLines = await loadOrderByNumber(orderNumber, failing('order_items'));
     expect(withoutLines?.order.order_number).toBe(orderNumber);
     expect(withoutLines?.items).toEqual([]);
-    await expect(loadOrderByNumber(orderNumber, failing('orders'))).rejects.toThrow('Try later');
+    await expect(loadOrderByNumber(orderNumber, failing('orders'))).rejects.toMatchObject({
+      name: 'BackendRequestError',
+      message: 'Try later',
+      code: 'unavailable',
+      status: 503,
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import { z } from 'zod/mini';
-import { backend, type BackendClient } from '../foundation/backend';
+import { backend, type BackendClient } from '../foundation/backend/client';
+import { dataOrThrow } from '../foundation/backend/request-error';
 import { orderItemSchema, orderSchema, type OrderItem, type OrderWithItems } from './order-records';
 
 type Client = Pick<BackendClient, 'from'>;
@@ -15,7 +16,7 @@ async function loadOrderItems(orderId: string, client: Client): Promise<OrderIte
   const { data, error } = await client.from('order_items').select('*').eq('order_id', orderId);
   // The order still opens when its lines cannot be read.
   if (error) return [];
-  const parsed = orderItemsSchema.safeParse(data ?? []);
+  const parsed = orderItemsSchema.safeParse(data);
   return parsed.success ? parsed.data : [];
 }
 
@@ -27,14 +28,11 @@ export async function loadOrderByNumber(
   orderNumber: string,
   client: Client = backend,
 ): Promise<OrderWithItems | null> {
-  const { data, error } = await client
-    .from('orders')
-    .select('*')
-    .eq('order_number', orderNumber)
-    .maybeSingle();
-  if (error) throw new Error(error.message);
-  if (!data) return null;
-  const order = orderSchema.parse(data);
+  const row = dataOrThrow(
+    await client.from('orders').select('*').eq('order_number', orderNumber).maybeSingle(),
+  );
+  if (!row) return null;
+  const order = orderSchema.parse(row);
   return { order, items: await loadOrderItems(order.id, client) };
 }
 

@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
 import { expect, test, vi } from 'vitest';
-import type { AuthChangeEvent, AuthChangeListener, BackendResult, Session } from '../foundation/backend';
+import type { BackendResult } from '../foundation/backend/request-error';
+import type {
+  AuthChangeEvent,
+  AuthChangeListener,
+  Session,
+} from '../foundation/backend/session-store';
 import { AuthProvider, useAuth, type AuthClient, type AuthState } from './auth-session';
 
 function deferred<T>() {
@@ -27,7 +32,10 @@ function scriptedBackend() {
   const calls: string[] = [];
   let listener: AuthChangeListener | null = null;
   const sessionRead = deferred<{ data: { session: Session | null }; error: null }>();
-  const roleAnswers: { userId: string; answer: ReturnType<typeof deferred<BackendResult<boolean>>> }[] = [];
+  const roleAnswers: {
+    userId: string;
+    answer: ReturnType<typeof deferred<BackendResult<boolean>>>;
+  }[] = [];
   const signOut = vi.fn(async () => ({ error: null }));
   const client = {
     auth: {
@@ -54,8 +62,10 @@ function scriptedBackend() {
     client,
     calls,
     signOut,
-    emit: (event: AuthChangeEvent, session: Session | null) => act(() => listener?.(event, session)),
-    answerSession: (session: Session | null) => act(async () => sessionRead.resolve({ data: { session }, error: null })),
+    emit: (event: AuthChangeEvent, session: Session | null) =>
+      act(() => listener?.(event, session)),
+    answerSession: (session: Session | null) =>
+      act(async () => sessionRead.resolve({ data: { session }, error: null })),
     answerRole: (userId: string, answer: BackendResult<boolean> | Error) =>
       act(async () => {
         const pending = roleAnswers.find((r) => r.userId === userId)!;
@@ -95,7 +105,12 @@ test('a staff sign-in shows the user first and the admin flag when has_role says
   await backend.answerSession(null);
   const staff = sessionOf('staff');
   backend.emit('SIGNED_IN', staff);
-  expect(state()).toMatchObject({ session: staff, user: staff.user, loading: false, isAdmin: false });
+  expect(state()).toMatchObject({
+    session: staff,
+    user: staff.user,
+    loading: false,
+    isAdmin: false,
+  });
   expect(backend.calls).toContain('rpc has_role staff admin');
 
   await backend.answerRole('staff', { data: true, error: null });
@@ -126,7 +141,7 @@ test.each([
 });
 
 test.each([
-  ['a failed call', { data: null, error: { message: 'boom' } }],
+  ['a failed call', { data: null, error: { message: 'boom', code: 'http_500', status: 500 } }],
   ['an answer that is not true', { data: 'yes' as unknown as boolean, error: null }],
   ['a rejected promise', new Error('offline')],
 ])('%s counts as not admin', async (_name, answer) => {

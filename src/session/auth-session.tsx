@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { backend, type BackendClient, type Session, type User } from '../foundation/backend';
+import { backend, type BackendClient } from '../foundation/backend/client';
+import type { Session, User } from '../foundation/backend/session-store';
 
 /** Who is signed in and whether they are staff, for every screen. Decides nothing about access. */
 export interface AuthState {
@@ -29,7 +30,13 @@ const AuthContext = createContext<AuthState>(INERT);
 /** The admin answer is kept with the user it was asked for, so it can never leak to another user. */
 type AdminAnswer = { userId: string; isAdmin: boolean };
 
-export function AuthProvider({ children, client = backend }: { children: ReactNode; client?: AuthClient }) {
+export function AuthProvider({
+  children,
+  client = backend,
+}: {
+  children: ReactNode;
+  client?: AuthClient;
+}) {
   const [session, setSession] = useState<Session | null>(null);
   const [loading, setLoading] = useState(true);
   const [adminAnswer, setAdminAnswer] = useState<AdminAnswer | null>(null);

@@ -2,8 +2,16 @@
 import { act, render } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, expect, test, vi } from 'vitest';
-import type { KeyValueStorage } from '../foundation/backend';
-import { CART_STORAGE_KEY, CartProvider, readStoredLines, useCart, type CartItem, type CartSnapshot, type CartState } from './cart-store';
+import type { KeyValueStorage } from '../foundation/backend/session-store';
+import {
+  CART_STORAGE_KEY,
+  CartProvider,
+  readStoredLines,
+  useCart,
+  type CartItem,
+  type CartSnapshot,
+  type CartState,
+} from './cart-store';
 
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
@@ -36,8 +44,22 @@ function renderBag(storage: KeyValueStorage | null) {
   return { seen, bag: () => seen.at(-1)! };
 }
 
-const soap: CartSnapshot = { id: 'p1', slug: 'aloe-soap', name: 'Aloe Soap', image: '/img/soap.jpg', price: 250, maxStock: 3 };
-const gel: CartSnapshot = { id: 'p2', slug: 'aloe-gel', name: 'Aloe Gel', image: '', price: 120, maxStock: 10 };
+const soap: CartSnapshot = {
+  id: 'p1',
+  slug: 'aloe-soap',
+  name: 'Aloe Soap',
+  image: '/img/soap.jpg',
+  price: 250,
+  maxStock: 3,
+};
+const gel: CartSnapshot = {
+  id: 'p2',
+  slug: 'aloe-gel',
+  name: 'Aloe Gel',
+  image: '',
+  price: 120,
+  maxStock: 10,
+};
 const line = (snapshot: CartSnapshot, quantity: number): CartItem => ({ ...snapshot, quantity });
 
 test('a stored bag is not on the first display; it appears right after, and nothing is written before', () => {
@@ -62,9 +84,20 @@ test('adding the same product twice makes one line with the first snapshot, and 
   const { storage, value } = memoryStorage();
   const { bag } = renderBag(storage);
   act(() => bag().add(soap));
-  act(() => bag().add({ ...soap, name: 'Aloe Soap (new name)', price: 999, image: '/img/new.jpg', maxStock: 1 }));
+  act(() =>
+    bag().add({
+      ...soap,
+      name: 'Aloe Soap (new name)',
+      price: 999,
+      image: '/img/new.jpg',
+      maxStock: 1,
+    }),
+  );
   expect(bag().items).toEqual([line(soap, 2)]);
-  expect(vi.mocked(toast.success).mock.calls).toEqual([['Aloe Soap added to bag'], ['Aloe Soap (new name) added to bag']]);
+  expect(vi.mocked(toast.success).mock.calls).toEqual([
+    ['Aloe Soap added to bag'],
+    ['Aloe Soap (new name) added to bag'],
+  ]);
   expect(JSON.parse(value()!)).toEqual([line(soap, 2)]);
 });
 
@@ -117,11 +150,30 @@ test.each([
   ['not JSON at all', 'not json', []],
   ['JSON text of a number', '42', []],
   ['a list of odd things', JSON.stringify([null, 7, 'x', [], { id: 5 }]), []],
-  ['lines without a name, link or usable price', JSON.stringify([{ id: 'a', slug: 's', price: 1 }, { id: 'b', name: 'n', price: 1 }, { id: 'c', slug: 's', name: 'n', price: 'lots' }, { id: 'd', slug: 's', name: 'n', price: -5 }]), []],
+  [
+    'lines without a name, link or usable price',
+    JSON.stringify([
+      { id: 'a', slug: 's', price: 1 },
+      { id: 'b', name: 'n', price: 1 },
+      { id: 'c', slug: 's', name: 'n', price: 'lots' },
+      { id: 'd', slug: 's', name: 'n', price: -5 },
+    ]),
+    [],
+  ],
   [
     'an older shape without image, stock or quantity',
     JSON.stringify([{ id: 'p1', slug: 'aloe-soap', name: 'Aloe Soap', price: 250 }]),
-    [{ id: 'p1', slug: 'aloe-soap', name: 'Aloe Soap', image: '', price: 250, maxStock: 0, quantity: 1 }],
+    [
+      {
+        id: 'p1',
+        slug: 'aloe-soap',
+        name: 'Aloe Soap',
+        image: '',
+        price: 250,
+        maxStock: 0,
+        quantity: 1,
+      },
+    ],
   ],
   [
     'quantities out of range and prices as text',

@@ -1,6 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { toast } from 'sonner';
-import type { KeyValueStorage } from '../foundation/backend';
+import type { KeyValueStorage } from '../foundation/backend/session-store';
 
 /** One line of the bag: a snapshot of the product when it was first added, and a quantity. */
 export interface CartItem {
@@ -63,7 +71,13 @@ export function readStoredLines(text: string | null): CartItem[] {
     const line = raw as Record<string, unknown>;
     const price = finiteNumber(line.price);
     if (typeof line.id !== 'string' || line.id === '' || seen.has(line.id)) continue;
-    if (typeof line.slug !== 'string' || typeof line.name !== 'string' || price === null || price < 0) continue;
+    if (
+      typeof line.slug !== 'string' ||
+      typeof line.name !== 'string' ||
+      price === null ||
+      price < 0
+    )
+      continue;
     seen.add(line.id);
     lines.push({
       id: line.id,
@@ -93,7 +107,13 @@ const CartContext = createContext<CartState | null>(null);
  * first display, and from then on saves the whole bag on every change. Nothing is written
  * before that read, so a fresh start never overwrites the previous run's bag.
  */
-export function CartProvider({ children, storage }: { children: ReactNode; storage?: KeyValueStorage | null }) {
+export function CartProvider({
+  children,
+  storage,
+}: {
+  children: ReactNode;
+  storage?: KeyValueStorage | null;
+}) {
   const [items, setItems] = useState<CartItem[]>([]);
   const [loaded, setLoaded] = useState(false);
 
@@ -128,13 +148,17 @@ export function CartProvider({ children, storage }: { children: ReactNode; stora
         const { id, slug, name, image, price, maxStock } = item;
         return [...current, { id, slug, name, image, price, maxStock, quantity: extra }];
       }
-      return current.map((line, i) => (i === index ? { ...line, quantity: line.quantity + extra } : line));
+      return current.map((line, i) =>
+        i === index ? { ...line, quantity: line.quantity + extra } : line,
+      );
     });
     toast.success(`${item.name} added to bag`);
   }, []);
 
   const remove = useCallback((id: string) => {
-    setItems((current) => (current.some((line) => line.id === id) ? current.filter((line) => line.id !== id) : current));
+    setItems((current) =>
+      current.some((line) => line.id === id) ? current.filter((line) => line.id !== id) : current,
+    );
   }, []);
 
   const setQty = useCallback((id: string, quantity: number) => {

@@ -3,9 +3,16 @@ import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-quer
 import { act, render } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, expect, test, vi } from 'vitest';
-import { createBackendClient, type AuthChangeListener, type Session } from '../foundation/backend';
+import { createBackendClient } from '../foundation/backend/client';
+import type { AuthChangeListener, Session } from '../foundation/backend/session-store';
 import { AuthProvider, type AuthClient } from './auth-session';
-import { useWishlist, WishlistProvider, wishlistKeys, type WishlistState } from './wishlist-store';
+import {
+  fetchWishlistIds,
+  useWishlist,
+  WishlistProvider,
+  wishlistKeys,
+  type WishlistState,
+} from './wishlist-store';
 
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
@@ -20,7 +27,12 @@ function gate() {
   return { opened, open };
 }
 
-type Sent = { table: string; action: string; filters?: { column: string; value: unknown }[]; values?: { user_id: string; product_id: string } };
+type Sent = {
+  table: string;
+  action: string;
+  filters?: { column: string; value: unknown }[];
+  values?: { user_id: string; product_id: string };
+};
 
 /**
  * The data API for `wishlist_items` only, in memory, with a log of what was sent and gates
@@ -45,16 +57,26 @@ function wishlistService(saved: [string, string][] = []) {
       const hold = holds[body.action as keyof typeof holds];
       if (hold) await hold.opened;
       const pin = (column: string) => String(body.filters?.find((f) => f.column === column)?.value);
-      if (refuse && body.action !== 'select') return Response.json({ error: { code: 'refused', message: refuse.message } }, { status: refuse.status });
+      if (refuse && body.action !== 'select')
+        return Response.json(
+          { error: { code: 'refused', message: refuse.message } },
+          { status: refuse.status },
+        );
       if (body.action === 'select') {
         const user = pin('user_id');
-        const data = [...rows].filter((r) => r.startsWith(`${user}/`)).map((r) => ({ product_id: r.split('/')[1] }));
+        const data = [...rows]
+          .filter((r) => r.startsWith(`${user}/`))
+          .map((r) => ({ product_id: r.split('/')[1] }));
         idReadsAnswered++;
         return Response.json({ data });
       }
       if (body.action === 'insert') {
         const key = `${body.values!.user_id}/${body.values!.product_id}`;
-        if (rows.has(key)) return Response.json({ error: { code: '23505', message: 'duplicate key value' } }, { status: 409 });
+        if (rows.has(key))
+          return Response.json(
+            { error: { code: '23505', message: 'duplicate key value' } },
+            { status: 409 },
+          );
         rows.add(key);
       }
       if (body.action === 'delete') rows.delete(`${pin('user_id')}/${pin('product_id')}`);
@@ -94,10 +116,18 @@ function authFor(initial: Session | null) {
     },
     rpc: async () => ({ data: false, error: null }),
   } as unknown as AuthClient;
-  return { client, switchTo: (next: Session | null) => act(() => listener?.(next ? 'SIGNED_IN' : 'SIGNED_OUT', next)) };
+  return {
+    client,
+    switchTo: (next: Session | null) =>
+      act(() => listener?.(next ? 'SIGNED_IN' : 'SIGNED_OUT', next)),
+  };
 }
 
-function renderWishlist(opts: { session: Session | null; service: ReturnType<typeof wishlistService>; listReads?: string[] }) {
+function renderWishlist(opts: {
+  session: Session | null;
+  service: ReturnType<typeof wishlistService>;
+  listReads?: string[];
+}) {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const auth = authFor(opts.session);
   const openSignIn = vi.fn();
@@ -253,6 +283,22 @@ test('the hearts follow the user: loading for the first read, empty after sign-o
   switchTo(sessionOf('u2'));
   await waitFor(() => state().isSaved('p2'));
   expect(state().isSaved('p1')).toBe(false);
+});
+
+test('a failed read of the saved ids raises the service’s error with its code and status', async () => {
+  const down = createBackendClient({
+    baseUrl: 'http://shop.test',
+    storage: null,
+    page: null,
+    fetch: async () =>
+      Response.json({ error: { code: 'unavailable', message: 'Try later' } }, { status: 503 }),
+  });
+  await expect(fetchWishlistIds('u1', down)).rejects.toMatchObject({
+    name: 'BackendRequestError',
+    message: 'Try later',
+    code: 'unavailable',
+    status: 503,
+  });
 });
 
 test('outside the provider a screen gets the fixed, inert record', async () => {

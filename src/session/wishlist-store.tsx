@@ -1,7 +1,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
 import { toast } from 'sonner';
-import { backend, type BackendClient } from '../foundation/backend';
+import { backend, type BackendClient } from '../foundation/backend/client';
+import { dataOrThrow } from '../foundation/backend/request-error';
 import { useAuth } from './auth-session';
 
 /** The signed-in user's saved products, for the hearts on cards and product pages. */
@@ -33,10 +34,17 @@ const WishlistContext = createContext<WishlistState>(INERT);
 type WishlistClient = Pick<BackendClient, 'from'>;
 
 /** Reads the ids of the products that `userId` saved; raises the backend's error. */
-export async function fetchWishlistIds(userId: string, client: WishlistClient = backend): Promise<string[]> {
-  const { data, error } = await client.from<{ product_id: string }>('wishlist_items').select('product_id').eq('user_id', userId);
-  if (error) throw new Error(error.message);
-  return (data ?? []).map((row) => row.product_id);
+export async function fetchWishlistIds(
+  userId: string,
+  client: WishlistClient = backend,
+): Promise<string[]> {
+  const rows = dataOrThrow(
+    await client
+      .from<{ product_id: string }>('wishlist_items')
+      .select('product_id')
+      .eq('user_id', userId),
+  );
+  return rows.map((row) => row.product_id);
 }
 
 function openSignInPage() {
@@ -72,7 +80,9 @@ export function WishlistProvider({
   const toggle = useCallback(
     async (productId: string) => {
       if (userId === null) {
-        toast.error('Sign in to save favourites', { action: { label: 'Sign in', onClick: () => openSignIn() } });
+        toast.error('Sign in to save favourites', {
+          action: { label: 'Sign in', onClick: () => openSignIn() },
+        });
         return;
       }
       if (pending.current.has(productId)) return;
@@ -81,7 +91,11 @@ export function WishlistProvider({
         // Decided by the ids as last read; the heart changes only once they are read again.
         const saved = ids.has(productId);
         const { error } = saved
-          ? await client.from('wishlist_items').delete().eq('user_id', userId).eq('product_id', productId)
+          ? await client
+              .from('wishlist_items')
+              .delete()
+              .eq('user_id', userId)
+              .eq('product_id', productId)
           : await client.from('wishlist_items').insert({ user_id: userId, product_id: productId });
         if (error) {
           toast.error(error.message || 'Something went wrong');

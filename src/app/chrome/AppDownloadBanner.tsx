@@ -1,5 +1,5 @@
 import { Download, Smartphone } from 'lucide-react';
-import { backend } from '../../foundation/backend';
+import { backend } from '../../foundation/backend/client';
 
 const APK_BUCKET = 'app-releases';
 const APK_FILE = 'zuralo-latest.apk';

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
-import { backend } from '../../foundation/backend';
+import { backend } from '../../foundation/backend/client';
 import { newsletterInputProblem, newsletterOutcome } from './newsletter';
 
 export function NewsletterForm() {

@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { signAccessToken } from '../../server/backend/auth/tokens';
-import { createTestServer, type TestServer } from '../../server/testing/test-server';
+import { signAccessToken } from '../../../server/backend/auth/tokens';
+import { createTestServer, type TestServer } from '../../../server/testing/test-server';
+import { createBackendClient, type BackendClientOptions, type PageLike } from './client';
 import {
-  createBackendClient,
   SESSION_STORAGE_KEY,
   type AuthChangeEvent,
-  type BackendClientOptions,
   type KeyValueStorage,
-  type PageLike,
   type Session,
-} from './backend';
+} from './session-store';
 
 const BASE = 'http://shop.test';
 let server: TestServer;
@@ -21,7 +19,9 @@ afterAll(async () => {
   await server.close();
 });
 
-function memoryStorage(seed: Record<string, string> = {}): KeyValueStorage & { map: Map<string, string> } {
+function memoryStorage(
+  seed: Record<string, string> = {},
+): KeyValueStorage & { map: Map<string, string> } {
   const map = new Map(Object.entries(seed));
   return {
     map,
@@ -31,12 +31,20 @@ function memoryStorage(seed: Record<string, string> = {}): KeyValueStorage & { m
   };
 }
 
-const overServer = (input: string, init?: RequestInit) => Promise.resolve(server.app.request(input, init));
+const overServer = (input: string, init?: RequestInit) =>
+  Promise.resolve(server.app.request(input, init));
 
 function clientOver(opts: Partial<BackendClientOptions> = {}) {
   const storage = (opts.storage ?? memoryStorage()) as ReturnType<typeof memoryStorage>;
   const events: [AuthChangeEvent, Session | null][] = [];
-  const client = createBackendClient({ baseUrl: BASE, fetch: overServer, page: null, autoRefresh: false, ...opts, storage });
+  const client = createBackendClient({
+    baseUrl: BASE,
+    fetch: overServer,
+    page: null,
+    autoRefresh: false,
+    ...opts,
+    storage,
+  });
   client.auth.onAuthStateChange((event, session) => events.push([event, session]));
   return { client, storage, events };
 }
@@ -49,7 +57,9 @@ const stored = (storage: KeyValueStorage): Session | null => {
 let userCounter = 0;
 async function signedUpSession(): Promise<Session> {
   const email = `client-${++userCounter}-${Date.now()}@example.com`;
-  const res = await server.request('POST', '/backend/v1/auth/signup', { json: { email, password: 'secret-pass' } });
+  const res = await server.request('POST', '/backend/v1/auth/signup', {
+    json: { email, password: 'secret-pass' },
+  });
   const body = (await res.json()) as { data: { session: Session } };
   return body.data.session;
 }
@@ -74,13 +84,12 @@ function fakePage(href: string) {
       get hash() {
         return url.hash;
       },
-      get origin() {
-        return url.origin;
-      },
     },
     history: { replaceState },
-    addEventListener: (type, listener) => target.addEventListener(type, listener as unknown as EventListener),
-    removeEventListener: (type, listener) => target.removeEventListener(type, listener as unknown as EventListener),
+    addEventListener: (type, listener) =>
+      target.addEventListener(type, listener as unknown as EventListener),
+    removeEventListener: (type, listener) =>
+      target.removeEventListener(type, listener as unknown as EventListener),
     fireStorage: (key) => target.dispatchEvent(Object.assign(new Event('storage'), { key })),
   };
   return { page, replaceState, url };
@@ -98,7 +107,13 @@ test.each([
   {
     name: 'a listing read',
     build: (c: ReturnType<typeof createBackendClient>) =>
-      c.from('products').select('*, categories(name)').eq('active', true).ilike('name', '%Aloe%').order('created_at', { ascending: false }).limit(8),
+      c
+        .from('products')
+        .select('*, categories(name)')
+        .eq('active', true)
+        .ilike('name', '%Aloe%')
+        .order('created_at', { ascending: false })
+        .limit(8),
     body: {
       table: 'products',
       action: 'select',
@@ -113,27 +128,58 @@ test.each([
   },
   {
     name: 'a count only',
-    build: (c: ReturnType<typeof createBackendClient>) => c.from('orders').select('*', { count: 'exact', head: true }).in('status', ['pending_payment', 'payment_submitted']),
-    body: { table: 'orders', action: 'select', columns: '*', result: 'count', filters: [{ column: 'status', op: 'in', value: ['pending_payment', 'payment_submitted'] }] },
+    build: (c: ReturnType<typeof createBackendClient>) =>
+      c
+        .from('orders')
+        .select('*', { count: 'exact', head: true })
+        .in('status', ['pending_payment', 'payment_submitted']),
+    body: {
+      table: 'orders',
+      action: 'select',
+      columns: '*',
+      result: 'count',
+      filters: [{ column: 'status', op: 'in', value: ['pending_payment', 'payment_submitted'] }],
+    },
   },
   {
     name: 'one row or none',
-    build: (c: ReturnType<typeof createBackendClient>) => c.from('products').select('id').eq('slug', 'x').maybeSingle(),
-    body: { table: 'products', action: 'select', columns: 'id', filters: [{ column: 'slug', op: 'eq', value: 'x' }], result: 'maybeSingle' },
+    build: (c: ReturnType<typeof createBackendClient>) =>
+      c.from('products').select('id').eq('slug', 'x').maybeSingle(),
+    body: {
+      table: 'products',
+      action: 'select',
+      columns: 'id',
+      filters: [{ column: 'slug', op: 'eq', value: 'x' }],
+      result: 'maybeSingle',
+    },
   },
   {
     name: 'an insert answering its id',
-    build: (c: ReturnType<typeof createBackendClient>) => c.from('orders').insert({ total: 5 }).select('id, order_number').single(),
-    body: { table: 'orders', action: 'insert', values: { total: 5 }, returning: 'id, order_number', result: 'single' },
+    build: (c: ReturnType<typeof createBackendClient>) =>
+      c.from('orders').insert({ total: 5 }).select('id, order_number').single(),
+    body: {
+      table: 'orders',
+      action: 'insert',
+      values: { total: 5 },
+      returning: 'id, order_number',
+      result: 'single',
+    },
   },
   {
     name: 'an update',
-    build: (c: ReturnType<typeof createBackendClient>) => c.from('orders').update({ status: 'shipped' }).eq('id', 'o1'),
-    body: { table: 'orders', action: 'update', values: { status: 'shipped' }, filters: [{ column: 'id', op: 'eq', value: 'o1' }] },
+    build: (c: ReturnType<typeof createBackendClient>) =>
+      c.from('orders').update({ status: 'shipped' }).eq('id', 'o1'),
+    body: {
+      table: 'orders',
+      action: 'update',
+      values: { status: 'shipped' },
+      filters: [{ column: 'id', op: 'eq', value: 'o1' }],
+    },
   },
   {
     name: 'a delete',
-    build: (c: ReturnType<typeof createBackendClient>) => c.from('wishlist_items').delete().eq('user_id', 'u').eq('product_id', 'p'),
+    build: (c: ReturnType<typeof createBackendClient>) =>
+      c.from('wishlist_items').delete().eq('user_id', 'u').eq('product_id', 'p'),
     body: {
       table: 'wishlist_items',
       action: 'delete',
@@ -145,8 +191,14 @@ test.each([
   },
   {
     name: 'an upsert',
-    build: (c: ReturnType<typeof createBackendClient>) => c.from('product_reviews').upsert([{ rating: 5 }], { onConflict: 'product_id,user_id' }),
-    body: { table: 'product_reviews', action: 'upsert', values: [{ rating: 5 }], onConflict: 'product_id,user_id' },
+    build: (c: ReturnType<typeof createBackendClient>) =>
+      c.from('product_reviews').upsert([{ rating: 5 }], { onConflict: 'product_id,user_id' }),
+    body: {
+      table: 'product_reviews',
+      action: 'upsert',
+      values: [{ rating: 5 }],
+      onConflict: 'product_id,user_id',
+    },
   },
 ])('$name goes out as one query of the agreed form', async ({ build, body }) => {
   const sent: { url: string; body: unknown }[] = [];
@@ -183,29 +235,56 @@ test('a builder can be reused: each chain keeps its own filters', async () => {
 });
 
 test.each([
-  ['the network is down', () => Promise.reject(new TypeError('Failed to fetch')), 'network_error', 'Could not reach the server'],
-  ['a proxy answers an HTML error page', async () => new Response('<html>Bad gateway</html>', { status: 502 }), 'http_502', 'Request failed (502)'],
-  ['the server answers a success that is not JSON', async () => new Response('ok', { status: 200 }), 'bad_answer', 'unexpected form'],
-])('when %s, every operation resolves with an error and nothing throws', async (_name, failingFetch, code, message) => {
-  const storage = memoryStorage();
-  const client = createBackendClient({ baseUrl: BASE, storage, page: null, fetch: failingFetch, redirect: vi.fn() });
-  const answers = await Promise.all([
-    client.from('products').select('*'),
-    client.from('newsletter_subscribers').insert({ email: 'a@b.c' }),
-    client.rpc('has_role', { _user_id: 'x', _role: 'admin' }),
-    client.auth.signInWithPassword({ email: 'a@b.c', password: 'secret-pass' }),
-    client.auth.signUp({ email: 'a@b.c', password: 'secret-pass' }),
-    client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: `${BASE}/account` } }),
-    client.storage.from('products').upload('a.png', new Blob(['x'], { type: 'image/png' })),
-    client.storage.from('payment-proofs').createSignedUrl('o/a.png', 60),
-  ]);
-  for (const answer of answers) {
-    expect(answer.data).toBeNull();
-    expect(answer.error?.code).toBe(code);
-    expect(answer.error?.message).toContain(message);
-  }
-  expect((await client.auth.getSession()).data.session).toBeNull();
-});
+  [
+    'the network is down',
+    () => Promise.reject(new TypeError('Failed to fetch')),
+    'network_error',
+    'Could not reach the server',
+  ],
+  [
+    'a proxy answers an HTML error page',
+    async () => new Response('<html>Bad gateway</html>', { status: 502 }),
+    'http_502',
+    'Request failed (502)',
+  ],
+  [
+    'the server answers a success that is not JSON',
+    async () => new Response('ok', { status: 200 }),
+    'bad_answer',
+    'unexpected form',
+  ],
+])(
+  'when %s, every operation resolves with an error and nothing throws',
+  async (_name, failingFetch, code, message) => {
+    const storage = memoryStorage();
+    const client = createBackendClient({
+      baseUrl: BASE,
+      storage,
+      page: null,
+      fetch: failingFetch,
+      redirect: vi.fn(),
+    });
+    const answers = await Promise.all([
+      client.from('products').select('*'),
+      client.from('newsletter_subscribers').insert({ email: 'a@b.c' }),
+      client.rpc('has_role', { _user_id: 'x', _role: 'admin' }),
+      client.auth.signInWithPassword({ email: 'a@b.c', password: 'secret-pass' }),
+      client.auth.signUp({ email: 'a@b.c', password: 'secret-pass' }),
+      client.auth.signInWithOAuth({
+        provider: 'google',
+        options: { redirectTo: `${BASE}/account` },
+      }),
+      client.storage.from('products').upload('a.png', new Blob(['x'], { type: 'image/png' })),
+      client.storage.from('payment-proofs').createSignedUrl('o/a.png', 60),
+    ]);
+    for (const answer of answers) {
+      expect(answer.data).toBeNull();
+      expect(answer.error?.code).toBe(code);
+      expect(answer.error?.message).toContain(message);
+    }
+    expect((await client.auth.getSession()).data.session).toBeNull();
+  },
+);
 
 test('sign-up through the real routes signs in, keeps the session on the device and sends it along', async () => {
   const { client, storage, events } = clientOver();
@@ -221,12 +300,17 @@ test('sign-up through the real routes signs in, keeps the session on the device 
   expect(stored(storage)).toEqual(session);
   expect(events.map(([e]) => e)).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
   expect(events[1]![1]).toEqual(session);
-  const { rows } = await server.db.query<{ full_name: string }>('select full_name from auth.users where id = $1', [session.user.id]);
+  const { rows } = await server.db.query<{ full_name: string }>(
+    'select full_name from auth.users where id = $1',
+    [session.user.id],
+  );
   expect(rows[0]?.full_name).toBe('Wanjiru Kamau');
 
   // The bearer token goes with other calls.
   const res = await client.authFetch('/backend/v1/auth/user');
-  expect(((await res.json()) as { data: { user: { id: string } } }).data.user.id).toBe(session.user.id);
+  expect(((await res.json()) as { data: { user: { id: string } } }).data.user.id).toBe(
+    session.user.id,
+  );
 
   // A second client on the same device storage starts signed in.
   const again = clientOver({ storage });
@@ -238,9 +322,18 @@ test('sign-up through the real routes signs in, keeps the session on the device 
 test('sign-in with a wrong password answers the server message; a right one signs in', async () => {
   const session = await signedUpSession();
   const { client, events } = clientOver();
-  const wrong = await client.auth.signInWithPassword({ email: session.user.email, password: 'not-it' });
-  expect(wrong).toEqual({ data: null, error: { message: 'Invalid login credentials', code: 'invalid_credentials' } });
-  const right = await client.auth.signInWithPassword({ email: session.user.email, password: 'secret-pass' });
+  const wrong = await client.auth.signInWithPassword({
+    email: session.user.email,
+    password: 'not-it',
+  });
+  expect(wrong).toEqual({
+    data: null,
+    error: { message: 'Invalid login credentials', code: 'invalid_credentials', status: 400 },
+  });
+  const right = await client.auth.signInWithPassword({
+    email: session.user.email,
+    password: 'secret-pass',
+  });
   expect(right.error).toBeNull();
   expect(right.data?.user).toEqual(session.user);
   expect(events.map(([e]) => e)).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
@@ -248,7 +341,9 @@ test('sign-in with a wrong password answers the server message; a right one sign
 
 test('sign-out ends the session on the server and on the device', async () => {
   const session = await signedUpSession();
-  const { client, storage, events } = clientOver({ storage: memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(session) }) });
+  const { client, storage, events } = clientOver({
+    storage: memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(session) }),
+  });
   expect(await client.auth.signOut()).toEqual({ error: null });
   expect(stored(storage)).toBeNull();
   expect(events.at(-1)).toEqual(['SIGNED_OUT', null]);
@@ -258,7 +353,12 @@ test('sign-out ends the session on the server and on the device', async () => {
 test('sign-out with the server unreachable still forgets the session on this device', async () => {
   const session = await signedUpSession();
   const storage = memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(session) });
-  const client = createBackendClient({ baseUrl: BASE, storage, page: null, fetch: () => Promise.reject(new TypeError('offline')) });
+  const client = createBackendClient({
+    baseUrl: BASE,
+    storage,
+    page: null,
+    fetch: () => Promise.reject(new TypeError('offline')),
+  });
   const answer = await client.auth.signOut();
   expect(answer.error?.code).toBe('network_error');
   expect(stored(storage)).toBeNull();
@@ -268,7 +368,10 @@ test('sign-out with the server unreachable still forgets the session on this dev
 test.each([
   ['not JSON', 'not json'],
   ['an object of the wrong shape', JSON.stringify({ access_token: 1 })],
-  ['a session without a user', JSON.stringify({ access_token: 'a', refresh_token: 'b', expires_at: 1 })],
+  [
+    'a session without a user',
+    JSON.stringify({ access_token: 'a', refresh_token: 'b', expires_at: 1 }),
+  ],
 ])('stored session text that is %s is no session', async (_name, text) => {
   const { client } = clientOver({ storage: memoryStorage({ [SESSION_STORAGE_KEY]: text }) });
   expect((await client.auth.getSession()).data.session).toBeNull();
@@ -277,7 +380,9 @@ test.each([
 test('an access token near its expiry is refreshed before the call, and the new pair is stored', async () => {
   const session = await signedUpSession();
   const nearExpiry = { ...session, expires_at: Math.floor(Date.now() / 1000) + 5 };
-  const { client, storage, events } = clientOver({ storage: memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(nearExpiry) }) });
+  const { client, storage, events } = clientOver({
+    storage: memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(nearExpiry) }),
+  });
   const res = await client.authFetch('/backend/v1/auth/user');
   expect(res.status).toBe(200);
   const renewed = stored(storage)!;
@@ -301,7 +406,9 @@ test('the timer refreshes the access token ahead of its expiry', async () => {
 
 test('an answer "token_expired" is met with one refresh and the call sent again', async () => {
   const session = await signedUpSession();
-  const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString()) as { sid: string };
+  const claims = JSON.parse(
+    Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString(),
+  ) as { sid: string };
   const expired = await signAccessToken(
     server.ctx.keys.accessToken,
     { sub: session.user.id, email: session.user.email, sid: claims.sid },
@@ -309,10 +416,14 @@ test('an answer "token_expired" is met with one refresh and the call sent again'
   );
   // The device still believes the token is good, so only the server's answer can tell it.
   const believed = { ...session, access_token: expired.token };
-  const { client, storage, events } = clientOver({ storage: memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(believed) }) });
+  const { client, storage, events } = clientOver({
+    storage: memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(believed) }),
+  });
   const signed = await client.storage.from('products').createSignedUrl('shelf/aloe.png', 60);
   expect(signed.error).toBeNull();
-  expect(signed.data?.signedUrl).toMatch(/^http:\/\/shop\.test\/backend\/v1\/files\/products\/shelf\/aloe\.png\?/);
+  expect(signed.data?.signedUrl).toMatch(
+    /^http:\/\/shop\.test\/backend\/v1\/files\/products\/shelf\/aloe\.png\?/,
+  );
   expect(events.map(([e]) => e)).toEqual(['INITIAL_SESSION', 'TOKEN_REFRESHED']);
   expect(stored(storage)!.access_token).not.toBe(expired.token);
 });
@@ -322,9 +433,14 @@ test.each([
   ['its token still looks good', 600],
 ])('a session ended on another device signs this one out when %s', async (_name, secondsLeft) => {
   const session = await signedUpSession();
-  await server.request('POST', '/backend/v1/auth/signout', { json: {}, token: session.access_token });
+  await server.request('POST', '/backend/v1/auth/signout', {
+    json: {},
+    token: session.access_token,
+  });
   const believed = { ...session, expires_at: Math.floor(Date.now() / 1000) + secondsLeft };
-  const { client, storage, events } = clientOver({ storage: memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(believed) }) });
+  const { client, storage, events } = clientOver({
+    storage: memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(believed) }),
+  });
   const res = await client.authFetch('/backend/v1/auth/user');
   expect(res.status).toBe(401);
   expect(stored(storage)).toBeNull();
@@ -354,7 +470,10 @@ test('another tab signing in and out is followed through the storage event', asy
   await watcher.client.auth.getSession();
 
   const session = await signedUpSession();
-  await actor.client.auth.signInWithPassword({ email: session.user.email, password: 'secret-pass' });
+  await actor.client.auth.signInWithPassword({
+    email: session.user.email,
+    password: 'secret-pass',
+  });
   page.fireStorage(SESSION_STORAGE_KEY);
   await until(() => watcher.events.some(([e]) => e === 'SIGNED_IN'));
   expect((await watcher.client.auth.getSession()).data.session?.user).toEqual(session.user);
@@ -385,7 +504,9 @@ test('a return from Google is picked up from the address fragment, which is then
 });
 
 test('a forged fragment signs nobody in and is still removed', async () => {
-  const { page, url } = fakePage(`${BASE}/#access_token=forged&refresh_token=forged&expires_at=9999999999`);
+  const { page, url } = fakePage(
+    `${BASE}/#access_token=forged&refresh_token=forged&expires_at=9999999999`,
+  );
   const { client, storage } = clientOver({ page });
   expect((await client.auth.getSession()).data.session).toBeNull();
   expect(stored(storage)).toBeNull();
@@ -395,7 +516,10 @@ test('a forged fragment signs nobody in and is still removed', async () => {
 test('Google sign-in: unconfigured is a clear error; configured goes to the provider page', async () => {
   const redirect = vi.fn();
   const { client } = clientOver({ redirect });
-  const refused = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: `${BASE}/account` } });
+  const refused = await client.auth.signInWithOAuth({
+    provider: 'google',
+    options: { redirectTo: `${BASE}/account` },
+  });
   expect(refused.data).toBeNull();
   expect(refused.error?.message).toBeTruthy();
   expect(redirect).not.toHaveBeenCalled();
@@ -413,7 +537,10 @@ test('Google sign-in: unconfigured is a clear error; configured goes to the prov
       redirect,
       fetch: (input, init) => Promise.resolve(google.app.request(input, init)),
     });
-    const started = await viaGoogle.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: `${BASE}/account` } });
+    const started = await viaGoogle.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: `${BASE}/account` },
+    });
     expect(started.error).toBeNull();
     expect(started.data?.url).toMatch(/^http:\/\/accounts\.test\/auth\?/);
     expect(redirect).toHaveBeenCalledWith(started.data?.url);
@@ -426,15 +553,22 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2
 
 test('files: upload, overwrite only when asked, public address, signed address for the private bucket', async () => {
   const session = await signedUpSession();
-  await server.db.query(`insert into public.user_roles (user_id, role) values ($1, 'admin')`, [session.user.id]);
-  const { client } = clientOver({ storage: memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(session) }) });
+  await server.db.query(`insert into public.user_roles (user_id, role) values ($1, 'admin')`, [
+    session.user.id,
+  ]);
+  const { client } = clientOver({
+    storage: memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(session) }),
+  });
   const bucket = client.storage.from('products');
 
   const first = await bucket.upload('shelf/aloe gel.png', new Blob([PNG], { type: 'image/png' }));
   expect(first).toEqual({ data: { bucket: 'products', path: 'shelf/aloe gel.png' }, error: null });
   const again = await bucket.upload('shelf/aloe gel.png', PNG, { contentType: 'image/png' });
   expect(again.error?.message).toContain('duplicate');
-  const replaced = await bucket.upload('shelf/aloe gel.png', PNG, { contentType: 'image/png', upsert: true });
+  const replaced = await bucket.upload('shelf/aloe gel.png', PNG, {
+    contentType: 'image/png',
+    upsert: true,
+  });
   expect(replaced.error).toBeNull();
 
   const { publicUrl } = bucket.getPublicUrl('shelf/aloe gel.png').data;
@@ -443,11 +577,20 @@ test('files: upload, overwrite only when asked, public address, signed address f
   expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
 
   const privateBucket = client.storage.from('payment-proofs');
-  const signed = await privateBucket.createSignedUrl('3f1c2a9e-0000-4000-8000-000000000000/proof.png', 60);
+  const signed = await privateBucket.createSignedUrl(
+    '3f1c2a9e-0000-4000-8000-000000000000/proof.png',
+    60,
+  );
   expect(signed.error).toBeNull();
   // No such file yet, but the link itself is accepted: without it the answer is a refusal.
   expect((await overServer(signed.data!.signedUrl)).status).toBe(404);
-  expect((await overServer(privateBucket.getPublicUrl('3f1c2a9e-0000-4000-8000-000000000000/proof.png').data.publicUrl)).status).toBe(403);
+  expect(
+    (
+      await overServer(
+        privateBucket.getPublicUrl('3f1c2a9e-0000-4000-8000-000000000000/proof.png').data.publicUrl,
+      )
+    ).status,
+  ).toBe(403);
 });
 
 test('data and rpc over the real service: duplicate insert, count, has_role', async () => {
@@ -459,13 +602,21 @@ test('data and rpc over the real service: duplicate insert, count, has_role', as
   expect(duplicate.error?.message).toContain('duplicate');
 
   const staff = await signedUpSession();
-  await server.db.query(`insert into public.user_roles (user_id, role) values ($1, 'admin')`, [staff.user.id]);
+  await server.db.query(`insert into public.user_roles (user_id, role) values ($1, 'admin')`, [
+    staff.user.id,
+  ]);
   const customer = await signedUpSession();
-  const asStaff = clientOver({ storage: memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(staff) }) }).client;
-  const counted = await asStaff.from('newsletter_subscribers').select('*', { count: 'exact', head: true }).eq('email', email);
+  const asStaff = clientOver({
+    storage: memoryStorage({ [SESSION_STORAGE_KEY]: JSON.stringify(staff) }),
+  }).client;
+  const counted = await asStaff
+    .from('newsletter_subscribers')
+    .select('*', { count: 'exact', head: true })
+    .eq('email', email);
   expect(counted).toMatchObject({ data: null, count: 1, error: null });
 
-  const ask = (userId: string) => asStaff.rpc<boolean>('has_role', { _user_id: userId, _role: 'admin' });
+  const ask = (userId: string) =>
+    asStaff.rpc<boolean>('has_role', { _user_id: userId, _role: 'admin' });
   expect(await ask(staff.user.id)).toEqual({ data: true, error: null });
   expect(await ask(customer.user.id)).toEqual({ data: false, error: null });
 });
