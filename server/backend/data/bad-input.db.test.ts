@@ -53,12 +53,22 @@ const product = (extra: Record<string, unknown>) => ({
   price: 100,
   ...extra,
 });
+const upsert = (values: unknown, onConflict: string) => ({
+  table: 'products',
+  action: 'upsert',
+  values,
+  onConflict,
+});
 const filter = (column: string, op: string, value: unknown) => ({
   filters: [{ column, op, value }],
 });
 const bySlug = () => filter('slug', 'eq', 'aloe-gel');
 const deep = (n: number): string =>
   n === 0 ? 'name' : `name, categories(name, products(${deep(n - 1)}))`;
+
+// How PostgreSQL itself words a broken rule: such text names tables and constraints.
+const DATABASE_WORDING =
+  /violates|constraint "|of relation "|for table "|duplicate key|row-level security/;
 
 // Each request is sent as staff, who could write if the request were sound.
 test.each([
@@ -267,18 +277,18 @@ test.each([
     400,
     /Unknown column "is_admin" of "products"/,
   ],
-  ['a value that breaks a check', insert(product({ price: -5 })), 400, /check constraint/],
+  ['a value that breaks a check', insert(product({ price: -5 })), 400, /^Price must be more than 0$/],
   [
     'a missing required value',
     insert({ slug: 'no-name', price: 1 }),
     400,
-    /null value in column "name"/,
+    /^Name is required$/,
   ],
   [
     'a foreign key to nothing',
     insert(product({ category_id: crypto.randomUUID() })),
     400,
-    /foreign key/,
+    /^Category id does not match any row of categories$/,
   ],
   ['an amount too large', insert(product({ price: 1e20 })), 400, /numeric field overflow/],
   [
@@ -298,6 +308,49 @@ test.each([
     select(filter('slug', 'eq', 'aloe\u0000gel')),
     400,
     /invalid byte sequence/,
+  ],
+  // values only the database can judge
+  [
+    'a time zone offset past 24 hours',
+    select(filter('created_at', 'eq', '2020-01-01 00:00:00+25:00')),
+    400,
+    /time zone displacement out of range/,
+  ],
+  [
+    'that offset in an "in" list',
+    select(filter('created_at', 'in', ['2020-01-01 00:00:00+25:00'])),
+    400,
+    /time zone displacement out of range/,
+  ],
+  [
+    'an upsert whose rows repeat one conflict key',
+    upsert([product({ slug: 'twice' }), product({ slug: 'twice', name: 'Twice' })], 'slug'),
+    400,
+    /^Two rows of this upsert have the same slug; send each row once$/,
+  ],
+  [
+    'a 9,000-character slug',
+    insert(product({ slug: crypto.randomBytes(4500).toString('hex') })),
+    400,
+    /^A slug is at most 200 characters$/,
+  ],
+  [
+    'a 9,000-character SKU',
+    insert(product({ sku: crypto.randomBytes(4500).toString('hex') })),
+    400,
+    /^A SKU is at most 200 characters$/,
+  ],
+  [
+    'a slug another product has',
+    insert(product({ slug: 'aloe-gel' })),
+    409,
+    /^Another product already uses this slug \(duplicate\)$/,
+  ],
+  [
+    'a newsletter address that is only "@"',
+    { table: 'newsletter_subscribers', action: 'insert', values: { email: '@' } },
+    400,
+    /^Enter a valid email address$/,
   ],
   ['an empty list of rows', insert([]), 400, /values may not be an empty list/],
   [
@@ -381,6 +434,7 @@ test.each([
     const answer = await query(server, body, staff.token);
     expect(answer.status, JSON.stringify(answer)).toBe(status);
     expect(answer.error?.message).toMatch(message);
+    expect(answer.error?.message).not.toMatch(DATABASE_WORDING);
     expect(await everything()).toEqual(before);
   },
 );
@@ -432,6 +486,13 @@ test.each([
     { body: JSON.stringify(insert(product({ description: 'x'.repeat(1024 * 1024) }))) },
     413,
     /larger than/,
+  ],
+  [
+    'a file name of 300 characters',
+    `/backend/v1/files/products/${'a'.repeat(300)}.png`,
+    { body: 'x', type: 'image/png' },
+    400,
+    /longer than 200/,
   ],
   [
     'an unknown procedure',

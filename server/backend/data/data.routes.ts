@@ -19,8 +19,9 @@ export function dataRoutes(ctx: ServerContext): Hono {
   app.post('/query', async (c) => {
     const request = await readJson(c, queryRequestSchema, { maxBytes: BODY_LIMITS.data });
     const caller = await callerOf(ctx, c);
-    const planned = planQuery(await catalogue.get(), request);
-    const body = await runQuery(ctx.db, caller, planned);
+    const schema = await catalogue.get();
+    const planned = planQuery(schema, request);
+    const body = await runQuery(ctx.db, caller, planned, schema);
     return c.body(body, 200, { 'content-type': 'application/json; charset=utf-8' });
   });
 

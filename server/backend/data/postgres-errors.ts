@@ -1,8 +1,14 @@
 import { HttpError } from '../../http/http-error';
+import { ruleKey, type SchemaCatalogue } from './schema-catalogue';
 
+/** The fields of a PostgreSQL error report that both drivers pass on. */
 interface PostgresError {
   code: string;
   message: string;
+  table?: string;
+  column?: string;
+  constraint?: string;
+  routine?: string;
 }
 
 function isPostgresError(err: unknown): err is PostgresError {
@@ -11,39 +17,111 @@ function isPostgresError(err: unknown): err is PostgresError {
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
 }
 
-// Integrity and data faults the caller's values caused; PostgreSQL's own words say which.
-const BAD_VALUE_CODES = new Set([
-  '23502', // not null
-  '23503', // foreign key
-  '23514', // check
-  '23P01', // exclusion
-  '22P02', // invalid text representation
-  '22003', // numeric out of range
-  '22007', // invalid datetime format
-  '22008', // datetime out of range
-  '22023', // invalid parameter value
-  '22001', // string too long
-  '2202E', // array subscript
-  '22004', // null not allowed
-  '22025', // invalid escape sequence (ilike pattern)
-  '22019', // invalid escape character
-  '22P05', // untranslatable character
-  '22021', // bad byte sequence
-]);
+/**
+ * What the failed request was, so the answer can speak of it in the request's own terms. A
+ * call that is no single table operation (a remote procedure) gives the catalogue alone.
+ */
+export interface FailedRequest {
+  catalogue: SchemaCatalogue;
+  action?: 'select' | 'insert' | 'upsert' | 'update' | 'delete';
+  table?: string;
+  /** The conflict target of an upsert. */
+  onConflict?: string[];
+}
+
+const label = (columns: readonly string[]) =>
+  columns.map((c) => c.replace(/_/g, ' ')).join(' and ');
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+const NOT_ALLOWED: Record<NonNullable<FailedRequest['action']>, string> = {
+  select: 'read',
+  insert: 'add rows to',
+  upsert: 'add or change rows of',
+  update: 'change rows of',
+  delete: 'delete rows of',
+};
+
+// Program limits a value or the request itself ran into.
+const TOO_LARGE: Record<string, string> = {
+  '54000': 'A value is too large to store',
+  '54001': 'The request is too complex',
+};
+
+/** The plain message of a broken check, unique or exclusion rule: its own, else one naming the field. */
+function ruleMessage(
+  err: PostgresError,
+  req: FailedRequest,
+  fallback: (columns: string[]) => string,
+): string {
+  const rule =
+    err.table && err.constraint
+      ? req.catalogue.rules.get(ruleKey(err.table, err.constraint))
+      : undefined;
+  return rule?.message ?? fallback(rule?.columns ?? []);
+}
+
+function plainMessage(err: PostgresError, req: FailedRequest): string {
+  switch (err.code) {
+    case '23502':
+      return `${capitalised(label([err.column ?? 'a value']))} is required`;
+    case '23514':
+      return ruleMessage(err, req, (columns) =>
+        columns.length === 1
+          ? `Enter a valid ${label(columns)}`
+          : 'These values do not fit together',
+      );
+    case '23505':
+      // The word "duplicate" is what callers look for.
+      return ruleMessage(
+        err,
+        req,
+        (columns) => `Another row already has this ${label(columns) || 'value'} (duplicate)`,
+      );
+    case '23P01':
+      return ruleMessage(err, req, () => 'This clashes with an existing row');
+    case '23503': {
+      if (req.action === 'delete')
+        return 'Other rows still refer to this one, so it cannot be deleted';
+      const fk = req.catalogue.foreignKeys.find(
+        (k) => k.name === err.constraint && k.fromTable === err.table,
+      );
+      return fk
+        ? `${capitalised(label(fk.fromColumns))} does not match any row of ${fk.toTable}`
+        : 'A value refers to a row that does not exist';
+    }
+    case '42501':
+      return req.action && req.table
+        ? `You are not allowed to ${NOT_ALLOWED[req.action]} ${req.table}`
+        : 'You are not allowed to do this';
+    case '21000':
+      return `Two rows of this ${req.action ?? 'request'} have the same ${label(req.onConflict ?? ['key'])}; send each row once`;
+    default:
+      return (
+        TOO_LARGE[err.code] ??
+        (err.code.startsWith('23') ? 'This change breaks a rule of the data' : err.message)
+      );
+  }
+}
 
 /**
  * The HTTP answer for a PostgreSQL error the request caused, or null when the error is a
- * server fault that belongs to the 500 handler.
+ * server fault that belongs to the 500 handler. Messages our own functions raise are passed
+ * on; the database's own wording (which names tables, columns and constraints) never is.
  */
-export function httpErrorForPostgres(err: unknown): HttpError | null {
+export function httpErrorForPostgres(err: unknown, req: FailedRequest): HttpError | null {
   if (!isPostgresError(err)) return null;
-  if (err.code === '23505') return new HttpError(409, 'duplicate', err.message);
+  const ours = err.routine === 'exec_stmt_raise';
+  const message = () => (ours ? err.message : plainMessage(err, req));
   // Raised by the request runner when a single-row write touched another number of rows.
   if (err.code === 'P0406') return new HttpError(406, 'not_single', err.message);
-  if (err.code === '42501') return new HttpError(403, 'forbidden', err.message);
+  if (err.code === '23505') return new HttpError(409, 'duplicate', message());
+  if (err.code === '42501') return new HttpError(403, 'forbidden', message());
   // Raised by our triggers when a write clashes with the row's state: a status move outside
   // the table of moves, or a save over a newer version of a product.
   if (err.code === 'P0409') return new HttpError(409, 'conflict', err.message);
-  if (BAD_VALUE_CODES.has(err.code)) return new HttpError(400, 'invalid_value', err.message);
+  // Integrity faults, data exceptions (class 22), a row touched twice (21000), program limits.
+  if (/^(23|22)/.test(err.code) || err.code === '21000' || err.code in TOO_LARGE) {
+    return new HttpError(400, 'invalid_value', message());
+  }
   return null;
 }

@@ -5,6 +5,7 @@ import { arrayLiteral } from './column-values';
 import { httpErrorForPostgres } from './postgres-errors';
 import type { PlannedQuery, QueryPlan } from './query-plan';
 import { buildSql, type SqlStatement } from './query-sql';
+import type { SchemaCatalogue } from './schema-catalogue';
 
 const rowCountError = (expected: 'exactly one row' | 'at most one row', got: number) =>
   new HttpError(406, 'not_single', `Expected ${expected}, got ${got}`);
@@ -62,10 +63,21 @@ async function answerData(
       if (bodies.length === 0 && plan.result === 'maybeSingle') return { data: 'null' };
       if (bodies.length > 1 && plan.action === 'select') {
         // A read stops at two rows; the message tells how many there really are.
-        const counted = await runAsCaller(db, caller, planned.pins, buildSql({ ...plan, result: 'count' }));
-        throw rowCountError(plan.result === 'single' ? 'exactly one row' : 'at most one row', Number(counted[0] ?? 0));
+        const counted = await runAsCaller(
+          db,
+          caller,
+          planned.pins,
+          buildSql({ ...plan, result: 'count' }),
+        );
+        throw rowCountError(
+          plan.result === 'single' ? 'exactly one row' : 'at most one row',
+          Number(counted[0] ?? 0),
+        );
       }
-      throw rowCountError(plan.result === 'single' ? 'exactly one row' : 'at most one row', bodies.length);
+      throw rowCountError(
+        plan.result === 'single' ? 'exactly one row' : 'at most one row',
+        bodies.length,
+      );
     }
   }
 }
@@ -74,11 +86,26 @@ async function answerData(
  * Runs one planned request under the caller's role and answers the response body as JSON
  * text. The rows' JSON is built by PostgreSQL and passed on as it came, never parsed here.
  */
-export async function runQuery(db: Database, caller: Caller, planned: PlannedQuery): Promise<string> {
+export async function runQuery(
+  db: Database,
+  caller: Caller,
+  planned: PlannedQuery,
+  catalogue: SchemaCatalogue,
+): Promise<string> {
   try {
     const answer = await answerData(db, caller, planned);
-    return answer.count === undefined ? `{"data":${answer.data}}` : `{"data":null,"count":${answer.count}}`;
+    return answer.count === undefined
+      ? `{"data":${answer.data}}`
+      : `{"data":null,"count":${answer.count}}`;
   } catch (err) {
-    throw httpErrorForPostgres(err) ?? err;
+    const { plan } = planned;
+    throw (
+      httpErrorForPostgres(err, {
+        catalogue,
+        action: plan.action,
+        table: plan.action === 'select' ? plan.root.table.name : plan.table.name,
+        onConflict: plan.action === 'upsert' ? plan.onConflict?.columns : undefined,
+      }) ?? err
+    );
   }
 }

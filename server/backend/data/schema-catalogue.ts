@@ -1,7 +1,8 @@
 import type { Database, Queryable } from '../../db/connection';
 
 /** How a column's values travel in JSON, which decides the checks and the cast a value gets. */
-export type ValueKind = 'text' | 'uuid' | 'boolean' | 'integer' | 'number' | 'time' | 'json' | 'other';
+export type ValueKind =
+  'text' | 'uuid' | 'boolean' | 'integer' | 'number' | 'time' | 'json' | 'other';
 
 export interface ColumnInfo {
   name: string;
@@ -30,10 +31,21 @@ export interface TableInfo {
   uniqueKeys: string[][];
 }
 
+/** A check, unique or exclusion rule of a table, with the plain message its migration gave it. */
+export interface RowRule {
+  columns: string[];
+  /** The rule's comment: what a person is told when a write breaks it. */
+  message: string | null;
+}
+
 export interface SchemaCatalogue {
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
+  /** Keyed by `ruleKey(table, name)`: the names an error report carries. */
+  rules: Map<string, RowRule>;
 }
+
+export const ruleKey = (table: string, name: string) => `${table}.${name}`;
 
 interface ColumnRow {
   table_name: string;
@@ -101,6 +113,35 @@ const FOREIGN_KEYS_SQL = `
      and src.relnamespace = 'public'::regnamespace and dst.relnamespace = 'public'::regnamespace
    order by con.conname`;
 
+interface RuleRow {
+  table_name: string;
+  name: string;
+  columns: string[];
+  message: string | null;
+}
+
+// Constraints, and the unique indexes that are no constraint's (a unique violation names the index).
+const RULES_SQL = `
+  select c.relname::text as table_name, con.conname::text as name,
+         array(select a.attname::text from unnest(con.conkey) with ordinality k(attnum, n)
+                 join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum
+                order by k.n) as columns,
+         obj_description(con.oid, 'pg_constraint') as message
+    from pg_constraint con
+    join pg_class c on c.oid = con.conrelid
+   where c.relnamespace = 'public'::regnamespace and con.contype in ('c', 'u', 'p', 'x')
+  union all
+  select c.relname::text, ic.relname::text,
+         array(select a.attname::text from unnest(i.indkey) with ordinality k(attnum, n)
+                 join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
+                order by k.n),
+         obj_description(ic.oid, 'pg_class')
+    from pg_index i
+    join pg_class ic on ic.oid = i.indexrelid
+    join pg_class c on c.oid = i.indrelid
+   where c.relnamespace = 'public'::regnamespace and i.indisunique
+     and not exists (select 1 from pg_constraint con where con.conindid = i.indexrelid)`;
+
 const INTEGER_TYPES = new Set(['int2', 'int4', 'int8']);
 
 function kindOf(row: ColumnRow): ValueKind {
@@ -122,18 +163,25 @@ function kindOf(row: ColumnRow): ValueKind {
   }
 }
 
-/** Reads the live shape of the `public` schema: tables, typed columns, keys and foreign keys. */
+/** Reads the live shape of the `public` schema: tables, typed columns, keys, foreign keys and rules. */
 export async function readSchemaCatalogue(db: Queryable): Promise<SchemaCatalogue> {
-  const [columns, keys, foreignKeys] = await Promise.all([
+  const [columns, keys, foreignKeys, rules] = await Promise.all([
     db.query<ColumnRow>(COLUMNS_SQL),
     db.query<KeyRow>(KEYS_SQL),
     db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL),
+    db.query<RuleRow>(RULES_SQL),
   ]);
   const tables = new Map<string, TableInfo>();
   for (const row of columns.rows) {
     let table = tables.get(row.table_name);
     if (!table) {
-      table = { name: row.table_name, columns: new Map(), columnOrder: [], primaryKey: null, uniqueKeys: [] };
+      table = {
+        name: row.table_name,
+        columns: new Map(),
+        columnOrder: [],
+        primaryKey: null,
+        uniqueKeys: [],
+      };
       tables.set(row.table_name, table);
     }
     table.columns.set(row.column_name, {
@@ -159,6 +207,12 @@ export async function readSchemaCatalogue(db: Queryable): Promise<SchemaCatalogu
       toTable: r.to_table,
       toColumns: r.to_columns,
     })),
+    rules: new Map(
+      rules.rows.map((r) => [
+        ruleKey(r.table_name, r.name),
+        { columns: r.columns, message: r.message },
+      ]),
+    ),
   };
 }
 

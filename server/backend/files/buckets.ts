@@ -16,6 +16,8 @@ export interface BucketRule {
   maxBytes: number;
   /** Declared Content-Type (media type only, lower case) → the kind its bytes must be. */
   accepts: Readonly<Record<string, ContentKind>>;
+  /** Whether an upload may replace a file already at its path. */
+  overwrite: boolean;
 }
 
 const MB = 1024 * 1024;
@@ -31,15 +33,35 @@ const IMAGES: Record<string, ContentKind> = {
 const APK = 'application/vnd.android.package-archive';
 
 export const BUCKETS: Readonly<Record<BucketName, BucketRule>> = {
-  'payment-proofs': { name: 'payment-proofs', isPublic: false, maxBytes: 8 * MB, accepts: IMAGES },
-  'review-photos': { name: 'review-photos', isPublic: true, maxBytes: 8 * MB, accepts: IMAGES },
-  products: { name: 'products', isPublic: true, maxBytes: 8 * MB, accepts: IMAGES },
+  'payment-proofs': {
+    name: 'payment-proofs',
+    isPublic: false,
+    maxBytes: 8 * MB,
+    accepts: IMAGES,
+    overwrite: true,
+  },
+  // A photo under an approved review must stay the photo that was approved.
+  'review-photos': {
+    name: 'review-photos',
+    isPublic: true,
+    maxBytes: 8 * MB,
+    accepts: IMAGES,
+    overwrite: false,
+  },
+  products: {
+    name: 'products',
+    isPublic: true,
+    maxBytes: 8 * MB,
+    accepts: IMAGES,
+    overwrite: true,
+  },
   'app-releases': {
     name: 'app-releases',
     isPublic: true,
     maxBytes: 200 * MB,
     // Many upload tools send an apk as a plain binary; it is still served as an apk.
     accepts: { [APK]: APK, 'application/octet-stream': APK },
+    overwrite: true,
   },
 };
 

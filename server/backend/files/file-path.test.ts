@@ -9,7 +9,10 @@ test.each([
   [`${UUID}/1717171717171-M_PESA_receipt__1_.png`, `${UUID}/1717171717171-M_PESA_receipt__1_.png`],
   ['seed/aloe-gel.webp', 'seed/aloe-gel.webp'],
   ['zuralo-latest.apk', 'zuralo-latest.apk'],
-  ['products-panel/1717171717171_My_Photo__1_.PNG', 'products-panel/1717171717171_My_Photo__1_.PNG'],
+  [
+    'products-panel/1717171717171_My_Photo__1_.PNG',
+    'products-panel/1717171717171_My_Photo__1_.PNG',
+  ],
   // Encoded characters that are ordinary once decoded pass, decoded once.
   ['photos/caf%C3%A9.jpg', 'photos/café.jpg'],
   ['a%20b/c.png', 'a b/c.png'],
@@ -40,6 +43,8 @@ test.each([
   ['hidden folder', 'a/.git/config'],
   ['broken encoding', 'a%zz.png'],
   ['too long', `${'a'.repeat(509)}.png`],
+  ['a name over 200 bytes', `seed/${'a'.repeat(197)}.png`],
+  ['a name over 200 bytes in letters that take two', `seed/${'%C3%A9'.repeat(99)}.png`],
 ])('refuses a path with %s', (_why, encoded) => {
   let thrown: unknown;
   try {
@@ -52,7 +57,8 @@ test.each([
 });
 
 test('the longest allowed path passes and encodes back to an address', () => {
-  const longest = `${'a'.repeat(508)}.png`;
+  const longest = `${'a'.repeat(200)}/${'b'.repeat(200)}/${'c'.repeat(106)}.png`;
   expect(parseFilePath(longest).text).toHaveLength(512);
+  expect(parseFilePath(`seed/${'a'.repeat(196)}.png`).segments[1]).toHaveLength(200);
   expect(encodeFilePath(parseFilePath('photos/caf%C3%A9 1.jpg'))).toBe('photos/caf%C3%A9%201.jpg');
 });

@@ -1,6 +1,8 @@
 import { badRequest } from '../../http/http-error';
 
 export const MAX_PATH_LENGTH = 512;
+/** Longest name of one folder or file, in bytes: file systems stop at 255, and the store adds a few. */
+export const MAX_SEGMENT_BYTES = 200;
 
 /** A cleaned object path: its segments, and the same joined by "/". */
 export interface FilePath {
@@ -31,7 +33,8 @@ export function parseFilePath(encoded: string): FilePath {
 export function checkFilePath(text: string): FilePath {
   const refuse = (why: string) => badRequest(`Invalid file path: ${why}`, 'invalid_path');
   if (text.length === 0) throw refuse('it is empty');
-  if (text.length > MAX_PATH_LENGTH) throw refuse(`it is longer than ${MAX_PATH_LENGTH} characters`);
+  if (text.length > MAX_PATH_LENGTH)
+    throw refuse(`it is longer than ${MAX_PATH_LENGTH} characters`);
   if (CONTROL.test(text)) throw refuse('it contains control characters');
   if (text.includes('\\')) throw refuse('it contains a backslash');
   if (text.includes('%')) throw refuse('it contains "%" (encoded more than once?)');
@@ -41,6 +44,8 @@ export function checkFilePath(text: string): FilePath {
     if (segment === '') throw refuse('it has an empty segment');
     if (segment === '.' || segment === '..') throw refuse('it has a dot segment');
     if (segment.startsWith('.')) throw refuse('hidden names are not allowed');
+    if (Buffer.byteLength(segment) > MAX_SEGMENT_BYTES)
+      throw refuse(`a name in it is longer than ${MAX_SEGMENT_BYTES} bytes`);
   }
   return { segments, text };
 }

@@ -155,6 +155,7 @@ test.each([
   expect(read.status).toBe(200);
   expect(read.headers.get('content-type')).toBe(type);
   expect(read.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(read.headers.get('content-security-policy')).toBe('sandbox');
   expect(read.headers.get('cache-control')).toBe(cache);
   expect(read.headers.get('content-disposition')).toBe(
     bucket === 'app-releases'
@@ -241,38 +242,48 @@ test('a revoked session is a 401, not a guest upload', async () => {
   expect(res.status).toBe(401);
 });
 
-test('without x-upsert an existing path is a duplicate; with it the file is replaced, under the same rules', async () => {
+test('a review photo is never replaced: a second upload to its path is refused, with x-upsert too', async () => {
   const path = `${customer.id}/${uuid()}.png`;
-  expect(
-    (await upload('review-photos', path, PNG, { type: 'image/png', token: customer.token })).status,
-  ).toBe(200);
+  const put = (body: Buffer, type: string, user: TestUser, upsert = false) =>
+    upload('review-photos', path, body, { type, token: user.token, upsert });
+  expect((await put(PNG, 'image/png', customer)).status).toBe(200);
 
-  const again = await upload('review-photos', path, JPEG, {
-    type: 'image/jpeg',
-    token: customer.token,
-  });
+  const again = await put(JPEG, 'image/jpeg', customer);
   expect(again.status).toBe(409);
   expect(await errorOf(again)).toContain('duplicate');
-  let read = await server.request('GET', `/backend/v1/files/review-photos/${path}`);
+  expect((await put(JPEG, 'image/jpeg', other, true)).status).toBe(403);
+
+  const replaced = await put(JPEG, 'image/jpeg', customer, true);
+  expect(replaced.status).toBe(403);
+  expect(await errorOf(replaced)).toBe(
+    'Files in review-photos cannot be replaced; upload under a new name',
+  );
+  const read = await server.request('GET', `/backend/v1/files/review-photos/${path}`);
+  expect([read.headers.get('content-type'), (await bytesOf(read)).equals(PNG)]).toEqual([
+    'image/png',
+    true,
+  ]);
+});
+
+test('without x-upsert an existing product image is a duplicate; with it the file is replaced, under the same rules', async () => {
+  const path = `panel/${uuid()}.png`;
+  const put = (body: Buffer, type: string, user: TestUser, upsert = false) =>
+    upload('products', path, body, { type, token: user.token, upsert });
+  expect((await put(PNG, 'image/png', staff)).status).toBe(200);
+
+  const again = await put(JPEG, 'image/jpeg', staff);
+  expect(again.status).toBe(409);
+  expect(await errorOf(again)).toContain('duplicate');
+  let read = await server.request('GET', `/backend/v1/files/products/${path}`);
   expect([read.headers.get('content-type'), (await bytesOf(read)).equals(PNG)]).toEqual([
     'image/png',
     true,
   ]);
 
-  const stranger = await upload('review-photos', path, JPEG, {
-    type: 'image/jpeg',
-    token: other.token,
-    upsert: true,
-  });
-  expect(stranger.status).toBe(403);
+  expect((await put(JPEG, 'image/jpeg', customer, true)).status).toBe(403);
 
-  const replaced = await upload('review-photos', path, JPEG, {
-    type: 'image/jpeg',
-    token: customer.token,
-    upsert: true,
-  });
-  expect(replaced.status).toBe(200);
-  read = await server.request('GET', `/backend/v1/files/review-photos/${path}`);
+  expect((await put(JPEG, 'image/jpeg', staff, true)).status).toBe(200);
+  read = await server.request('GET', `/backend/v1/files/products/${path}`);
   expect([read.headers.get('content-type'), (await bytesOf(read)).equals(JPEG)]).toEqual([
     'image/jpeg',
     true,
@@ -392,6 +403,30 @@ test.each<[string, string, string | undefined, () => Buffer]>([
   expect(res.status).toBe(415);
   expect((await server.request('GET', `/backend/v1/files/${bucket}/${path}`)).status).toBe(404);
 });
+
+test.each([
+  ['HTML', 'text/html', 'page.html'],
+  ['SVG', 'image/svg+xml', 'drawing.svg'],
+  ['a file without a recorded type', null, 'mystery.bin'],
+])(
+  '%s that reached a bucket some other way is served as a sandboxed download, never as a page',
+  async (_what, type, name) => {
+    const path = `legacy/${uuid()}/${name}`;
+    const dir = nodePath.join(filesRoot(), 'products', nodePath.dirname(path));
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(nodePath.join(filesRoot(), 'products', path), HTML);
+    if (type) {
+      fs.writeFileSync(nodePath.join(dir, `.${name}.json`), JSON.stringify({ contentType: type }));
+    }
+    const read = await server.request('GET', `/backend/v1/files/products/${path}`);
+    expect(read.status).toBe(200);
+    expect(read.headers.get('content-disposition')).toBe(
+      `attachment; filename="${name}"; filename*=UTF-8''${name}`,
+    );
+    expect(read.headers.get('content-security-policy')).toBe('sandbox');
+    expect(read.headers.get('x-content-type-options')).toBe('nosniff');
+  },
+);
 
 test('an empty file is refused', async () => {
   const res = await upload('products', `checks/${uuid()}.png`, Buffer.alloc(0), {

@@ -6,7 +6,7 @@ import type { ServerContext } from '../../context';
 import { badRequest, forbidden, HttpError, notFound } from '../../http/http-error';
 import { BODY_LIMITS, readJson } from '../../http/read-input';
 import { isUuid } from '../../http/uuid';
-import { findBucket, type BucketRule } from './buckets';
+import { BUCKETS, findBucket, type BucketRule } from './buckets';
 import { createDiskFileStore } from './disk-file-store';
 import { assertMaySign, assertMayWrite } from './file-access';
 import { encodeFilePath, parseFilePath, type FilePath } from './file-path';
@@ -57,6 +57,13 @@ function attachmentHeader(path: FilePath): string {
   return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
+// Only images are shown in the page; anything else is handed over as a download.
+const INLINE_TYPES: ReadonlySet<string> = new Set(
+  Object.values(BUCKETS)
+    .flatMap((b) => Object.values(b.accepts))
+    .filter((t) => t.startsWith('image/')),
+);
+
 const declaredMediaType = (header: string | undefined) =>
   (header ?? '').split(';')[0]!.trim().toLowerCase();
 
@@ -95,6 +102,12 @@ export function filesRoutes(
     if (length > bucket.maxBytes) throw tooLarge(bucket.maxBytes);
 
     const overwrite = c.req.header('x-upsert')?.trim().toLowerCase() === 'true';
+    if (overwrite && !bucket.overwrite) {
+      throw forbidden(
+        `Files in ${bucket.name} cannot be replaced; upload under a new name`,
+        'overwrite_refused',
+      );
+    }
     try {
       await store.put(
         bucket.name,
@@ -144,8 +157,10 @@ export function filesRoutes(
       'content-length': String(file.size),
       'cache-control': cacheControl(bucket, path),
       'x-content-type-options': 'nosniff',
+      // Opened on its own, a stored file runs no script and reaches nothing of the shop.
+      'content-security-policy': 'sandbox',
     });
-    if (file.contentType === 'application/vnd.android.package-archive') {
+    if (!INLINE_TYPES.has(file.contentType)) {
       headers.set('content-disposition', attachmentHeader(path));
     }
     if (c.req.method === 'HEAD') {

@@ -5,6 +5,7 @@ import { isUuid } from '../../http/uuid';
 import { asCaller } from '../as-caller';
 import type { Caller } from '../caller';
 import { httpErrorForPostgres } from '../data/postgres-errors';
+import { schemaCatalogueFor } from '../data/schema-catalogue';
 
 /** Most lines one checkout may carry; a bag is far smaller. */
 export const MAX_ORDER_LINES = 100;
@@ -114,6 +115,7 @@ export async function placeOrder(
       return rows[0]!.placed;
     });
   } catch (err) {
-    throw refusalFor(err) ?? httpErrorForPostgres(err) ?? err;
+    const catalogue = await schemaCatalogueFor(db).get();
+    throw refusalFor(err) ?? httpErrorForPostgres(err, { catalogue }) ?? err;
   }
 }
