@@ -100,6 +100,24 @@ function refusalFor(err: unknown): HttpError | null {
 /**
  * Places one order with its lines in one transaction under the caller's role, or answers the
  * order an earlier call with the same key placed.
+ *
+ * POST /backend/v1/rpc/place_order (`backend.rpc('place_order', args)`), signed in or not:
+ *   { _idempotency_key: uuid made once per checkout screen,
+ *     _order: { customer_name, customer_email, customer_phone, shipping_address, shipping_city,
+ *               shipping_notes? },
+ *     _items: [{ product_id, quantity, unit_price (as the bag showed it), name? (for messages) }] }
+ * → 200 { data: { id, order_number } }. The owner is the caller; amounts, fee and names come
+ * from the products. Refusals are `{ error: { code, message, details? } }`:
+ *   400 invalid_request     an unknown or mistyped field (user_id and amounts are unknown fields)
+ *   400 invalid_order       a contact or delivery value breaks its rule; details.field names it
+ *   400 invalid_quantity    not a whole number from 1 to 999; details.lines [{ product_id, name }]
+ *   400 invalid_lines       no lines, or one product twice
+ *   409 product_unavailable unknown or hidden products; details.lines [{ product_id, name }]
+ *   409 price_changed       details.lines [{ product_id, name, unit_price, quoted_price }]:
+ *                           unit_price is today's price, for the bag's line
+ *   409 idempotency_key_reused  the key placed a signed-in customer's order and the caller is
+ *                           someone else
+ * A refused call writes nothing and leaves its key unused.
  */
 export async function placeOrder(
   db: Database,
