@@ -2,7 +2,8 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { ServerContext } from '../../context';
-import { badRequest, HttpError, unauthorized } from '../../http/http-error';
+import { badRequest, HttpError, tooManyRequests, unauthorized } from '../../http/http-error';
+import { RateLimiter } from '../../http/rate-limit';
 import { BODY_LIMITS, readJson, readQuery } from '../../http/read-input';
 import { callerOf } from '../caller';
 import {
@@ -10,6 +11,7 @@ import {
   googleCallbackQuery,
   googleStartBody,
   refreshBody,
+  resendBody,
   signInBody,
   signUpBody,
 } from './auth.schemas';
@@ -19,12 +21,13 @@ import { confirmEmail, createEmailConfirmation } from './email-confirmations.sql
 import { finishGoogleSignIn, GOOGLE_CALLBACK_PATH, startGoogleSignIn } from './google-sign-in';
 import { hashPassword, verifyPassword } from './passwords';
 import { publicBase, resolveRedirectTarget } from './redirect-target';
+import { ACCOUNT_MAIL_RULE, confirmationLink, resendConfirmation } from './resend-confirmation';
 import { issueSession, rotateRefreshToken } from './sessions';
 import { revokeSession } from './sessions.sql';
 import { assertSignInAllowed, clearAddressFailures, recordSignInFailure } from './sign-in-limits';
 import { deleteUser, findUserByEmail, findUserById, insertUser, toPublicUser } from './users.sql';
 
-/** Accounts: sign-up, sign-in, refresh, sign-out, user, Google, e-mail confirmation. */
+/** Accounts: sign-up, sign-in, refresh, sign-out, user, Google, e-mail confirmation and its resend. */
 export function authRoutes(ctx: ServerContext): Hono {
   const app = new Hono();
   const { config, db, keys } = ctx;
@@ -60,7 +63,7 @@ export function authRoutes(ctx: ServerContext): Hono {
       return c.json({ data: { user: toPublicUser(user), session } });
     }
     const token = await createEmailConfirmation(db, user.id, redirectTo);
-    const link = `${publicBase(config, c.req.url)}/backend/v1/auth/confirm?token=${encodeURIComponent(token)}`;
+    const link = confirmationLink(publicBase(config, c.req.url), token);
     try {
       await sendConfirmationMail(
         { url: config.smtpUrl, from: config.smtpFrom },
@@ -96,6 +99,17 @@ export function authRoutes(ctx: ServerContext): Hono {
       throw new HttpError(400, 'email_not_confirmed', 'Email not confirmed');
     const session = await issueSession(db, keys.accessToken, toPublicUser(user));
     return c.json({ data: { user: session.user, session } });
+  });
+
+  // The same answer whether the address has an account, waits for confirmation or not.
+  const resends = config.rateLimits ? new RateLimiter(ACCOUNT_MAIL_RULE) : undefined;
+  app.post('/resend', async (c) => {
+    const body = await readBody(c, resendBody);
+    const verdict = resends?.take(clientAddress(c, config.trustProxyHops));
+    if (verdict && !verdict.allowed) throw tooManyRequests(verdict.retryAfterSeconds);
+    const redirectTo = resolveRedirectTarget(body.redirect_to, config, c.req.url);
+    await resendConfirmation(ctx, body.email, redirectTo, publicBase(config, c.req.url));
+    return c.json({ data: null });
   });
 
   app.post('/refresh', async (c) => {

@@ -46,6 +46,8 @@ export const refreshBody = z.object({
     .max(512),
 });
 
+export const resendBody = z.object({ email, redirect_to: redirectTo });
+
 export const googleStartBody = z.object({ redirect_to: redirectTo });
 
 export const googleCallbackQuery = z.object({
