@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import { createLogger, type Logger } from '../log';
 
@@ -65,13 +66,18 @@ export function wrapPglite(db: PGlite): Database {
   };
 }
 
-export const pgliteParsers = { [NUMERIC_OID]: toNumber, [INT8_OID]: toNumber };
+/**
+ * What every embedded database is opened with: number parsing, and the extensions the
+ * migrations create (PGlite loads an extension's code only when it is named here).
+ */
+export const pgliteOptions = {
+  parsers: { [NUMERIC_OID]: toNumber, [INT8_OID]: toNumber },
+  extensions: { pg_trgm },
+} satisfies PGliteOptions;
 
 export async function openPglite(dataDir: string | undefined): Promise<Database> {
   if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
-  const db = await PGlite.create(
-    dataDir ? { dataDir, parsers: pgliteParsers } : { parsers: pgliteParsers },
-  );
+  const db = await PGlite.create(dataDir ? { dataDir, ...pgliteOptions } : pgliteOptions);
   return wrapPglite(db);
 }
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import type { TestProject } from 'vitest/node';
-import { wrapPglite } from '../db/connection';
+import { pgliteOptions, wrapPglite } from '../db/connection';
 import { migrate } from '../db/migrate';
 
 declare module 'vitest' {
@@ -15,7 +15,7 @@ declare module 'vitest' {
 /** Builds one migrated embedded database per run; each test file starts from a copy of it. */
 export default async function setup(project: TestProject) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-test-'));
-  const db = new PGlite();
+  const db = await PGlite.create(pgliteOptions);
   await migrate(wrapPglite(db));
   const dump = await db.dumpDataDir('none');
   const file = path.join(dir, 'migrated.tar');

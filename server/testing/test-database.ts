@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import { inject } from 'vitest';
-import { openPostgres, pgliteParsers, wrapPglite, type Database } from '../db/connection';
+import { openPostgres, pgliteOptions, wrapPglite, type Database } from '../db/connection';
 import { migrate } from '../db/migrate';
 import { createScratchDatabase } from '../db/scratch-database';
 
@@ -17,7 +17,7 @@ export interface TestDatabase extends Database {
 export async function openTestDatabase(): Promise<TestDatabase> {
   if (process.env.ZURALO_TEST_DB === 'postgres') return openPostgresTestDatabase();
   const snapshot = fs.readFileSync(inject('pgliteSnapshot'));
-  const db = await PGlite.create({ loadDataDir: new Blob([snapshot]), parsers: pgliteParsers });
+  const db = await PGlite.create({ loadDataDir: new Blob([snapshot]), ...pgliteOptions });
   const wrapped = wrapPglite(db);
   return { ...wrapped, dispose: () => wrapped.close() };
 }

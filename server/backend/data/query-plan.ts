@@ -150,6 +150,11 @@ function planFilters(table: TableInfo, filters: QueryFilter[] | undefined): Filt
       if (typeof f.value !== 'string') {
         throw badRequest(`The "ilike" pattern for column "${column.name}" must be text`, 'invalid_value');
       }
+      // PostgreSQL would fail on such a pattern only when a row reaches its end, which tells
+      // something about rows the caller may not see; refuse it before any row is read.
+      if (/(^|[^\\])(\\\\)*\\$/.test(f.value)) {
+        throw badRequest(`The "ilike" pattern for column "${column.name}" may not end with the escape character "\\"`, 'invalid_value');
+      }
       return { column, op: 'ilike', param: f.value };
     }
     if (column.kind === 'json') {

@@ -50,7 +50,16 @@ function selectList(node: SelectNode, alias: string, nextAlias: () => string): s
     .join(', ');
 }
 
-function whereClause(filters: FilterPlan[], alias: string, params: Params): string {
+/** `ilike` on a column that `search.<table>` serves also keeps only the keys the view finds. */
+function ilikeCondition(table: TableInfo, column: ColumnInfo, alias: string, pattern: string): string {
+  const own = `${alias}.${quoteIdent(column.name)} ilike ${pattern}`;
+  const key = table.primaryKey?.[0];
+  if (!key || !table.searchable.has(column.name)) return own;
+  const found = `select s.${quoteIdent(key)} from search.${quoteIdent(table.name)} as s where s.${quoteIdent(column.name)} ilike ${pattern}`;
+  return `${own} and ${alias}.${quoteIdent(key)} = any(array(${found}))`;
+}
+
+function whereClause(table: TableInfo, filters: FilterPlan[], alias: string, params: Params): string {
   if (!filters.length) return '';
   const parts = filters.map((f) => {
     const column = `${alias}.${quoteIdent(f.column.name)}`;
@@ -62,10 +71,18 @@ function whereClause(filters: FilterPlan[], alias: string, params: Params): stri
       case 'in':
         return `${column} = any(${params.bind(f.param, `${f.column.sqlType}[]`)})`;
       case 'ilike':
-        return `${column} ilike ${params.bindText(f.param)}`;
+        return ilikeCondition(table, f.column, alias, params.bindText(f.param));
     }
   });
   return ` where ${parts.join(' and ')}`;
+}
+
+/** The order column, then the primary key in the same direction, so equal values keep one order. */
+function orderClause(table: TableInfo, order: { column: ColumnInfo; ascending: boolean } | null, alias: string): string {
+  if (!order) return '';
+  const direction = order.ascending ? 'asc' : 'desc';
+  const keys = [order.column.name, ...(table.primaryKey ?? []).filter((name) => name !== order.column.name)];
+  return ` order by ${keys.map((name) => `${alias}.${quoteIdent(name)} ${direction}`).join(', ')}`;
 }
 
 const returningList = (columns: ColumnInfo[], alias: string) =>
@@ -92,9 +109,9 @@ export function buildSql(plan: QueryPlan): SqlStatement {
 
   switch (plan.action) {
     case 'select': {
-      const where = whereClause(plan.filters, 't0', params);
+      const where = whereClause(plan.root.table, plan.filters, 't0', params);
       const table = qualified(plan.root.table);
-      const order = plan.order ? ` order by t0.${quoteIdent(plan.order.column.name)} ${plan.order.ascending ? 'asc' : 'desc'}` : '';
+      const order = orderClause(plan.root.table, plan.order, 't0');
       if (plan.result === 'count') {
         const limit = plan.limit === null ? '' : ` limit ${plan.limit}`;
         return { text: `select count(*)::text as body from (select 1 from ${table} as t0${where}${limit}) as q`, params: params.values, answer: 'count' };
@@ -123,11 +140,11 @@ export function buildSql(plan: QueryPlan): SqlStatement {
     }
     case 'update': {
       const set = plan.set.map((s) => `${quoteIdent(s.column.name)} = ${params.bind(s.param, s.column.sqlType)}`).join(', ');
-      const write = `update ${qualified(plan.table)} as t0 set ${set}${whereClause(plan.filters, 't0', params)}`;
+      const write = `update ${qualified(plan.table)} as t0 set ${set}${whereClause(plan.table, plan.filters, 't0', params)}`;
       return answerReturned(write, plan.returning, plan.result === 'many', params);
     }
     case 'delete': {
-      const write = `delete from ${qualified(plan.table)} as t0${whereClause(plan.filters, 't0', params)}`;
+      const write = `delete from ${qualified(plan.table)} as t0${whereClause(plan.table, plan.filters, 't0', params)}`;
       return answerReturned(write, plan.returning, plan.result === 'many', params);
     }
   }

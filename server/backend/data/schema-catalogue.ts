@@ -29,6 +29,11 @@ export interface TableInfo {
   primaryKey: string[] | null;
   /** Every column set that a unique constraint or a full unique index covers. */
   uniqueKeys: string[][];
+  /**
+   * Text columns whose `ilike` filters are narrowed to the keys that the view `search.<table>`
+   * finds: it reaches an index that the table's row rules keep a non-leakproof filter from.
+   */
+  searchable: Set<string>;
 }
 
 /** A check, unique or exclusion rule of a table, with the plain message its migration gave it. */
@@ -142,6 +147,15 @@ const RULES_SQL = `
    where c.relnamespace = 'public'::regnamespace and i.indisunique
      and not exists (select 1 from pg_constraint con where con.conindid = i.indexrelid)`;
 
+// Views of the schema `search` (see its migration) and their columns.
+const SEARCH_VIEWS_SQL = `
+  select c.relname as table_name, array_agg(a.attname::text order by a.attnum) as columns
+    from pg_class c
+    join pg_namespace n on n.oid = c.relnamespace and n.nspname = 'search'
+    join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+   where c.relkind = 'v'
+   group by c.relname`;
+
 const INTEGER_TYPES = new Set(['int2', 'int4', 'int8']);
 
 function kindOf(row: ColumnRow): ValueKind {
@@ -165,11 +179,12 @@ function kindOf(row: ColumnRow): ValueKind {
 
 /** Reads the live shape of the `public` schema: tables, typed columns, keys, foreign keys and rules. */
 export async function readSchemaCatalogue(db: Queryable): Promise<SchemaCatalogue> {
-  const [columns, keys, foreignKeys, rules] = await Promise.all([
+  const [columns, keys, foreignKeys, rules, searchViews] = await Promise.all([
     db.query<ColumnRow>(COLUMNS_SQL),
     db.query<KeyRow>(KEYS_SQL),
     db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL),
     db.query<RuleRow>(RULES_SQL),
+    db.query<{ table_name: string; columns: string[] }>(SEARCH_VIEWS_SQL),
   ]);
   const tables = new Map<string, TableInfo>();
   for (const row of columns.rows) {
@@ -181,6 +196,7 @@ export async function readSchemaCatalogue(db: Queryable): Promise<SchemaCatalogu
         columnOrder: [],
         primaryKey: null,
         uniqueKeys: [],
+        searchable: new Set(),
       };
       tables.set(row.table_name, table);
     }
@@ -197,6 +213,16 @@ export async function readSchemaCatalogue(db: Queryable): Promise<SchemaCatalogu
     if (!table) continue;
     if (row.is_primary) table.primaryKey = row.columns;
     table.uniqueKeys.push(row.columns);
+  }
+  for (const view of searchViews.rows) {
+    const table = tables.get(view.table_name);
+    const key = table?.primaryKey;
+    // The narrowing joins on a one-column key; a view without it serves nothing.
+    if (!table || key?.length !== 1 || !view.columns.includes(key[0]!)) continue;
+    for (const name of view.columns) {
+      const column = table.columns.get(name);
+      if (column?.kind === 'text' && !column.isArray) table.searchable.add(name);
+    }
   }
   return {
     tables,
