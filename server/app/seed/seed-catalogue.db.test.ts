@@ -61,6 +61,26 @@ test('seeding again keeps the same rows and ids', async () => {
   expect(await categoryIds()).toEqual(categories);
 });
 
+const newestFirst = async () =>
+  (await server.db.query<{ slug: string; created_at: Date }>('select slug, created_at from public.products order by created_at desc'))
+    .rows;
+
+test('newest first lists the catalogue as shipped, each product at its own time, and seeding again keeps the times', async () => {
+  await seedCatalogue(server.db);
+  const first = await newestFirst();
+  expect(first.map((p) => p.slug)).toEqual(catalogueProducts.map((p) => p.slug));
+  expect(new Set(first.map((p) => p.created_at.getTime())).size).toBe(catalogueProducts.length);
+  await server.db.query(`delete from public.products where slug = $1`, [catalogueProducts[5]!.slug]);
+
+  await seedCatalogue(server.db);
+
+  // Only the product put back gets a new time; every other keeps the one it was first seeded at.
+  const again = await newestFirst();
+  const others = (list: typeof first) => list.filter((p) => p.slug !== catalogueProducts[5]!.slug);
+  expect(others(again)).toEqual(others(first));
+  expect(new Set(again.map((p) => p.created_at.getTime())).size).toBe(catalogueProducts.length);
+});
+
 test('seeding again restores shipped content but keeps stock, visibility, reviews and other products', async () => {
   await seedCatalogue(server.db);
   const shipped = catalogueProducts[0]!;

@@ -217,6 +217,18 @@ test.each([
     /pattern for column "name" must be text/,
   ],
   [
+    '"ilike" with a pattern ending in the escape character',
+    select(filter('name', 'ilike', '%aloe\\')),
+    400,
+    /may not end with the escape character/,
+  ],
+  [
+    '"ilike" with a pattern of one escape character',
+    select(filter('slug', 'ilike', '\\')),
+    400,
+    /may not end with the escape character/,
+  ],
+  [
     'an unknown order column',
     select({ order: { column: 'created_at desc; drop table products', ascending: true } }),
     400,

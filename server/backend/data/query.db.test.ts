@@ -139,6 +139,7 @@ test.each([
   ['ilike in any letter case', [{ column: 'name', op: 'ilike', value: '%ALOE%' }], ['aloe-gel', 'aloe-juice']],
   ['ilike with the words side by side', [{ column: 'name', op: 'ilike', value: '%vera juice%' }], ['aloe-juice']],
   ['ilike with "_" as a wildcard', [{ column: 'name', op: 'ilike', value: 'lip_balm' }], ['lip-balm']],
+  ['ilike with an escaped backslash at the end', [{ column: 'name', op: 'ilike', value: '%gel\\\\' }], []],
   ['eq null as "is empty"', [{ column: 'category_id', op: 'eq', value: null }], ['lip-balm']],
   ['two filters together', [{ column: 'name', op: 'ilike', value: '%aloe%' }, { column: 'price', op: 'eq', value: 900 }], ['aloe-juice']],
 ])('filters: %s', async (_name, filters, slugs) => {
@@ -154,6 +155,40 @@ test('order and limit: categories by sort_order ascending and descending', async
     );
   expect(await slugs(true)).toEqual(['skincare', 'aloe-drinks', 'bundles']);
   expect(await slugs(false, 2)).toEqual(['bundles', 'aloe-drinks']);
+});
+
+test.each([
+  ['products newest first', 'products', 'created_at', false],
+  ['products oldest first', 'products', 'created_at', true],
+  ['products by price, most expensive first', 'products', 'price', false],
+  ['categories by sort_order', 'categories', 'sort_order', true],
+])('equal values of the order column come by primary key in the same direction: %s', async (_name, table, column, ascending) => {
+  const slugs = ['a', 'b', 'c', 'd', 'e'].map((s) => `tie-${s}-${crypto.randomBytes(3).toString('hex')}`);
+  const db = server.ctx.db;
+  for (const slug of slugs) {
+    if (table === 'products') await seedProduct(db, { slug, price: 700, active: false, created_at: '2026-06-01T08:00:00Z' });
+    else await seedCategory(db, { slug, sort_order: 40 });
+  }
+  const read = async () => {
+    const answer = await query(
+      server,
+      { table, action: 'select', columns: 'id', filters: [{ column: 'slug', op: 'in', value: slugs }], order: { column, ascending } },
+      staff.token,
+    );
+    return (answer.data as { id: string }[]).map((r) => r.id);
+  };
+  const ids = await read();
+  const byKey = [...ids].sort();
+  expect(ids).toEqual(ascending ? byKey : byKey.reverse());
+  expect(await read()).toEqual(ids);
+});
+
+test('a name search reaches the index past the row rules, yet answers only rows the caller may see', async () => {
+  const search = (token?: string) =>
+    query(server, { table: 'products', action: 'select', columns: 'slug', filters: [{ column: 'name', op: 'ilike', value: '%hidden aloe%' }] }, token);
+  expect(await search()).toMatchObject({ status: 200, data: [] });
+  expect(await search(customer.token)).toMatchObject({ status: 200, data: [] });
+  expect(await search(staff.token)).toMatchObject({ status: 200, data: [{ slug: 'hidden-cream' }] });
 });
 
 test('a multi-row insert gives a missing key its default and an explicit null stays null', async () => {

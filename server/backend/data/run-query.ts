@@ -18,7 +18,7 @@ type RowExpectation = 'one' | 'at_most_one' | null;
  * the statement, all inside one implicit transaction. Access is decided by the row-level
  * security policies; a failure rolls the whole statement back.
  */
-async function runAsCaller(
+export async function runAsCaller(
   db: Database,
   caller: Caller,
   pins: Record<string, string>,

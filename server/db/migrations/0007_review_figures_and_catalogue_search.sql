@@ -72,7 +72,7 @@ create index products_category_listing_idx on public.products (category_id, crea
 
 -- Name search ("contains, any letter case") through trigrams.
 create extension if not exists pg_trgm;
-create index products_name_trgm_idx on public.products using gin (name gin_trgm_ops);
+create index products_name_trgm_idx on public.products using gin (name gin_trgm_ops) with (fastupdate = off);
 
 -- Row-level security lets a filter drive an index only when its operator is leakproof, and
 -- ilike is not, so under the request roles a name search would read the whole table. A view
