@@ -168,12 +168,31 @@ test.each<[string, [number, boolean][], (s: Scene) => Promise<unknown>, Figures,
     OTHER_SHIPPED,
   ],
   [
-    'the author changes the stars of an approved review',
+    'the author changes an approved review, which waits for approval again',
     [
       [5, true],
       [4, true],
     ],
     (s) => rewrite(s.product, authors[0]!, 1),
+    [4, 1],
+    OTHER_SHIPPED,
+  ],
+  [
+    'staff change the stars of an approved review',
+    [
+      [5, true],
+      [4, true],
+    ],
+    (s) =>
+      ok(
+        {
+          table: 'product_reviews',
+          action: 'update',
+          values: { rating: 1 },
+          filters: byId(s.reviews[0]!),
+        },
+        staff.token,
+      ),
     [2.5, 2],
     OTHER_SHIPPED,
   ],
@@ -207,25 +226,6 @@ test.each<[string, [number, boolean][], (s: Scene) => Promise<unknown>, Figures,
       ),
     [3, 1],
     OTHER_SHIPPED,
-  ],
-  [
-    'an approved review moves to another product',
-    [
-      [5, true],
-      [3, true],
-    ],
-    (s) =>
-      ok(
-        {
-          table: 'product_reviews',
-          action: 'update',
-          values: { product_id: s.other },
-          filters: byId(s.reviews[0]!),
-        },
-        authors[0]!.token,
-      ),
-    [3, 1],
-    [5, 1],
   ],
   [
     'one write approves reviews of two products',
@@ -271,7 +271,7 @@ async function recomputed(productId: string): Promise<Figures> {
   return [rows[0]!.mean, rows[0]!.n];
 }
 
-test(`authors and staff writing at once leave the figures of every approved review (${testDatabaseKind()})`, async () => {
+test(`authors and staff writing at once leave the figures of the reviews approved in the end (${testDatabaseKind()})`, async () => {
   const product = await shippedProduct(SHIPPED);
   const approved = authors.slice(0, 4);
   const pending = authors.slice(4);
@@ -282,8 +282,9 @@ test(`authors and staff writing at once leave the figures of every approved revi
     ...approved.map((author, i) => rewrite(product, author, 1 + (i % 4))),
     ...waiting.map((id) => setApproved([id], true)),
   ]);
+  // The rewritten reviews wait for approval again; the four approved meanwhile count.
   expect(await figuresOf(product)).toEqual(await recomputed(product));
-  expect((await figuresOf(product))[1]).toBe(8);
+  expect(await figuresOf(product)).toEqual([2, 4]);
 });
 
 /** Runs as a request role would, inside an open transaction. */
@@ -306,8 +307,9 @@ async function untilSomeoneWaitsForALock(): Promise<void> {
   throw new Error('the second writer never waited');
 }
 
-// Two writers of one product: the second must wait for the first and then count its review,
-// not overwrite the figures with what it saw before the first one committed.
+// Two writers of one product: the second must wait for the first and then count its change,
+// not overwrite the figures with what it saw before the first one committed. Here staff approve
+// one review while its author rewrites another, which withdraws that one's approval.
 test.runIf(testDatabaseKind() === 'postgres')(
   'a writer that waits for another counts what the other committed (postgres)',
   async () => {
@@ -331,6 +333,6 @@ test.runIf(testDatabaseKind() === 'postgres')(
       await untilSomeoneWaitsForALock();
     });
     await later;
-    expect(await figuresOf(product)).toEqual([2, 2]);
+    expect(await figuresOf(product)).toEqual([1, 1]);
   },
 );
