@@ -173,6 +173,8 @@ describe('footer', () => {
     const page = await track(newPhonePage(suite.browser, suite.shop.url));
     await page.goto('/about');
     const footer = page.locator('footer');
+    // The frame draws once the screen's code is in; read the links only then.
+    await footer.getByRole('link', { name: 'All Products' }).waitFor();
     const hrefs = await footer
       .getByRole('link')
       .evaluateAll((links) =>

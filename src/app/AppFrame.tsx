@@ -1,7 +1,5 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { Outlet, useRouteContext } from '@tanstack/react-router';
+import { Outlet } from '@tanstack/react-router';
 import { Toaster } from 'sonner';
-import { AuthProvider } from '../session/auth-session';
 import { CartProvider } from '../session/cart-store';
 import { WishlistProvider } from '../session/wishlist-store';
 import { BottomTabBar } from './chrome/BottomTabBar';
@@ -10,41 +8,37 @@ import { SiteHeader } from './chrome/SiteHeader';
 import { WhatsAppButton } from './chrome/WhatsAppButton';
 
 /**
- * The stores and the chrome around the routed screen. The wishlist store reads both the session
- * and the query cache, so it sits inside them; the bag store depends on nothing.
+ * The stores and the chrome around the routed screen. The query cache and the auth session sit
+ * outside the router (App), so the wishlist store, which reads both, has them; the bag store
+ * depends on nothing.
  */
 export function AppFrame() {
-  const { queryClient } = useRouteContext({ from: '__root__' });
   return (
-    <QueryClientProvider client={queryClient}>
-      <AuthProvider>
-        <CartProvider>
-          <WishlistProvider>
-            <div className="flex min-h-dvh flex-col pb-[calc(4rem+env(safe-area-inset-bottom))]">
-              <a
-                href="#main"
-                className="sr-only z-50 rounded-full bg-ink px-4 py-2 text-cream focus:not-sr-only focus:fixed focus:top-2 focus:left-2"
-              >
-                Skip to content
-              </a>
-              <SiteHeader />
-              <main id="main" tabIndex={-1} className="flex-1 focus:outline-none">
-                <Outlet />
-              </main>
-              <SiteFooter />
-            </div>
-            <WhatsAppButton />
-            <BottomTabBar />
-            <Toaster
-              position="top-center"
-              richColors
-              closeButton
-              offset={{ top: 'calc(0.75rem + env(safe-area-inset-top))' }}
-              toastOptions={{ className: 'font-sans' }}
-            />
-          </WishlistProvider>
-        </CartProvider>
-      </AuthProvider>
-    </QueryClientProvider>
+    <CartProvider>
+      <WishlistProvider>
+        <div className="flex min-h-dvh flex-col pb-[calc(4rem+env(safe-area-inset-bottom))]">
+          <a
+            href="#main"
+            className="sr-only z-50 rounded-full bg-ink px-4 py-2 text-cream focus:not-sr-only focus:fixed focus:top-2 focus:left-2"
+          >
+            Skip to content
+          </a>
+          <SiteHeader />
+          <main id="main" tabIndex={-1} className="flex-1 focus:outline-none">
+            <Outlet />
+          </main>
+          <SiteFooter />
+        </div>
+        <WhatsAppButton />
+        <BottomTabBar />
+        <Toaster
+          position="top-center"
+          richColors
+          closeButton
+          offset={{ top: 'calc(0.75rem + env(safe-area-inset-top))' }}
+          toastOptions={{ className: 'font-sans' }}
+        />
+      </WishlistProvider>
+    </CartProvider>
   );
 }

@@ -1,9 +1,9 @@
 import './styles.css';
-import { RouterProvider } from '@tanstack/react-router';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { clearPrerenderedHead } from './prerendered-head';
 import { createAppQueryClient } from '../foundation/query-client';
+import { App } from './App';
 import { createAppRouter } from './routes';
 
 const queryClient = createAppQueryClient();
@@ -15,6 +15,6 @@ if (!container) throw new Error('The page has no #root element');
 clearPrerenderedHead(document);
 createRoot(container).render(
   <StrictMode>
-    <RouterProvider router={router} />
+    <App queryClient={queryClient} router={router} />
   </StrictMode>,
 );

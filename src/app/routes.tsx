@@ -23,9 +23,9 @@ import {
 } from '../catalogue/catalogue-queries';
 import { findPolicy } from '../content/policies';
 import { orderQueryOptions } from '../ordering/order-queries';
+import { inertAuth, type AuthState } from '../session/auth-session';
 import appStylesheet from './styles.css?url';
 import { AppFrame } from './AppFrame';
-import { backend } from '../foundation/backend/client';
 import { DocumentShell } from './DocumentShell';
 import { ErrorScreen } from '../foundation/ErrorScreen';
 import { policyHead, productHead, rootHead, routeHeads } from '../foundation/heads';
@@ -35,6 +35,8 @@ import { parseSearch, stringifySearch, withoutUnnamedKeys } from './search-param
 
 export interface RouterContext {
   queryClient: QueryClient;
+  /** the auth record, handed in by the app (App) as it changes */
+  auth: AuthState;
 }
 
 const SHOP_SORTS = ['new', 'price-asc', 'price-desc', 'rating'] as const;
@@ -116,15 +118,10 @@ const AdminRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/admin',
   // Runs on every navigation into or within the back office, not just the first.
-  beforeLoad: async () => {
-    const { data } = await backend.auth.getSession();
-    const session = data.session;
-    if (!session) throw redirect({ to: '/auth', search: { redirect: '/admin' } });
-    const { data: isAdmin, error } = await backend.rpc<boolean>('has_role', {
-      _user_id: session.user.id,
-      _role: 'admin',
-    });
-    if (error || isAdmin !== true) throw redirect({ to: '/' });
+  beforeLoad: async ({ context }) => {
+    const visitor = await context.auth.checkStaff();
+    if (visitor === 'signed-out') throw redirect({ to: '/auth', search: { redirect: '/admin' } });
+    if (visitor !== 'staff') throw redirect({ to: '/' });
   },
   head: () => routeHeads.admin,
   component: lazyRouteComponent(() => import('../backoffice/AdminShell'), 'AdminShell'),
@@ -344,11 +341,14 @@ export const routeTree = RootRoute.addChildren([
   ProductsSlugRoute,
 ]);
 
-/** The router over the one query cache; search values stay plain text (see search-params). */
+/**
+ * The router over the one query cache; search values stay plain text (see search-params).
+ * `auth` starts as the inert record; the app hands in the session's own before the first load.
+ */
 export function createAppRouter(queryClient: QueryClient) {
   return createRouter({
     routeTree,
-    context: { queryClient },
+    context: { queryClient, auth: inertAuth },
     parseSearch,
     stringifySearch,
     defaultPreload: 'intent',
@@ -360,8 +360,10 @@ export function createAppRouter(queryClient: QueryClient) {
   });
 }
 
+export type AppRouter = ReturnType<typeof createAppRouter>;
+
 declare module '@tanstack/react-router' {
   interface Register {
-    router: ReturnType<typeof createAppRouter>;
+    router: AppRouter;
   }
 }

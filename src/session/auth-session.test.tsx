@@ -177,6 +177,75 @@ test('signOut asks the backend and completes even when that fails; unmounting en
   expect(backend.calls.at(-1)).toBe('unsubscribe');
 });
 
+/** A backend whose current session and role answer the test sets between checks. */
+function guardBackend(session: Session | null, role: BackendResult<boolean> | Error) {
+  const state = { session, role, asked: [] as string[] };
+  const client = {
+    auth: {
+      onAuthStateChange: () => ({ data: { subscription: { unsubscribe() {} } } }),
+      getSession: async () => ({ data: { session: state.session }, error: null }),
+      signOut: async () => ({ error: null }),
+    },
+    async rpc(name: string, args: Record<string, unknown>) {
+      state.asked.push(`${name} ${String(args._user_id)} ${String(args._role)}`);
+      if (state.role instanceof Error) throw state.role;
+      return state.role;
+    },
+  } as unknown as AuthClient;
+  return { client, state };
+}
+
+/** The provider, settled after its own first session read and role answer. */
+async function settledAuth(client: AuthClient) {
+  const view = renderAuth(client);
+  await act(async () => {});
+  return view;
+}
+
+test.each([
+  ['nobody is signed in', null, { data: true, error: null }, 'signed-out', []],
+  [
+    'has_role answers true',
+    sessionOf('S'),
+    { data: true, error: null },
+    'staff',
+    ['has_role S admin'],
+  ],
+  [
+    'has_role answers false',
+    sessionOf('K'),
+    { data: false, error: null },
+    'customer',
+    ['has_role K admin'],
+  ],
+  [
+    'the call fails',
+    sessionOf('K'),
+    { data: null, error: { message: 'boom', code: 'http_500', status: 500 } },
+    'customer',
+    ['has_role K admin'],
+  ],
+  ['the call rejects', sessionOf('K'), new Error('offline'), 'customer', ['has_role K admin']],
+] as const)('the guard’s check when %s: %s', async (_name, session, role, expected, asked) => {
+  const backend = guardBackend(session, role);
+  const { state } = await settledAuth(backend.client);
+  backend.state.asked.length = 0;
+  await expect(state().checkStaff()).resolves.toBe(expected);
+  expect(backend.state.asked).toEqual(asked);
+});
+
+test('the guard’s check asks afresh each time: a role taken away or a session ended elsewhere shows at once', async () => {
+  const backend = guardBackend(sessionOf('S'), { data: true, error: null });
+  const { state } = await settledAuth(backend.client);
+  backend.state.asked.length = 0;
+  await expect(state().checkStaff()).resolves.toBe('staff');
+  backend.state.role = { data: false, error: null };
+  await expect(state().checkStaff()).resolves.toBe('customer');
+  backend.state.session = null;
+  await expect(state().checkStaff()).resolves.toBe('signed-out');
+  expect(backend.state.asked).toEqual(['has_role S admin', 'has_role S admin']);
+});
+
 test('outside the provider a screen gets the fixed, inert record', async () => {
   let seen: AuthState | undefined;
   function Lost() {
@@ -186,4 +255,5 @@ test('outside the provider a screen gets the fixed, inert record', async () => {
   render(<Lost />);
   expect(seen).toMatchObject({ session: null, user: null, loading: true, isAdmin: false });
   await expect(seen!.signOut()).resolves.toBeUndefined();
+  await expect(seen!.checkStaff()).resolves.toBe('signed-out');
 });

@@ -2,7 +2,13 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 import { backend, type BackendClient } from '../foundation/backend/client';
 import type { Session, User } from '../foundation/backend/session-store';
 
-/** Who is signed in and whether they are staff, for every screen. Decides nothing about access. */
+/** The guard's view of the current visitor. */
+export type StaffCheck = 'signed-out' | 'customer' | 'staff';
+
+/**
+ * Who is signed in and whether they are staff, for every screen and, through the router's
+ * context, for the back office's guard. Decides nothing about access itself.
+ */
 export interface AuthState {
   session: Session | null;
   user: User | null;
@@ -11,24 +17,44 @@ export interface AuthState {
   isAdmin: boolean;
   /** ends the sign-in on this device; completes whether or not the server agreed */
   signOut: () => Promise<void>;
+  /**
+   * Reads the current session and asks the server whether its user is staff, afresh on every
+   * call, so that a sign-in ended or a role taken away elsewhere is seen at the next check.
+   */
+  checkStaff: () => Promise<StaffCheck>;
 }
 
 export type AuthClient = Pick<BackendClient, 'rpc'> & {
   auth: Pick<BackendClient['auth'], 'getSession' | 'onAuthStateChange' | 'signOut'>;
 };
 
-const INERT: AuthState = {
+/** The record outside any provider: nobody signed in yet, still loading. */
+export const inertAuth: AuthState = {
   session: null,
   user: null,
   loading: true,
   isAdmin: false,
   signOut: async () => {},
+  checkStaff: async () => 'signed-out',
 };
 
-const AuthContext = createContext<AuthState>(INERT);
+const AuthContext = createContext<AuthState>(inertAuth);
 
 /** The admin answer is kept with the user it was asked for, so it can never leak to another user. */
 type AdminAnswer = { userId: string; isAdmin: boolean };
+
+/** Whether the user holds the role admin; a failed call counts as no. */
+async function isStaff(client: AuthClient, userId: string): Promise<boolean> {
+  try {
+    const { data, error } = await client.rpc<boolean>('has_role', {
+      _user_id: userId,
+      _role: 'admin',
+    });
+    return !error && data === true;
+  } catch {
+    return false;
+  }
+}
 
 export function AuthProvider({
   children,
@@ -65,14 +91,10 @@ export function AuthProvider({
   useEffect(() => {
     if (!userId) return;
     let current = true;
-    void client
-      .rpc<boolean>('has_role', { _user_id: userId, _role: 'admin' })
-      .then(({ data, error }) => ({ isAdmin: !error && data === true }))
-      .catch(() => ({ isAdmin: false }))
-      .then(({ isAdmin }) => {
-        // A slow answer for an earlier user is dropped.
-        if (current) setAdminAnswer({ userId, isAdmin });
-      });
+    void isStaff(client, userId).then((isAdmin) => {
+      // A slow answer for an earlier user is dropped.
+      if (current) setAdminAnswer({ userId, isAdmin });
+    });
     return () => {
       current = false;
     };
@@ -98,6 +120,11 @@ export function AuthProvider({
         } catch {
           // Not reported: the sign-in stays as the backend service leaves it.
         }
+      },
+      checkStaff: async () => {
+        const { data } = await client.auth.getSession();
+        if (!data.session) return 'signed-out';
+        return (await isStaff(client, data.session.user.id)) ? 'staff' : 'customer';
       },
     }),
     [client, session, user, loading, isAdmin],
