@@ -2,12 +2,14 @@ import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createServer } from 'vite';
 import { loadConfig } from './config';
+import { startNotificationWorker } from './app/notifications/notification-worker';
 import { prepareServer } from './main';
 
 // Development: the Node server answers the services on PORT, Vite serves the app with HMR on
 // its own port and forwards every server path to it.
 const config = loadConfig();
 const { ctx, app } = await prepareServer(config);
+const notifications = startNotificationWorker(ctx);
 const api = serve({ fetch: app.fetch, port: config.port, hostname: config.host });
 const apiOrigin = `http://${config.host && config.host !== '0.0.0.0' ? config.host : 'localhost'}:${config.port}`;
 
@@ -23,7 +25,9 @@ const vite = await createServer({
   },
 });
 await vite.listen();
-ctx.log.info(`Services on ${apiOrigin} (database: ${ctx.db.kind}); open the app at the address below`);
+ctx.log.info(
+  `Services on ${apiOrigin} (database: ${ctx.db.kind}); open the app at the address below`,
+);
 vite.printUrls();
 
 let stopping = false;
@@ -33,6 +37,7 @@ const shutdown = () => {
   api.close();
   void vite
     .close()
+    .then(() => notifications.stop())
     .then(() => ctx.db.close())
     .finally(() => process.exit(0));
 };

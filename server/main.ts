@@ -4,6 +4,8 @@ import type { ServerContext } from './context';
 import { openDatabase, type Database } from './db/connection';
 import { migrate } from './db/migrate';
 import { functionRoutes } from './app/functions/functions.routes';
+import { alertingOnErrors, systemErrorRecorder } from './app/notifications/system-error';
+import { telegramWebhookRoutes } from './app/notifications/telegram-webhook.routes';
 import { seedOnStart } from './app/seed/seed-on-start';
 import { seedRoutes } from './app/seed/seed.routes';
 import { staticRoutes } from './app/static.routes';
@@ -23,6 +25,7 @@ export function createApp(ctx: ServerContext): Hono {
   app.route('/backend/v1', backendRoutes(ctx));
   app.route('/api/fn', functionRoutes(ctx));
   app.route('/api/admin', seedRoutes(ctx));
+  app.route('/api/telegram', telegramWebhookRoutes(ctx));
   // Unknown service paths answer JSON 404s; only app paths fall through to the SPA.
   app.all('/backend/*', (c) =>
     c.json({ error: { code: 'not_found', message: 'No such endpoint' } }, 404),
@@ -54,7 +57,13 @@ export async function prepareServer(
   const applied = await migrate(db);
   if (applied.length) log.info('migrations applied', { applied });
   const keys = deriveKeys(loadServerSecret(config.secretKey, config.dataDir));
-  const ctx: ServerContext = { config, db, keys, log };
+  // Unexpected failures, logged at error level, also reach staff as `system.error` alerts.
+  const ctx: ServerContext = {
+    config,
+    db,
+    keys,
+    log: alertingOnErrors(log, systemErrorRecorder(db)),
+  };
   await bootstrapAdmin(ctx);
   await seedOnStart(ctx);
   return { ctx, app: createApp(ctx) };

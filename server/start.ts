@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { loadConfig } from './config';
+import { startNotificationWorker } from './app/notifications/notification-worker';
 import { prepareServer } from './main';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -11,7 +12,10 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 if (!fs.existsSync(new URL('../dist/index.html', import.meta.url))) {
   console.log('Building the app (first start)…');
   const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
-  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' });
+  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
   if (built.status !== 0) {
     console.error('The app build failed; fix the errors above or run npm run build.');
     process.exit(1);
@@ -20,6 +24,7 @@ if (!fs.existsSync(new URL('../dist/index.html', import.meta.url))) {
 
 const config = loadConfig();
 const { ctx, app } = await prepareServer(config);
+const notifications = startNotificationWorker(ctx);
 const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
   ctx.log.info(`Zuralo is serving on http://localhost:${info.port}`, {
     database: ctx.db.kind,
@@ -31,7 +36,10 @@ const shutdown = () => {
   if (stopping) return;
   stopping = true;
   server.close();
-  void ctx.db.close().finally(() => process.exit(0));
+  void notifications
+    .stop()
+    .then(() => ctx.db.close())
+    .finally(() => process.exit(0));
 };
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);

@@ -1,6 +1,11 @@
+import { notificationFunctions } from '../notifications/notification-centre.fn';
 import { getCatalogueStats } from './get-catalogue-stats.fn';
 import type { ServerFunction } from './server-function';
 import { whoAmI } from './who-am-i.fn';
 
 /** Every server function the server answers; add new ones here. */
-export const serverFunctions: readonly ServerFunction[] = [whoAmI, getCatalogueStats];
+export const serverFunctions: readonly ServerFunction[] = [
+  whoAmI,
+  getCatalogueStats,
+  ...notificationFunctions,
+];

@@ -1,0 +1,102 @@
+import type { Database, Queryable } from '../../db/connection';
+import { sealSecret } from '../../secret-box';
+import type { ServerContext } from '../../context';
+
+/** Test fixtures for the alerts: rows go straight to the database as its owner. */
+
+export interface OutboxEvent {
+  event_type: string;
+  payload: Record<string, unknown>;
+}
+
+/** Outbox events written after event id `after`, oldest first. */
+export async function outboxSince(db: Queryable, after: number): Promise<OutboxEvent[]> {
+  const { rows } = await db.query<OutboxEvent>(
+    'select event_type, payload from app_private.notification_outbox where id > $1 order by id',
+    [after],
+  );
+  return rows;
+}
+
+export async function lastOutboxId(db: Queryable): Promise<number> {
+  const { rows } = await db.query<{ id: number | null }>(
+    'select max(id) as id from app_private.notification_outbox',
+  );
+  return rows[0]?.id ?? 0;
+}
+
+/** Places an order with its lines in one transaction, as checkout does. */
+export async function placeOrder(
+  db: Database,
+  opts: { customerName?: string; lines?: { name: string; quantity: number; price: number }[] } = {},
+): Promise<{ id: string; order_number: string }> {
+  const lines = opts.lines ?? [{ name: 'Aloe Soothing Gel', quantity: 2, price: 1250 }];
+  const subtotal = lines.reduce((sum, l) => sum + l.quantity * l.price, 0);
+  return db.transaction(async (tx) => {
+    const { rows } = await tx.query<{ id: string; order_number: string }>(
+      `insert into public.orders (customer_name, customer_email, customer_phone, shipping_address, shipping_city,
+         subtotal, delivery_fee, total)
+       values ($1, 'wanjiku@example.com', '0712345678', 'Moi Avenue 12', 'Nairobi', $2::numeric, 300, $2::numeric + 300)
+       returning id, order_number`,
+      [opts.customerName ?? 'Wanjiku Kamau', subtotal],
+    );
+    const order = rows[0]!;
+    for (const l of lines) {
+      await tx.query(
+        `insert into public.order_items (order_id, product_name, unit_price, quantity, line_total) values ($1, $2, $3, $4, $5)`,
+        [order.id, l.name, l.price, l.quantity, l.price * l.quantity],
+      );
+    }
+    return order;
+  });
+}
+
+export const TEST_BOT_TOKEN = '123456789:AAH-test_token-for-the-fake-telegram';
+
+/** Stores alert settings as a save would, the token sealed with the server's key. */
+export async function configureAlerts(
+  ctx: ServerContext,
+  opts: {
+    enabled?: boolean;
+    token?: string | null;
+    chats?: string;
+    toggles?: Record<string, boolean>;
+    threshold?: number | null;
+  } = {},
+): Promise<void> {
+  const token = opts.token === undefined ? TEST_BOT_TOKEN : opts.token;
+  await ctx.db.query(
+    `insert into app_private.notification_settings (id, telegram_enabled, telegram_bot_token_encrypted, telegram_chat_id, event_toggles, low_stock_threshold)
+     values (1, $1, $2, $3, $4, $5)
+     on conflict (id) do update set telegram_enabled = excluded.telegram_enabled,
+       telegram_bot_token_encrypted = excluded.telegram_bot_token_encrypted, telegram_chat_id = excluded.telegram_chat_id,
+       event_toggles = excluded.event_toggles, low_stock_threshold = excluded.low_stock_threshold`,
+    [
+      opts.enabled ?? true,
+      token ? sealSecret(ctx.keys.encryption, token) : null,
+      opts.chats ?? '111, -1002223334445',
+      JSON.stringify(opts.toggles ?? {}),
+      opts.threshold ?? null,
+    ],
+  );
+}
+
+export interface LogRow {
+  id: string;
+  event_type: string;
+  status: string;
+  chat_id: string | null;
+  retry_count: number;
+  error: string | null;
+  message: string | null;
+  payload: Record<string, unknown>;
+}
+
+export async function logRows(db: Queryable, eventType?: string): Promise<LogRow[]> {
+  const { rows } = await db.query<LogRow>(
+    `select id, event_type, status, chat_id, retry_count, error, message, payload from app_private.notification_log
+      where $1::text is null or event_type = $1 order by created_at, chat_id`,
+    [eventType ?? null],
+  );
+  return rows;
+}
