@@ -30,16 +30,18 @@ export const backoffMs = (retry: number) =>
 /** Takes up to `limit` rows that are due and held by nobody. */
 export async function claimDueDeliveries(db: Queryable, limit: number): Promise<ClaimedDelivery[]> {
   const { rows } = await db.query<ClaimedDelivery>(
-    `update app_private.notification_log l
+    // A CTE, so the locking pick runs once; as an IN (…) subquery it may run again per row.
+    `with picked as (
+       select id from app_private.notification_log
+        where status = 'queued' and next_attempt_at <= now()
+          and (claimed_until is null or claimed_until < now())
+        order by next_attempt_at, created_at
+        limit $1
+        for update skip locked)
+     update app_private.notification_log l
         set claimed_until = now() + make_interval(secs => $2)
-      where l.id in (
-        select id from app_private.notification_log
-         where status = 'queued' and next_attempt_at <= now()
-           and (claimed_until is null or claimed_until < now())
-         order by next_attempt_at, created_at
-         limit $1
-         for update skip locked)
-        and l.status = 'queued'
+       from picked
+      where l.id = picked.id
       returning l.id, l.chat_id, l.message, l.retry_count`,
     [limit, CLAIM_SECONDS],
   );
