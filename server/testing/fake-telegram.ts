@@ -21,9 +21,9 @@ export interface FakeTelegram {
   calls: BotApiCall[];
   /** The `sendMessage` calls that succeeded. */
   sent(): BotApiCall[];
-  /** Answers the next `count` sendMessage calls with `failure`. */
-  failNext(failure: FakeFailure, count?: number): void;
-  /** Answers every sendMessage call with `failure` until called with null. */
+  /** Answers the next `count` calls of `method` (sendMessage unless named) with `failure`. */
+  failNext(failure: FakeFailure, count?: number, method?: string): void;
+  /** Answers every sendMessage call with `failure` until called with null (planned failures too). */
   failAll(failure: FakeFailure | null): void;
   /** Resolves once `predicate` holds for the successful sends, or rejects after `ms`. */
   waitForSent(predicate: (sent: BotApiCall[]) => boolean, ms?: number): Promise<BotApiCall[]>;
@@ -50,7 +50,7 @@ function failureBody(failure: FakeFailure) {
 export async function startFakeTelegram(opts: { port?: number } = {}): Promise<FakeTelegram> {
   const calls: BotApiCall[] = [];
   const okSends: BotApiCall[] = [];
-  const queued: FakeFailure[] = [];
+  const queued: { failure: FakeFailure; method: string }[] = [];
   let always: FakeFailure | null = null;
   let messageId = 0;
   const waiters = new Set<() => void>();
@@ -78,10 +78,15 @@ export async function startFakeTelegram(opts: { port?: number } = {}): Promise<F
       }
       const call: BotApiCall = { token: match[1]!, method: match[2]!, params, at: Date.now() };
       calls.push(call);
+      const planned = queued.findIndex((q) => q.method === call.method);
+      if (planned >= 0)
+        return json(
+          queued[planned]!.failure.status,
+          failureBody(queued.splice(planned, 1)[0]!.failure),
+        );
       switch (call.method) {
         case 'sendMessage': {
-          const failure = queued.shift() ?? always;
-          if (failure) return json(failure.status, failureBody(failure));
+          if (always) return json(always.status, failureBody(always));
           if (
             params.chat_id === undefined ||
             typeof params.text !== 'string' ||
@@ -138,11 +143,12 @@ export async function startFakeTelegram(opts: { port?: number } = {}): Promise<F
     port,
     calls,
     sent: () => [...okSends],
-    failNext(failure, count = 1) {
-      for (let i = 0; i < count; i += 1) queued.push(failure);
+    failNext(failure, count = 1, method = 'sendMessage') {
+      for (let i = 0; i < count; i += 1) queued.push({ failure, method });
     },
     failAll(failure) {
       always = failure;
+      if (failure === null) queued.length = 0;
     },
     waitForSent(predicate, ms = 10_000) {
       return new Promise((resolve, reject) => {

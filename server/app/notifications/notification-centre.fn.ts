@@ -86,6 +86,13 @@ function nextToken(
   return { keep: false, token };
 }
 
+/** Asks Telegram whether a new token is a bot's; it cannot answer when unreachable, and the token then stands. */
+async function checkTokenWithTelegram(ctx: ServerContext, token: string): Promise<void> {
+  const outcome = await callBotApi(ctx.config.telegramApiBase, token, 'getMe', {});
+  if (!outcome.ok && !outcome.transient)
+    throw badRequest(`Telegram did not accept this bot token (${outcome.error})`);
+}
+
 /** Registers our webhook with Telegram, so /start reaches us. */
 async function registerWebhook(ctx: ServerContext, token: string): Promise<void> {
   const url = webhookUrl(ctx.config);
@@ -125,6 +132,7 @@ export const saveNotificationSettings = defineServerFunction({
       throw badRequest('Add a bot token before switching Telegram notifications on');
     if (enabled && chatIdText === '')
       throw badRequest('Add at least one chat id before switching Telegram notifications on');
+    if (!token.keep && token.token) await checkTokenWithTelegram(ctx, token.token);
     await writeNotificationSettings(ctx.db, {
       enabled,
       sealedToken: token.keep
