@@ -49,7 +49,7 @@ test.each(EVENT_KEYS)(
       at: new Date('2026-12-24T05:00:00Z'),
     });
     expect(text).not.toContain(HOSTILE);
-  expect(text).toContain(ESCAPED);
+    expect(text).toContain(ESCAPED);
     expect(text).not.toMatch(/&(?!(amp|lt|gt|quot);)/);
     expect(text.replace(ALLOWED_TAG, '')).not.toMatch(/[<>]/);
   },

@@ -355,7 +355,7 @@ test('the webhook refuses calls without the secret and answers /start with the c
   expect(fake.sent().length).toBe(before + 1);
   const bad = await server.request('POST', '/api/telegram/webhook', {
     body: '{oops',
-    headers: { 'x-telegram-bot-api-secret-token': secret },
+    headers: { 'content-type': 'application/json', 'x-telegram-bot-api-secret-token': secret },
   });
   expect(bad.status).toBe(400);
 });

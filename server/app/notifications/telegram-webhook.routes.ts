@@ -1,7 +1,9 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import type { ServerContext } from '../../context';
+import { forbidden } from '../../http/http-error';
+import { errorJson, onErrorAnswer } from '../../http/on-error';
+import { BODY_LIMITS, readJson } from '../../http/read-input';
 import { readNotificationSettings } from './notification-settings.sql';
 import { escapeHtml } from './messages';
 import { callBotApi } from './telegram-client';
@@ -19,30 +21,15 @@ const START = /^\/start(@\w+)?(\s|$)/;
 /** POST /api/telegram/webhook: the bot's updates. Answers /start with the chat's id. */
 export function telegramWebhookRoutes(ctx: ServerContext): Hono {
   const app = new Hono();
-  app.use(
-    '/webhook',
-    bodyLimit({
-      maxSize: 256 * 1024,
-      onError: (c) =>
-        c.json({ error: { code: 'payload_too_large', message: 'Request body too large' } }, 413),
-    }),
-  );
+  app.onError(onErrorAnswer(ctx.log, errorJson));
   app.post('/webhook', async (c) => {
     const settings = await readNotificationSettings(ctx.db, ctx.keys.encryption);
     const given = c.req.header('x-telegram-bot-api-secret-token');
     if (!settings.token || !secretMatches(webhookSecret(ctx.keys.signing, settings.token), given)) {
-      return c.json({ error: { code: 'forbidden', message: 'Not allowed' } }, 403);
+      throw forbidden();
     }
-    let body: unknown;
-    try {
-      body = await c.req.json();
-    } catch {
-      return c.json({ error: { code: 'bad_request', message: 'The update must be JSON' } }, 400);
-    }
-    const parsed = update.safeParse(body);
-    if (!parsed.success)
-      return c.json({ error: { code: 'bad_request', message: 'Not a Telegram update' } }, 400);
-    const message = parsed.data.message ?? parsed.data.channel_post;
+    const body = await readJson(c, update, { maxBytes: BODY_LIMITS.small });
+    const message = body.message ?? body.channel_post;
     if (message?.text && START.test(message.text)) {
       const chatId = String(message.chat.id);
       const outcome = await callBotApi(ctx.config.telegramApiBase, settings.token, 'sendMessage', {
