@@ -34,7 +34,14 @@ export interface Shop {
   dataDir: string;
   /** Everything the server printed so far; handy in failure messages. */
   output(): string;
+  /** Kills the server at once (SIGKILL), as a crash would; its data folder stays. */
+  kill(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Runs on this data folder (as after a restart) instead of a fresh one; close() then leaves it. */
+  dataDir?: string;
 }
 
 const START_TIMEOUT_MS = 90_000;
@@ -69,8 +76,11 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 }
 
 /** Starts the real server (`node --import tsx server/start.ts`) on a free port and a fresh DATA_DIR. */
-export async function startShop(env: Record<string, string> = {}): Promise<Shop> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-e2e-'));
+export async function startShop(
+  env: Record<string, string> = {},
+  opts: StartOptions = {},
+): Promise<Shop> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-e2e-'));
   const port = await freePort();
   const childEnv: NodeJS.ProcessEnv = { ...process.env };
   delete childEnv.DATABASE_URL;
@@ -104,7 +114,12 @@ export async function startShop(env: Record<string, string> = {}): Promise<Shop>
       }
       running.delete(child);
     }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const kill = async () => {
+    child.kill('SIGKILL');
+    await waitForExit(child, 5_000);
+    running.delete(child);
   };
 
   const deadline = Date.now() + START_TIMEOUT_MS;
@@ -121,18 +136,21 @@ export async function startShop(env: Record<string, string> = {}): Promise<Shop>
     }
     if (Date.now() > deadline) {
       await close();
-      throw new Error(`The shop did not answer /healthz within ${START_TIMEOUT_MS / 1000}s:\n${log}`);
+      throw new Error(
+        `The shop did not answer /healthz within ${START_TIMEOUT_MS / 1000}s:\n${log}`,
+      );
     }
     await new Promise((r) => setTimeout(r, 150));
   }
 
-  return { url, dataDir, output: () => log, close };
+  return { url, dataDir, output: () => log, kill, close };
 }
 
 /** CHROMIUM_PATH, else the first `chromium` (or `chromium-browser`) on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   if (env.CHROMIUM_PATH) {
-    if (!fs.existsSync(env.CHROMIUM_PATH)) throw new Error(`CHROMIUM_PATH does not exist: ${env.CHROMIUM_PATH}`);
+    if (!fs.existsSync(env.CHROMIUM_PATH))
+      throw new Error(`CHROMIUM_PATH does not exist: ${env.CHROMIUM_PATH}`);
     return env.CHROMIUM_PATH;
   }
   for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
@@ -146,7 +164,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       }
     }
   }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or install it (apt-get install -y chromium)');
+  throw new Error(
+    'Chromium not found: set CHROMIUM_PATH or install it (apt-get install -y chromium)',
+  );
 }
 
 const CHROMIUM_FLAGS = [
