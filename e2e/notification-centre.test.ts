@@ -1,0 +1,143 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startFakeTelegram, type FakeTelegram } from '../server/testing/fake-telegram';
+import { launchBrowser, startShop, type Shop } from './harness';
+import { BOT_TOKEN, placeGuestOrder } from './notification-api';
+import {
+  newPageWith,
+  query,
+  signIn,
+  someProduct,
+  type ApiSession,
+  type ProductRef,
+} from './shop-api';
+
+const STAFF = { email: 'staff@example.com', password: 'a-long-staff-password-1' };
+let fake: FakeTelegram;
+let shop: Shop;
+let browser: Browser;
+let staff: ApiSession;
+let product: ProductRef;
+let page: Page;
+
+beforeAll(async () => {
+  fake = await startFakeTelegram();
+  [shop, browser] = await Promise.all([
+    startShop({
+      ADMIN_EMAIL: STAFF.email,
+      ADMIN_PASSWORD: STAFF.password,
+      TELEGRAM_API_BASE: fake.url,
+      PUBLIC_URL: 'https://shop.example',
+    }),
+    launchBrowser(),
+  ]);
+  staff = await signIn(shop.url, STAFF.email, STAFF.password);
+  product = await someProduct(shop.url);
+  page = await newPageWith(browser, shop.url, { session: staff });
+});
+afterAll(async () => {
+  await page?.context().close();
+  await browser?.close();
+  await shop?.close();
+  await fake?.close();
+});
+
+const setStatus = (orderId: string, values: Record<string, unknown>, token?: string) =>
+  query(
+    shop.url,
+    {
+      table: 'orders',
+      action: 'update',
+      values,
+      filters: [{ column: 'id', op: 'eq', value: orderId }],
+    },
+    token,
+  );
+const toast = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
+const logRow = (event: string, status: string) =>
+  page
+    .locator('li', {
+      has: page.locator('code', { hasText: new RegExp(`^${event.replace('.', '\\.')}$`) }),
+    })
+    .filter({
+      hasText: status,
+    });
+
+async function openTab(name: 'Settings' | 'Logs') {
+  await page.getByRole('tab', { name }).click();
+}
+
+test('staff set up Telegram, test it, follow an order in the log, skip an event and retry a failure', async () => {
+  await page.goto('/admin/notifications');
+  await page.getByRole('heading', { name: 'Notifications' }).waitFor();
+  await expect
+    .poll(() => page.getByLabel('Webhook URL').inputValue())
+    .toBe('https://shop.example/api/telegram/webhook');
+
+  // Settings: switch on, token, two chats.
+  await page.getByRole('switch').check({ force: true });
+  await page.getByLabel('Bot token').fill(BOT_TOKEN);
+  await page.getByLabel('Chat ID(s)').fill('111, -1002223334445');
+  await page.getByRole('button', { name: 'Save settings' }).click();
+  await toast('Settings saved').waitFor();
+  await expect.poll(() => page.getByLabel('Bot token').inputValue()).toMatch(/^•+/);
+  expect(fake.calls.some((c) => c.method === 'setWebhook' && c.token === BOT_TOKEN)).toBe(true);
+
+  await page.getByRole('button', { name: 'Send test message' }).click();
+  await toast('Test message sent — check Telegram').waitFor();
+  const tests = fake
+    .sent()
+    .filter((c) => String(c.params.text).includes('Test message from Zuralo'));
+  expect(tests.map((c) => c.params.chat_id).sort()).toEqual(['-1002223334445', '111']);
+
+  // An order is placed, its payment submitted by the customer and verified by staff.
+  const order = await placeGuestOrder(shop.url, product, 'Amani <b>& Sons</a>');
+  await setStatus(order.id, { status: 'payment_submitted', mpesa_code: 'QWE123RTY' });
+  await setStatus(order.id, { status: 'payment_verified' }, staff.access_token);
+  await fake.waitForSent(
+    (sent) => sent.filter((c) => String(c.params.text).includes(order.order_number)).length >= 6,
+    20_000,
+  );
+  expect(
+    fake.sent().find((c) => String(c.params.text).includes('New order'))?.params.text,
+  ).toContain('Amani &lt;b&gt;&amp; Sons&lt;/a&gt;');
+
+  await openTab('Logs');
+  for (const event of ['order.created', 'payment.submitted', 'payment.verified']) {
+    await logRow(event, 'SENT').first().waitFor();
+  }
+  await logRow('order.created', 'SENT').first().getByRole('button', { expanded: false }).click();
+  await logRow('order.created', 'SENT').first().getByText('Payload').click();
+  await page.getByText(`"order_number": "${order.order_number}"`).first().waitFor();
+
+  // One event switched off is logged as skipped and not sent.
+  await openTab('Settings');
+  await page.getByRole('checkbox', { name: /Order cancelled/ }).uncheck();
+  await page.getByRole('button', { name: 'Save settings' }).click();
+  await toast('Settings saved').last().waitFor();
+  const cancelled = await placeGuestOrder(shop.url, product);
+  await setStatus(cancelled.id, { status: 'cancelled' }, staff.access_token);
+  await openTab('Logs');
+  await page.getByRole('button', { name: 'Skipped', exact: true }).click();
+  await logRow('order.cancelled', 'SKIPPED').waitFor({ timeout: 20_000 });
+  expect(fake.sent().some((c) => String(c.params.text).includes('Cancelled'))).toBe(false);
+
+  // Telegram refuses; the failure shows in the log and goes once it is retried.
+  fake.failAll({ status: 400, description: 'Bad Request: chat not found' });
+  await openTab('Settings');
+  await page.getByRole('button', { name: 'Send test message' }).click();
+  await toast('Bad Request: chat not found').waitFor();
+  await openTab('Logs');
+  await page.getByRole('button', { name: 'Failed', exact: true }).click();
+  const failed = logRow('test.message', 'FAILED');
+  await expect.poll(() => failed.count()).toBe(2);
+  await expect.poll(() => failed.first().textContent()).toContain('Bad Request: chat not found');
+  fake.failAll(null);
+  const before = fake.sent().length;
+  await failed.first().getByRole('button', { name: 'Retry' }).click();
+  await toast('Retry sent').waitFor();
+  await expect.poll(() => failed.count()).toBe(1);
+  expect(fake.sent().length).toBe(before + 1);
+  await page.getByRole('button', { name: 'Sent', exact: true }).click();
+  await logRow('test.message', '×1 retries').waitFor();
+});

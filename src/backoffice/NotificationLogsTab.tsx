@@ -1,0 +1,194 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Check, ChevronDown, Clock, Loader2, RotateCw, X } from 'lucide-react';
+import { useState } from 'react';
+import { toast } from 'sonner';
+import {
+  LOG_FILTERS,
+  type LogFilter,
+  type LogStatus,
+  type NotificationLog,
+} from './notification-records';
+import {
+  notificationKeys,
+  notificationLogsQueryOptions,
+  retryNotification,
+} from './notification-queries';
+
+const STATUS_LOOK: Record<LogStatus, { Icon: typeof Check; text: string; badge: string }> = {
+  sent: { Icon: Check, text: 'text-aloe', badge: 'bg-aloe-light text-aloe' },
+  failed: { Icon: X, text: 'text-danger', badge: 'bg-danger/10 text-danger' },
+  queued: { Icon: Clock, text: 'text-amber-700', badge: 'bg-amber-100 text-amber-800' },
+  skipped: { Icon: Clock, text: 'text-amber-700', badge: 'bg-amber-100 text-amber-800' },
+};
+
+const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+const localTime = (iso: string) => {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString();
+};
+
+function LogRow({
+  entry,
+  open,
+  onToggle,
+  retrying,
+  onRetry,
+}: {
+  entry: NotificationLog;
+  open: boolean;
+  onToggle: () => void;
+  retrying: boolean;
+  onRetry: () => void;
+}) {
+  const look = STATUS_LOOK[entry.status];
+  return (
+    <li className="rounded-xl border border-line bg-white">
+      <div className="flex items-start gap-2 p-3">
+        <button
+          type="button"
+          onClick={onToggle}
+          aria-expanded={open}
+          className="flex min-w-0 flex-1 items-start gap-3 text-left"
+        >
+          <span
+            className={`mt-0.5 grid size-7 shrink-0 place-items-center rounded-full ${look.badge}`}
+          >
+            <look.Icon aria-hidden className="size-4" />
+          </span>
+          <span className="min-w-0 flex-1">
+            <span className="flex flex-wrap items-baseline gap-x-2 gap-y-0.5">
+              <code className="text-sm font-semibold text-ink">{entry.event_type}</code>
+              <span className={`text-xs font-bold tracking-wide ${look.text}`}>
+                {entry.status.toUpperCase()}
+              </span>
+              {entry.retry_count > 0 && (
+                <span className="text-xs text-muted">×{entry.retry_count} retries</span>
+              )}
+            </span>
+            <span className="mt-0.5 block text-xs text-muted">
+              {localTime(entry.created_at)}
+              {entry.chat_id && <span> · to {entry.chat_id}</span>}
+            </span>
+            {entry.error && (
+              <span className="mt-0.5 block truncate text-xs text-danger">{entry.error}</span>
+            )}
+          </span>
+          <ChevronDown
+            aria-hidden
+            className={`mt-1 size-4 shrink-0 text-muted transition-transform ${open ? 'rotate-180' : ''}`}
+          />
+        </button>
+        {entry.status === 'failed' && (
+          <button
+            type="button"
+            onClick={onRetry}
+            disabled={retrying}
+            className="inline-flex shrink-0 items-center gap-1.5 rounded-full border border-aloe px-3 py-1.5 text-xs font-semibold text-aloe hover:bg-aloe-light disabled:opacity-60"
+          >
+            {retrying ? (
+              <Loader2 aria-hidden className="size-3.5 animate-spin" />
+            ) : (
+              <RotateCw aria-hidden className="size-3.5" />
+            )}
+            Retry
+          </button>
+        )}
+      </div>
+      {open && (
+        <div className="space-y-3 border-t border-line px-3 pb-3 pt-3">
+          {entry.message && (
+            <pre className="whitespace-pre-wrap break-words rounded-lg bg-cream px-3 py-2 font-sans text-sm text-ink">
+              {entry.message}
+            </pre>
+          )}
+          <details className="text-sm">
+            <summary className="cursor-pointer font-semibold text-muted">Payload</summary>
+            <pre className="mt-2 overflow-x-auto rounded-lg bg-ink px-3 py-2 text-xs text-cream">
+              {JSON.stringify(entry.payload ?? null, null, 2)}
+            </pre>
+          </details>
+        </div>
+      )}
+    </li>
+  );
+}
+
+/** The logs tab: filter chips and the log, read again every 15 seconds while the tab is open. */
+export function NotificationLogsTab() {
+  const queryClient = useQueryClient();
+  const [filter, setFilter] = useState<LogFilter>('all');
+  const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
+  const [retrying, setRetrying] = useState(false);
+  const logs = useQuery(notificationLogsQueryOptions(filter));
+
+  const toggle = (id: string) =>
+    setOpen((current) => {
+      const next = new Set(current);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+
+  const retry = async (id: string) => {
+    setRetrying(true);
+    try {
+      const answer = await retryNotification({ id });
+      if (answer?.ok) toast.success('Retry sent');
+      else if (answer) toast.error(answer.error || 'Retry failed');
+      void queryClient.invalidateQueries({ queryKey: notificationKeys.logs });
+    } catch (err) {
+      toast.error(err instanceof Error && err.message ? err.message : 'Retry failed');
+    } finally {
+      setRetrying(false);
+    }
+  };
+
+  const entries = logs.data ?? [];
+  return (
+    <div className="rounded-2xl border border-line bg-paper p-4 shadow-sm md:p-6">
+      <div className="flex flex-wrap gap-2" role="group" aria-label="Show">
+        {LOG_FILTERS.map((name) => (
+          <button
+            key={name}
+            type="button"
+            aria-pressed={filter === name}
+            onClick={() => setFilter(name)}
+            className={`rounded-full border px-4 py-1.5 text-sm font-semibold transition-colors ${
+              filter === name
+                ? 'border-aloe bg-aloe text-white'
+                : 'border-line bg-white text-muted hover:text-ink'
+            }`}
+          >
+            {capitalised(name)}
+          </button>
+        ))}
+      </div>
+      <div className="mt-4">
+        {logs.isPending ? (
+          <div
+            className="grid place-items-center py-14 text-aloe"
+            role="status"
+            aria-label="Loading"
+          >
+            <Loader2 aria-hidden className="size-6 animate-spin" />
+          </div>
+        ) : entries.length === 0 ? (
+          <p className="py-14 text-center text-sm text-muted">No notifications yet.</p>
+        ) : (
+          <ul className="space-y-2">
+            {entries.map((entry) => (
+              <LogRow
+                key={entry.id}
+                entry={entry}
+                open={open.has(entry.id)}
+                onToggle={() => toggle(entry.id)}
+                retrying={retrying}
+                onRetry={() => void retry(entry.id)}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}

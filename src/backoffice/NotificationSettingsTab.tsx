@@ -1,0 +1,249 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { Loader2, Send } from 'lucide-react';
+import { useId, useState, type ReactNode } from 'react';
+import { toast } from 'sonner';
+import {
+  DEFAULT_LOW_STOCK_THRESHOLD,
+  eventGroups,
+  eventIsOn,
+  settingsToSave,
+  thresholdFromInput,
+  withEventToggle,
+  type SettingsForm,
+} from './notification-records';
+import {
+  notificationKeys,
+  saveNotificationSettings,
+  sendTestNotification,
+} from './notification-queries';
+
+const messageOf = (err: unknown, fallback: string) =>
+  err instanceof Error && err.message ? err.message : fallback;
+
+function Card({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="rounded-2xl border border-line bg-paper p-5 shadow-sm md:p-6">
+      <h2 className="font-display text-2xl font-semibold text-ink">{title}</h2>
+      <div className="mt-4">{children}</div>
+    </section>
+  );
+}
+
+function Field({
+  label,
+  help,
+  children,
+  htmlFor,
+}: {
+  label: string;
+  help?: string;
+  children: ReactNode;
+  htmlFor: string;
+}) {
+  return (
+    <div>
+      <label htmlFor={htmlFor} className="block text-sm font-semibold text-ink">
+        {label}
+      </label>
+      <div className="mt-1.5">{children}</div>
+      {help && <p className="mt-1 text-xs text-muted">{help}</p>}
+    </div>
+  );
+}
+
+const inputClass =
+  'w-full rounded-xl border border-line bg-white px-3.5 py-2.5 text-sm text-ink placeholder:text-muted/70 focus:border-aloe focus:outline-none focus:ring-2 focus:ring-aloe/20';
+
+const SILENT_EVENTS_HELP =
+  'Support tickets, coupons, wholesale applications and “Order packed” have no source in the shop yet: their switches are kept, but they never fire.';
+
+/** The settings tab: the Telegram provider card and the event switches. */
+export function NotificationSettingsTab({
+  form,
+  onChange,
+  onSaved,
+}: {
+  form: SettingsForm;
+  onChange: (form: SettingsForm) => void;
+  onSaved: () => unknown;
+}) {
+  const queryClient = useQueryClient();
+  const id = useId();
+  const [saving, setSaving] = useState(false);
+  const [testing, setTesting] = useState(false);
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      // undefined: the server redirected and the app is leaving the screen.
+      if ((await saveNotificationSettings(settingsToSave(form))) === undefined) return;
+      toast.success('Settings saved');
+      await onSaved();
+    } catch (err) {
+      toast.error(messageOf(err, 'Could not save the settings'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const test = async () => {
+    setTesting(true);
+    try {
+      const answer = await sendTestNotification();
+      if (answer?.ok) toast.success('Test message sent — check Telegram');
+      else if (answer) toast.error(answer.error || 'Test failed');
+      void queryClient.invalidateQueries({ queryKey: notificationKeys.logs });
+    } catch (err) {
+      toast.error(messageOf(err, 'Test failed'));
+    } finally {
+      setTesting(false);
+    }
+  };
+
+  return (
+    <div className="grid gap-6 lg:grid-cols-[minmax(0,1fr)_minmax(0,1fr)] lg:items-start">
+      <Card title="Telegram provider">
+        <div className="space-y-5">
+          <label className="flex cursor-pointer items-center justify-between gap-4 rounded-xl bg-aloe-light/60 px-4 py-3">
+            <span>
+              <span className="block text-sm font-semibold text-ink">
+                Enable Telegram notifications
+              </span>
+              <span className="block text-xs text-muted">
+                Master switch for all outbound alerts.
+              </span>
+            </span>
+            <input
+              type="checkbox"
+              role="switch"
+              className="peer sr-only"
+              checked={form.telegram_enabled === true}
+              onChange={(e) => onChange({ ...form, telegram_enabled: e.target.checked })}
+            />
+            <span
+              aria-hidden
+              className="relative h-7 w-12 shrink-0 rounded-full bg-line transition-colors after:absolute after:left-1 after:top-1 after:size-5 after:rounded-full after:bg-white after:shadow after:transition-transform peer-checked:bg-aloe peer-checked:after:translate-x-5 peer-focus-visible:outline-2 peer-focus-visible:outline-offset-2 peer-focus-visible:outline-aloe"
+            />
+          </label>
+
+          <Field label="Bot token" htmlFor={`${id}-token`}>
+            <input
+              id={`${id}-token`}
+              type="password"
+              autoComplete="off"
+              spellCheck={false}
+              className={inputClass}
+              placeholder="123456789:AAH-your-bot-token"
+              value={form.telegram_bot_token ?? ''}
+              onChange={(e) => onChange({ ...form, telegram_bot_token: e.target.value })}
+            />
+          </Field>
+
+          <Field
+            label="Chat ID(s)"
+            help="Separate multiple chat IDs with commas"
+            htmlFor={`${id}-chats`}
+          >
+            <input
+              id={`${id}-chats`}
+              type="text"
+              inputMode="text"
+              autoComplete="off"
+              spellCheck={false}
+              className={inputClass}
+              placeholder="-1001234567890, 123456789"
+              value={form.telegram_chat_id ?? ''}
+              onChange={(e) => onChange({ ...form, telegram_chat_id: e.target.value })}
+            />
+          </Field>
+
+          <Field label="Webhook URL" htmlFor={`${id}-webhook`}>
+            <input
+              id={`${id}-webhook`}
+              type="text"
+              readOnly
+              className={`${inputClass} cursor-default bg-sand/60 text-muted`}
+              value={form.webhook_url ?? ''}
+            />
+          </Field>
+
+          <Field label="Low-stock threshold" htmlFor={`${id}-threshold`}>
+            <input
+              id={`${id}-threshold`}
+              type="number"
+              min={0}
+              inputMode="numeric"
+              className={`${inputClass} max-w-32`}
+              value={form.low_stock_threshold ?? DEFAULT_LOW_STOCK_THRESHOLD}
+              onChange={(e) =>
+                onChange({ ...form, low_stock_threshold: thresholdFromInput(e.target.value) })
+              }
+            />
+          </Field>
+
+          <div className="flex flex-col gap-3 pt-1 sm:flex-row">
+            <button
+              type="button"
+              onClick={save}
+              disabled={saving}
+              className="inline-flex items-center justify-center gap-2 rounded-full bg-aloe px-6 py-3 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-aloe-dark disabled:opacity-60"
+            >
+              {saving && <Loader2 aria-hidden className="size-4 animate-spin" />}
+              Save settings
+            </button>
+            <button
+              type="button"
+              onClick={test}
+              disabled={testing}
+              className="inline-flex items-center justify-center gap-2 rounded-full border border-aloe px-6 py-3 text-sm font-semibold text-aloe transition-colors hover:bg-aloe-light disabled:opacity-60"
+            >
+              {testing ? (
+                <Loader2 aria-hidden className="size-4 animate-spin" />
+              ) : (
+                <Send aria-hidden className="size-4" />
+              )}
+              Send test message
+            </button>
+          </div>
+        </div>
+      </Card>
+
+      <Card title="Events">
+        <p className="text-sm text-muted">
+          Enable or disable individual notification types. Disabled events are not sent; the log
+          lists them as skipped.
+        </p>
+        <p className="mt-2 text-xs text-muted">{SILENT_EVENTS_HELP}</p>
+        <div className="mt-4 max-h-[32rem] space-y-5 overflow-y-auto pr-1">
+          {eventGroups().map(({ group, events }) => (
+            <div key={group}>
+              <h3 className="text-xs font-semibold uppercase tracking-[0.16em] text-gold">
+                {group}
+              </h3>
+              <ul className="mt-2 divide-y divide-line rounded-xl border border-line bg-white">
+                {events.map((event) => (
+                  <li key={event.key}>
+                    <label className="flex cursor-pointer items-center justify-between gap-3 px-3.5 py-2.5">
+                      <span className="min-w-0">
+                        <span className="block text-sm text-ink">{event.label}</span>
+                        <code className="block truncate text-xs text-muted">@{event.key}</code>
+                      </span>
+                      <input
+                        type="checkbox"
+                        className="size-5 shrink-0 accent-aloe"
+                        checked={eventIsOn(form, event.key)}
+                        onChange={(e) =>
+                          onChange(withEventToggle(form, event.key, e.target.checked))
+                        }
+                      />
+                    </label>
+                  </li>
+                ))}
+              </ul>
+            </div>
+          ))}
+        </div>
+      </Card>
+    </div>
+  );
+}
