@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startFakeTelegram, type FakeTelegram } from '../server/testing/fake-telegram';
 import { launchBrowser, startShop, type Shop } from './harness';
-import { BOT_TOKEN, placeGuestOrder } from './notification-api';
+import { BOT_TOKEN, callFn, placeGuestOrder, type LogEntry } from './notification-api';
 import {
   newPageWith,
   query,
@@ -117,9 +117,20 @@ test('staff set up Telegram, test it, follow an order in the log, skip an event 
   await toast('Settings saved').last().waitFor();
   const cancelled = await placeGuestOrder(shop.url, product);
   await setStatus(cancelled.id, { status: 'cancelled' }, staff.access_token);
+  // Wait for the worker through the API, so the screen's read below already finds the entry.
+  await expect
+    .poll(async () =>
+      (
+        await callFn<LogEntry[]>(shop.url, staff.access_token, 'listNotificationLogs', 'GET', {
+          status: 'skipped',
+          limit: 100,
+        })
+      ).some((r) => r.event_type === 'order.cancelled'),
+    )
+    .toBe(true);
   await openTab('Logs');
   await page.getByRole('button', { name: 'Skipped', exact: true }).click();
-  await logRow('order.cancelled', 'SKIPPED').waitFor({ timeout: 20_000 });
+  await logRow('order.cancelled', 'SKIPPED').waitFor();
   expect(fake.sent().some((c) => String(c.params.text).includes('Cancelled'))).toBe(false);
 
   // Telegram refuses; the failure shows in the log and goes once it is retried.
@@ -134,10 +145,59 @@ test('staff set up Telegram, test it, follow an order in the log, skip an event 
   await expect.poll(() => failed.first().textContent()).toContain('Bad Request: chat not found');
   fake.failAll(null);
   const before = fake.sent().length;
-  await failed.first().getByRole('button', { name: 'Retry' }).click();
+  await failed.first().getByRole('button', { name: 'Retry', exact: true }).click();
   await toast('Retry sent').waitFor();
   await expect.poll(() => failed.count()).toBe(1);
   expect(fake.sent().length).toBe(before + 1);
   await page.getByRole('button', { name: 'Sent', exact: true }).click();
   await logRow('test.message', '×1 retries').waitFor();
+});
+
+test('the log reads the chosen filter with a limit of 100, again every 15 seconds; a queued entry has no Retry', async () => {
+  const logs = await newPageWith(browser, shop.url, { session: staff });
+  try {
+    const asked: unknown[] = [];
+    logs.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.pathname === '/api/fn/listNotificationLogs')
+        asked.push(JSON.parse(url.searchParams.get('data') ?? 'null'));
+    });
+    // Telegram asks us to wait ten minutes: the next alert stays queued.
+    fake.failNext({ status: 429, retryAfter: 600 });
+    const order = await placeGuestOrder(shop.url, product);
+    await logs.clock.install();
+    await logs.goto('/admin/notifications');
+    await logs.getByRole('tab', { name: 'Logs' }).click();
+    await logs.getByRole('button', { name: 'Queued', exact: true }).click();
+    const queued = logs
+      .locator('li', { hasText: 'QUEUED' })
+      .filter({ hasText: 'order.created' })
+      .filter({ hasText: 'Too Many Requests: retry after 600' });
+    for (let i = 0; i < 10 && (await queued.count()) === 0; i += 1)
+      await logs.clock.fastForward(15_000);
+    await queued.first().waitFor();
+    expect(await queued.first().getByRole('button', { name: 'Retry', exact: true }).count()).toBe(
+      0,
+    );
+    expect(await queued.first().textContent()).toContain('×1 retries');
+
+    const isFailedRead = (address: string) => {
+      const url = new URL(address);
+      return (
+        url.pathname === '/api/fn/listNotificationLogs' &&
+        JSON.parse(url.searchParams.get('data') ?? 'null')?.status === 'failed'
+      );
+    };
+    const firstRead = logs.waitForResponse((res) => isFailedRead(res.url()));
+    await logs.getByRole('button', { name: 'Failed', exact: true }).click();
+    await firstRead;
+    expect(asked.at(-1)).toEqual({ status: 'failed', limit: 100 });
+    const reread = logs.waitForRequest((req) => isFailedRead(req.url()));
+    await logs.clock.fastForward(15_000);
+    await reread;
+    expect(asked.at(-1)).toEqual({ status: 'failed', limit: 100 });
+    expect(order.order_number).toMatch(/^ZUR-/);
+  } finally {
+    await logs.context().close();
+  }
 });
