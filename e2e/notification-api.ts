@@ -1,5 +1,4 @@
 /** Helpers for the alert suites: server functions as staff and a guest order through the data API. */
-import { query } from './shop-api';
 
 export const BOT_TOKEN = '123456789:AAH-e2e_token-for-the-fake-telegram';
 
@@ -26,44 +25,33 @@ export async function callFn<T = unknown>(
   return body.result as T;
 }
 
-/** A guest order with one line, the way the checkout writes it. */
+/** A guest order of one product, placed the way the checkout places it. */
 export async function placeGuestOrder(
   shopUrl: string,
   product: { id: string; name: string; price: number },
   customerName = 'Wanjiku Kamau',
 ): Promise<{ id: string; order_number: string }> {
-  const order = await query<{ id: string; order_number: string }>(shopUrl, {
-    table: 'orders',
-    action: 'insert',
-    values: {
-      customer_name: customerName,
-      customer_email: 'wanjiku@example.com',
-      customer_phone: '0712345678',
-      shipping_address: 'Moi Avenue 12',
-      shipping_city: 'Nairobi',
-      subtotal: product.price,
-      discount: 0,
-      delivery_fee: 300,
-      total: product.price + 300,
-    },
-    returning: 'id, order_number',
-    result: 'single',
-  });
-  await query(shopUrl, {
-    table: 'order_items',
-    action: 'insert',
-    values: [
-      {
-        order_id: order.id,
-        product_id: product.id,
-        product_name: product.name,
-        unit_price: product.price,
-        quantity: 1,
-        line_total: product.price,
+  const res = await fetch(`${shopUrl}/backend/v1/rpc/place_order`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      _idempotency_key: crypto.randomUUID(),
+      _order: {
+        customer_name: customerName,
+        customer_email: 'wanjiku@example.com',
+        customer_phone: '0712345678',
+        shipping_address: 'Moi Avenue 12',
+        shipping_city: 'Nairobi',
       },
-    ],
+      _items: [
+        { product_id: product.id, quantity: 1, unit_price: product.price, name: product.name },
+      ],
+    }),
   });
-  return order;
+  const answer = (await res.json()) as { data?: { id: string; order_number: string } };
+  if (!res.ok || !answer.data)
+    throw new Error(`place_order → ${res.status} ${JSON.stringify(answer)}`);
+  return answer.data;
 }
 
 export interface LogEntry {

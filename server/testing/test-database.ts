@@ -23,8 +23,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
 }
 
 /** Which database the current suite runs on, for test names. */
-export const testDatabaseKind = () =>
-  process.env.ZURALO_TEST_DB === 'postgres' ? 'postgres' : 'pglite';
+export const testDatabaseKind = () => (process.env.ZURALO_TEST_DB === 'postgres' ? 'postgres' : 'pglite');
 
 async function openPostgresTestDatabase(): Promise<TestDatabase> {
   const url = process.env.DATABASE_URL;

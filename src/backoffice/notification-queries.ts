@@ -5,7 +5,7 @@
  */
 import { queryOptions } from '@tanstack/react-query';
 import { z } from 'zod/mini';
-import { createServerFn } from '../foundation/serverFn';
+import { createServerFn } from '../foundation/server-fn';
 import {
   notificationLogSchema,
   notificationSettingsSchema,

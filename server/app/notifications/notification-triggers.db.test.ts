@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { asCaller } from '../../backend/as-caller';
 import { ANON } from '../../backend/caller';
@@ -52,27 +53,43 @@ async function walkTo(orderId: string, status: string) {
   }
 }
 
-test('an order placed with its lines is one order.created event carrying the lines', async () => {
-  let order = { id: '', order_number: '' };
+test('an order placed at checkout is one order.created event carrying its lines', async () => {
+  const gel = await productWithStock(10, 'Aloe Gel');
+  const balm = await productWithStock(10, 'Bee Balm');
+  let placed = { id: '', order_number: '' };
   const events = await eventsOf(async () => {
-    order = await placeOrder(server.db, {
-      lines: [
-        { name: 'Aloe Gel', quantity: 2, price: 1250 },
-        { name: 'Bee Balm', quantity: 1, price: 600 },
-      ],
+    placed = await asCaller(server.db, ANON, {}, async (tx) => {
+      const { rows } = await tx.query<{ placed: { id: string; order_number: string } }>(
+        'select public.place_order($1, $2, $3) as placed',
+        [
+          crypto.randomUUID(),
+          JSON.stringify({
+            customer_name: 'Wanjiku Kamau',
+            customer_email: 'wanjiku@example.com',
+            customer_phone: '0712345678',
+            shipping_address: 'Moi Avenue 12',
+            shipping_city: 'Nairobi',
+          }),
+          JSON.stringify([
+            { product_id: gel, quantity: 2, unit_price: 900 },
+            { product_id: balm, quantity: 1, unit_price: 900 },
+          ]),
+        ],
+      );
+      return rows[0]!.placed;
     });
   });
   expect(events).toEqual([
     {
       event_type: 'order.created',
       payload: expect.objectContaining({
-        order_id: order.id,
-        order_number: order.order_number,
+        order_id: placed.id,
+        order_number: placed.order_number,
         customer_name: 'Wanjiku Kamau',
-        total: 3400,
+        total: 2700 + 300,
         items: [
-          { name: 'Aloe Gel', quantity: 2, line_total: 2500 },
-          { name: 'Bee Balm', quantity: 1, line_total: 600 },
+          { name: 'Aloe Gel', quantity: 2, line_total: 1800 },
+          { name: 'Bee Balm', quantity: 1, line_total: 900 },
         ],
       }),
     },

@@ -60,7 +60,7 @@ create function app_private.orders_notify_created() returns trigger
       'subtotal', o.subtotal,
       'delivery_fee', o.delivery_fee,
       'items', coalesce((
-        select jsonb_agg(jsonb_build_object('name', i.product_name, 'quantity', i.quantity, 'line_total', i.line_total) order by i.created_at, i.id)
+        select jsonb_agg(jsonb_build_object('name', i.product_name, 'quantity', i.quantity, 'line_total', i.line_total) order by i.product_name, i.id)
         from public.order_items i where i.order_id = o.id), '[]'::jsonb)));
     return null;
   end
