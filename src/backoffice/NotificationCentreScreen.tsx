@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Bell, Loader2 } from 'lucide-react';
+import { Bell } from 'lucide-react';
 import { useState } from 'react';
+import { LoadingBlock } from './LoadingBlock';
 import { NotificationLogsTab } from './NotificationLogsTab';
 import { NotificationSettingsTab } from './NotificationSettingsTab';
 import type { SettingsForm } from './notification-records';
@@ -70,13 +71,7 @@ export function NotificationCentreScreen() {
         className="mt-6"
       >
         {settings.isPending ? (
-          <div
-            className="grid place-items-center py-20 text-aloe"
-            role="status"
-            aria-label="Loading"
-          >
-            <Loader2 aria-hidden className="size-7 animate-spin" />
-          </div>
+          <LoadingBlock size="size-7" padding="py-20" />
         ) : tab === 'settings' ? (
           <NotificationSettingsTab
             form={form}

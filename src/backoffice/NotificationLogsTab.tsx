@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Check, ChevronDown, Clock, Loader2, RotateCw, X } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
+import { LoadingBlock } from './LoadingBlock';
 import {
   LOG_FILTERS,
   type LogFilter,
@@ -165,13 +166,7 @@ export function NotificationLogsTab() {
       </div>
       <div className="mt-4">
         {logs.isPending ? (
-          <div
-            className="grid place-items-center py-14 text-aloe"
-            role="status"
-            aria-label="Loading"
-          >
-            <Loader2 aria-hidden className="size-6 animate-spin" />
-          </div>
+          <LoadingBlock />
         ) : entries.length === 0 ? (
           <p className="py-14 text-center text-sm text-muted">No notifications yet.</p>
         ) : (

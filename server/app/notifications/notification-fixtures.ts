@@ -1,6 +1,8 @@
 import type { Database, Queryable } from '../../db/connection';
 import { sealSecret } from '../../secret-box';
+import type { Caller } from '../../backend/caller';
 import type { ServerContext } from '../../context';
+import type { TestUser } from '../../testing/test-server';
 
 /** Test fixtures for the alerts: rows go straight to the database as its owner. */
 
@@ -100,3 +102,11 @@ export async function logRows(db: Queryable, eventType?: string): Promise<LogRow
   );
   return rows;
 }
+
+/** The caller a test user's requests run as. */
+export const callerOf = (user: TestUser): Caller => ({
+  role: 'authenticated',
+  userId: user.id,
+  email: user.email,
+  sessionId: '',
+});

@@ -8,16 +8,17 @@ import {
   type TestServer,
   type TestUser,
 } from '../../testing/test-server';
-import { configureAlerts, lastOutboxId, outboxSince, placeOrder } from './notification-fixtures';
+import {
+  callerOf,
+  configureAlerts,
+  lastOutboxId,
+  outboxSince,
+  placeOrder,
+} from './notification-fixtures';
 
 let server: TestServer;
 let staff: TestUser;
-const asStaff = () => ({
-  role: 'authenticated' as const,
-  userId: staff.id,
-  email: staff.email,
-  sessionId: '',
-});
+const asStaff = () => callerOf(staff);
 
 beforeAll(async () => {
   server = await createTestServer();
@@ -231,15 +232,11 @@ test('a review, a sign-up and a staff sign-in each write their event', async () 
   const productId = await productWithStock(10, 'Aloe & Honey');
   const customer = await createTestUser(server.ctx);
   const review = await eventsOf(() =>
-    asCaller(
-      server.db,
-      { role: 'authenticated', userId: customer.id, email: customer.email, sessionId: '' },
-      {},
-      (tx) =>
-        tx.query(
-          `insert into public.product_reviews (product_id, user_id, rating, title, body) values ($1, $2, 4, 'Lovely', 'Soft skin </a> at last')`,
-          [productId, customer.id],
-        ),
+    asCaller(server.db, callerOf(customer), {}, (tx) =>
+      tx.query(
+        `insert into public.product_reviews (product_id, user_id, rating, title, body) values ($1, $2, 4, 'Lovely', 'Soft skin </a> at last')`,
+        [productId, customer.id],
+      ),
     ),
   );
   expect(review).toEqual([

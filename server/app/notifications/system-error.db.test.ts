@@ -29,7 +29,11 @@ test("an unexpected failure in the server becomes one system.error alert without
   const app = new Hono();
   app.route('/api/fn', functionRoutes(server.ctx, [failing]));
   const before = await lastOutboxId(server.db);
-  const res = await app.request('/api/fn/failing', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+  const res = await app.request('/api/fn/failing', {
+    method: 'POST',
+    body: '{}',
+    headers: { 'content-type': 'application/json' },
+  });
   expect(res.status).toBe(500);
   // The alert is written beside the answer, not before it.
   await expect.poll(() => errorEvents(before)).toHaveLength(1);
@@ -43,7 +47,11 @@ test("an unexpected failure in the server becomes one system.error alert without
   expect(JSON.stringify(event)).not.toContain('hunter2');
 
   // More failures within the minute add nothing.
-  await app.request('/api/fn/failing', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+  await app.request('/api/fn/failing', {
+    method: 'POST',
+    body: '{}',
+    headers: { 'content-type': 'application/json' },
+  });
   await new Promise((r) => setTimeout(r, 100));
   expect(await errorEvents(before)).toHaveLength(1);
 });
