@@ -162,6 +162,7 @@ export function NotificationSettingsTab({
               id={`${id}-webhook`}
               type="text"
               readOnly
+              placeholder="Set PUBLIC_URL on the server to get one"
               className={`${inputClass} cursor-default bg-sand/60 text-muted`}
               value={form.webhook_url ?? ''}
             />
