@@ -173,9 +173,10 @@ test('an upload of the payment screenshot alone is no event', async () => {
   const order = await placeOrder(server.db);
   const events = await eventsOf(() =>
     asCaller(server.db, ANON, { id: order.id }, (tx) =>
-      tx.query(`update public.orders set mpesa_screenshot_url = 'proofs/x.jpg' where id = $1`, [
-        order.id,
-      ]),
+      tx.query(
+        `update public.orders set mpesa_screenshot_url = $1::text || '/proof.jpg' where id = $1::uuid`,
+        [order.id],
+      ),
     ),
   );
   expect(events).toEqual([]);
