@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startFakeTelegram, type FakeTelegram } from '../server/testing/fake-telegram';
@@ -201,3 +202,38 @@ test('the log reads the chosen filter with a limit of 100, again every 15 second
     await logs.context().close();
   }
 });
+
+test.each([
+  ['settings', 'phone', { width: 390, height: 844 }],
+  ['logs', 'phone', { width: 390, height: 844 }],
+  ['settings', 'desktop', { width: 1280, height: 800 }],
+  ['logs', 'desktop', { width: 1280, height: 800 }],
+] as const)(
+  'the %s tab at %s size has no serious or critical accessibility violations',
+  async (tab, _size, viewport) => {
+    const context = await browser.newContext({ viewport, baseURL: shop.url });
+    await context.addInitScript(
+      (session) => localStorage.setItem('zuralo_session_v1', session),
+      JSON.stringify(staff),
+    );
+    const view = await context.newPage();
+    try {
+      await view.goto('/admin/notifications');
+      await view.getByLabel('Bot token').waitFor();
+      if (tab === 'logs') {
+        await view.getByRole('tab', { name: 'Logs' }).click();
+        await view.locator('li button[aria-expanded]').first().click();
+      }
+      const results = await new AxeBuilder({ page: view }).include('main').analyze();
+      const blocking = results.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({
+          rule: v.id,
+          nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+        }));
+      expect(blocking).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  },
+);
