@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../context';
+import { imageWidthQuery, openImageVariants } from '../backend/files/image-variants';
 import { FileReader, resolveUnder, type FileBody } from './static-files';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -71,9 +72,10 @@ function textAnswer(status: 400 | 404 | 503, text: string, html = false): Respon
 }
 
 /** The built app from dist/ with caching and compression, and the SPA fallback for app paths. */
-export function staticRoutes(_ctx: ServerContext, dirs: StaticDirs = defaultStaticDirs()): Hono {
+export function staticRoutes(ctx: ServerContext, dirs: StaticDirs = defaultStaticDirs()): Hono {
   const app = new Hono();
   const reader = new FileReader();
+  const variants = openImageVariants(ctx.config, ctx.log);
   const distDir = path.resolve(dirs.distDir);
   const imagesDir = path.resolve(dirs.catalogueImagesDir);
 
@@ -81,9 +83,32 @@ export function staticRoutes(_ctx: ServerContext, dirs: StaticDirs = defaultStat
     const pathname = new URL(c.req.url).pathname.slice('/catalogue/images'.length);
     const target = resolveUnder(imagesDir, pathname);
     if (!target.ok) return textAnswer(400, 'Bad file path');
+    const query = imageWidthQuery.safeParse(c.req.query());
+    if (!query.success) return textAnswer(400, query.error.issues[0]!.message);
     const file = await reader.read(target.file, c.req.header('accept-encoding'));
     if (!file) return textAnswer(404, 'No such image');
-    return sendFile(c, file, ONE_DAY);
+    const width = query.data.w;
+    if (width === undefined) return sendFile(c, file, ONE_DAY);
+    // Shipped images go the way of the shop's own files: a kept WebP at the width asked for.
+    const version = file.etag.replace(/"/g, '');
+    const source = {
+      key: `catalogue/${path.relative(imagesDir, target.file)}`,
+      version,
+      contentType: file.contentType,
+      read: async () => file.body,
+    };
+    const variant = await variants.get(source, width);
+    if (!variant) return sendFile(c, file, ONE_DAY);
+    return sendFile(
+      c,
+      {
+        body: Buffer.from(variant),
+        contentType: 'image/webp',
+        encoding: 'identity',
+        etag: `"${version}.w${width}"`,
+      },
+      ONE_DAY,
+    );
   });
 
   app.on(['GET', 'HEAD'], '*', async (c) => {
@@ -102,7 +127,11 @@ export function staticRoutes(_ctx: ServerContext, dirs: StaticDirs = defaultStat
 
     const html = await appShellHtml(distDir, pathname);
     if (html === null) return textAnswer(503, NOT_BUILT_PAGE, true);
-    return sendFile(c, await reader.encodeText(html, 'text/html; charset=utf-8', c.req.header('accept-encoding')), REVALIDATE);
+    return sendFile(
+      c,
+      await reader.encodeText(html, 'text/html; charset=utf-8', c.req.header('accept-encoding')),
+      REVALIDATE,
+    );
   });
 
   return app;

@@ -53,10 +53,14 @@ test('without overwrite an existing object stays; with overwrite it is replaced'
   await expect(store.put('products', path, chunks('second'), { contentType: 'image/jpeg', overwrite: false })).rejects.toBeInstanceOf(FileExistsError);
   let got = await store.get('products', path);
   expect([got?.contentType, await readAll(got!.stream)]).toEqual(['image/png', 'first']);
+  const firstVersion = got!.version;
+  expect((await store.get('products', path))?.version).toBe(firstVersion);
 
-  await store.put('products', path, chunks('third!'), { contentType: 'image/jpeg', overwrite: true });
+  // Same size as before, so only the version tells the two apart.
+  await store.put('products', path, chunks('fifth'), { contentType: 'image/jpeg', overwrite: true });
   got = await store.get('products', path);
-  expect([got?.contentType, got?.size, await readAll(got!.stream)]).toEqual(['image/jpeg', 6, 'third!']);
+  expect([got?.contentType, got?.size, await readAll(got!.stream)]).toEqual(['image/jpeg', 5, 'fifth']);
+  expect(got?.version).not.toBe(firstVersion);
 });
 
 test('two racing writes without overwrite: exactly one wins', async () => {

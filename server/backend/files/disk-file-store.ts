@@ -4,7 +4,12 @@ import nodePath from 'node:path';
 import { Readable } from 'node:stream';
 import { z } from 'zod';
 import { checkFilePath, type FilePath } from './file-path';
-import { FileExistsError, FilePathConflictError, type FileStore, type StoredFile } from './file-store';
+import {
+  FileExistsError,
+  FilePathConflictError,
+  type FileStore,
+  type StoredFile,
+} from './file-store';
 
 const FALLBACK_TYPE = 'application/octet-stream';
 const sidecarSchema = z.object({ contentType: z.string().min(1) });
@@ -130,7 +135,11 @@ export function createDiskFileStore(root: string): FileStore {
         }
         const contentType = await readContentType(sidecar);
         const stream = Readable.toWeb(handle.createReadStream()) as ReadableStream<Uint8Array>;
-        return { stream, contentType, size: stat.size };
+        // Every write lands a new file (a new inode), so a replaced object never keeps its version.
+        const version = [stat.ino, stat.size, Math.floor(stat.mtimeMs)]
+          .map((n) => n.toString(36))
+          .join('-');
+        return { stream, contentType, size: stat.size, version };
       } catch (err) {
         await handle.close();
         throw err;

@@ -5,11 +5,16 @@ export interface StoredFile {
   stream: ReadableStream<Uint8Array>;
   contentType: string;
   size: number;
+  /** Changes whenever the object at the path is replaced: the key of answers made from it. */
+  version: string;
 }
 
 /** Writing without overwrite found something already at the path. */
 export class FileExistsError extends Error {
-  constructor(readonly bucket: string, readonly path: string) {
+  constructor(
+    readonly bucket: string,
+    readonly path: string,
+  ) {
     super(`A file already exists at ${bucket}/${path}`);
     this.name = 'FileExistsError';
   }
@@ -17,7 +22,10 @@ export class FileExistsError extends Error {
 
 /** The path runs through or onto something of the other kind (a file where a folder must be). */
 export class FilePathConflictError extends Error {
-  constructor(readonly bucket: string, readonly path: string) {
+  constructor(
+    readonly bucket: string,
+    readonly path: string,
+  ) {
     super(`The path ${bucket}/${path} conflicts with an existing file or folder`);
     this.name = 'FilePathConflictError';
   }

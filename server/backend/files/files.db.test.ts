@@ -127,7 +127,7 @@ test.each([
     () => WEBP,
     'image/webp',
     () => staff.token,
-    'public, max-age=300',
+    'public, max-age=86400',
   ],
   [
     'app-releases',
@@ -163,6 +163,11 @@ test.each([
       : null,
   );
   expect((await bytesOf(read)).equals(body)).toBe(true);
+
+  const etag = read.headers.get('etag');
+  expect(etag).toMatch(/^"[a-z0-9-]+"$/);
+  const revalidated = await server.request('GET', address, { headers: { 'if-none-match': etag! } });
+  expect([revalidated.status, (await bytesOf(revalidated)).length]).toEqual([304, 0]);
 
   const head = await server.request('HEAD', address);
   expect([head.status, head.headers.get('content-length'), (await bytesOf(head)).length]).toEqual([

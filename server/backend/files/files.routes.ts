@@ -4,13 +4,24 @@ import { z } from 'zod';
 import type { Config } from '../../config';
 import type { ServerContext } from '../../context';
 import { badRequest, forbidden, HttpError, notFound } from '../../http/http-error';
-import { BODY_LIMITS, readJson } from '../../http/read-input';
+import { BODY_LIMITS, readJson, readQuery } from '../../http/read-input';
 import { isUuid } from '../../http/uuid';
 import { BUCKETS, findBucket, type BucketRule } from './buckets';
 import { createDiskFileStore } from './disk-file-store';
 import { assertMaySign, assertMayWrite } from './file-access';
 import { encodeFilePath, parseFilePath, type FilePath } from './file-path';
-import { FileExistsError, FilePathConflictError, type FileStore } from './file-store';
+import {
+  FileExistsError,
+  FilePathConflictError,
+  type FileStore,
+  type StoredFile,
+} from './file-store';
+import {
+  imageWidthQuery,
+  openImageVariants,
+  type ImageVariants,
+  type ImageWidth,
+} from './image-variants';
 import { checkFileLink, MAX_SIGNED_SECONDS, signFileLink } from './signed-links';
 import { guardUploadBody, tooLarge } from './upload-body';
 
@@ -42,13 +53,45 @@ function addressedObject(url: string, prefix: string): { bucket: BucketRule; pat
   return { bucket, path: parseFilePath(rest.slice(slash + 1)) };
 }
 
-/** Long caching only where a path can never hold other content: review photos named by a fresh UUID. */
-function cacheControl(bucket: BucketRule, path: FilePath): string {
+/**
+ * Long caching where a path can never hold other content (a bucket without overwrite, or a
+ * name made of a fresh UUID); a day for other public images, which are revalidated by ETag
+ * afterwards; minutes for downloads such as the latest app.
+ */
+function cacheControl(bucket: BucketRule, path: FilePath, contentType: string): string {
   if (!bucket.isPublic) return 'private, max-age=300';
   const name = path.segments[path.segments.length - 1] ?? '';
   // <uuid>.<extension>
   const fresh = name.length > 37 && name[36] === '.' && isUuid(name.slice(0, 36));
-  return fresh ? 'public, max-age=31536000, immutable' : 'public, max-age=300';
+  if (fresh || !bucket.overwrite) return 'public, max-age=31536000, immutable';
+  return INLINE_TYPES.has(contentType) ? 'public, max-age=86400' : 'public, max-age=300';
+}
+
+const matchesTag = (header: string | undefined, etag: string) =>
+  header?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag) ?? false;
+
+/**
+ * A stored image at a width: the kept WebP, made on first use. Null when it cannot be made,
+ * with the original's bytes if they were read meanwhile.
+ */
+async function imageAt(
+  variants: ImageVariants,
+  key: string,
+  file: StoredFile,
+  width: ImageWidth,
+): Promise<{ variant: Buffer } | { original: Buffer | null }> {
+  let original: Buffer | null = null;
+  const variant = await variants.get(
+    {
+      key,
+      version: file.version,
+      contentType: file.contentType,
+      read: async () => (original = Buffer.from(await new Response(file.stream).arrayBuffer())),
+    },
+    width,
+  );
+  if (original === null) await file.stream.cancel();
+  return variant ? { variant } : { original };
 }
 
 function attachmentHeader(path: FilePath): string {
@@ -71,6 +114,7 @@ const declaredMediaType = (header: string | undefined) =>
 export function filesRoutes(
   ctx: ServerContext,
   store: FileStore = openFileStore(ctx.config),
+  variants: ImageVariants = openImageVariants(ctx.config, ctx.log),
 ): Hono {
   const app = new Hono();
 
@@ -140,6 +184,7 @@ export function filesRoutes(
 
   app.get('/*', async (c) => {
     const { bucket, path } = addressedObject(c.req.url, `${FILES_BASE}/`);
+    const { w: width } = readQuery(c, imageWidthQuery);
     if (!bucket.isPublic) {
       const check = checkFileLink(ctx.keys.signing, bucket.name, path.text, {
         expires: c.req.query('expires'),
@@ -155,7 +200,8 @@ export function filesRoutes(
     const headers = new Headers({
       'content-type': file.contentType,
       'content-length': String(file.size),
-      'cache-control': cacheControl(bucket, path),
+      'cache-control': cacheControl(bucket, path, file.contentType),
+      etag: `"${file.version}"`,
       'x-content-type-options': 'nosniff',
       // Opened on its own, a stored file runs no script and reaches nothing of the shop.
       'content-security-policy': 'sandbox',
@@ -163,11 +209,37 @@ export function filesRoutes(
     if (!INLINE_TYPES.has(file.contentType)) {
       headers.set('content-disposition', attachmentHeader(path));
     }
+    let body: ReadableStream<Uint8Array> | Uint8Array<ArrayBuffer> = file.stream;
+    if (width !== undefined) {
+      if (!INLINE_TYPES.has(file.contentType)) {
+        await file.stream.cancel();
+        throw badRequest('Only images are served at a width', 'invalid_width');
+      }
+      headers.set('etag', `"${file.version}.w${width}"`);
+      headers.set('content-type', 'image/webp');
+      if (!matchesTag(c.req.header('if-none-match'), headers.get('etag')!)) {
+        const made = await imageAt(variants, `${bucket.name}/${path.text}`, file, width);
+        if ('variant' in made) {
+          body = new Uint8Array(made.variant);
+          headers.set('content-length', String(made.variant.byteLength));
+        } else {
+          // Not decodable here (a HEIC photo, say): the original, as it is.
+          headers.set('etag', `"${file.version}"`);
+          headers.set('content-type', file.contentType);
+          if (made.original) body = new Uint8Array(made.original);
+        }
+      }
+    }
+    if (matchesTag(c.req.header('if-none-match'), headers.get('etag')!)) {
+      if (body instanceof ReadableStream) await body.cancel();
+      headers.delete('content-length');
+      return new Response(null, { status: 304, headers });
+    }
     if (c.req.method === 'HEAD') {
-      await file.stream.cancel();
+      if (body instanceof ReadableStream) await body.cancel();
       return new Response(null, { headers });
     }
-    return new Response(file.stream, { headers });
+    return new Response(body, { headers });
   });
 
   return app;

@@ -1,0 +1,165 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import nodePath from 'node:path';
+import sharp from 'sharp';
+import { z } from 'zod';
+import type { Config } from '../../config';
+import type { Logger } from '../../log';
+
+/** The widths, in CSS pixels of a 1× screen or device pixels, that images are served at. */
+export const IMAGE_WIDTHS = [320, 640, 960] as const;
+export type ImageWidth = (typeof IMAGE_WIDTHS)[number];
+
+const widthError = `w must be one of ${IMAGE_WIDTHS.join(', ')}`;
+
+/**
+ * The `w` parameter of an image address: absent for the original, else one of the widths.
+ * Any other value is refused rather than rounded or ignored, so a wrong `srcset` shows at
+ * once and nobody can fill the cache with sizes of their choosing.
+ */
+export const imageWidthQuery = z.object({
+  w: z
+    .string()
+    .optional()
+    .transform((text, ctx): ImageWidth | undefined => {
+      if (text === undefined) return undefined;
+      const width = IMAGE_WIDTHS.find((w) => String(w) === text);
+      if (width === undefined) {
+        ctx.addIssue({ code: 'custom', message: widthError });
+        return z.NEVER;
+      }
+      return width;
+    }),
+});
+
+/** An image that variants are made from. */
+export interface ImageSource {
+  /** Names the image among all others (its bucket and path, or its shipped file). */
+  key: string;
+  /** Changes whenever the image does. */
+  version: string;
+  contentType: string;
+  read(): Promise<Buffer>;
+}
+
+export interface ImageVariants {
+  /**
+   * The image as WebP at most `width` pixels wide, made once per version of the image and
+   * kept on disk; null when it cannot be decoded (the caller then answers the original).
+   */
+  get(source: ImageSource, width: ImageWidth): Promise<Buffer | null>;
+}
+
+// Decoding is the costly part (a phone photo takes some 100 MB while it is resized), so only a
+// few run at once; the rest wait their turn.
+const AT_ONCE = 2;
+// Larger than any phone photo that fits the upload limits; a "pixel bomb" is refused.
+const MAX_INPUT_PIXELS = 8000 * 8000;
+const WEBP_QUALITY = 78;
+
+const errorCode = (err: unknown) => (err as NodeJS.ErrnoException | undefined)?.code;
+
+function limiter(size: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async function run<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= size) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      return await work();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
+async function makeWebp(input: Buffer, width: ImageWidth): Promise<Buffer> {
+  return sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+    .autoOrient()
+    .resize({ width, withoutEnlargement: true })
+    .webp({ quality: WEBP_QUALITY })
+    .toBuffer();
+}
+
+/**
+ * Variants under `dir`: one folder per image (named by a hash of its key), one file per
+ * version and width. A variant is written to a temporary name and renamed into place, so a
+ * reader never sees half a file, however many servers make the same variant at once; within
+ * one server, concurrent first requests share one making.
+ */
+export function createImageVariants(dir: string, log: Logger): ImageVariants {
+  const root = nodePath.resolve(dir);
+  const tmpDir = nodePath.join(root, '.tmp');
+  const pending = new Map<string, Promise<Buffer | null>>();
+  const limit = limiter(AT_ONCE);
+
+  const folderOf = (key: string) => {
+    const hash = crypto.createHash('sha256').update(key).digest('hex');
+    return nodePath.join(root, hash.slice(0, 2), hash);
+  };
+
+  async function readKept(file: string): Promise<Buffer | null> {
+    try {
+      return await fs.readFile(file);
+    } catch (err) {
+      if (errorCode(err) === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  async function keep(folder: string, name: string, body: Buffer, version: string) {
+    await fs.mkdir(tmpDir, { recursive: true });
+    await fs.mkdir(folder, { recursive: true });
+    const temp = nodePath.join(tmpDir, crypto.randomUUID());
+    await fs.writeFile(temp, body, { mode: 0o600 });
+    await fs.rename(temp, nodePath.join(folder, name));
+    // Variants of earlier versions are never asked for again.
+    for (const other of await fs.readdir(folder)) {
+      if (!other.startsWith(`${version}.`))
+        await fs.rm(nodePath.join(folder, other), { force: true });
+    }
+  }
+
+  async function make(source: ImageSource, width: ImageWidth, folder: string, name: string) {
+    const kept = await readKept(nodePath.join(folder, name));
+    if (kept) return kept;
+    const original = await source.read();
+    let body: Buffer;
+    try {
+      body = await limit(() => makeWebp(original, width));
+    } catch (err) {
+      log.warn('image variant not made; the original is answered', {
+        key: source.key,
+        width,
+        error: err instanceof Error ? err.message : String(err),
+      });
+      return null;
+    }
+    // A small WebP can come out larger when made again; the original then serves as it is.
+    if (source.contentType === 'image/webp' && original.byteLength <= body.byteLength)
+      body = original;
+    await keep(folder, name, body, source.version);
+    return body;
+  }
+
+  return {
+    async get(source, width) {
+      if (!/^[A-Za-z0-9-]{1,100}$/.test(source.version))
+        throw new Error(`Unusable image version ${source.version}`);
+      const folder = folderOf(source.key);
+      const name = `${source.version}.w${width}.webp`;
+      const file = nodePath.join(folder, name);
+      const running = pending.get(file);
+      if (running) return running;
+      const making = make(source, width, folder, name).finally(() => pending.delete(file));
+      pending.set(file, making);
+      return making;
+    },
+  };
+}
+
+/** Variants for this server's settings, kept beside its files in DATA_DIR. */
+export function openImageVariants(config: Config, log: Logger): ImageVariants {
+  return createImageVariants(nodePath.join(config.dataDir, 'image-variants'), log);
+}
