@@ -4,7 +4,7 @@ import { ANON } from '../caller';
 import { planQuery } from './query-plan';
 import type { QueryRequest } from './query-request';
 import { buildSql } from './query-sql';
-import { runAsCaller } from './run-query';
+import { runAsCaller, runQuery } from './run-query';
 import { readSchemaCatalogue, type SchemaCatalogue } from './schema-catalogue';
 
 const PRODUCTS = 5000;
@@ -163,4 +163,53 @@ test(`the generated catalogue is what the plans above were made for (${testDatab
     words: 14,
     inCategory: 385,
   });
+});
+
+const guestRead = async (request: QueryRequest) =>
+  (
+    JSON.parse(await runQuery(db, ANON, planQuery(catalogue, request), catalogue)) as {
+      data: { id: string }[] | { id: string } | null;
+    }
+  ).data;
+
+test(`related products and the code search are plain reads of the data API (${testDatabaseKind()})`, async () => {
+  const owner = async (sql: string, params: unknown[]) =>
+    (await db.query<{ id: string }>(sql, params)).rows.map((r) => r.id);
+  const [current] = await owner(
+    `select id from public.products where category_id = $1 and active order by created_at desc, id desc offset 2 limit 1`,
+    [categoryId],
+  );
+  // Related: five newest active of the category, then the current product dropped and four kept.
+  const five = (await guestRead({
+    table: 'products',
+    action: 'select',
+    columns: 'id',
+    filters: [{ column: 'category_id', op: 'eq', value: categoryId }, active],
+    order: newestFirst,
+    limit: 5,
+  })) as { id: string }[];
+  const related = five
+    .map((p) => p.id)
+    .filter((id) => id !== current)
+    .slice(0, 4);
+  expect(related).toEqual(
+    await owner(
+      `select id from public.products where category_id = $1 and active and id <> $2 order by created_at desc, id desc limit 4`,
+      [categoryId, current],
+    ),
+  );
+  // Search by code: the trimmed text as an exact sku, among active products; a hidden product's
+  // code finds nothing here (the scanner's lookup, without the active filter, still opens it).
+  const bySku = (sku: string) =>
+    guestRead({
+      table: 'products',
+      action: 'select',
+      columns: 'id',
+      filters: [{ column: 'sku', op: 'eq', value: sku }, active],
+      result: 'maybeSingle',
+    });
+  expect(await bySku('  QRV-GEN-04321 '.trim())).toEqual({
+    id: (await owner(`select id from public.products where sku = 'QRV-GEN-04321'`, []))[0],
+  });
+  expect(await bySku('QRV-GEN-04320')).toBeNull();
 });
