@@ -78,6 +78,10 @@ async function upload(
   return `/backend/v1/files/${bucket}/${path}`;
 }
 
+/** The photo above as the product manager uploads it, under a fresh time-stamped name. */
+const productPhoto = (name: string) =>
+  upload('products', `products-panel/${Date.now()}_${name}.jpg`, PHOTO, 'image/jpeg', staff.token);
+
 async function get(address: string, headers: Record<string, string> = {}) {
   const res = await fetch(`${base}${address}`, { headers });
   return { res, body: Buffer.from(await res.arrayBuffer()) };
@@ -95,13 +99,7 @@ test.each([
 ])(
   'a product photo at w=%i is a WebP of that width, kept and revalidated by its ETag',
   async (width, height) => {
-    const address = await upload(
-      'products',
-      `products-panel/${Date.now()}_photo_${width}.jpg`,
-      PHOTO,
-      'image/jpeg',
-      staff.token,
-    );
+    const address = await productPhoto(`photo_${width}`);
     const { res, body } = await get(`${address}?w=${width}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/webp');
@@ -122,13 +120,7 @@ test.each([
 test.each([['500'], ['0'], ['320px'], [''], ['3200'], ['-320'], ['320.0']])(
   'w=%s is refused with the widths there are',
   async (w) => {
-    const address = await upload(
-      'products',
-      `products-panel/${Date.now()}_odd.jpg`,
-      PHOTO,
-      'image/jpeg',
-      staff.token,
-    );
+    const address = await productPhoto('odd');
     const { res, body } = await get(`${address}?w=${encodeURIComponent(w)}`);
     expect(res.status).toBe(400);
     expect(JSON.parse(body.toString())).toMatchObject({
@@ -243,13 +235,7 @@ test('a payment proof at a width still needs its signed link, and stays private'
 });
 
 test('many first requests for one variant at once all get the same whole WebP, made once', async () => {
-  const address = await upload(
-    'products',
-    `products-panel/${Date.now()}_rush.jpg`,
-    PHOTO,
-    'image/jpeg',
-    staff.token,
-  );
+  const address = await productPhoto('rush');
   const before = keptVariants().length;
   const answers = await Promise.all(Array.from({ length: 12 }, () => get(`${address}?w=960`)));
   expect(answers.map((a) => a.res.status)).toEqual(Array(12).fill(200));
