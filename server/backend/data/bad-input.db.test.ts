@@ -87,6 +87,8 @@ test.each([
     /Unknown table/,
   ],
   ['the accounts table', { table: 'users', action: 'select' }, 400, /Unknown table "users"/],
+  ['the search view', { table: 'search.products', action: 'select' }, 400, /Unknown table/],
+  ['the search view as a relation', select({ columns: 'name, search.products(name)' }), 400, /Bad column list|Unknown relation/],
   [
     'a qualified accounts table',
     { table: 'auth.sessions', action: 'select' },
