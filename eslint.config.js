@@ -25,6 +25,11 @@ export default tseslint.config(
     },
   },
   {
+    // Vitest fixtures without dependencies take an empty object pattern.
+    files: ['e2e/**/*.ts', '**/*.test.{ts,tsx}'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+  },
+  {
     files: ['lint/**/*.js'],
     languageOptions: { globals: globals.node },
   },

@@ -1,16 +1,7 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, test } from 'vitest';
-import { newPhonePage } from './harness';
-import { STAFF, staffedShopSuite } from './staffed-shop';
-import { newPageWith, pathOf, query, signIn, signUpCustomer } from './shop-api';
-
-const suite = staffedShopSuite();
-
-async function track(page: Promise<Page>): Promise<Page> {
-  const opened = await page;
-  suite.pages.push(opened);
-  return opened;
-}
+import { describe, expect } from 'vitest';
+import { STAFF, test } from './staffed-shop';
+import { pathOf, query, signIn, signUpCustomer, type ProductRef } from './shop-api';
 
 const tabBar = (page: Page) => page.locator('nav[aria-label="Primary"]');
 
@@ -20,20 +11,20 @@ async function activeTabs(page: Page): Promise<string[]> {
     .evaluateAll((links) => links.map((link) => link.getAttribute('aria-label') ?? ''));
 }
 
-function bagLine(quantity: number) {
+function bagLine(product: ProductRef, quantity: number) {
   return {
-    id: suite.product.id,
-    slug: suite.product.slug,
-    name: suite.product.name,
+    id: product.id,
+    slug: product.slug,
+    name: product.name,
     image: '',
-    price: suite.product.price,
+    price: product.price,
     maxStock: 5,
     quantity,
   };
 }
 
 describe('bottom tab bar', () => {
-  test.each([
+  test.for<[string, string | null]>([
     ['/', 'Home'],
     ['/shop?category=skincare', 'Shop'],
     ['/search', 'Shop'],
@@ -43,17 +34,20 @@ describe('bottom tab bar', () => {
     ['/auth', 'Sign in'],
     ['/about', null],
     ['/policies/privacy', null],
-  ])('on %s the active tab is %j', async (path, active) => {
-    const page = await track(newPhonePage(suite.browser, suite.shop.url));
+  ])('on %s the active tab is %j', async ([path, active], { openPage }) => {
+    const page = await openPage();
     await page.goto(path);
     await tabBar(page).waitFor();
     await expect.poll(() => activeTabs(page)).toEqual(active ? [active] : []);
   });
 
-  test('on a product page the Shop tab is active, and its label shows while inactive ones hide theirs', async () => {
-    const page = await track(newPhonePage(suite.browser, suite.shop.url));
-    await page.goto(`/products/${suite.product.slug}`);
-    await page.getByRole('heading', { level: 1, name: suite.product.name }).waitFor();
+  test('on a product page the Shop tab is active, and its label shows while inactive ones hide theirs', async ({
+    openPage,
+    product,
+  }) => {
+    const page = await openPage();
+    await page.goto(`/products/${product.slug}`);
+    await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
     expect(await activeTabs(page)).toEqual(['Shop']);
     const shopTab = tabBar(page).getByRole('link', { name: 'Shop' });
     const homeTab = tabBar(page).getByRole('link', { name: 'Home' });
@@ -61,17 +55,20 @@ describe('bottom tab bar', () => {
     expect(await homeTab.getByText('Home', { exact: true }).isVisible()).toBe(false);
   });
 
-  test('signed out, the fifth tab reads "Sign in" and leads to /auth', async () => {
-    const page = await track(newPhonePage(suite.browser, suite.shop.url));
+  test('signed out, the fifth tab reads "Sign in" and leads to /auth', async ({ openPage }) => {
+    const page = await openPage();
     await page.goto('/');
     await tabBar(page).getByRole('link', { name: 'Sign in' }).click();
     await expect.poll(() => pathOf(page)).toBe('/auth');
     expect(await activeTabs(page)).toEqual(['Sign in']);
   });
 
-  test('signed in, the fifth tab reads "Account" and the side menu offers "My account"', async () => {
-    const session = await signUpCustomer(suite.shop.url);
-    const page = await track(newPageWith(suite.browser, suite.shop.url, { session }));
+  test('signed in, the fifth tab reads "Account" and the side menu offers "My account"', async ({
+    openPage,
+    shop,
+  }) => {
+    const session = await signUpCustomer(shop.url);
+    const page = await openPage({ session });
     await page.goto('/');
     const account = tabBar(page).getByRole('link', { name: 'Account' });
     await account.waitFor();
@@ -80,44 +77,52 @@ describe('bottom tab bar', () => {
     await page.getByRole('dialog').getByRole('link', { name: 'My account' }).waitFor();
   });
 
-  test('staff on /admin see no active tab', async () => {
-    const session = await signIn(suite.shop.url, STAFF.email, STAFF.password);
-    const page = await track(newPageWith(suite.browser, suite.shop.url, { session }));
+  test('staff on /admin see no active tab', async ({ openPage, shop }) => {
+    const session = await signIn(shop.url, STAFF.email, STAFF.password);
+    const page = await openPage({ session });
     await page.goto('/admin');
     await page.getByRole('heading', { level: 1, name: 'Overview' }).waitFor();
     expect(await activeTabs(page)).toEqual([]);
   });
 
-  test.each([
+  test.for<[number[], string, string | null]>([
     [[], 'Bag', null],
     [[1], 'Bag, 1 item', '1'],
     [[3], 'Bag, 3 items', '3'],
-  ])('bag lines %j: label %j, badge %j', async (quantities, label, badge) => {
-    const cart = quantities.map((quantity) => bagLine(quantity));
-    const page = await track(newPageWith(suite.browser, suite.shop.url, { cart }));
-    await page.goto('/about');
-    const bagTab = tabBar(page).getByRole('link', { name: label, exact: true });
-    await bagTab.waitFor();
-    const badgeText = await bagTab.getByTestId('bag-badge').allInnerTexts();
-    expect(badgeText).toEqual(badge ? [badge] : []);
-  });
+  ])(
+    'bag lines %j: label %j, badge %j',
+    async ([quantities, label, badge], { openPage, product }) => {
+      const cart = quantities.map((quantity) => bagLine(product, quantity));
+      const page = await openPage({ cart });
+      await page.goto('/about');
+      const bagTab = tabBar(page).getByRole('link', { name: label, exact: true });
+      await bagTab.waitFor();
+      const badgeText = await bagTab.getByTestId('bag-badge').allInnerTexts();
+      expect(badgeText).toEqual(badge ? [badge] : []);
+    },
+  );
 
-  test('a bag count does not move or resize anything in the tab bar', async () => {
+  test('a bag count does not move or resize anything in the tab bar', async ({
+    openPage,
+    product,
+  }) => {
     async function layout(cart: unknown[], label: string) {
-      const page = await track(newPageWith(suite.browser, suite.shop.url, { cart }));
+      const page = await openPage({ cart });
       await page.goto('/about');
       await tabBar(page).getByRole('link', { name: label, exact: true }).waitFor();
       return tabBar(page)
         .locator('a, svg')
         .evaluateAll((nodes) => nodes.map((node) => JSON.stringify(node.getBoundingClientRect())));
     }
-    expect(await layout([bagLine(120)], 'Bag, 120 items')).toEqual(await layout([], 'Bag'));
+    expect(await layout([bagLine(product, 120)], 'Bag, 120 items')).toEqual(
+      await layout([], 'Bag'),
+    );
   });
 });
 
 describe('header and side menu', () => {
-  test('shows the logo, the two notice pills and the search link', async () => {
-    const page = await track(newPhonePage(suite.browser, suite.shop.url));
+  test('shows the logo, the two notice pills and the search link', async ({ openPage }) => {
+    const page = await openPage();
     await page.goto('/about');
     const header = page.getByRole('banner');
     expect(await header.getByRole('link', { name: 'Zuralo.' }).getAttribute('href')).toBe('/');
@@ -126,8 +131,10 @@ describe('header and side menu', () => {
     expect(await header.getByText('Pay via M-PESA').isVisible()).toBe(true);
   });
 
-  test('lists the menu links in order and closes on a link to the page already shown', async () => {
-    const page = await track(newPhonePage(suite.browser, suite.shop.url));
+  test('lists the menu links in order and closes on a link to the page already shown', async ({
+    openPage,
+  }) => {
+    const page = await openPage();
     await page.goto('/wholesale');
     await page.getByRole('button', { name: 'Open menu' }).click();
     const menu = page.getByRole('dialog', { name: 'Menu' });
@@ -149,8 +156,10 @@ describe('header and side menu', () => {
     expect(pathOf(page)).toBe('/wholesale');
   });
 
-  test('a category link leads to the shop with that category; the backdrop and the close button close it', async () => {
-    const page = await track(newPhonePage(suite.browser, suite.shop.url));
+  test('a category link leads to the shop with that category; the backdrop and the close button close it', async ({
+    openPage,
+  }) => {
+    const page = await openPage();
     await page.goto('/');
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('dialog').getByRole('link', { name: 'Aloe Drinks' }).click();
@@ -169,8 +178,11 @@ describe('header and side menu', () => {
 });
 
 describe('footer', () => {
-  test('links to the shop, support pages, contact channels and the Android package', async () => {
-    const page = await track(newPhonePage(suite.browser, suite.shop.url));
+  test('links to the shop, support pages, contact channels and the Android package', async ({
+    openPage,
+    shop,
+  }) => {
+    const page = await openPage();
     await page.goto('/about');
     const footer = page.locator('footer');
     // The frame draws once the screen's code is in; read the links only then.
@@ -199,10 +211,7 @@ describe('footer', () => {
         ['Email', expect.stringMatching(/^mailto:[^@]+@zuralo\.co\.ke$/)],
         ['Instagram', expect.stringContaining('instagram.com/')],
         ['WhatsApp', expect.stringMatching(/^https:\/\/wa\.me\/254\d{9}$/)],
-        [
-          'Download App (Beta)',
-          `${suite.shop.url}/backend/v1/files/app-releases/zuralo-latest.apk`,
-        ],
+        ['Download App (Beta)', `${shop.url}/backend/v1/files/app-releases/zuralo-latest.apk`],
       ]),
     );
     expect(await footer.getByRole('link', { name: 'Instagram' }).getAttribute('target')).toBe(
@@ -212,8 +221,8 @@ describe('footer', () => {
     expect(await footer.locator('strong', { hasText: 'Install anyway' }).count()).toBe(1);
   });
 
-  test('the WhatsApp pill floats above the tab bar in WhatsApp green', async () => {
-    const page = await track(newPhonePage(suite.browser, suite.shop.url));
+  test('the WhatsApp pill floats above the tab bar in WhatsApp green', async ({ openPage }) => {
+    const page = await openPage();
     await page.goto('/about');
     const pill = page.getByRole('link', { name: 'Chat with us on WhatsApp' });
     expect(await pill.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
@@ -226,10 +235,10 @@ describe('footer', () => {
 });
 
 describe('newsletter', () => {
-  async function subscribers(email: string): Promise<number> {
-    const session = await signIn(suite.shop.url, STAFF.email, STAFF.password);
+  async function subscribers(shopUrl: string, email: string): Promise<number> {
+    const session = await signIn(shopUrl, STAFF.email, STAFF.password);
     const rows = await query<unknown[]>(
-      suite.shop.url,
+      shopUrl,
       {
         table: 'newsletter_subscribers',
         action: 'select',
@@ -241,20 +250,26 @@ describe('newsletter', () => {
     return rows.length;
   }
 
-  test('text without "@" is refused, nothing is written and the text stays', async () => {
-    const page = await track(newPhonePage(suite.browser, suite.shop.url));
+  test('text without "@" is refused, nothing is written and the text stays', async ({
+    openPage,
+    shop,
+  }) => {
+    const page = await openPage();
     await page.goto('/about');
     const field = page.getByPlaceholder('Your email address');
     await field.fill('wanjiku.example.com');
     await page.getByRole('button', { name: 'Join' }).click();
     await page.getByText('Enter a valid email').waitFor();
     expect(await field.inputValue()).toBe('wanjiku.example.com');
-    expect(await subscribers('wanjiku.example.com')).toBe(0);
+    expect(await subscribers(shop.url, 'wanjiku.example.com')).toBe(0);
   });
 
-  test('a sign-up is stored as typed, and a second one with the same address welcomes again', async () => {
+  test('a sign-up is stored as typed, and a second one with the same address welcomes again', async ({
+    openPage,
+    shop,
+  }) => {
     const email = ` njeri-${Date.now()}@example.com `;
-    const page = await track(newPhonePage(suite.browser, suite.shop.url));
+    const page = await openPage();
     await page.goto('/about');
     const field = page.getByPlaceholder('Your email address');
     for (let round = 0; round < 2; round += 1) {
@@ -267,11 +282,11 @@ describe('newsletter', () => {
       // Let the notice go, so the second round has to raise its own.
       await welcome.waitFor({ state: 'detached', timeout: 15_000 });
     }
-    expect(await subscribers(email)).toBe(1);
+    expect(await subscribers(shop.url, email)).toBe(1);
   });
 
-  test('a failed insert shows the service message and keeps the text', async () => {
-    const page = await track(newPhonePage(suite.browser, suite.shop.url));
+  test('a failed insert shows the service message and keeps the text', async ({ openPage }) => {
+    const page = await openPage();
     await page.route('**/backend/v1/query', (route) =>
       route.fulfill({
         status: 503,

@@ -1,24 +1,19 @@
 import type { Page, Route } from 'playwright-core';
-import { describe, expect, test } from 'vitest';
-import { newPhonePage } from './harness';
-import { STAFF, staffedShopSuite } from './staffed-shop';
-import { newPageWith, pathOf, signIn, signUpCustomer } from './shop-api';
+import { describe, expect } from 'vitest';
+import { STAFF, test as staffedShopTest, type StoredState } from './staffed-shop';
+import { pathOf, signIn, signUpCustomer } from './shop-api';
 
 const ROOT_TITLE = 'Zuralo — Quorvia Beauty & Wellness Kenya';
 
-const suite = staffedShopSuite();
-
-async function phonePage(
-  stored?: Parameters<typeof newPageWith>[2],
-): Promise<{ page: Page; errors: string[] }> {
-  const page = stored
-    ? await newPageWith(suite.browser, suite.shop.url, stored)
-    : await newPhonePage(suite.browser, suite.shop.url);
-  suite.pages.push(page);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return { page, errors };
-}
+/** `phonePage` opens a phone-sized page and gathers the errors it raises. */
+const test = staffedShopTest.extend('phonePage', ({ openPage }) => {
+  return async (stored?: StoredState): Promise<{ page: Page; errors: string[] }> => {
+    const page = await openPage(stored);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    return { page, errors };
+  };
+});
 
 async function chromeParts(page: Page) {
   return {
@@ -54,7 +49,7 @@ describe('every route resolves inside the chrome', () => {
     ['/no-such-page', ROOT_TITLE, 'Page not found'],
   ];
 
-  test.each(fixedRoutes)('%s → %j', async (path, title, text) => {
+  test.for(fixedRoutes)('%s → %j', async ([path, title, text], { phonePage }) => {
     const { page, errors } = await phonePage();
     await page.goto(path);
     await expect.poll(() => page.title()).toBe(title);
@@ -64,11 +59,11 @@ describe('every route resolves inside the chrome', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a seeded product opens with its name, price and head', async () => {
+  test('a seeded product opens with its name, price and head', async ({ phonePage, product }) => {
     const { page, errors } = await phonePage();
-    await page.goto(`/products/${suite.product.slug}`);
-    await page.getByRole('heading', { level: 1, name: suite.product.name }).waitFor();
-    expect(await page.title()).toBe(`${suite.product.name} — Zuralo`);
+    await page.goto(`/products/${product.slug}`);
+    await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
+    expect(await page.title()).toBe(`${product.name} — Zuralo`);
     expect(await page.getByTestId('product-price').innerText()).toMatch(/^Ksh\u00a0[\d,]+$/);
     const head = await page.evaluate(() => ({
       canonical: document.querySelector('link[rel="canonical"]')?.getAttribute('href'),
@@ -78,7 +73,7 @@ describe('every route resolves inside the chrome', () => {
       descriptions: document.head.querySelectorAll('meta[name="description"]').length,
     }));
     expect(head).toEqual({
-      canonical: `/products/${suite.product.slug}`,
+      canonical: `/products/${product.slug}`,
       ldTypes: ['Store', 'Product'],
       descriptions: 1,
     });
@@ -86,29 +81,34 @@ describe('every route resolves inside the chrome', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a second visit to a found product comes from the cache without a new read', async () => {
+  test('a second visit to a found product comes from the cache without a new read', async ({
+    phonePage,
+    product,
+  }) => {
     const { page } = await phonePage();
     const productReads: string[] = [];
     page.on('request', (request) => {
       if (
         request.url().endsWith('/backend/v1/query') &&
-        request.postData()?.includes(`"${suite.product.slug}"`)
+        request.postData()?.includes(`"${product.slug}"`)
       ) {
         productReads.push(request.url());
       }
     });
-    await page.goto(`/products/${suite.product.slug}`);
-    await page.getByRole('heading', { level: 1, name: suite.product.name }).waitFor();
+    await page.goto(`/products/${product.slug}`);
+    await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
     await page.getByRole('link', { name: 'Home', exact: true }).click();
     await page.getByText('Best sellers').waitFor();
     await page.goBack();
-    await page.getByRole('heading', { level: 1, name: suite.product.name }).waitFor();
+    await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
     expect(productReads).toHaveLength(1);
   });
 });
 
 describe('search rules', () => {
-  test('a sort outside the four values shows the error screen alone, and reports it to the host page', async () => {
+  test('a sort outside the four values shows the error screen alone, and reports it to the host page', async ({
+    phonePage,
+  }) => {
     const { page } = await phonePage();
     await page.addInitScript(() => {
       const reports: unknown[] = [];
@@ -137,7 +137,7 @@ describe('search rules', () => {
     });
   });
 
-  test('named keys reach the shop screen; unnamed ones do not', async () => {
+  test('named keys reach the shop screen; unnamed ones do not', async ({ phonePage }) => {
     const { page } = await phonePage();
     await page.goto('/shop?category=skincare&q=aloe&ref=x');
     const filters = page.getByTestId('shop-filters');
@@ -146,7 +146,9 @@ describe('search rules', () => {
     expect(pathOf(page)).toBe('/shop?category=skincare&q=aloe');
   });
 
-  test('search values stay text: a number-like query is not turned into a number', async () => {
+  test('search values stay text: a number-like query is not turned into a number', async ({
+    phonePage,
+  }) => {
     const { page } = await phonePage();
     for (const value of ['123', 'true', '"quoted"']) {
       await page.goto(`/shop?q=${encodeURIComponent(value)}`);
@@ -156,7 +158,9 @@ describe('search rules', () => {
 });
 
 describe('admin guard', () => {
-  test('no session: any back-office path lands on /auth with redirect=/admin', async () => {
+  test('no session: any back-office path lands on /auth with redirect=/admin', async ({
+    phonePage,
+  }) => {
     const { page } = await phonePage();
     await page.goto('/admin/orders');
     await expect.poll(() => pathOf(page)).toMatch(/^\/auth\?/);
@@ -164,16 +168,19 @@ describe('admin guard', () => {
     expect(await page.title()).toBe('Sign in — Zuralo');
   });
 
-  test('a signed-in customer without the admin role lands on /', async () => {
-    const session = await signUpCustomer(suite.shop.url);
+  test('a signed-in customer without the admin role lands on /', async ({ phonePage, shop }) => {
+    const session = await signUpCustomer(shop.url);
     const { page } = await phonePage({ session });
     await page.goto('/admin');
     await expect.poll(() => pathOf(page)).toBe('/');
     await page.getByText('Best sellers').waitFor();
   });
 
-  test('staff reach every back-office screen, under the admin head, with no tab active', async () => {
-    const session = await signIn(suite.shop.url, STAFF.email, STAFF.password);
+  test('staff reach every back-office screen, under the admin head, with no tab active', async ({
+    phonePage,
+    shop,
+  }) => {
+    const session = await signIn(shop.url, STAFF.email, STAFF.password);
     const { page, errors } = await phonePage({ session });
     const screens: [string, string][] = [
       ['/admin', 'Overview'],
@@ -196,14 +203,14 @@ describe('admin guard', () => {
     expect(errors).toEqual([]);
   });
 
-  test.each(['/admin/no-such-screen', '/admin/ai/no-such-tab'])(
+  test.for(['/admin/no-such-screen', '/admin/ai/no-such-tab'])(
     '%s: the guard runs first, then the 404 stands inside the back office',
-    async (path) => {
+    async (path, { phonePage, shop }) => {
       const anonymous = await phonePage();
       await anonymous.page.goto(path);
       await expect.poll(() => pathOf(anonymous.page)).toBe('/auth?redirect=%2Fadmin');
 
-      const session = await signIn(suite.shop.url, STAFF.email, STAFF.password);
+      const session = await signIn(shop.url, STAFF.email, STAFF.password);
       const { page } = await phonePage({ session });
       await page.goto(path);
       await page.getByRole('heading', { name: 'Page not found' }).waitFor();
@@ -211,14 +218,20 @@ describe('admin guard', () => {
     },
   );
 
-  test('the guard runs again on a move within the back office, after the session ended elsewhere', async () => {
-    const session = await signIn(suite.shop.url, STAFF.email, STAFF.password);
+  test('the guard runs again on a move within the back office, after the session ended elsewhere', async ({
+    phonePage,
+    shop,
+  }) => {
+    const session = await signIn(shop.url, STAFF.email, STAFF.password);
     const { page } = await phonePage({ session });
     await page.goto('/admin');
     await page.getByRole('heading', { level: 1, name: 'Overview' }).waitFor();
-    const signedOut = await fetch(`${suite.shop.url}/backend/v1/auth/signout`, {
+    const signedOut = await fetch(`${shop.url}/backend/v1/auth/signout`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
+      headers: {
+        authorization: `Bearer ${session.access_token}`,
+        'content-type': 'application/json',
+      },
       body: '{}',
     });
     expect(signedOut.status).toBe(200);
@@ -231,12 +244,15 @@ describe('admin guard', () => {
 });
 
 describe('error and not-found screens', () => {
-  test('"Try again" after a failed product read reads it again and shows the product inside the chrome', async () => {
+  test('"Try again" after a failed product read reads it again and shows the product inside the chrome', async ({
+    phonePage,
+    product,
+  }) => {
     const { page } = await phonePage();
     let failed = 0;
     await page.route('**/backend/v1/query', async (route: Route) => {
       const body = route.request().postData() ?? '';
-      if (failed === 0 && body.includes(`"${suite.product.slug}"`)) {
+      if (failed === 0 && body.includes(`"${product.slug}"`)) {
         failed += 1;
         await route.fulfill({
           status: 503,
@@ -247,16 +263,18 @@ describe('error and not-found screens', () => {
       }
       await route.continue();
     });
-    await page.goto(`/products/${suite.product.slug}`);
+    await page.goto(`/products/${product.slug}`);
     await page.getByRole('heading', { name: 'Something went wrong' }).waitFor();
     expect(await chromeParts(page)).toEqual(NO_CHROME);
     await page.getByRole('button', { name: 'Try again' }).click();
-    await page.getByRole('heading', { level: 1, name: suite.product.name }).waitFor();
+    await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
     expect(failed).toBe(1);
     expect(await chromeParts(page)).toEqual(FULL_CHROME);
   });
 
-  test('a failed home read shows the error screen, and "Try again" reads it again', async () => {
+  test('a failed home read shows the error screen, and "Try again" reads it again', async ({
+    phonePage,
+  }) => {
     const { page } = await phonePage();
     let failed = 0;
     await page.route('**/backend/v1/query', async (route: Route) => {
@@ -279,7 +297,9 @@ describe('error and not-found screens', () => {
     expect(await chromeParts(page)).toEqual(FULL_CHROME);
   });
 
-  test('"Go home" on the error screen loads the page anew; on the 404 screen it stays in the app', async () => {
+  test('"Go home" on the error screen loads the page anew; on the 404 screen it stays in the app', async ({
+    phonePage,
+  }) => {
     const { page } = await phonePage();
     await page.goto('/no-such-page');
     await page.getByText('404', { exact: true }).waitFor();
@@ -297,43 +317,47 @@ describe('error and not-found screens', () => {
 });
 
 describe('page heads', () => {
-  test.each([
+  test.for<[string, string, string | null, string | null]>([
     ['/cart', 'Your Bag — Zuralo', null, null],
     ['/checkout', 'Checkout — Zuralo', null, null],
     ['/shop', 'Shop — Zuralo', null, '/shop'],
     ['/auth', 'Sign in — Zuralo', 'noindex', null],
     ['/policies/no-such-policy', 'Policy — Zuralo', null, '/policies/no-such-policy'],
-  ])('%s: title %j, robots %j, canonical %j', async (path, title, robots, canonical) => {
-    const { page } = await phonePage();
-    await page.goto(path);
-    await expect.poll(() => page.title()).toBe(title);
-    const head = await page.evaluate(() => ({
-      robots: document.querySelector('meta[name="robots"]')?.getAttribute('content') ?? null,
-      canonical: document.querySelector('link[rel="canonical"]')?.getAttribute('href') ?? null,
-      titles: document.querySelectorAll('title').length,
-      stores: [...document.head.querySelectorAll('script[type="application/ld+json"]')].filter(
-        (script) => script.textContent?.includes('"Store"'),
-      ).length,
-    }));
-    expect(head).toEqual({ robots, canonical, titles: 1, stores: 1 });
-  });
+  ])(
+    '%s: title %j, robots %j, canonical %j',
+    async ([path, title, robots, canonical], { phonePage }) => {
+      const { page } = await phonePage();
+      await page.goto(path);
+      await expect.poll(() => page.title()).toBe(title);
+      const head = await page.evaluate(() => ({
+        robots: document.querySelector('meta[name="robots"]')?.getAttribute('content') ?? null,
+        canonical: document.querySelector('link[rel="canonical"]')?.getAttribute('href') ?? null,
+        titles: document.querySelectorAll('title').length,
+        stores: [...document.head.querySelectorAll('script[type="application/ld+json"]')].filter(
+          (script) => script.textContent?.includes('"Store"'),
+        ).length,
+      }));
+      expect(head).toEqual({ robots, canonical, titles: 1, stores: 1 });
+    },
+  );
 
-  test('the static files the heads name are served', async () => {
-    const manifest = (await (
-      await fetch(`${suite.shop.url}/manifest.webmanifest`)
-    ).json()) as Record<string, unknown>;
+  test('the static files the heads name are served', async ({ shop }) => {
+    const manifest = (await (await fetch(`${shop.url}/manifest.webmanifest`)).json()) as Record<
+      string,
+      unknown
+    >;
     expect(manifest).toMatchObject({
       short_name: 'Zuralo',
       start_url: '/',
       display: 'standalone',
       theme_color: '#f5efe2',
     });
-    const robots = await (await fetch(`${suite.shop.url}/robots.txt`)).text();
+    const robots = await (await fetch(`${shop.url}/robots.txt`)).text();
     expect(robots).toBe(
       'User-agent: *\nAllow: /\nDisallow: /admin\nDisallow: /account\nDisallow: /auth\nDisallow: /checkout\nDisallow: /cart\nDisallow: /order-success\n\nSitemap: /api/sitemap.xml\n',
     );
     for (const file of ['/favicon.ico', '/icon-192.png', '/icon-512.png']) {
-      const res = await fetch(`${suite.shop.url}${file}`);
+      const res = await fetch(`${shop.url}${file}`);
       expect(res.status, file).toBe(200);
       expect(res.headers.get('content-type'), file).toMatch(/^image\//);
     }

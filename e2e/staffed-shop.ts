@@ -1,39 +1,41 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
-import { launchBrowser, startShop, type Shop } from './harness';
-import { someProduct, type ProductRef } from './shop-api';
+import type { Page } from 'playwright-core';
+import { test as baseTest } from 'vitest';
+import { launchBrowser, newPhonePage, startShop } from './harness';
+import { newPageWith, someProduct } from './shop-api';
 
 /** The staff account the suite's shop is started with. */
 export const STAFF = { email: 'staff@example.com', password: 'a-long-staff-password-1' };
 
-export interface StaffedShop {
-  shop: Shop;
-  browser: Browser;
-  /** A seeded product to visit. */
-  product: ProductRef;
-  /** Pages opened by a test; their contexts close after it. */
-  pages: Page[];
-}
+/** What a page opens with in device storage: a session, a bag. */
+export type StoredState = Parameters<typeof newPageWith>[2];
 
 /**
- * Registers a suite's hooks: one shop started with the staff account and a browser for the
- * whole file, and every page a test opened closed after it. The fields fill in `beforeAll`.
+ * `test` for suites against a shop with a staff account. Once per file: `shop` (started with
+ * STAFF), `browser`, and `product`, a seeded product to visit. Per test: `openPage`, which opens
+ * a phone-sized page (with `stored` in device storage when given) that closes after the test.
  */
-export function staffedShopSuite(): StaffedShop {
-  const suite = { pages: [] as Page[] } as StaffedShop;
-  beforeAll(async () => {
-    [suite.shop, suite.browser] = await Promise.all([
-      startShop({ ADMIN_EMAIL: STAFF.email, ADMIN_PASSWORD: STAFF.password }),
-      launchBrowser(),
-    ]);
-    suite.product = await someProduct(suite.shop.url);
+export const test = baseTest
+  .extend('shop', { scope: 'file' }, async ({}, { onCleanup }) => {
+    const shop = await startShop({ ADMIN_EMAIL: STAFF.email, ADMIN_PASSWORD: STAFF.password });
+    onCleanup(() => shop.close());
+    return shop;
+  })
+  .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
+    const browser = await launchBrowser();
+    onCleanup(() => browser.close());
+    return browser;
+  })
+  .extend('product', { scope: 'file' }, ({ shop }) => someProduct(shop.url))
+  .extend('openPage', ({ shop, browser }, { onCleanup }) => {
+    const opened: Page[] = [];
+    onCleanup(async () => {
+      await Promise.all(opened.map((page) => page.context().close()));
+    });
+    return async (stored?: StoredState): Promise<Page> => {
+      const page = stored
+        ? await newPageWith(browser, shop.url, stored)
+        : await newPhonePage(browser, shop.url);
+      opened.push(page);
+      return page;
+    };
   });
-  afterEach(async () => {
-    await Promise.all(suite.pages.splice(0).map((page) => page.context().close()));
-  });
-  afterAll(async () => {
-    await suite.browser?.close();
-    await suite.shop?.close();
-  });
-  return suite;
-}

@@ -13,8 +13,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** What `window.open` hands back when the chat opened; a blocked pop-up hands back null. */
+const openedChat = { closed: false } as Window;
+
 async function openContact() {
-  const open = vi.spyOn(window, 'open').mockReturnValue(null);
+  const open = vi.spyOn(window, 'open').mockReturnValue(openedChat);
   const notice = vi.spyOn(toast, 'success');
   const result = renderPage(ContactPage, { at: '/contact' });
   await screen.findByRole('heading', { level: 1, name: "We're here for you." });
@@ -91,10 +94,9 @@ test.each([
 ])('"%s" takes at most %i characters', async (placeholder, limit) => {
   const { user } = await openContact();
   expect(field(placeholder).maxLength).toBe(limit);
-  if (placeholder === 'Your name') {
-    await user.type(field(placeholder), 'n'.repeat(121));
-    expect(field(placeholder).value).toHaveLength(120);
-  }
+  await user.click(field(placeholder));
+  await user.paste('n'.repeat(limit + 1));
+  expect(field(placeholder).value).toHaveLength(limit);
 });
 
 test.each([

@@ -30,6 +30,10 @@ export interface Head {
 }
 
 const SCHEMA_CONTEXT = 'https://schema.org';
+const shop = SiteSettings.name;
+
+/** A page's title: its own name, then the shop's. */
+const titled = (page: string) => `${page} — ${shop}`;
 const IN_STOCK = 'https://schema.org/InStock';
 const OUT_OF_STOCK = 'https://schema.org/OutOfStock';
 
@@ -52,7 +56,7 @@ export function storeJsonLd(): Record<string, unknown> {
   return {
     '@context': SCHEMA_CONTEXT,
     '@type': 'Store',
-    name: 'Zuralo',
+    name: shop,
     description: "Kenya's premium home for Quorvia aloe, skincare and wellness.",
     address: { '@type': 'PostalAddress', addressLocality: 'Nairobi', addressCountry: 'KE' },
     telephone: shopTelephone,
@@ -67,20 +71,20 @@ export function rootHead(stylesheet: string): Head {
     meta: [
       { charSet: 'utf-8' },
       { name: 'viewport', content: 'width=device-width, initial-scale=1' },
-      { title: 'Zuralo — Quorvia Beauty & Wellness Kenya' },
+      { title: `${shop} — Quorvia Beauty & Wellness Kenya` },
       {
         name: 'description',
         content:
           "Kenya's premium home for Quorvia aloe, skincare, wellness and wholesale beauty. Free delivery over KES 10,000. Pay via M-PESA Pochi La Biashara.",
       },
       { name: 'theme-color', content: '#f5efe2' },
-      { property: 'og:title', content: 'Zuralo — Luxury Quorvia Beauty' },
+      { property: 'og:title', content: `${shop} — Luxury Quorvia Beauty` },
       {
         property: 'og:description',
         content: 'Aloe-first skincare, wellness and wholesale beauty across Kenya. Delivered.',
       },
       { property: 'og:type', content: 'website' },
-      { property: 'og:site_name', content: 'Zuralo' },
+      { property: 'og:site_name', content: shop },
       { name: 'twitter:card', content: 'summary_large_image' },
     ],
     links: [
@@ -127,45 +131,42 @@ function pageHead({
 /** Fixed heads of the routes that have their own. */
 export const routeHeads = {
   shop: pageHead({
-    title: 'Shop — Zuralo',
-    description:
-      'Browse the full Zuralo catalogue of Quorvia skincare, aloe drinks, nutrition and wholesale bundles.',
-    ogTitle: 'Shop — Zuralo',
+    title: titled('Shop'),
+    description: `Browse the full ${shop} catalogue of Quorvia skincare, aloe drinks, nutrition and wholesale bundles.`,
+    ogTitle: titled('Shop'),
     path: '/shop',
   }),
-  search: pageHead({ title: 'Search — Zuralo' }),
+  search: pageHead({ title: titled('Search') }),
   contact: pageHead({
-    title: 'Contact — Zuralo',
-    description: 'Reach the Zuralo team on WhatsApp, phone or email. Support hours 8am–8pm Kenya.',
+    title: titled('Contact'),
+    description: `Reach the ${shop} team on WhatsApp, phone or email. Support hours 8am–8pm Kenya.`,
     path: '/contact',
   }),
-  checkout: pageHead({ title: 'Checkout — Zuralo' }),
-  cart: pageHead({ title: 'Your Bag — Zuralo' }),
-  auth: pageHead({ title: 'Sign in — Zuralo', noindex: true }),
-  admin: pageHead({ title: `Admin — ${SiteSettings.name}`, noindex: true }),
-  account: pageHead({ title: 'Your account — Zuralo', noindex: true }),
+  checkout: pageHead({ title: titled('Checkout') }),
+  cart: pageHead({ title: titled('Your Bag') }),
+  auth: pageHead({ title: titled('Sign in'), noindex: true }),
+  admin: pageHead({ title: titled('Admin'), noindex: true }),
+  account: pageHead({ title: titled('Your account'), noindex: true }),
   about: pageHead({
-    title: 'About — Zuralo',
-    description:
-      "Zuralo is Kenya's premium home for Quorvia beauty and wellness — real aloe, real wholesale, real customer support.",
-    ogTitle: 'About Zuralo',
+    title: titled('About'),
+    description: `${shop} is Kenya's premium home for Quorvia beauty and wellness — real aloe, real wholesale, real customer support.`,
+    ogTitle: `About ${shop}`,
     path: '/about',
   }),
-  orderSuccess: pageHead({ title: 'Order confirmed — Zuralo', noindex: true }),
+  orderSuccess: pageHead({ title: titled('Order confirmed'), noindex: true }),
   track: pageHead({
-    title: 'Track your order — Zuralo',
-    description: 'Follow your Zuralo order with its order number (it starts with ZUR-).',
+    title: titled('Track your order'),
+    description: `Follow your ${shop} order with its order number (it starts with ZUR-).`,
     path: '/track',
   }),
   wholesale: pageHead({
-    title: 'Wholesale — Zuralo',
-    description:
-      'Buy Quorvia at wholesale prices from 6 units. Register as a Zuralo wholesale buyer on WhatsApp.',
-    ogTitle: 'Wholesale — Zuralo',
+    title: titled('Wholesale'),
+    description: `Buy Quorvia at wholesale prices from 6 units. Register as a ${shop} wholesale buyer on WhatsApp.`,
+    ogTitle: titled('Wholesale'),
     path: '/wholesale',
   }),
   // A personal list: nothing for crawlers here.
-  wishlist: pageHead({ title: 'Saved — Zuralo', noindex: true }),
+  wishlist: pageHead({ title: titled('Saved'), noindex: true }),
 } satisfies Record<string, Head>;
 
 /** The product fields that the product head reads. */
@@ -210,8 +211,8 @@ export function productJsonLd(product: ProductHeadFields): Record<string, unknow
 
 /** Head of a product page; `product` is absent when the loader ended as not found. */
 export function productHead(product: ProductHeadFields | null | undefined): Head {
-  if (!product) return { meta: [{ title: 'Product — Zuralo' }], links: [], scripts: [] };
-  const title = `${product.name} — Zuralo`;
+  if (!product) return { meta: [{ title: titled('Product') }], links: [], scripts: [] };
+  const title = titled(product.name);
   const path = `/products/${product.slug}`;
   const description = product.short_description ?? '';
   const image = product.images[0] ?? '';
@@ -238,13 +239,13 @@ export function policyHead(
 ): Head {
   const path = `/policies/${slug}`;
   const links = [{ rel: 'canonical', href: path }];
-  if (!policy) return { meta: [{ title: 'Policy — Zuralo' }], links, scripts: [] };
+  if (!policy) return { meta: [{ title: titled('Policy') }], links, scripts: [] };
   return {
     meta: [
-      { title: `${policy.title} — Zuralo` },
+      { title: titled(policy.title) },
       {
         name: 'description',
-        content: `${policy.title} for Zuralo beauty & wellness — updated ${policy.updated}.`,
+        content: `${policy.title} for ${shop} beauty & wellness — updated ${policy.updated}.`,
       },
       { property: 'og:url', content: path },
     ],
