@@ -33,7 +33,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'postgres',
-                include: ['server/**/*.db.test.ts'],
+                include: ['server/**/*.db.test.ts', 'src/**/*.db.test.ts'],
                 env: { ZURALO_TEST_DB: 'postgres' },
               },
             },

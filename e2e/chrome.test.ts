@@ -250,19 +250,24 @@ describe('newsletter', () => {
     return rows.length;
   }
 
-  test('text without "@" is refused, nothing is written and the text stays', async ({
-    openPage,
-    shop,
-  }) => {
-    const page = await openPage();
-    await page.goto('/about');
-    const field = page.getByPlaceholder('Your email address');
-    await field.fill('wanjiku.example.com');
-    await page.getByRole('button', { name: 'Join' }).click();
-    await page.getByText('Enter a valid email').waitFor();
-    expect(await field.inputValue()).toBe('wanjiku.example.com');
-    expect(await subscribers(shop.url, 'wanjiku.example.com')).toBe(0);
-  });
+  test.for(['wanjiku.example.com', '@', 'wanjiku@example'])(
+    '%j is refused before anything is sent, and the text stays',
+    async (text, { openPage, shop }) => {
+      const page = await openPage();
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/backend/v1/query')) sent.push(request.postData() ?? '');
+      });
+      await page.goto('/about');
+      const field = page.getByPlaceholder('Your email address');
+      await field.fill(text);
+      await page.getByRole('button', { name: 'Join' }).click();
+      await page.getByText('Enter a valid email').waitFor();
+      expect(await field.inputValue()).toBe(text);
+      expect(sent.filter((body) => body.includes('newsletter_subscribers'))).toEqual([]);
+      expect(await subscribers(shop.url, text)).toBe(0);
+    },
+  );
 
   test('a sign-up is stored as typed, and a second one with the same address welcomes again', async ({
     openPage,

@@ -1,15 +1,5 @@
 import { expect, test } from 'vitest';
-import { newsletterInputProblem, newsletterOutcome } from './newsletter';
-
-test.each([
-  ['', 'Enter a valid email'],
-  ['wanjiku.example.com', 'Enter a valid email'],
-  ['wanjiku@example.com', null],
-  [' wanjiku@example.com ', null],
-  ['@', null],
-])('input %j → %j', (text, problem) => {
-  expect(newsletterInputProblem(text)).toBe(problem);
-});
+import { newsletterOutcome } from './newsletter';
 
 test.each([
   [null, { kind: 'joined' }],

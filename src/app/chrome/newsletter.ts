@@ -1,6 +1,17 @@
-/** The one check before writing: the address needs an "@"; everything else is the list's business. */
+/**
+ * An address's form, as the check on `newsletter_subscribers.email` has it: at most 320
+ * characters; with the spaces around it set aside, no white space, one "@", and a domain with a
+ * dot. Checked before writing, so text the list would refuse is never sent.
+ */
+const ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const LONGEST = 320;
+
+/** Spaces around the address are kept as typed; the form is read without them. */
+const withoutEdgeSpaces = (text: string) => text.replace(/^ +| +$/g, '');
+
 export function newsletterInputProblem(text: string): string | null {
-  return text.includes('@') ? null : 'Enter a valid email';
+  const fits = [...text].length <= LONGEST && ADDRESS.test(withoutEdgeSpaces(text));
+  return fits ? null : 'Enter a valid email';
 }
 
 export type NewsletterOutcome = { kind: 'joined' } | { kind: 'failed'; message: string };
