@@ -6,9 +6,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { serve } from '@hono/node-server';
 import { loadConfig } from '../server/config';
-import { openPglite, openPostgres, type Database } from '../server/db/connection';
-import { migrate } from '../server/db/migrate';
-import { createScratchDatabase } from '../server/db/scratch-database';
+import type { Database } from '../server/db/connection';
 import { prepareServer } from '../server/main';
 import { asCaller } from '../server/backend/as-caller';
 import { ANON } from '../server/backend/caller';
@@ -16,6 +14,7 @@ import { planQuery } from '../server/backend/data/query-plan';
 import { queryRequestSchema, type QueryRequest } from '../server/backend/data/query-request';
 import { buildSql } from '../server/backend/data/query-sql';
 import { schemaCatalogueFor } from '../server/backend/data/schema-catalogue';
+import { openBenchDatabase } from './bench-database';
 
 // The shop's two hottest reads through the HTTP data API, against the same SQL sent straight
 // to the same database. Aim: the API within 1.5× of direct SQL, 2,000+ listing reads/s on PostgreSQL.
@@ -71,33 +70,6 @@ async function httpThroughput(url: string, body: string): Promise<number> {
   const finished = await Promise.all(results);
   await Promise.all(workers.map((w) => w.terminate()));
   return finished.reduce((sum, r) => sum + r.done / (r.ms / 1000), 0);
-}
-
-interface BenchDatabase {
-  db: Database;
-  kind: string;
-  dispose(): Promise<void>;
-}
-
-/** A fresh database: in-memory PGlite, or a throwaway database on the server DATABASE_URL names. */
-async function openBenchDatabase(): Promise<BenchDatabase> {
-  const url = process.env.DATABASE_URL;
-  if (!url) {
-    const db = await openPglite(undefined);
-    await migrate(db);
-    return { db, kind: 'PGlite', dispose: () => db.close() };
-  }
-  const scratch = await createScratchDatabase(url, 'zuralo_bench');
-  const db = openPostgres(scratch.url, CONCURRENCY + 2);
-  await migrate(db);
-  return {
-    db,
-    kind: 'PostgreSQL',
-    async dispose() {
-      await db.close();
-      await scratch.drop();
-    },
-  };
 }
 
 /** 60 products over four categories, a few hidden. */
@@ -181,7 +153,7 @@ async function throughput(once: () => Promise<void>, seconds = SECONDS_PER_CASE)
 }
 
 export async function run(): Promise<void> {
-  const bench = await openBenchDatabase();
+  const bench = await openBenchDatabase(CONCURRENCY + 2);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-bench-'));
   const config = loadConfig({
     DATA_DIR: dataDir,

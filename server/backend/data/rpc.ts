@@ -1,19 +1,9 @@
-import type { z } from 'zod';
-import type { Database } from '../../db/connection';
 import { notFound } from '../../http/http-error';
 import { asCaller } from '../as-caller';
-import type { Caller } from '../caller';
+import { backofficeProcedures } from '../backoffice/backoffice.rpc';
 import { placeOrder, placeOrderArgsSchema } from '../orders/place-order';
 import { hasRoleArgsSchema } from './query-request';
-
-/** A remote procedure: its named arguments, and the one value it answers under the caller's role. */
-export interface RemoteProcedure<S extends z.ZodType = z.ZodType> {
-  args: S;
-  run(db: Database, caller: Caller, args: z.output<S>): Promise<unknown>;
-}
-
-const procedure = <S extends z.ZodType>(p: RemoteProcedure<S>): RemoteProcedure =>
-  p as RemoteProcedure;
+import { procedure, type RemoteProcedure } from './remote-procedure';
 
 // Only these functions are callable; the database holds others that requests must not reach.
 const PROCEDURES: Record<string, RemoteProcedure> = {
@@ -29,6 +19,7 @@ const PROCEDURES: Record<string, RemoteProcedure> = {
       }),
   }),
   place_order: procedure({ args: placeOrderArgsSchema, run: placeOrder }),
+  ...backofficeProcedures,
 };
 
 /** The allow-listed procedure of that name; any other name is a 404. */

@@ -1,0 +1,125 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { serve } from '@hono/node-server';
+import { loadConfig } from '../server/config';
+import { prepareServer } from '../server/main';
+import { signAccessToken } from '../server/backend/auth/tokens';
+import { ORDER_STATUSES } from '../server/backend/backoffice/backoffice.sql';
+import { generateOrders } from '../server/testing/generated-orders';
+import { openBenchDatabase } from './bench-database';
+
+// The order desk and the dashboard over 20,000 orders, through the HTTP data API as staff:
+// each tab's first and second page, the four figures and the 30-day chart.
+// Aim: each answers within 50 ms on PostgreSQL.
+
+const ORDERS = 20_000;
+const CALLS = 30;
+const BUDGET_MS = 50;
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+
+export async function run(): Promise<void> {
+  const bench = await openBenchDatabase(4);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-bench-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    SECRET_KEY: crypto.randomBytes(32).toString('hex'),
+    SEED_ON_START: 'false',
+    LOG_LEVEL: 'silent',
+    RATE_LIMITS: 'off',
+  });
+  const { app, ctx } = await prepareServer(config, { db: bench.db });
+  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  try {
+    const started = performance.now();
+    await generateOrders(bench.db, ORDERS);
+    const generated = performance.now() - started;
+
+    const { rows } = await bench.db.query<{ id: string }>(
+      `insert into auth.users (email) values ('bench-staff@example.com') returning id`,
+    );
+    const staffId = rows[0]!.id;
+    await bench.db.query(`insert into public.user_roles (user_id, role) values ($1, 'admin')`, [
+      staffId,
+    ]);
+    const session = await bench.db.query<{ id: string }>(
+      `insert into auth.sessions (user_id, expires_at) values ($1, now() + interval '1 hour') returning id`,
+      [staffId],
+    );
+    const { token } = await signAccessToken(ctx.keys.accessToken, {
+      sub: staffId,
+      email: 'bench-staff@example.com',
+      sid: session.rows[0]!.id,
+    });
+
+    const call = async (name: string, args: unknown) => {
+      const res = await fetch(`http://127.0.0.1:${port}/backend/v1/rpc/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(args),
+      });
+      const text = await res.text();
+      if (res.status !== 200) throw new Error(`${name} answered ${res.status}: ${text}`);
+      return JSON.parse(text) as { data: unknown };
+    };
+
+    const cases: [string, string, () => Promise<unknown>][] = [];
+    for (const tab of [...ORDER_STATUSES, 'all'] as const) {
+      const args = tab === 'all' ? {} : { _status: tab };
+      cases.push([`${tab}: first page`, 'admin_orders_page', () => Promise.resolve(args)]);
+      cases.push([
+        `${tab}: second page`,
+        'admin_orders_page',
+        async () => {
+          const first = (await call('admin_orders_page', args)).data as {
+            created_at: string;
+            id: string;
+          }[];
+          const last = first.at(-1)!;
+          return { ...args, _after_created_at: last.created_at, _after_id: last.id };
+        },
+      ]);
+    }
+    cases.push(['dashboard: four figures', 'admin_overview', () => Promise.resolve({})]);
+    cases.push(['dashboard: 30-day chart', 'admin_daily_sales', () => Promise.resolve({})]);
+
+    console.log(
+      `back-office benchmark on ${bench.kind}: ${ORDERS} orders (generated in ${(generated / 1000).toFixed(1)} s), ${CALLS} calls per case over HTTP as staff`,
+    );
+    console.log(
+      `  ${'case'.padEnd(34)} ${'median'.padStart(9)} ${'p95'.padStart(9)}   (aim < ${BUDGET_MS} ms)`,
+    );
+    let over = 0;
+    for (const [label, name, argsOf] of cases) {
+      const args = await argsOf();
+      for (let i = 0; i < 3; i++) await call(name, args);
+      const times: number[] = [];
+      for (let i = 0; i < CALLS; i++) {
+        const t0 = performance.now();
+        await call(name, args);
+        times.push(performance.now() - t0);
+      }
+      times.sort((a, b) => a - b);
+      const median = percentile(times, 0.5);
+      if (median >= BUDGET_MS) over++;
+      console.log(
+        `  ${label.padEnd(34)} ${median.toFixed(2).padStart(6)} ms ${percentile(times, 0.95).toFixed(2).padStart(6)} ms${median >= BUDGET_MS ? '   over' : ''}`,
+      );
+    }
+    console.log(
+      over ? `\n${over} case(s) over ${BUDGET_MS} ms` : `\nevery case within ${BUDGET_MS} ms`,
+    );
+  } finally {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await bench.dispose();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -1,0 +1,111 @@
+/**
+ * The back office's reads, each one statement that answers one row with JSON text in `body`.
+ * They run under the caller's role, so the access rules apply as to any other request.
+ */
+
+export const ORDER_STATUSES = [
+  'pending_payment',
+  'payment_submitted',
+  'payment_verified',
+  'preparing',
+  'shipped',
+  'delivered',
+  'cancelled',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** Orders whose total counts as paid revenue. */
+export const REVENUE_STATUSES: readonly OrderStatus[] = [
+  'payment_verified',
+  'preparing',
+  'shipped',
+  'delivered',
+];
+
+/** The shop's days are Nairobi's. */
+export const SHOP_TIME_ZONE = 'Africa/Nairobi';
+
+const revenueList = REVENUE_STATUSES.map((s) => `'${s}'`).join(', ');
+
+/** Whether the caller is staff; every back-office read asks this first. */
+export const CALLER_IS_STAFF = `select auth.is_staff() as staff`;
+
+/**
+ * One page of the order desk, newest first, each order with its lines and each line's product
+ * (absent once deleted). Pages follow each other by (created_at, id), the order of the desk's
+ * indexes, so every page is an index range however deep it lies. Parameters, in order: the
+ * status when `byStatus`, the last order of the previous page (created_at, id) when `after`,
+ * and the page size.
+ */
+export function orderPageSql(opts: { byStatus: boolean; after: boolean }): string {
+  const where: string[] = [];
+  let n = 0;
+  if (opts.byStatus) where.push(`o.status = $${++n}`);
+  if (opts.after) {
+    where.push(`(o.created_at, o.id) < ($${n + 1}::timestamptz, $${n + 2}::uuid)`);
+    n += 2;
+  }
+  const limit = `$${n + 1}::integer`;
+  return `
+    select coalesce(json_agg(page order by page.created_at desc, page.id desc), '[]'::json)::text as body
+      from (
+        select o.*,
+               coalesce((
+                 select json_agg(line order by line.created_at, line.id)
+                   from (
+                     select i.*,
+                            (select row_to_json(p)
+                               from (select pr.name, pr.slug, pr.images from public.products pr where pr.id = i.product_id) as p
+                            ) as products
+                       from public.order_items i
+                      where i.order_id = o.id
+                   ) as line
+               ), '[]'::json) as order_items
+          from public.orders o
+         ${where.length ? `where ${where.join(' and ')}` : ''}
+         order by o.created_at desc, o.id desc
+         limit ${limit}
+      ) as page`;
+}
+
+/** The dashboard's four figures: orders awaiting payment, payments to verify, products on sale, paid revenue. */
+export const OVERVIEW_SQL = `
+  select json_build_object(
+    'pending', (select count(*) from public.orders where status = 'pending_payment'),
+    'verifying', (select count(*) from public.orders where status = 'payment_submitted'),
+    'products', (select count(*) from public.products where active),
+    'revenue', (select coalesce(sum(total), 0) from public.orders where status in (${revenueList}))
+  )::text as body`;
+
+/**
+ * The last `$1` shop days, oldest first, today included, each with the orders placed that day
+ * and the revenue verified that day (by the verification time, over the orders that still count
+ * as revenue). Days without either are there with zeros.
+ */
+export const DAILY_SALES_SQL = `
+  with span as (
+    select (now() at time zone '${SHOP_TIME_ZONE}')::date - ($1::integer - 1) as first_day,
+           (now() at time zone '${SHOP_TIME_ZONE}')::date as last_day
+  ),
+  since as (select (first_day::timestamp at time zone '${SHOP_TIME_ZONE}') as at from span),
+  placed as (
+    select (o.created_at at time zone '${SHOP_TIME_ZONE}')::date as day, count(*) as orders
+      from public.orders o
+     where o.created_at >= (select at from since)
+     group by 1
+  ),
+  paid as (
+    select (o.payment_verified_at at time zone '${SHOP_TIME_ZONE}')::date as day, sum(o.total) as revenue
+      from public.orders o
+     where o.payment_verified_at >= (select at from since) and o.status in (${revenueList})
+     group by 1
+  )
+  select coalesce(json_agg(json_build_object(
+           'day', to_char(d.day, 'YYYY-MM-DD'),
+           'orders', coalesce(placed.orders, 0),
+           'revenue', coalesce(paid.revenue, 0)
+         ) order by d.day), '[]'::json)::text as body
+    from span, generate_series(span.first_day, span.last_day, interval '1 day') as g(at)
+    cross join lateral (select g.at::date as day) as d
+    left join placed on placed.day = d.day
+    left join paid on paid.day = d.day`;
