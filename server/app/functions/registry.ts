@@ -1,3 +1,4 @@
+import { deleteProduct } from '../backoffice/delete-product.fn';
 import { notificationFunctions } from '../notifications/notification-centre.fn';
 import { getCatalogueStats } from './get-catalogue-stats.fn';
 import type { ServerFunction } from './server-function';
@@ -8,4 +9,5 @@ export const serverFunctions: readonly ServerFunction[] = [
   whoAmI,
   getCatalogueStats,
   ...notificationFunctions,
+  deleteProduct,
 ];
