@@ -8,6 +8,7 @@ import { alertingOnErrors, systemErrorRecorder } from './app/notifications/syste
 import { telegramWebhookRoutes } from './app/notifications/telegram-webhook.routes';
 import { seedOnStart } from './app/seed/seed-on-start';
 import { seedRoutes } from './app/seed/seed.routes';
+import { ordersExportRoutes } from './app/backoffice/orders-export.routes';
 import { staticRoutes } from './app/static.routes';
 import { bootstrapAdmin } from './backend/auth/bootstrap-admin';
 import { backendRoutes } from './backend/backend.routes';
@@ -25,6 +26,7 @@ export function createApp(ctx: ServerContext): Hono {
   app.route('/backend/v1', backendRoutes(ctx));
   app.route('/api/fn', functionRoutes(ctx));
   app.route('/api/admin', seedRoutes(ctx));
+  app.route('/api/admin', ordersExportRoutes(ctx));
   app.route('/api/telegram', telegramWebhookRoutes(ctx));
   // Unknown service paths answer JSON 404s; only app paths fall through to the SPA.
   app.all('/backend/*', (c) =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { seedOrder, seedProduct } from '../data/data-fixtures';
+import { asStaffSql, seedOrder, seedProduct } from '../data/data-fixtures';
 import { testDatabaseKind } from '../../testing/test-database';
 import {
   createTestServer,
@@ -30,12 +30,7 @@ async function rpc(
   return { status: res.status, ...((await res.json()) as { data: unknown }) };
 }
 
-/** SQL as the server's own login acting for staff, which may set what a checkout would not. */
-const asStaff = (sql: string, params: unknown[]) =>
-  db().transaction(async (tx) => {
-    await tx.query(`select set_config('request.jwt.sub', $1, true)`, [staff.id]);
-    return tx.query(sql, params);
-  });
+const asStaff = (sql: string, params: unknown[]) => asStaffSql(db(), staff.id, sql, params);
 
 async function orderAt(
   createdAt: string,

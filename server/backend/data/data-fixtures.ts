@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Queryable } from '../../db/connection';
+import type { Database, Queryable } from '../../db/connection';
 import type { TestServer } from '../../testing/test-server';
 
 /** Rows written here go straight to the database as its owner, past the access rules. */
@@ -95,6 +95,17 @@ export async function seedOrder(
     );
   }
   return order;
+}
+
+/**
+ * Runs SQL as the server's own login acting for a staff member, the way a server function
+ * does: the access rules' staff checks pass, and the database's own rules (status moves) hold.
+ */
+export function asStaffSql(db: Database, staffId: string, sql: string, params: unknown[] = []) {
+  return db.transaction(async (tx) => {
+    await tx.query(`select set_config('request.jwt.sub', $1, true)`, [staffId]);
+    return tx.query<Record<string, unknown>>(sql, params);
+  });
 }
 
 export type PublicTable =

@@ -6,7 +6,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../../testing/test-server';
-import { query, seedOrder } from './data-fixtures';
+import { asStaffSql, query, seedOrder } from './data-fixtures';
 
 let server: TestServer;
 let staff: TestUser;
@@ -56,18 +56,12 @@ const ROAD: Record<Status, Status[]> = {
 
 const db = () => server.ctx.db;
 
-/** Runs SQL as the server's own login acting for the staff member (as a server function would). */
-async function asStaffSql(sql: string, params: unknown[]) {
-  return db().transaction(async (tx) => {
-    await tx.query(`select set_config('request.jwt.sub', $1, true)`, [staff.id]);
-    return tx.query<Record<string, unknown>>(sql, params);
-  });
-}
+const asStaff = (sql: string, params: unknown[]) => asStaffSql(db(), staff.id, sql, params);
 
 async function orderIn(status: Status): Promise<string> {
   const { id } = await seedOrder(db());
   for (const step of ROAD[status])
-    await asStaffSql(`update public.orders set status = $2 where id = $1`, [id, step]);
+    await asStaff(`update public.orders set status = $2 where id = $1`, [id, step]);
   return id;
 }
 
@@ -145,7 +139,7 @@ test.each([
   expect((await moveAsStaff(id, { status: to })).error?.message).toBe(message);
   // The server's own SQL is held to the same table.
   await expect(
-    asStaffSql(`update public.orders set status = $2 where id = $1`, [id, to]),
+    asStaff(`update public.orders set status = $2 where id = $1`, [id, to]),
   ).rejects.toThrow(message);
   expect((await stored(id)).status).toBe(from);
 });

@@ -1,0 +1,168 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import { asCaller } from '../../backend/as-caller';
+import { ORDER_STATUSES, SHOP_TIME_ZONE } from '../../backend/backoffice/backoffice.sql';
+import type { Caller } from '../../backend/caller';
+import { requireStaff } from '../../backend/caller-is-staff';
+import { httpErrorForPostgres } from '../../backend/data/postgres-errors';
+import type { ServerContext } from '../../context';
+import { errorJson, onErrorAnswer } from '../../http/on-error';
+import { readQuery } from '../../http/read-input';
+import { csvRecord } from './csv';
+
+/** Orders read per round trip while the file streams. */
+export const EXPORT_BATCH = 500;
+
+const HEADER = [
+  'Order number',
+  'Date',
+  'Customer',
+  'Phone',
+  'City',
+  'Status',
+  'Total',
+  'M-PESA code',
+];
+
+const isCalendarDay = (text: string) => {
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+};
+const day = (field: string) =>
+  z
+    .string({ error: `${field} is required, as YYYY-MM-DD` })
+    .regex(/^\d{4}-\d{2}-\d{2}$/, `${field} must be a date as YYYY-MM-DD`)
+    .refine(isCalendarDay, `${field} is not a day of the calendar`);
+
+const exportQuery = z
+  .strictObject({
+    status: z.enum([...ORDER_STATUSES, 'all'], {
+      error: `status must be one of ${ORDER_STATUSES.join(', ')} or all`,
+    }),
+    from: day('from'),
+    to: day('to'),
+  })
+  .refine((q) => q.from <= q.to, { error: 'from must not be after to', path: ['from'] });
+
+interface ExportRow {
+  id: string;
+  cursor_at: string;
+  order_number: string;
+  placed: string;
+  customer_name: string;
+  customer_phone: string;
+  shipping_city: string;
+  status_label: string;
+  total: number;
+  mpesa_code: string | null;
+}
+
+/**
+ * One batch of the export, newest first. Parameters: first day, last day (shop days, both
+ * included), then the status when `byStatus`, then the last row of the previous batch
+ * (created_at as text, id) when `after`, then the batch size.
+ */
+function exportBatchSql(opts: { byStatus: boolean; after: boolean }): string {
+  const where = [
+    `o.created_at >= ($1::date::timestamp at time zone '${SHOP_TIME_ZONE}')`,
+    `o.created_at < (($2::date + 1)::timestamp at time zone '${SHOP_TIME_ZONE}')`,
+  ];
+  let n = 2;
+  if (opts.byStatus) where.push(`o.status = $${++n}`);
+  if (opts.after) {
+    where.push(`(o.created_at, o.id) < ($${n + 1}::timestamptz, $${n + 2}::uuid)`);
+    n += 2;
+  }
+  return `
+    select o.id, o.created_at::text as cursor_at, o.order_number,
+           to_char(o.created_at at time zone '${SHOP_TIME_ZONE}', 'YYYY-MM-DD HH24:MI') as placed,
+           o.customer_name, o.customer_phone, o.shipping_city,
+           app_private.order_status_label(o.status) as status_label, o.total, o.mpesa_code
+      from public.orders o
+     where ${where.join(' and ')}
+     order by o.created_at desc, o.id desc
+     limit $${n + 1}::integer`;
+}
+
+type ExportQuery = z.output<typeof exportQuery>;
+
+async function readBatch(
+  ctx: ServerContext,
+  caller: Caller,
+  q: ExportQuery,
+  after: ExportRow | undefined,
+): Promise<ExportRow[]> {
+  const params: unknown[] = [q.from, q.to];
+  if (q.status !== 'all') params.push(q.status);
+  if (after) params.push(after.cursor_at, after.id);
+  params.push(EXPORT_BATCH);
+  const sql = exportBatchSql({ byStatus: q.status !== 'all', after: after !== undefined });
+  try {
+    const { rows } = await asCaller(ctx.db, caller, {}, (tx) => tx.query<ExportRow>(sql, params));
+    return rows;
+  } catch (err) {
+    throw httpErrorForPostgres(err) ?? err;
+  }
+}
+
+const recordOf = (r: ExportRow) =>
+  csvRecord([
+    r.order_number,
+    r.placed,
+    r.customer_name,
+    r.customer_phone,
+    r.shipping_city,
+    r.status_label,
+    r.total,
+    r.mpesa_code,
+  ]);
+
+/**
+ * GET /api/admin/orders.csv?status=<status|all>&from=YYYY-MM-DD&to=YYYY-MM-DD: staff only.
+ * One row per order placed on those shop days (Nairobi), newest first, streamed in batches so
+ * the file never sits whole in memory and the database is never held for the download.
+ */
+export function ordersExportRoutes(ctx: ServerContext): Hono {
+  const app = new Hono();
+  app.onError(onErrorAnswer(ctx.log, errorJson, { message: 'order export failed' }));
+
+  app.get('/orders.csv', async (c) => {
+    const caller = await requireStaff(ctx, c);
+    const q = readQuery(c, exportQuery);
+    // The first batch is read before answering, so a failure still gets a proper status.
+    let batch = await readBatch(ctx, caller, q, undefined);
+    const encoder = new TextEncoder();
+    let started = false;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (!started) {
+          started = true;
+          // The byte order mark tells spreadsheet programs the file is UTF-8.
+          controller.enqueue(encoder.encode(`\uFEFF${csvRecord(HEADER)}`));
+        }
+        if (batch.length === 0) {
+          controller.close();
+          return;
+        }
+        controller.enqueue(encoder.encode(batch.map(recordOf).join('')));
+        const last = batch.at(-1);
+        try {
+          batch = batch.length < EXPORT_BATCH ? [] : await readBatch(ctx, caller, q, last);
+        } catch (err) {
+          ctx.log.error('order export broke off', {
+            error: err instanceof Error ? err.message : String(err),
+          });
+          controller.error(err);
+        }
+      },
+    });
+    const name = `orders-${q.status}-${q.from}-to-${q.to}.csv`;
+    return c.body(body, 200, {
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': `attachment; filename="${name}"`,
+      'cache-control': 'no-store',
+    });
+  });
+
+  return app;
+}
