@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { asCaller } from '../../backend/as-caller';
-import { httpErrorForPostgres } from '../../backend/data/postgres-errors';
+import { asRequestError } from '../../backend/data/postgres-errors';
 import { FILES_BASE, openFileStore } from '../../backend/files/files.routes';
 import type { FilePath } from '../../backend/files/file-path';
 import { notFound } from '../../http/http-error';
@@ -51,7 +51,7 @@ export const deleteProduct = defineServerFunction({
         return own.filter((o) => !inUse.has(o.text));
       });
     } catch (err) {
-      throw httpErrorForPostgres(err) ?? err;
+      throw await asRequestError(ctx.db, err, { action: 'delete', table: 'products' });
     }
 
     // The row is gone for good by now; a file that cannot be removed is only left over.

@@ -4,7 +4,7 @@ import { asCaller } from '../../backend/as-caller';
 import { ORDER_STATUSES, SHOP_TIME_ZONE } from '../../backend/backoffice/backoffice.sql';
 import type { Caller } from '../../backend/caller';
 import { requireStaff } from '../../backend/caller-is-staff';
-import { httpErrorForPostgres } from '../../backend/data/postgres-errors';
+import { asRequestError } from '../../backend/data/postgres-errors';
 import type { ServerContext } from '../../context';
 import { errorJson, onErrorAnswer } from '../../http/on-error';
 import { readQuery } from '../../http/read-input';
@@ -101,7 +101,7 @@ async function readBatch(
     const { rows } = await asCaller(ctx.db, caller, {}, (tx) => tx.query<ExportRow>(sql, params));
     return rows;
   } catch (err) {
-    throw httpErrorForPostgres(err) ?? err;
+    throw await asRequestError(ctx.db, err);
   }
 }
 

@@ -3,7 +3,7 @@ import type { Database } from '../../db/connection';
 import { forbidden, unauthorized } from '../../http/http-error';
 import { asCaller } from '../as-caller';
 import type { Caller } from '../caller';
-import { httpErrorForPostgres } from '../data/postgres-errors';
+import { asRequestError } from '../data/postgres-errors';
 import { procedure, type RemoteProcedure } from '../data/remote-procedure';
 import {
   CALLER_IS_STAFF,
@@ -67,7 +67,7 @@ async function staffRead(
     });
     return JSON.parse(body ?? 'null') as unknown;
   } catch (err) {
-    throw httpErrorForPostgres(err) ?? err;
+    throw await asRequestError(db, err);
   }
 }
 

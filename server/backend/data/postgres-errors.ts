@@ -1,5 +1,6 @@
 import { HttpError } from '../../http/http-error';
-import { ruleKey, type SchemaCatalogue } from './schema-catalogue';
+import type { Database } from '../../db/connection';
+import { ruleKey, schemaCatalogueFor, type SchemaCatalogue } from './schema-catalogue';
 
 /** The fields of a PostgreSQL error report that both drivers pass on. */
 interface PostgresError {
@@ -124,4 +125,17 @@ export function httpErrorForPostgres(err: unknown, req: FailedRequest): HttpErro
     return new HttpError(400, 'invalid_value', message());
   }
   return null;
+}
+
+/**
+ * For server code that runs its own statements (remote procedures, server functions): the
+ * HTTP answer for a PostgreSQL error the request caused, else the error itself, to rethrow.
+ */
+export async function asRequestError(
+  db: Database,
+  err: unknown,
+  req: Omit<FailedRequest, 'catalogue'> = {},
+): Promise<unknown> {
+  if (!isPostgresError(err)) return err;
+  return httpErrorForPostgres(err, { catalogue: await schemaCatalogueFor(db).get(), ...req }) ?? err;
 }

@@ -4,8 +4,7 @@ import { HttpError } from '../../http/http-error';
 import { isUuid } from '../../http/uuid';
 import { asCaller } from '../as-caller';
 import type { Caller } from '../caller';
-import { httpErrorForPostgres } from '../data/postgres-errors';
-import { schemaCatalogueFor } from '../data/schema-catalogue';
+import { asRequestError } from '../data/postgres-errors';
 
 /** Most lines one checkout may carry; a bag is far smaller. */
 export const MAX_ORDER_LINES = 100;
@@ -133,7 +132,6 @@ export async function placeOrder(
       return rows[0]!.placed;
     });
   } catch (err) {
-    const catalogue = await schemaCatalogueFor(db).get();
-    throw refusalFor(err) ?? httpErrorForPostgres(err, { catalogue }) ?? err;
+    throw refusalFor(err) ?? (await asRequestError(db, err));
   }
 }
