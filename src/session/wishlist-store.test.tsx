@@ -261,6 +261,8 @@ test('toggles of different products run side by side', async () => {
   await waitFor(() => service.sent.filter((s) => s.action === 'insert').length === 2);
   writes.open();
   await act(() => both);
+  // As for one toggle, the cache tells its readers on a later tick than the toggles end.
+  await waitFor(() => state().isSaved('p1') && state().isSaved('p2'));
   expect([...state().ids].sort()).toEqual(['p1', 'p2']);
 });
 
