@@ -14,13 +14,13 @@ const STATUS_MIX = `
 
 /**
  * Writes `count` orders as the database owner, one placed every three minutes back from now,
- * in a mix of every status, with two lines each. The insert trigger (which stamps the
- * number, status and time of a real checkout) is off for the load, so the orders can carry
- * their history; it is back on when this returns.
+ * in a mix of every status, with two lines each. The order triggers are off for the load: the
+ * insert trigger would stamp each with a checkout's number, status and time, and the alert
+ * triggers would raise an event for each. They are back on when this returns.
  */
 export async function generateOrders(db: Database, count: number): Promise<void> {
   await db.transaction(async (tx) => {
-    await tx.exec('alter table public.orders disable trigger orders_before_insert');
+    await tx.exec('alter table public.orders disable trigger user');
     await tx.query(
       `insert into public.orders (order_number, customer_name, customer_email, customer_phone, shipping_address,
          shipping_city, subtotal, discount, delivery_fee, total, status, mpesa_code, payment_submitted_at,
@@ -37,7 +37,7 @@ export async function generateOrders(db: Database, count: number): Promise<void>
               lateral (select now() - g * interval '3 minutes' as at, ${STATUS_MIX} as status) as t`,
       [count],
     );
-    await tx.exec('alter table public.orders enable trigger orders_before_insert');
+    await tx.exec('alter table public.orders enable trigger user');
     await tx.query(
       `insert into public.order_items (order_id, product_name, unit_price, quantity, line_total)
        select o.id, 'Aloe product ' || n, o.subtotal / 2, 1, o.subtotal / 2
