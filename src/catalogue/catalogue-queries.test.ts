@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createTestServer, type TestServer } from '../../server/testing/test-server';
 import { createBackendClient } from '../foundation/backend/client';
-import type { FetchLike } from '../foundation/backend/transport';
+import { clientOver, refusingClient, TEST_BASE } from '../foundation/backend/testing/test-clients';
 import {
   catalogueKeys,
   categoriesQueryOptions,
@@ -17,11 +17,8 @@ import {
   shopProductsQueryOptions,
 } from './catalogue-queries';
 
-const BASE = 'http://shop.test';
 let server: TestServer;
-const overServer: FetchLike = async (input, init) => server.app.request(input, init);
-const client = () =>
-  createBackendClient({ baseUrl: BASE, fetch: overServer, storage: null, page: null });
+const client = () => clientOver(server.app);
 
 interface Seed {
   name: string;
@@ -175,7 +172,7 @@ test.each([
   async (_name, slug, fetch) => {
     const reads: string[] = [];
     const viaFetch = createBackendClient({
-      baseUrl: BASE,
+      baseUrl: TEST_BASE,
       storage: null,
       page: null,
       fetch: async (input, init) => {
@@ -218,16 +215,7 @@ test.each([
 
 test('an unknown slug is absent; a failed read raises the service message', async () => {
   expect(await getProductBySlug('no-such-product', client())).toBeNull();
-  const down = createBackendClient({
-    baseUrl: BASE,
-    storage: null,
-    page: null,
-    fetch: async () =>
-      Response.json(
-        { error: { code: 'unavailable', message: 'Service unavailable' } },
-        { status: 503 },
-      ),
-  });
+  const down = refusingClient(503, 'unavailable', 'Service unavailable');
   // The raised error keeps the service's code and status as well as its message.
   const raised = {
     name: 'BackendRequestError',
@@ -249,13 +237,7 @@ test('categories come in display order; an empty table gives an empty list', asy
   ]);
   const empty = await createTestServer();
   try {
-    const emptyClient = createBackendClient({
-      baseUrl: BASE,
-      storage: null,
-      page: null,
-      fetch: (i, init) => Promise.resolve(empty.app.request(i, init)),
-    });
-    expect(await listCategories(emptyClient)).toEqual([]);
+    expect(await listCategories(clientOver(empty.app))).toEqual([]);
   } finally {
     await empty.close();
   }

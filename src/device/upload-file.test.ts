@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import sharp from 'sharp';
-import { createBackendClient, type BackendClient } from '../foundation/backend/client';
+import type { BackendClient } from '../foundation/backend/client';
 import { BackendRequestError } from '../foundation/backend/request-error';
-import { SESSION_STORAGE_KEY } from '../foundation/backend/session-store';
+import { clientOver, sessionFor, TEST_BASE } from '../foundation/backend/testing/test-clients';
 import {
   createTestServer,
   createTestUser,
@@ -10,35 +10,9 @@ import {
 } from '../../server/testing/test-server';
 import { makeUploadFile, uploadPath } from './upload-file';
 
-const BASE = 'http://shop.test';
 let server: TestServer;
 let staff: BackendClient;
 let guest: BackendClient;
-
-function clientAs(token?: string): BackendClient {
-  const map = new Map<string, string>();
-  if (token) {
-    const session = {
-      access_token: token,
-      refresh_token: 'unused',
-      expires_at: Math.floor(Date.now() / 1000) + 3600,
-      token_type: 'bearer',
-      user: { id: 'x', email: 'x@example.com' },
-    };
-    map.set(SESSION_STORAGE_KEY, JSON.stringify(session));
-  }
-  return createBackendClient({
-    baseUrl: BASE,
-    fetch: (input, init) => Promise.resolve(server.app.request(input.replace(BASE, ''), init)),
-    storage: {
-      getItem: (k) => map.get(k) ?? null,
-      setItem: (k, v) => void map.set(k, v),
-      removeItem: (k) => void map.delete(k),
-    },
-    page: null,
-    autoRefresh: false,
-  });
-}
 
 const jpeg = (colour: string) =>
   sharp({ create: { width: 8, height: 8, channels: 3, background: colour } })
@@ -46,15 +20,17 @@ const jpeg = (colour: string) =>
     .toBuffer();
 
 async function fetchStored(publicUrl: string): Promise<Buffer> {
-  const res = await server.app.request(publicUrl.replace(BASE, ''));
+  const res = await server.app.request(publicUrl.replace(TEST_BASE, ''));
   expect(res.status).toBe(200);
   return Buffer.from(await res.arrayBuffer());
 }
 
 beforeAll(async () => {
   server = await createTestServer();
-  staff = clientAs((await createTestUser(server.ctx, { staff: true })).token);
-  guest = clientAs();
+  staff = clientOver(server.app, {
+    session: sessionFor(await createTestUser(server.ctx, { staff: true })),
+  });
+  guest = clientOver(server.app);
 });
 afterAll(async () => {
   await server.close();
@@ -79,7 +55,7 @@ test('stores the file at the cleaned, time-stamped path and answers its public a
     'products-panel',
   );
   expect(url).toBe(
-    `${BASE}/backend/v1/files/products/products-panel/1720000000001_My_Photo__1_.JPG`,
+    `${TEST_BASE}/backend/v1/files/products/products-panel/1720000000001_My_Photo__1_.JPG`,
   );
   expect((await fetchStored(url)).equals(bytes)).toBe(true);
 });

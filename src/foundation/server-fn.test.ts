@@ -3,7 +3,8 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { signAccessToken } from '../../server/backend/auth/tokens';
 import { createTestServer, type TestServer } from '../../server/testing/test-server';
 import { createBackendClient } from './backend/client';
-import { SESSION_STORAGE_KEY, type KeyValueStorage, type Session } from './backend/session-store';
+import { SESSION_STORAGE_KEY, type Session } from './backend/session-store';
+import { memoryStorage } from './backend/testing/test-clients';
 import { callServerFn, createServerFn, ServerFnError } from './server-fn';
 
 const BASE = 'http://shop.test';
@@ -56,15 +57,6 @@ function functionsApp() {
     return c.json({ result: ((await res.json()) as { data: unknown }).data });
   });
   return { app, seen };
-}
-
-function memoryStorage(seed: Record<string, string> = {}): KeyValueStorage {
-  const map = new Map(Object.entries(seed));
-  return {
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
 }
 
 function setup(session?: Session) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestServer, type TestServer } from '../../server/testing/test-server';
-import { createBackendClient, type BackendClient } from '../foundation/backend/client';
+import type { BackendClient } from '../foundation/backend/client';
+import { clientOver, refusingClient } from '../foundation/backend/testing/test-clients';
 import { loadOrderByNumber } from './order-queries';
 
 let server: TestServer;
@@ -21,13 +22,7 @@ async function insertOrder(customerName: string): Promise<{ id: string; order_nu
 
 beforeAll(async () => {
   server = await createTestServer();
-  guest = createBackendClient({
-    baseUrl: 'http://shop.test',
-    fetch: (input, init) => Promise.resolve(server.app.request(input, init)),
-    storage: null,
-    page: null,
-    autoRefresh: false,
-  });
+  guest = clientOver(server.app);
   const order = await insertOrder('Amina Njoroge');
   orderNumber = order.order_number;
   await server.ctx.db.query(
@@ -82,18 +77,7 @@ describe('loadOrderByNumber', () => {
     const failing = (table: string): Pick<BackendClient, 'from'> => ({
       from: (name: string) =>
         name === table
-          ? createBackendClient({
-              baseUrl: 'http://shop.test',
-              fetch: () =>
-                Promise.resolve(
-                  new Response('{"error":{"code":"unavailable","message":"Try later"}}', {
-                    status: 503,
-                  }),
-                ),
-              storage: null,
-              page: null,
-              autoRefresh: false,
-            }).from(name)
+          ? refusingClient(503, 'unavailable', 'Try later').from(name)
           : guest.from(name),
     });
     const withoutLines = await loadOrderByNumber(orderNumber, failing('order_items'));

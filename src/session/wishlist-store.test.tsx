@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, expect, test, vi } from 'vitest';
 import { createBackendClient } from '../foundation/backend/client';
+import { refusingClient } from '../foundation/backend/testing/test-clients';
 import type { AuthChangeListener, Session } from '../foundation/backend/session-store';
 import { AuthProvider, type AuthClient } from './auth-session';
 import {
@@ -288,13 +289,7 @@ test('the hearts follow the user: loading for the first read, empty after sign-o
 });
 
 test('a failed read of the saved ids raises the service’s error with its code and status', async () => {
-  const down = createBackendClient({
-    baseUrl: 'http://shop.test',
-    storage: null,
-    page: null,
-    fetch: async () =>
-      Response.json({ error: { code: 'unavailable', message: 'Try later' } }, { status: 503 }),
-  });
+  const down = refusingClient(503, 'unavailable', 'Try later');
   await expect(fetchWishlistIds('u1', down)).rejects.toMatchObject({
     name: 'BackendRequestError',
     message: 'Try later',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createTestServer, type TestServer } from '../../../server/testing/test-server';
-import { createBackendClient, type BackendClient } from '../../foundation/backend/client';
+import type { BackendClient } from '../../foundation/backend/client';
+import { clientOver } from '../../foundation/backend/testing/test-clients';
 import { newsletterInputProblem } from './newsletter';
 
 let server: TestServer;
@@ -8,12 +9,7 @@ let guest: BackendClient;
 
 beforeAll(async () => {
   server = await createTestServer();
-  guest = createBackendClient({
-    baseUrl: 'http://shop.test',
-    storage: null,
-    page: null,
-    fetch: (input, init) => Promise.resolve(server.app.request(input, init)),
-  });
+  guest = clientOver(server.app);
 });
 afterAll(async () => {
   await server.close();

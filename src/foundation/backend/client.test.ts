@@ -8,6 +8,7 @@ import {
   type KeyValueStorage,
   type Session,
 } from './session-store';
+import { memoryStorage } from './testing/test-clients';
 
 const BASE = 'http://shop.test';
 let server: TestServer;
@@ -18,18 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-
-function memoryStorage(
-  seed: Record<string, string> = {},
-): KeyValueStorage & { map: Map<string, string> } {
-  const map = new Map(Object.entries(seed));
-  return {
-    map,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
-}
 
 const overServer = (input: string, init?: RequestInit) =>
   Promise.resolve(server.app.request(input, init));
