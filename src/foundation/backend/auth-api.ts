@@ -46,6 +46,10 @@ const sessionAnswer = z.object({ session: z.unknown() });
 const signUpAnswer = z.object({ user: userSchema, session: z.optional(z.unknown()) });
 const userAnswer = z.object({ user: userSchema });
 const providerAnswer = z.object({ url: z.string() });
+const returnTokens = z.object({
+  ...tokensSchema.shape,
+  expires_at: z.number().check(z.positive()),
+});
 
 /**
  * The session a return from Google carries in the address fragment, checked with the server; the
@@ -57,12 +61,12 @@ export async function sessionFromGoogleReturn(
 ): Promise<Session | null> {
   if (page.location.hash.length < 2) return null;
   const params = new URLSearchParams(page.location.hash.slice(1));
-  const tokens = tokensSchema.safeParse({
+  const tokens = returnTokens.safeParse({
     access_token: params.get('access_token'),
     refresh_token: params.get('refresh_token'),
     expires_at: Number(params.get('expires_at')),
   });
-  if (!tokens.success || tokens.data.expires_at <= 0) return null;
+  if (!tokens.success) return null;
   try {
     const url = new URL(page.location.href);
     page.history.replaceState(null, '', url.pathname + url.search);
