@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seedOrder, seedProduct } from '../../backend/data/data-fixtures';
@@ -33,6 +35,10 @@ async function uploaded(name: string): Promise<string> {
   return `http://localhost:3000/backend/v1/files/products/${path}`;
 }
 
+const variantFiles = async () =>
+  (
+    await fs.readdir(path.join(server.ctx.config.dataDir, 'image-variants'), { recursive: true })
+  ).filter((f) => f.endsWith('.webp'));
 const stored = async (address: string) =>
   (await server.request('GET', new URL(address).pathname)).status;
 const withImages = (id: string, images: string[]) =>
@@ -64,6 +70,10 @@ test('deleting a product keeps its order lines and removes only the images nobod
   );
   const order = await seedOrder(server.db, { withLine: product });
 
+  // Resized copies are kept on disk once asked for; they go with their image.
+  expect((await server.request('GET', `${new URL(own).pathname}?w=320`)).status).toBe(200);
+  expect(await variantFiles()).toHaveLength(1);
+
   const res = await deleteProduct(product);
   expect(res.status).toBe(200);
   expect(await res.json()).toEqual({
@@ -74,6 +84,7 @@ test('deleting a product keeps its order lines and removes only the images nobod
   });
 
   expect(await Promise.all([own, shared, onCategory].map(stored))).toEqual([404, 200, 200]);
+  expect(await variantFiles()).toEqual([]);
   const { rows } = await server.db.query(
     `select product_id, product_name, unit_price, quantity, line_total from public.order_items where order_id = $1`,
     [order.id],

@@ -3,6 +3,7 @@ import { asCaller } from '../../backend/as-caller';
 import { asRequestError } from '../../backend/data/postgres-errors';
 import { FILES_BASE, openFileStore } from '../../backend/files/files.routes';
 import type { FilePath } from '../../backend/files/file-path';
+import { openImageVariants, storedImageKey } from '../../backend/files/image-variants';
 import { notFound } from '../../http/http-error';
 import { defineServerFunction } from '../functions/server-function';
 import { productsBucketObject } from './product-images';
@@ -17,8 +18,8 @@ const ownObjects = (addresses: readonly string[]): FilePath[] => {
 };
 
 /**
- * Deletes a product and then those of its images in the `products` bucket that no other
- * product (nor a category) still shows. Its order lines stay with their own name and amounts;
+ * Deletes a product and then those of its images in the `products` bucket (with their resized
+ * copies) that no other product (nor a category) still shows. Its order lines stay with their own name and amounts;
  * their link to the product becomes empty. Answers `{ id, removedImages }`, the bucket paths
  * removed.
  */
@@ -56,10 +57,12 @@ export const deleteProduct = defineServerFunction({
 
     // The row is gone for good by now; a file that cannot be removed is only left over.
     const store = openFileStore(ctx.config);
+    const variants = openImageVariants(ctx.config, ctx.log);
     const removedImages: string[] = [];
     for (const object of unused) {
       try {
         if (await store.delete('products', object)) removedImages.push(object.text);
+        await variants.forget(storedImageKey('products', object.text));
       } catch (err) {
         ctx.log.warn('product image not removed', {
           path: object.text,

@@ -19,6 +19,7 @@ import {
 import {
   imageWidthQuery,
   openImageVariants,
+  storedImageKey,
   type ImageVariants,
   type ImageWidth,
 } from './image-variants';
@@ -218,7 +219,7 @@ export function filesRoutes(
       headers.set('etag', `"${file.version}.w${width}"`);
       headers.set('content-type', 'image/webp');
       if (!matchesTag(c.req.header('if-none-match'), headers.get('etag')!)) {
-        const made = await imageAt(variants, `${bucket.name}/${path.text}`, file, width);
+        const made = await imageAt(variants, storedImageKey(bucket.name, path.text), file, width);
         if ('variant' in made) {
           body = new Uint8Array(made.variant);
           headers.set('content-length', String(made.variant.byteLength));

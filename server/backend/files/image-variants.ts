@@ -32,6 +32,9 @@ export const imageWidthQuery = z.object({
     }),
 });
 
+/** The key that names a stored file's image among all others. */
+export const storedImageKey = (bucket: string, path: string) => `${bucket}/${path}`;
+
 /** An image that variants are made from. */
 export interface ImageSource {
   /** Names the image among all others (its bucket and path, or its shipped file). */
@@ -48,6 +51,8 @@ export interface ImageVariants {
    * kept on disk; null when it cannot be decoded (the caller then answers the original).
    */
   get(source: ImageSource, width: ImageWidth): Promise<Buffer | null>;
+  /** Removes every kept variant of the image named `key`, once the image itself is gone. */
+  forget(key: string): Promise<void>;
 }
 
 // Decoding is the costly part (a phone photo takes some 100 MB while it is resized), so only a
@@ -155,6 +160,9 @@ export function createImageVariants(dir: string, log: Logger): ImageVariants {
       const making = make(source, width, folder, name).finally(() => pending.delete(file));
       pending.set(file, making);
       return making;
+    },
+    async forget(key) {
+      await fs.rm(folderOf(key), { recursive: true, force: true });
     },
   };
 }
