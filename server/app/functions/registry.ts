@@ -1,3 +1,4 @@
+import { improveProductWithAi } from '../ai/improve-product.fn';
 import { deleteProduct } from '../backoffice/delete-product.fn';
 import { notificationFunctions } from '../notifications/notification-centre.fn';
 import { getCatalogueStats } from './get-catalogue-stats.fn';
@@ -10,4 +11,5 @@ export const serverFunctions: readonly ServerFunction[] = [
   getCatalogueStats,
   ...notificationFunctions,
   deleteProduct,
+  improveProductWithAi,
 ];

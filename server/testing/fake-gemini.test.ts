@@ -1,0 +1,49 @@
+import { GoogleGenAI } from '@google/genai';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startFakeGemini, type FakeGemini } from './fake-gemini';
+
+let gemini: FakeGemini;
+beforeAll(async () => {
+  gemini = await startFakeGemini({ apiKeys: ['k1'] });
+});
+afterAll(() => gemini.close());
+
+const client = (apiVersion?: string, apiKey = 'k1') =>
+  new GoogleGenAI({
+    apiKey,
+    httpOptions: { baseUrl: gemini.url, ...(apiVersion ? { apiVersion } : {}) },
+  });
+
+// The real client library against the fake, on both API versions its majors use.
+test.each([undefined, 'v1beta', 'v1'])(
+  'the fake answers the client on API version %s, whole and streamed',
+  async (apiVersion) => {
+    gemini.replyWith({ text: 'Habari!' }, { text: 'Karibu sana' });
+    const whole = await client(apiVersion).models.generateContent({
+      model: 'gemini-2.5-flash',
+      contents: 'Hi',
+    });
+    expect(whole.text).toBe('Habari!');
+    let streamed = '';
+    for await (const chunk of await client(apiVersion).models.generateContentStream({
+      model: 'gemini-2.5-flash',
+      contents: 'Hi',
+    })) {
+      streamed += chunk.text ?? '';
+    }
+    expect(streamed).toBe('Karibu sana');
+    expect(gemini.calls.slice(-2).map((c) => [c.version, c.stream])).toEqual([
+      [apiVersion ?? 'v1beta', false],
+      [apiVersion ?? 'v1beta', true],
+    ]);
+  },
+);
+
+test('a wrong key is refused in the shape Gemini uses', async () => {
+  await expect(
+    client(undefined, 'nope').models.generateContent({ model: 'gemini-2.5-flash', contents: 'Hi' }),
+  ).rejects.toMatchObject({
+    status: 400,
+    message: expect.stringContaining('API key not valid'),
+  });
+});
