@@ -160,6 +160,8 @@ export async function run(): Promise<void> {
     SECRET_KEY: crypto.randomBytes(32).toString('hex'),
     SEED_ON_START: 'false',
     LOG_LEVEL: 'silent',
+    // All the load comes from one address.
+    RATE_LIMITS: 'off',
   });
   const { app, ctx } = await prepareServer(config, { db: bench.db });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });

@@ -23,8 +23,22 @@ export interface Transaction extends Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** How long one statement of an outside request may run before PostgreSQL stops it. */
+export const REQUEST_TIMEOUT_MS = 5000;
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /**
+   * Runs one statement of an outside request. On PostgreSQL it runs on connections whose
+   * `statement_timeout` stops it after the request timeout (error 57014), so no request holds
+   * the database longer. PGlite cannot stop a statement: it runs synchronously on this very
+   * thread, where no timer fires until it ends (its `statement_timeout` never fires either),
+   * so there the data API bounds the work of a request up front instead.
+   */
+  boundedQuery<R = Record<string, unknown>>(
+    text: string,
+    params?: readonly unknown[],
+  ): Promise<QueryResult<R>>;
   /** Runs `fn` in one transaction; commits when it resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Runs a script of several statements without parameters (migrations, fixtures). */
@@ -38,12 +52,14 @@ const NUMERIC_OID = 1700;
 const INT8_OID = 20;
 
 export function wrapPglite(db: PGlite): Database {
+  const query = async <R>(text: string, params?: readonly unknown[]) => {
+    const r = await db.query<R>(text, params ? [...params] : undefined);
+    return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+  };
   return {
     kind: 'pglite',
-    async query<R>(text: string, params?: readonly unknown[]) {
-      const r = await db.query<R>(text, params ? [...params] : undefined);
-      return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
-    },
+    query,
+    boundedQuery: query,
     async transaction<T>(fn: (tx: Transaction) => Promise<T>) {
       return db.transaction(async (tx) =>
         fn({
@@ -81,13 +97,18 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
   return wrapPglite(db);
 }
 
-export function wrapPool(pool: pg.Pool): Database {
+/** `requests` is the pool whose connections carry the request statement timeout. */
+export function wrapPool(pool: pg.Pool, requests: pg.Pool = pool): Database {
+  const queryOn =
+    (on: pg.Pool) =>
+    async <R>(text: string, params?: readonly unknown[]) => {
+      const r = await on.query(text, params ? [...params] : undefined);
+      return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
+    };
   return {
     kind: 'postgres',
-    async query<R>(text: string, params?: readonly unknown[]) {
-      const r = await pool.query(text, params ? [...params] : undefined);
-      return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
-    },
+    query: queryOn(pool),
+    boundedQuery: queryOn(requests),
     async transaction<T>(fn: (tx: Transaction) => Promise<T>) {
       const client = await pool.connect();
       try {
@@ -114,22 +135,43 @@ export function wrapPool(pool: pg.Pool): Database {
       await pool.query(sql);
     },
     async close() {
-      await pool.end();
+      await Promise.all([pool.end(), requests === pool ? undefined : requests.end()]);
     },
   };
 }
 
-export function openPostgres(url: string, max = 10, log: Logger = createLogger('error')): Database {
+export function openPostgres(
+  url: string,
+  max = 10,
+  log: Logger = createLogger('error'),
+  requestTimeoutMs = REQUEST_TIMEOUT_MS,
+): Database {
   const types = {
     getTypeParser: (oid: number, format?: string) =>
       oid === NUMERIC_OID || oid === INT8_OID
         ? toNumber
         : pg.types.getTypeParser(oid, format as 'text'),
   };
-  const pool = new pg.Pool({ connectionString: url, max, types: types as pg.CustomTypesConfig });
-  // An idle client that loses its server must not crash the process.
-  pool.on('error', (err) => log.error('idle database client failed', { error: err.message }));
-  return wrapPool(pool);
+  const options = { connectionString: url, max, types: types as pg.CustomTypesConfig };
+  const pool = new pg.Pool(options);
+  // Connections of their own, so the server's own longer work (migrations, imports) is not cut.
+  const requests = new pg.Pool({ ...options, statement_timeout: requestTimeoutMs });
+  // An idle client that loses its server must not crash the process. Once closing, a client
+  // may still be told its server went away before its own goodbye arrived; that is no fault.
+  let closing = false;
+  for (const p of [pool, requests]) {
+    p.on('error', (err) => {
+      if (!closing) log.error('idle database client failed', { error: err.message });
+    });
+  }
+  const db = wrapPool(pool, requests);
+  return {
+    ...db,
+    close() {
+      closing = true;
+      return db.close();
+    },
+  };
 }
 
 /** Opens PostgreSQL when a URL is given, else the embedded database under `dataDir/db`. */

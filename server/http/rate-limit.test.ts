@@ -39,3 +39,15 @@ test('memory stays bounded when many clients pass once', () => {
     10_100,
   );
 });
+
+test('a charge spends more of the allowance, and the wait grows with it', () => {
+  const time = clock();
+  const limiter = new RateLimiter({ burst: 10, perMinute: 60 }, time.now);
+  expect(limiter.take('a').allowed).toBe(true);
+  limiter.charge('a', 19);
+  // 10 - 1 - 19 = -10: eleven seconds until one request is back.
+  expect(limiter.take('a')).toEqual({ allowed: false, retryAfterSeconds: 11 });
+  expect(limiter.take('b').allowed).toBe(true);
+  time.advance(11_000);
+  expect(limiter.take('a').allowed).toBe(true);
+});

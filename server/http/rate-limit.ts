@@ -34,20 +34,32 @@ export class RateLimiter {
   /** Spends one request of `key`'s allowance, or says how long to wait for the next one. */
   take(key: string): RateVerdict {
     const now = this.now();
-    const bucket = this.buckets.get(key) ?? { tokens: this.rule.burst, at: now };
-    bucket.tokens = Math.min(this.rule.burst, bucket.tokens + (now - bucket.at) * this.perMs);
-    bucket.at = now;
+    const bucket = this.refilled(key, now);
     if (bucket.tokens < 1) {
-      this.buckets.set(key, bucket);
       return {
         allowed: false,
         retryAfterSeconds: Math.max(1, Math.ceil((1 - bucket.tokens) / this.perMs / 1000)),
       };
     }
     bucket.tokens -= 1;
-    this.buckets.set(key, bucket);
     if (this.buckets.size > SWEEP_ABOVE) this.sweep(now);
     return { allowed: true };
+  }
+
+  /**
+   * Spends `requests` more of `key`'s allowance after the fact, for a request that turned out
+   * to cost as much as that many; the allowance may go below zero, and the wait grows with it.
+   */
+  charge(key: string, requests: number): void {
+    if (requests > 0) this.refilled(key, this.now()).tokens -= requests;
+  }
+
+  private refilled(key: string, now: number): Bucket {
+    const bucket = this.buckets.get(key) ?? { tokens: this.rule.burst, at: now };
+    bucket.tokens = Math.min(this.rule.burst, bucket.tokens + (now - bucket.at) * this.perMs);
+    bucket.at = now;
+    this.buckets.set(key, bucket);
+    return bucket;
   }
 
   private sweep(now: number): void {

@@ -10,12 +10,17 @@ export interface TestDatabase extends Database {
   dispose(): Promise<void>;
 }
 
+export interface TestDatabaseOptions {
+  /** On PostgreSQL, the request statement timeout (PGlite has none). */
+  requestTimeoutMs?: number;
+}
+
 /**
  * A fresh, migrated database for one test file: a copy of the run's PGlite snapshot, or,
  * in the PostgreSQL project, a new database on the server that DATABASE_URL names.
  */
-export async function openTestDatabase(): Promise<TestDatabase> {
-  if (process.env.ZURALO_TEST_DB === 'postgres') return openPostgresTestDatabase();
+export async function openTestDatabase(opts: TestDatabaseOptions = {}): Promise<TestDatabase> {
+  if (process.env.ZURALO_TEST_DB === 'postgres') return openPostgresTestDatabase(opts);
   const snapshot = fs.readFileSync(inject('pgliteSnapshot'));
   const db = await PGlite.create({ loadDataDir: new Blob([snapshot]), ...pgliteOptions });
   const wrapped = wrapPglite(db);
@@ -23,13 +28,14 @@ export async function openTestDatabase(): Promise<TestDatabase> {
 }
 
 /** Which database the current suite runs on, for test names. */
-export const testDatabaseKind = () => (process.env.ZURALO_TEST_DB === 'postgres' ? 'postgres' : 'pglite');
+export const testDatabaseKind = () =>
+  process.env.ZURALO_TEST_DB === 'postgres' ? 'postgres' : 'pglite';
 
-async function openPostgresTestDatabase(): Promise<TestDatabase> {
+async function openPostgresTestDatabase(opts: TestDatabaseOptions): Promise<TestDatabase> {
   const url = process.env.DATABASE_URL;
   if (!url) throw new Error('DATABASE_URL is not set');
   const scratch = await createScratchDatabase(url, 'zuralo_test');
-  const db = openPostgres(scratch.url, 5);
+  const db = openPostgres(scratch.url, 5, undefined, opts.requestTimeoutMs);
   await migrate(db);
   return {
     ...db,

@@ -11,7 +11,7 @@ import { insertSession } from '../backend/auth/sessions.sql';
 import { grantAdmin } from '../backend/auth/staff-roles';
 import { signAccessToken } from '../backend/auth/tokens';
 import { insertUser } from '../backend/auth/users.sql';
-import { openTestDatabase, type TestDatabase } from './test-database';
+import { openTestDatabase, type TestDatabase, type TestDatabaseOptions } from './test-database';
 
 export interface TestServer {
   app: Hono;
@@ -21,13 +21,23 @@ export interface TestServer {
   request(
     method: string,
     urlPath: string,
-    opts?: { json?: unknown; body?: BodyInit; token?: string; headers?: Record<string, string> },
+    opts?: {
+      json?: unknown;
+      body?: BodyInit;
+      token?: string;
+      headers?: Record<string, string>;
+      /** The peer address the request comes from, as the node adapter would give it. */
+      client?: string;
+    },
   ): Promise<Response>;
   close(): Promise<void>;
 }
 
 /** The real app over a fresh migrated database, with a throwaway DATA_DIR. */
-export async function createTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function createTestServer(
+  env: Record<string, string> = {},
+  dbOptions: TestDatabaseOptions = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-data-'));
   const config: Config = loadConfig({
     DATA_DIR: dataDir,
@@ -36,7 +46,7 @@ export async function createTestServer(env: Record<string, string> = {}): Promis
     LOG_LEVEL: 'silent',
     ...env,
   });
-  const db = await openTestDatabase();
+  const db = await openTestDatabase(dbOptions);
   const { ctx, app } = await prepareServer(config, { db });
   return {
     app,
@@ -50,7 +60,10 @@ export async function createTestServer(env: Record<string, string> = {}): Promis
         headers['content-type'] ??= 'application/json';
         body = JSON.stringify(opts.json);
       }
-      return Promise.resolve(app.request(urlPath, { method, headers, body }));
+      const peer = opts.client
+        ? { incoming: { socket: { remoteAddress: opts.client } } }
+        : undefined;
+      return Promise.resolve(app.request(urlPath, { method, headers, body }, peer));
     },
     async close() {
       await db.dispose();

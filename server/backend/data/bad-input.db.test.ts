@@ -166,7 +166,7 @@ test.each([
     400,
     /alias is only allowed before a relation/,
   ],
-  ['embedding too deep', select({ columns: deep(4) }), 400, /deeper than 6/],
+  ['embedding too deep', select({ columns: deep(4) }), 400, /deeper than 3/],
   // filters, order, limit
   ['an unknown operator', select(filter('price', 'gt', 1)), 400, /Unknown filter operator "gt"/],
   [

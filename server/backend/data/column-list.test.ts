@@ -4,7 +4,13 @@ import { parseColumnList } from './column-list';
 
 test.each([
   ['*', [{ type: 'star' }]],
-  ['  id ,name  ', [{ type: 'column', name: 'id' }, { type: 'column', name: 'name' }]],
+  [
+    '  id ,name  ',
+    [
+      { type: 'column', name: 'id' },
+      { type: 'column', name: 'name' },
+    ],
+  ],
   [
     '*, order_items(*, products(name, slug, images))',
     [
@@ -29,7 +35,39 @@ test.each([
       },
     ],
   ],
-  ['product_id, item : products ( * )', [{ type: 'column', name: 'product_id' }, { type: 'embed', relation: 'products', alias: 'item', items: [{ type: 'star' }] }]],
+  // The most a list may hold: three levels deep, twenty embeds in all.
+  [
+    'a(b(c(name)))',
+    [
+      {
+        type: 'embed',
+        relation: 'a',
+        alias: null,
+        items: [
+          {
+            type: 'embed',
+            relation: 'b',
+            alias: null,
+            items: [
+              {
+                type: 'embed',
+                relation: 'c',
+                alias: null,
+                items: [{ type: 'column', name: 'name' }],
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  ],
+  [
+    'product_id, item : products ( * )',
+    [
+      { type: 'column', name: 'product_id' },
+      { type: 'embed', relation: 'products', alias: 'item', items: [{ type: 'star' }] },
+    ],
+  ],
 ])('%j parses', (text, expected) => {
   expect(parseColumnList(text)).toEqual(expected);
 });
@@ -46,7 +84,16 @@ test.each([
   ['count(*)::text', /unexpected ":"/],
   ['a:b', /alias is only allowed before a relation/],
   ['1id', /expected a name/],
-  ['a(b(c(d(e(f(g(h)))))))', /deeper than 6/],
+  ['a(b(c(d(e(f(g(h)))))))', /deeper than 3/],
+  ['a(b(c(d(e))))', /position 9: embedding deeper than 3 levels/],
+  [
+    Array.from({ length: 21 }, (_, i) => `e${i}:products(name)`).join(', '),
+    /more than 20 embedded relations/,
+  ],
+  [
+    `a(${Array.from({ length: 20 }, (_, i) => `e${i}:b(name)`).join(', ')})`,
+    /more than 20 embedded relations/,
+  ],
 ])('%j is refused with a 400 saying where', (text, message) => {
   let caught: unknown;
   try {
@@ -57,4 +104,9 @@ test.each([
   expect(caught).toBeInstanceOf(HttpError);
   expect((caught as HttpError).status).toBe(400);
   expect((caught as HttpError).message).toMatch(message);
+});
+
+test('twenty embeds in all are allowed', () => {
+  const text = Array.from({ length: 20 }, (_, i) => `e${i}:products(name)`).join(', ');
+  expect(parseColumnList(text)).toHaveLength(20);
 });

@@ -1,13 +1,11 @@
 import { badRequest } from '../../http/http-error';
+import { MAX_EMBED_DEPTH, MAX_EMBEDS } from './request-bounds';
 
 /** One entry of a column list: every column, one column, or rows of a related table. */
 export type ColumnItem =
   | { type: 'star' }
   | { type: 'column'; name: string }
   | { type: 'embed'; relation: string; alias: string | null; items: ColumnItem[] };
-
-/** Deepest embedding a column list may ask for. */
-export const MAX_EMBED_DEPTH = 6;
 
 const IDENTIFIER = /[A-Za-z_][A-Za-z0-9_]*/y;
 
@@ -38,6 +36,7 @@ export function parseColumnList(text: string): ColumnItem[] {
     return true;
   };
 
+  let embeds = 0;
   const list = (depth: number): ColumnItem[] => {
     const items: ColumnItem[] = [];
     do {
@@ -56,11 +55,13 @@ export function parseColumnList(text: string): ColumnItem[] {
       }
       if (accept('(')) {
         if (depth >= MAX_EMBED_DEPTH) fail(`embedding deeper than ${MAX_EMBED_DEPTH} levels`);
+        if (++embeds > MAX_EMBEDS) fail(`more than ${MAX_EMBEDS} embedded relations`);
         const inner = list(depth + 1);
         if (!accept(')')) fail(`expected ")", found ${describe(text, pos)}`);
         items.push({ type: 'embed', relation: first, alias, items: inner });
       } else {
-        if (alias !== null) fail(`an alias is only allowed before a relation, as in "${alias}:${first}(…)"`);
+        if (alias !== null)
+          fail(`an alias is only allowed before a relation, as in "${alias}:${first}(…)"`);
         items.push({ type: 'column', name: first });
       }
     } while (accept(','));

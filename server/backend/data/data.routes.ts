@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { ServerContext } from '../../context';
 import { BODY_LIMITS, readJson } from '../../http/read-input';
 import { callerOf } from '../caller';
+import { dataApiLimits } from './data-api-limits';
 import { planQuery } from './query-plan';
 import { queryRequestSchema } from './query-request';
 import { runQuery } from './run-query';
@@ -16,16 +17,20 @@ import { schemaCatalogueFor } from './schema-catalogue';
 export function dataRoutes(ctx: ServerContext): Hono {
   const app = new Hono();
   const catalogue = schemaCatalogueFor(ctx.db);
+  const limits = dataApiLimits(ctx);
   app.post('/query', async (c) => {
+    const client = limits.admit(c);
     const request = await readJson(c, queryRequestSchema, { maxBytes: BODY_LIMITS.data });
     const caller = await callerOf(ctx, c);
     const schema = await catalogue.get();
     const planned = planQuery(schema, request);
-    const body = await runQuery(ctx.db, caller, planned, schema);
+    await limits.admitOrderRead(client, caller, planned);
+    const body = await limits.metered(client, () => runQuery(ctx.db, caller, planned, schema));
     return c.body(body, 200, { 'content-type': 'application/json; charset=utf-8' });
   });
 
   app.post('/rpc/:name', async (c) => {
+    limits.admit(c);
     const procedure = findProcedure(c.req.param('name'));
     const args = await readJson(c, procedure.args, { maxBytes: BODY_LIMITS.data });
     const caller = await callerOf(ctx, c);

@@ -1,5 +1,6 @@
 import { HttpError } from '../../http/http-error';
 import type { Database } from '../../db/connection';
+import { MAX_ANSWER_BYTES } from './request-bounds';
 import { ruleKey, schemaCatalogueFor, type SchemaCatalogue } from './schema-catalogue';
 
 /** The fields of a PostgreSQL error report that both drivers pass on. */
@@ -115,6 +116,22 @@ export function httpErrorForPostgres(err: unknown, req: FailedRequest): HttpErro
   const message = () => (ours ? err.message : plainMessage(err, req));
   // Raised by the request runner when a single-row write touched another number of rows.
   if (err.code === 'P0406') return new HttpError(406, 'not_single', err.message);
+  // Raised by the request runner when the answer grew past its cap.
+  if (err.code === 'P0413') {
+    return new HttpError(
+      400,
+      'answer_too_large',
+      `The answer would be larger than ${MAX_ANSWER_BYTES / (1024 * 1024)} MB: ask for fewer rows, columns or embeds`,
+    );
+  }
+  // The request's statement ran past the request timeout.
+  if (err.code === '57014') {
+    return new HttpError(
+      400,
+      'query_timeout',
+      'The request took too long and was stopped: ask for fewer rows, columns or embeds',
+    );
+  }
   if (err.code === '23505') return new HttpError(409, 'duplicate', message());
   if (err.code === '42501') return new HttpError(403, 'forbidden', message());
   // Raised by our triggers when a write clashes with the row's state: a status move outside
@@ -137,5 +154,7 @@ export async function asRequestError(
   req: Omit<FailedRequest, 'catalogue'> = {},
 ): Promise<unknown> {
   if (!isPostgresError(err)) return err;
-  return httpErrorForPostgres(err, { catalogue: await schemaCatalogueFor(db).get(), ...req }) ?? err;
+  return (
+    httpErrorForPostgres(err, { catalogue: await schemaCatalogueFor(db).get(), ...req }) ?? err
+  );
 }

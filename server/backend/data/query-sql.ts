@@ -4,7 +4,9 @@ import type { FilterPlan, QueryPlan, SelectNode } from './query-plan';
 
 /**
  * One statement and its values. Every statement answers rows of one text column `body`:
- * JSON text for `list` and `rows`, the number for `count`, and no rows for `none`.
+ * one JSON row per element for `list` (the request runner joins them into the list, and
+ * stops an answer that grows too large before it is all built), at most two JSON rows for
+ * `rows`, the number for `count`, and no rows for `none`.
  * The statement's only parameter is the list of values (`($1::text[])[n]`): run it with
  * `db.query(text, [params])`.
  */
@@ -34,7 +36,8 @@ class Params {
 function selectList(node: SelectNode, alias: string, nextAlias: () => string): string {
   return node.outputs
     .map((output) => {
-      if ('column' in output) return `${alias}.${quoteIdent(output.column.name)} as ${quoteIdent(output.key)}`;
+      if ('column' in output)
+        return `${alias}.${quoteIdent(output.column.name)} as ${quoteIdent(output.key)}`;
       const { embed } = output;
       const inner = nextAlias();
       const row = nextAlias();
@@ -51,7 +54,12 @@ function selectList(node: SelectNode, alias: string, nextAlias: () => string): s
 }
 
 /** `ilike` on a column that `search.<table>` serves also keeps only the keys the view finds. */
-function ilikeCondition(table: TableInfo, column: ColumnInfo, alias: string, pattern: string): string {
+function ilikeCondition(
+  table: TableInfo,
+  column: ColumnInfo,
+  alias: string,
+  pattern: string,
+): string {
   const own = `${alias}.${quoteIdent(column.name)} ilike ${pattern}`;
   const key = table.primaryKey?.[0];
   if (!key || !table.searchable.has(column.name)) return own;
@@ -59,7 +67,12 @@ function ilikeCondition(table: TableInfo, column: ColumnInfo, alias: string, pat
   return `${own} and ${alias}.${quoteIdent(key)} = any(array(${found}))`;
 }
 
-function whereClause(table: TableInfo, filters: FilterPlan[], alias: string, params: Params): string {
+function whereClause(
+  table: TableInfo,
+  filters: FilterPlan[],
+  alias: string,
+  params: Params,
+): string {
   if (!filters.length) return '';
   const parts = filters.map((f) => {
     const column = `${alias}.${quoteIdent(f.column.name)}`;
@@ -78,24 +91,53 @@ function whereClause(table: TableInfo, filters: FilterPlan[], alias: string, par
 }
 
 /** The order column, then the primary key in the same direction, so equal values keep one order. */
-function orderClause(table: TableInfo, order: { column: ColumnInfo; ascending: boolean } | null, alias: string): string {
+function orderClause(
+  table: TableInfo,
+  order: { column: ColumnInfo; ascending: boolean } | null,
+  alias: string,
+): string {
   if (!order) return '';
   const direction = order.ascending ? 'asc' : 'desc';
-  const keys = [order.column.name, ...(table.primaryKey ?? []).filter((name) => name !== order.column.name)];
+  const keys = [
+    order.column.name,
+    ...(table.primaryKey ?? []).filter((name) => name !== order.column.name),
+  ];
   return ` order by ${keys.map((name) => `${alias}.${quoteIdent(name)} ${direction}`).join(', ')}`;
+}
+
+/**
+ * The root table's columns that the select list reads: its own outputs and the columns its
+ * embeds join on.
+ */
+function rootColumns(node: SelectNode): string[] {
+  const names = new Set<string>();
+  for (const output of node.outputs) {
+    if ('column' in output) names.add(output.column.name);
+    else for (const [, theirs] of output.embed.joinOn) names.add(theirs);
+  }
+  return [...names];
 }
 
 const returningList = (columns: ColumnInfo[], alias: string) =>
   columns.map((c) => `${alias}.${quoteIdent(c.name)}`).join(', ');
 
 /** Wraps a write that returns rows so that it answers JSON like a read. */
-function answerReturned(write: string, returning: ColumnInfo[] | null, many: boolean, params: Params): SqlStatement {
+function answerReturned(
+  write: string,
+  returning: ColumnInfo[] | null,
+  many: boolean,
+  params: Params,
+): SqlStatement {
   // A data-modifying WITH always runs to completion, even when nothing reads its rows.
-  if (!returning) return { text: `with w as (${write}) select null::text as body where false`, params: params.values, answer: 'none' };
+  if (!returning)
+    return {
+      text: `with w as (${write}) select null::text as body where false`,
+      params: params.values,
+      answer: 'none',
+    };
   const returned = `${write} returning ${returningList(returning, 't0')}`;
-  return many
-    ? { text: `with w as (${returned}) select coalesce(json_agg(w), '[]'::json)::text as body from w`, params: params.values, answer: 'list' }
-    : { text: `with w as (${returned}) select row_to_json(w)::text as body from w`, params: params.values, answer: 'rows' };
+  const text = `with w as (${returned}) select row_to_json(w)::text as body from w`;
+  return { text, params: params.values, answer: many ? 'list' : 'rows' };
 }
 
 /**
@@ -114,32 +156,53 @@ export function buildSql(plan: QueryPlan): SqlStatement {
       const order = orderClause(plan.root.table, plan.order, 't0');
       if (plan.result === 'count') {
         const limit = plan.limit === null ? '' : ` limit ${plan.limit}`;
-        return { text: `select count(*)::text as body from (select 1 from ${table} as t0${where}${limit}) as q`, params: params.values, answer: 'count' };
+        return {
+          text: `select count(*)::text as body from (select 1 from ${table} as t0${where}${limit}) as q`,
+          params: params.values,
+          answer: 'count',
+        };
       }
       const many = plan.result === 'many';
       const cap = many ? plan.limit : Math.min(plan.limit ?? 2, 2);
       const limit = cap === null ? '' : ` limit ${cap}`;
-      const rows = `select ${selectList(plan.root, 't0', nextAlias)} from ${table} as t0${where}${order}${limit}`;
-      return many
-        ? { text: `select coalesce(json_agg(q), '[]'::json)::text as body from (${rows}) as q`, params: params.values, answer: 'list' }
-        : { text: `select row_to_json(q)::text as body from (${rows}) as q`, params: params.values, answer: 'rows' };
+      // Sorted without a limit, PostgreSQL would build every row's embeds before sorting; so
+      // then the root rows are sorted first and their embeds built after, one row at a time,
+      // and a read stopped early has not built the rest. (With a limit it does so itself.)
+      let from = `${table} as t0${where}${order}${limit}`;
+      if (plan.order && cap === null) {
+        const needed = rootColumns(plan.root).map((name) => `t0.${quoteIdent(name)}`);
+        from = `(select ${needed.join(', ')} from ${from}) as t0`;
+      }
+      const rows = `select ${selectList(plan.root, 't0', nextAlias)} from ${from}`;
+      return {
+        text: `select row_to_json(q)::text as body from (${rows}) as q`,
+        params: params.values,
+        answer: many ? 'list' : 'rows',
+      };
     }
     case 'insert':
     case 'upsert': {
       const columns = plan.columns.map((c) => quoteIdent(c.name)).join(', ');
       const rows = plan.rows
-        .map((cells) => `(${cells.map((cell, i) => (cell === 'default' ? 'default' : params.bind(cell.param, plan.columns[i]!.sqlType))).join(', ')})`)
+        .map(
+          (cells) =>
+            `(${cells.map((cell, i) => (cell === 'default' ? 'default' : params.bind(cell.param, plan.columns[i]!.sqlType))).join(', ')})`,
+        )
         .join(', ');
       let write = `insert into ${qualified(plan.table)} as t0 (${columns}) values ${rows}`;
       if (plan.onConflict) {
         const target = plan.onConflict.columns.map(quoteIdent).join(', ');
-        const set = plan.onConflict.update.map((name) => `${quoteIdent(name)} = excluded.${quoteIdent(name)}`).join(', ');
+        const set = plan.onConflict.update
+          .map((name) => `${quoteIdent(name)} = excluded.${quoteIdent(name)}`)
+          .join(', ');
         write += ` on conflict (${target}) do update set ${set}`;
       }
       return answerReturned(write, plan.returning, plan.result === 'many', params);
     }
     case 'update': {
-      const set = plan.set.map((s) => `${quoteIdent(s.column.name)} = ${params.bind(s.param, s.column.sqlType)}`).join(', ');
+      const set = plan.set
+        .map((s) => `${quoteIdent(s.column.name)} = ${params.bind(s.param, s.column.sqlType)}`)
+        .join(', ');
       const write = `update ${qualified(plan.table)} as t0 set ${set}${whereClause(plan.table, plan.filters, 't0', params)}`;
       return answerReturned(write, plan.returning, plan.result === 'many', params);
     }

@@ -191,6 +191,21 @@ test('a name search reaches the index past the row rules, yet answers only rows 
   expect(await search(staff.token)).toMatchObject({ status: 200, data: [{ slug: 'hidden-cream' }] });
 });
 
+test('an ordered read without a limit keeps its order and its embeds', async () => {
+  const answer = await query(server, {
+    table: 'products',
+    action: 'select',
+    columns: 'slug, categories(slug)',
+    filters: activeFilter,
+    order: { column: 'price', ascending: true },
+  });
+  expect(answer.data).toEqual([
+    { slug: 'lip-balm', categories: null },
+    { slug: 'aloe-juice', categories: { slug: 'aloe-drinks' } },
+    { slug: 'aloe-gel', categories: { slug: 'skincare' } },
+  ]);
+});
+
 test('a multi-row insert gives a missing key its default and an explicit null stays null', async () => {
   const answer = await query(
     server,

@@ -5,6 +5,7 @@ import { arrayLiteral } from './column-values';
 import { httpErrorForPostgres } from './postgres-errors';
 import type { PlannedQuery, QueryPlan } from './query-plan';
 import { buildSql, type SqlStatement } from './query-sql';
+import { MAX_ANSWER_BYTES } from './request-bounds';
 import type { SchemaCatalogue } from './schema-catalogue';
 
 const rowCountError = (expected: 'exactly one row' | 'at most one row', got: number) =>
@@ -27,9 +28,17 @@ export async function runAsCaller(
 ): Promise<(string | null)[]> {
   const settings = ['request.jwt.sub', caller.role === 'authenticated' ? caller.userId : ''];
   for (const [column, value] of Object.entries(pins)) settings.push(`request.eq.${column}`, value);
-  const { rows } = await db.query<{ body: string | null }>(
-    'select r as body from app_private.run_request($1, $2::text[], $3, $4::text[], $5) as r',
-    [caller.role, arrayLiteral(settings), statement.text, arrayLiteral(statement.params), expect],
+  const { rows } = await db.boundedQuery<{ body: string | null }>(
+    'select r as body from app_private.run_request($1, $2::text[], $3, $4::text[], $5, $6, $7) as r',
+    [
+      caller.role,
+      arrayLiteral(settings),
+      statement.text,
+      arrayLiteral(statement.params),
+      expect,
+      MAX_ANSWER_BYTES,
+      statement.answer === 'list',
+    ],
   );
   return rows.map((r) => r.body);
 }
