@@ -1,15 +1,7 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { serve } from '@hono/node-server';
-import { loadConfig } from '../server/config';
-import { prepareServer } from '../server/main';
 import { signAccessToken } from '../server/backend/auth/tokens';
 import { ORDER_STATUSES } from '../server/backend/backoffice/backoffice.sql';
 import { generateOrders } from '../server/testing/generated-orders';
-import { openBenchDatabase } from './bench-database';
+import { openBenchDatabase, startBenchServer } from './bench-setup';
 
 // The order desk and the dashboard over 20,000 orders, through the HTTP data API as staff:
 // each tab's first and second page, the four figures and the 30-day chart.
@@ -24,18 +16,8 @@ const percentile = (sorted: number[], p: number) =>
 
 export async function run(): Promise<void> {
   const bench = await openBenchDatabase(4);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-bench-'));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    SECRET_KEY: crypto.randomBytes(32).toString('hex'),
-    SEED_ON_START: 'false',
-    LOG_LEVEL: 'silent',
-    RATE_LIMITS: 'off',
-  });
-  const { app, ctx } = await prepareServer(config, { db: bench.db });
-  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const { port } = server.address() as AddressInfo;
+  const server = await startBenchServer(bench.db, { RATE_LIMITS: 'off' });
+  const { ctx } = server;
   try {
     const started = performance.now();
     await generateOrders(bench.db, ORDERS);
@@ -59,7 +41,7 @@ export async function run(): Promise<void> {
     });
 
     const call = async (name: string, args: unknown) => {
-      const res = await fetch(`http://127.0.0.1:${port}/backend/v1/rpc/${name}`, {
+      const res = await fetch(`${server.url}/backend/v1/rpc/${name}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
         body: JSON.stringify(args),
@@ -116,9 +98,8 @@ export async function run(): Promise<void> {
       over ? `\n${over} case(s) over ${BUDGET_MS} ms` : `\nevery case within ${BUDGET_MS} ms`,
     );
   } finally {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
     await bench.dispose();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

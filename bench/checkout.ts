@@ -1,16 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serve } from '@hono/node-server';
-import { loadConfig } from '../server/config';
 import { openPostgres } from '../server/db/connection';
 import { migrate } from '../server/db/migrate';
 import { createScratchDatabase } from '../server/db/scratch-database';
-import { prepareServer } from '../server/main';
+import { startBenchServer } from './bench-setup';
 import { LISTING_READ, seedCatalogue } from './data-api';
 import { FRESH_UUID, httpLoad, type LoadResult } from './http-load';
 
@@ -66,21 +59,11 @@ export async function run(): Promise<void> {
   }
   const scratch = await createScratchDatabase(serverUrl, 'zuralo_bench');
   const db = openPostgres(scratch.url, POOL);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-bench-'));
   try {
     await migrate(db);
     await seedCatalogue(db);
-    const config = loadConfig({
-      DATA_DIR: dataDir,
-      SECRET_KEY: crypto.randomBytes(32).toString('hex'),
-      SEED_ON_START: 'false',
-      LOG_LEVEL: 'warn',
-      RATE_LIMITS: 'off',
-    });
-    const { app } = await prepareServer(config, { db });
-    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
-    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/backend/v1`;
+    const server = await startBenchServer(db, { LOG_LEVEL: 'warn', RATE_LIMITS: 'off' });
+    const base = `${server.url}/backend/v1`;
     try {
       const { rows: products } = await db.query<{ id: string; price: number }>(
         `select id, price from public.products where active order by created_at`,
@@ -120,11 +103,10 @@ export async function run(): Promise<void> {
       const placed = after.rows[0]!.orders - before.rows[0]!.n;
       console.log(`  orders written: ${placed} (${after.rows[0]!.unlined} without lines)`);
     } finally {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await server.close();
     }
   } finally {
     await db.close();
     await scratch.drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,20 +1,12 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { serve } from '@hono/node-server';
-import { loadConfig } from '../server/config';
 import type { Database } from '../server/db/connection';
-import { prepareServer } from '../server/main';
 import { asCaller } from '../server/backend/as-caller';
 import { ANON } from '../server/backend/caller';
 import { planQuery } from '../server/backend/data/query-plan';
 import { queryRequestSchema, type QueryRequest } from '../server/backend/data/query-request';
 import { buildSql } from '../server/backend/data/query-sql';
 import { schemaCatalogueFor } from '../server/backend/data/schema-catalogue';
-import { openBenchDatabase } from './bench-database';
+import { openBenchDatabase, startBenchServer } from './bench-setup';
 
 // The shop's two hottest reads through the HTTP data API, against the same SQL sent straight
 // to the same database. Aim: the API within 1.5× of direct SQL, 2,000+ listing reads/s on PostgreSQL.
@@ -154,19 +146,9 @@ async function throughput(once: () => Promise<void>, seconds = SECONDS_PER_CASE)
 
 export async function run(): Promise<void> {
   const bench = await openBenchDatabase(CONCURRENCY + 2);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-bench-'));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    SECRET_KEY: crypto.randomBytes(32).toString('hex'),
-    SEED_ON_START: 'false',
-    LOG_LEVEL: 'silent',
-    // All the load comes from one address.
-    RATE_LIMITS: 'off',
-  });
-  const { app, ctx } = await prepareServer(config, { db: bench.db });
-  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const { port } = server.address() as AddressInfo;
+  // All the load comes from one address.
+  const server = await startBenchServer(bench.db, { RATE_LIMITS: 'off' });
+  const { ctx } = server;
   try {
     const orderNumber = await seed(bench.db);
     const catalogue = await schemaCatalogueFor(bench.db).reload();
@@ -192,7 +174,7 @@ export async function run(): Promise<void> {
     );
     for (const [label, request] of cases) {
       const body = JSON.stringify(request);
-      const url = `http://127.0.0.1:${port}/backend/v1/query`;
+      const url = `${server.url}/backend/v1/query`;
       // The very statement the API runs: alone as the owner, and inside a role-switching
       // transaction for a guest (begin, settings, statement, commit) as a hand-written
       // guest read would need; the API itself does the same work in one round trip.
@@ -230,9 +212,8 @@ export async function run(): Promise<void> {
       );
     }
   } finally {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
     await bench.dispose();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { ORDER_STATUSES, type OrderStatus } from '../backoffice/backoffice.sql';
 import { testDatabaseKind } from '../../testing/test-database';
 import {
   createTestServer,
@@ -17,23 +18,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Status =
-  | 'pending_payment'
-  | 'payment_submitted'
-  | 'payment_verified'
-  | 'preparing'
-  | 'shipped'
-  | 'delivered'
-  | 'cancelled';
-const STATUSES: Status[] = [
-  'pending_payment',
-  'payment_submitted',
-  'payment_verified',
-  'preparing',
-  'shipped',
-  'delivered',
-  'cancelled',
-];
 const ALLOWED = new Set([
   'pending_payment>payment_submitted',
   'pending_payment>cancelled',
@@ -44,7 +28,7 @@ const ALLOWED = new Set([
   'shipped>delivered',
 ]);
 // How an order reaches each status through allowed moves.
-const ROAD: Record<Status, Status[]> = {
+const ROAD: Record<OrderStatus, OrderStatus[]> = {
   pending_payment: [],
   payment_submitted: ['payment_submitted'],
   payment_verified: ['payment_submitted', 'payment_verified'],
@@ -58,7 +42,7 @@ const db = () => server.ctx.db;
 
 const asStaff = (sql: string, params: unknown[]) => asStaffSql(db(), staff.id, sql, params);
 
-async function orderIn(status: Status): Promise<string> {
+async function orderIn(status: OrderStatus): Promise<string> {
   const { id } = await seedOrder(db());
   for (const step of ROAD[status])
     await asStaff(`update public.orders set status = $2 where id = $1`, [id, step]);
@@ -80,8 +64,8 @@ const moveAsStaff = (id: string, values: Record<string, unknown>) =>
     staff.token,
   );
 
-const pairs = STATUSES.flatMap((from) =>
-  STATUSES.filter((to) => to !== from).map((to) => ({
+const pairs = ORDER_STATUSES.flatMap((from) =>
+  ORDER_STATUSES.filter((to) => to !== from).map((to) => ({
     from,
     to,
     allowed: ALLOWED.has(`${from}>${to}`),
