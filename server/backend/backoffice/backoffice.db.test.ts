@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { asStaffSql, seedOrder, seedProduct } from '../data/data-fixtures';
+import { generateOrders } from '../../testing/generated-orders';
 import { testDatabaseKind } from '../../testing/test-database';
 import {
   createTestServer,
@@ -60,6 +61,24 @@ const clear = () =>
     'delete from public.order_items; delete from public.orders; delete from public.products',
   );
 
+/** Every order the desk reaches by "Load more", page after page, in the order shown. */
+async function walkPages(tab: Record<string, string>, limit: number): Promise<string[]> {
+  const seen: string[] = [];
+  let after: PageOrder | undefined;
+  for (let page = 0; page < 100; page++) {
+    const args = after
+      ? { ...tab, _limit: limit, _after_created_at: after.created_at, _after_id: after.id }
+      : { ...tab, _limit: limit };
+    const answer = await rpc('admin_orders_page', args);
+    expect(answer.status, JSON.stringify(answer)).toBe(200);
+    const orders = answer.data as PageOrder[];
+    if (orders.length === 0) return seen;
+    seen.push(...orders.map((o) => o.id));
+    after = orders.at(-1);
+  }
+  throw new Error('the pages never ended');
+}
+
 interface PageOrder {
   id: string;
   created_at: string;
@@ -81,21 +100,23 @@ test(`pages of the desk walk every order once, newest first, also through equal 
     )
   ).rows.map((r) => r.id);
 
-  const seen: string[] = [];
-  let after: PageOrder | undefined;
-  for (let page = 0; page < 10; page++) {
-    const args = after
-      ? { _limit: 2, _after_created_at: after.created_at, _after_id: after.id }
-      : { _limit: 2 };
-    const answer = await rpc('admin_orders_page', args);
-    expect(answer.status, JSON.stringify(answer)).toBe(200);
-    const orders = answer.data as PageOrder[];
-    if (orders.length === 0) break;
-    seen.push(...orders.map((o) => o.id));
-    after = orders.at(-1);
-  }
+  const seen = await walkPages({}, 2);
   expect(seen).toEqual(expected);
   expect(new Set(seen).size).toBe(ids.length);
+});
+
+test("pages follow each other exactly at the database's own precision of time", async () => {
+  await clear();
+  // Generated times carry microseconds, which the cursor must hand back unrounded.
+  await generateOrders(db(), 130);
+  for (const tab of [{}, { _status: 'delivered' }] as Record<string, string>[]) {
+    const expected = (
+      await db().query<{ id: string }>(
+        `select id from public.orders ${'_status' in tab ? `where status = 'delivered'` : ''} order by created_at desc, id desc`,
+      )
+    ).rows.map((r) => r.id);
+    expect(await walkPages(tab, 50)).toEqual(expected);
+  }
 });
 
 test('a status page holds only that status, with its lines and their products, a deleted one as null', async () => {
