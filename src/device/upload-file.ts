@@ -2,11 +2,14 @@ import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
 
 /**
- * Where a file is stored: `[folder/]<ms>_<cleaned name>`. Every character of the name other than an
- * ASCII letter, a digit or "." becomes "_", one for one (an accented letter or an emoji is one "_").
+ * A file name as it is stored: every character other than an ASCII letter, a digit or "."
+ * becomes "_", one for one (an accented letter or an emoji is one "_").
  */
+export const cleanFileName = (fileName: string) => fileName.replace(/[^A-Za-z0-9.]/gu, '_');
+
+/** Where a file is stored: `[folder/]<ms>_<cleaned name>`. */
 export function uploadPath(fileName: string, folder: string | undefined, timeMs: number): string {
-  const cleaned = fileName.replace(/[^A-Za-z0-9.]/gu, '_');
+  const cleaned = cleanFileName(fileName);
   return folder ? `${folder}/${timeMs}_${cleaned}` : `${timeMs}_${cleaned}`;
 }
 

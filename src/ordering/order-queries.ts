@@ -2,12 +2,20 @@ import { queryOptions } from '@tanstack/react-query';
 import { z } from 'zod/mini';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
-import { orderItemSchema, orderSchema, type OrderItem, type OrderWithItems } from './order-records';
+import {
+  orderItemSchema,
+  orderSchema,
+  type Order,
+  type OrderItem,
+  type OrderWithItems,
+} from './order-records';
+import { trackedNumber } from './tracking';
 
 type Client = Pick<BackendClient, 'from'>;
 
 export const orderKeys = {
   byNumber: (orderNumber: string) => ['order', orderNumber] as const,
+  mine: (userId: string) => ['my-orders', userId] as const,
 };
 
 const orderItemsSchema = z.array(orderItemSchema);
@@ -41,4 +49,45 @@ export function orderQueryOptions(orderNumber: string) {
     queryKey: orderKeys.byNumber(orderNumber),
     queryFn: () => loadOrderByNumber(orderNumber),
   });
+}
+
+const ordersSchema = z.array(orderSchema);
+
+/**
+ * The signed-in user's orders, newest first. A failed read gives an empty list, so the account
+ * screen shows its "no orders" line rather than an error.
+ */
+export async function fetchMyOrders(userId: string, client: Client = backend): Promise<Order[]> {
+  const { data, error } = await client
+    .from('orders')
+    .select('*')
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false });
+  if (error) return [];
+  const parsed = ordersSchema.safeParse(data);
+  return parsed.success ? parsed.data : [];
+}
+
+export function myOrdersQueryOptions(userId: string) {
+  return queryOptions({
+    queryKey: orderKeys.mine(userId),
+    queryFn: () => fetchMyOrders(userId),
+  });
+}
+
+const numberRow = z.object({ order_number: z.string() });
+
+/**
+ * The number of the order a customer typed, found exactly after trimming and upper-casing, or
+ * null when there is none. A failed read counts as none.
+ */
+export async function findOrderNumber(typed: string, client: Client = backend): Promise<string | null> {
+  const { data, error } = await client
+    .from('orders')
+    .select('order_number')
+    .eq('order_number', trackedNumber(typed))
+    .maybeSingle();
+  if (error || !data) return null;
+  const parsed = numberRow.safeParse(data);
+  return parsed.success ? parsed.data.order_number : null;
 }

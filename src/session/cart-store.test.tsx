@@ -123,6 +123,26 @@ test.each([
   expect(bag().items).toEqual([line(soap, expected), line(gel, 4)]);
 });
 
+test('setPrice puts a new price on one line, keeps its place and quantity, and is stored', () => {
+  const { storage, value } = memoryStorage(JSON.stringify([line(soap, 2), line(gel, 4)]));
+  const { bag } = renderBag(storage);
+  const before = bag();
+  act(() => {
+    bag().setPrice('no-such-id', 10);
+    bag().setPrice(gel.id, gel.price);
+    bag().setPrice(soap.id, Number.NaN);
+    bag().setPrice(soap.id, -1);
+  });
+  expect(bag()).toBe(before);
+  act(() => bag().setPrice(soap.id, 300));
+  expect(bag()).toMatchObject({
+    items: [{ ...line(soap, 2), price: 300 }, line(gel, 4)],
+    subtotal: 1080,
+  });
+  expect(JSON.parse(value()!)).toEqual([{ ...line(soap, 2), price: 300 }, line(gel, 4)]);
+  expect(toast.success).not.toHaveBeenCalled();
+});
+
 test('remove, clear and changes that match nothing; the record is rebuilt only when the lines change', () => {
   const { storage, value } = memoryStorage(JSON.stringify([line(soap, 2), line(gel, 1)]));
   const { bag } = renderBag(storage);

@@ -33,6 +33,8 @@ export interface CartState {
   add: (item: CartSnapshot, quantity?: number) => void;
   remove: (id: string) => void;
   setQty: (id: string, quantity: number) => void;
+  /** Puts today's price on a line, when checkout learns the shop's price has changed. */
+  setPrice: (id: string, price: number) => void;
   clear: () => void;
 }
 
@@ -170,6 +172,15 @@ export function CartProvider({
     );
   }, []);
 
+  const setPrice = useCallback((id: string, price: number) => {
+    if (!Number.isFinite(price) || price < 0) return;
+    setItems((current) =>
+      current.some((line) => line.id === id && line.price !== price)
+        ? current.map((line) => (line.id === id ? { ...line, price } : line))
+        : current,
+    );
+  }, []);
+
   const clear = useCallback(() => setItems((current) => (current.length ? [] : current)), []);
 
   const value = useMemo<CartState>(() => {
@@ -179,8 +190,8 @@ export function CartProvider({
       count += line.quantity;
       subtotal += line.quantity * line.price;
     }
-    return { items, count, subtotal, add, remove, setQty, clear };
-  }, [items, add, remove, setQty, clear]);
+    return { items, count, subtotal, add, remove, setQty, setPrice, clear };
+  }, [items, add, remove, setQty, setPrice, clear]);
 
   return <CartContext.Provider value={value}>{children}</CartContext.Provider>;
 }

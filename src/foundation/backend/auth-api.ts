@@ -32,6 +32,14 @@ export interface AuthApi {
     options?: { redirectTo?: string };
   }): Promise<BackendResult<{ provider: 'google'; url: string }>>;
   signOut(): Promise<{ error: BackendError | null }>;
+  /**
+   * Asks for a new confirmation link for an account that waits for one. The server answers the
+   * same for every address, so success says nothing about whether a mail went out.
+   */
+  resend(params: {
+    email: string;
+    options?: { emailRedirectTo?: string };
+  }): Promise<BackendResult<null>>;
   /** The access token to send elsewhere (server functions), refreshed first when near expiry. */
   getAccessToken(): Promise<string | null>;
 }
@@ -158,6 +166,13 @@ export function createAuthApi({
       sessions.set(null, 'SIGNED_OUT');
       const ended = !answer.error || answer.error.status === 401;
       return { error: ended ? null : answer.error };
+    },
+
+    async resend({ email, options }) {
+      const json: Record<string, unknown> = { email };
+      if (options?.emailRedirectTo !== undefined) json.redirect_to = options.emailRedirectTo;
+      const answer = await send('/backend/v1/auth/resend', { method: 'POST', json }, null);
+      return answer.error ? answer : { data: null, error: null };
     },
 
     getAccessToken: () => sessions.freshToken(),

@@ -3,6 +3,8 @@ export interface BackendError {
   message: string;
   code: string;
   status: number;
+  /** Particulars the server sent beside the message (which field, which lines), when any. */
+  details?: Record<string, unknown>;
 }
 
 /**
@@ -16,12 +18,14 @@ export type BackendResult<T> =
 export class BackendRequestError extends Error {
   readonly code: string;
   readonly status: number;
+  readonly details: Record<string, unknown> | undefined;
 
-  constructor({ message, code, status }: BackendError) {
+  constructor({ message, code, status, details }: BackendError) {
     super(message);
     this.name = 'BackendRequestError';
     this.code = code;
     this.status = status;
+    this.details = details;
   }
 }
 

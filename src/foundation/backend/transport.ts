@@ -29,7 +29,11 @@ const successAnswer = z.object({
 });
 
 export const errorAnswer = z.object({
-  error: z.object({ message: z.string().check(z.minLength(1)), code: z.optional(z.string()) }),
+  error: z.object({
+    message: z.string().check(z.minLength(1)),
+    code: z.optional(z.string()),
+    details: z.optional(z.record(z.string(), z.unknown())),
+  }),
 });
 
 export function badAnswer(status: number): BackendResult<never> {
@@ -43,8 +47,8 @@ function failure(body: unknown, status: number): BackendError {
   const parsed = errorAnswer.safeParse(body);
   if (!parsed.success)
     return { message: `Request failed (${status})`, code: `http_${status}`, status };
-  const { message, code } = parsed.data.error;
-  return { message, code: code ?? `http_${status}`, status };
+  const { message, code, details } = parsed.data.error;
+  return { message, code: code ?? `http_${status}`, status, ...(details ? { details } : {}) };
 }
 
 function parseJson(text: string): unknown {

@@ -1,0 +1,161 @@
+/**
+ * The checkout form's rules and the checkout call's arguments and refusals, apart from the
+ * screen so they can be tested as plain values.
+ */
+import { z } from 'zod/mini';
+import type { BackendError } from '../foundation/backend/request-error';
+import type { CartItem } from '../session/cart-store';
+
+export const CHECKOUT_FIELDS = [
+  'customer_name',
+  'customer_email',
+  'customer_phone',
+  'shipping_address',
+  'shipping_city',
+  'shipping_notes',
+] as const;
+
+export type CheckoutField = (typeof CHECKOUT_FIELDS)[number];
+export type CheckoutForm = Record<CheckoutField, string>;
+
+export function initialCheckoutForm(email: string | null | undefined): CheckoutForm {
+  return {
+    customer_name: '',
+    customer_email: email ?? '',
+    customer_phone: '',
+    shipping_address: '',
+    shipping_city: 'Nairobi',
+    shipping_notes: '',
+  };
+}
+
+/** Characters as people count them (code points), the way the database counts them. */
+const length = (text: string) => [...text].length;
+
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const between = (least: number, most: number, message: string) =>
+  z.refine<string>((text) => length(text) >= least && length(text) <= most, message);
+
+const trimmed = () => z.string().check(z.trim());
+
+// Checked in this order (the address before the city, although it is shown after it); the
+// first broken rule is the one the customer is told about.
+const checkoutSchema = z.object({
+  customer_name: trimmed().check(between(2, 120, 'Full name must be 2 to 120 characters')),
+  customer_email: trimmed().check(
+    z.refine((text) => EMAIL_FORM.test(text), 'Enter a valid email address'),
+    z.refine((text) => length(text) <= 255, 'Email must be at most 255 characters'),
+  ),
+  customer_phone: trimmed().check(between(7, 20, 'Phone must be 7 to 20 characters')),
+  shipping_address: trimmed().check(
+    between(4, 500, 'Delivery address must be 4 to 500 characters'),
+  ),
+  shipping_city: trimmed().check(between(2, 120, 'City / Town must be 2 to 120 characters')),
+  shipping_notes: trimmed().check(
+    z.refine((text) => length(text) <= 500, 'Order notes must be at most 500 characters'),
+  ),
+});
+
+export type CheckoutCheck =
+  | { ok: true; values: CheckoutForm }
+  | { ok: false; field: CheckoutField | null; message: string };
+
+/** The trimmed values, or the first broken rule (by value, then by rule). */
+export function checkCheckoutForm(form: CheckoutForm): CheckoutCheck {
+  const parsed = checkoutSchema.safeParse(form);
+  if (parsed.success) return { ok: true, values: parsed.data };
+  const first = parsed.error.issues[0];
+  const field = CHECKOUT_FIELDS.find((name) => name === first?.path[0]) ?? null;
+  return { ok: false, field, message: first?.message || 'Please check your details' };
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Lines the shop cannot know: ids no product ever had (a bag an old version or a hand left). */
+export function unknownLines(items: readonly CartItem[]): CartItem[] {
+  return items.filter((item) => !UUID.test(item.id));
+}
+
+/** Names only go along for messages about products the shop no longer knows. */
+const MESSAGE_NAME_LENGTH = 200;
+
+export interface PlaceOrderArgs {
+  _idempotency_key: string;
+  _order: CheckoutForm;
+  _items: { product_id: string; quantity: number; unit_price: number; name: string }[];
+}
+
+export function placeOrderArgs(
+  key: string,
+  values: CheckoutForm,
+  items: readonly CartItem[],
+): PlaceOrderArgs {
+  return {
+    _idempotency_key: key,
+    _order: values,
+    _items: items.map((item) => ({
+      product_id: item.id,
+      quantity: item.quantity,
+      unit_price: item.price,
+      name: [...item.name].slice(0, MESSAGE_NAME_LENGTH).join(''),
+    })),
+  };
+}
+
+const linesDetail = z.object({
+  lines: z.array(
+    z.object({
+      product_id: z.nullish(z.string()),
+      name: z.optional(z.string()),
+      unit_price: z.optional(z.number()),
+    }),
+  ),
+});
+const fieldDetail = z.object({ field: z.string() });
+
+/** What the screen does about a refused checkout, beyond showing its message. */
+export type CheckoutRefusal =
+  | { kind: 'price_changed'; prices: { productId: string; price: number }[] }
+  | { kind: 'unavailable'; productIds: string[] }
+  | { kind: 'field'; field: CheckoutField }
+  | { kind: 'other' };
+
+export function readRefusal(error: Pick<BackendError, 'code' | 'details'>): CheckoutRefusal {
+  const lines = linesDetail.safeParse(error.details);
+  if (error.code === 'price_changed' && lines.success) {
+    const prices = lines.data.lines.flatMap(({ product_id, unit_price }) =>
+      product_id && unit_price !== undefined ? [{ productId: product_id, price: unit_price }] : [],
+    );
+    return { kind: 'price_changed', prices };
+  }
+  if (error.code === 'product_unavailable' && lines.success) {
+    const productIds = lines.data.lines.flatMap(({ product_id }) => (product_id ? [product_id] : []));
+    return { kind: 'unavailable', productIds };
+  }
+  const field = fieldDetail.safeParse(error.details);
+  if (error.code === 'invalid_order' && field.success) {
+    const known = CHECKOUT_FIELDS.find((name) => name === field.data.field);
+    if (known) return { kind: 'field', field: known };
+  }
+  return { kind: 'other' };
+}
+
+/** "A, B and C" for naming products in a notice. */
+export function nameList(names: readonly string[]): string {
+  if (names.length <= 1) return names[0] ?? '';
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+/**
+ * A random uuid (version 4). `crypto.randomUUID` exists only on secure pages, and the shop may
+ * be opened over plain http on a local network, so the random bytes are the fallback.
+ */
+export function newCheckoutKey(source: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>> = crypto): string {
+  if (typeof source.randomUUID === 'function') return source.randomUUID();
+  const bytes = source.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { createBackendClient, type BackendClient } from '../foundation/backend/client';
+import { SESSION_STORAGE_KEY } from '../foundation/backend/session-store';
+import {
+  createTestServer,
+  createTestUser,
+  type TestServer,
+  type TestUser,
+} from '../../server/testing/test-server';
+import { newCheckoutKey, placeOrderArgs, readRefusal, type CheckoutForm } from './checkout-form';
+import { placeOrder, recordScreenshot, submitPayment } from './order-mutations';
+import { fetchMyOrders, findOrderNumber, loadOrderByNumber } from './order-queries';
+import type { CartItem } from '../session/cart-store';
+
+const BASE = 'http://shop.test';
+let server: TestServer;
+let guest: BackendClient;
+let customer: TestUser;
+let customerClient: BackendClient;
+let gel: CartItem;
+
+const form: CheckoutForm = {
+  customer_name: 'Amina Njoroge',
+  customer_email: 'amina@example.com',
+  customer_phone: '0712345678',
+  shipping_address: 'Moi Avenue 12',
+  shipping_city: 'Nairobi',
+  shipping_notes: '',
+};
+
+function clientAs(user?: TestUser): BackendClient {
+  const map = new Map<string, string>();
+  if (user) {
+    const session = {
+      access_token: user.token,
+      refresh_token: 'unused',
+      expires_at: Math.floor(Date.now() / 1000) + 3600,
+      token_type: 'bearer',
+      user: { id: user.id, email: user.email },
+    };
+    map.set(SESSION_STORAGE_KEY, JSON.stringify(session));
+  }
+  return createBackendClient({
+    baseUrl: BASE,
+    fetch: (input, init) => Promise.resolve(server.app.request(input.replace(BASE, ''), init)),
+    storage: {
+      getItem: (k) => map.get(k) ?? null,
+      setItem: (k, v) => void map.set(k, v),
+      removeItem: (k) => void map.delete(k),
+    },
+    page: null,
+    autoRefresh: false,
+  });
+}
+
+beforeAll(async () => {
+  server = await createTestServer();
+  const { rows } = await server.ctx.db.query<{ id: string }>(
+    `insert into public.products (name, slug, price, stock, images)
+     values ('Aloe Gel', 'aloe-gel', 1200, 5, '{/img/gel.jpg}') returning id`,
+  );
+  gel = {
+    id: rows[0]!.id,
+    slug: 'aloe-gel',
+    name: 'Aloe Gel',
+    image: '/img/gel.jpg',
+    price: 1200,
+    maxStock: 5,
+    quantity: 2,
+  };
+  guest = clientAs();
+  customer = await createTestUser(server.ctx);
+  customerClient = clientAs(customer);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function placed(client: BackendClient, items: CartItem[] = [gel], values = form) {
+  const answer = await placeOrder(placeOrderArgs(newCheckoutKey(), values, items), client);
+  if (answer.error) throw new Error(answer.error.message);
+  return answer.data;
+}
+
+test('a guest order is placed once per key, with the amounts the screen showed', async () => {
+  const args = placeOrderArgs(newCheckoutKey(), { ...form, shipping_city: 'Mombasa' }, [gel]);
+  const [first, again] = [await placeOrder(args, guest), await placeOrder(args, guest)];
+  expect(first.error).toBeNull();
+  expect(again).toEqual(first);
+  expect(first.data?.order_number).toMatch(/^ZUR-\d{8}-[A-Z0-9]{6}$/);
+  const loaded = await loadOrderByNumber(first.data!.order_number, guest);
+  expect(loaded?.order).toMatchObject({ subtotal: 2400, delivery_fee: 550, total: 2950, user_id: null });
+  expect(loaded?.items).toEqual([
+    expect.objectContaining({ product_name: 'Aloe Gel', quantity: 2, line_total: 2400 }),
+  ]);
+});
+
+test('a changed price comes back with today’s price for the bag’s line, and nothing is written', async () => {
+  const answer = await placeOrder(
+    placeOrderArgs(newCheckoutKey(), form, [{ ...gel, price: 1000 }]),
+    guest,
+  );
+  expect(answer.error).toMatchObject({ status: 409, code: 'price_changed' });
+  expect(readRefusal(answer.error!)).toEqual({
+    kind: 'price_changed',
+    prices: [{ productId: gel.id, price: 1200 }],
+  });
+});
+
+test('products the shop no longer offers are named', async () => {
+  const { rows } = await server.ctx.db.query<{ id: string }>(
+    `insert into public.products (name, slug, price, active) values ('Hidden Soap', 'hidden-soap', 300, false) returning id`,
+  );
+  const hidden = { ...gel, id: rows[0]!.id, name: 'Hidden Soap', price: 300 };
+  const gone = { ...gel, id: '00000000-0000-4000-8000-000000000000', name: 'Old Scrub' };
+  const answer = await placeOrder(placeOrderArgs(newCheckoutKey(), form, [gel, hidden, gone]), guest);
+  expect(answer.error).toMatchObject({ code: 'product_unavailable' });
+  expect(answer.error?.message).toMatch(/Hidden Soap, Old Scrub are no longer available/);
+  expect(readRefusal(answer.error!)).toEqual({ kind: 'unavailable', productIds: [hidden.id, gone.id] });
+});
+
+test('the proof: screenshot address, then the submit with the code trimmed and upper-cased; then the order is shut', async () => {
+  const order = await placed(guest);
+  // The order keeps a proof's address; the file itself is the upload's business.
+  expect(await recordScreenshot(order.id, `${order.id}/1-proof.png`, guest)).toEqual({
+    data: null,
+    error: null,
+  });
+  expect(await submitPayment(order.id, '  sfe2k5h9ab ', guest)).toEqual({ data: null, error: null });
+  const loaded = await loadOrderByNumber(order.order_number, guest);
+  expect(loaded?.order).toMatchObject({
+    status: 'payment_submitted',
+    mpesa_code: 'SFE2K5H9AB',
+    mpesa_screenshot_url: `${order.id}/1-proof.png`,
+    payment_submitted_at: expect.any(String),
+  });
+
+  // Submitted orders take no more proof, and saying so is a failure, not a quiet success.
+  expect((await submitPayment(order.id, 'OTHER', guest)).error).toMatchObject({
+    code: 'order_locked',
+    message: 'This order is no longer open for payment',
+  });
+  expect((await recordScreenshot(order.id, `${order.id}/2-proof.png`, guest)).error?.code).toBe(
+    'order_locked',
+  );
+});
+
+test('a screenshot address that is not a proof of this order is refused with a plain message', async () => {
+  const order = await placed(guest);
+  const other = await placed(guest);
+  const answer = await recordScreenshot(order.id, `${other.id}/1-proof.png`, guest);
+  expect(answer.error?.message).toBe('The screenshot must be a payment proof uploaded for this order');
+});
+
+test('a customer lists their own orders newest first; guest orders and other people’s never show', async () => {
+  await placed(guest, [gel], { ...form, customer_email: customer.email });
+  const first = await placed(customerClient);
+  const second = await placed(customerClient, [{ ...gel, quantity: 1 }]);
+  const mine = await fetchMyOrders(customer.id, customerClient);
+  expect(mine.map((o) => o.order_number)).toEqual([second.order_number, first.order_number]);
+  expect(mine.every((o) => o.user_id === customer.id)).toBe(true);
+  expect(await fetchMyOrders(customer.id, guest)).toEqual([]);
+});
+
+test.each([
+  ['lower case with spaces around', (n: string) => `  ${n.toLowerCase()} `, true],
+  ['exactly', (n: string) => n, true],
+  ['one character short', (n: string) => n.slice(0, -1), false],
+  ['one character more', (n: string) => `${n}X`, false],
+  ['empty', () => '', false],
+])('tracking a number typed %s: found %s', async (_case, typed, found) => {
+  const order = await placed(guest);
+  expect(await findOrderNumber(typed(order.order_number), guest)).toBe(
+    found ? order.order_number : null,
+  );
+});

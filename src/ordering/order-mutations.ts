@@ -1,0 +1,75 @@
+/** The writes of the ordering screens; each resolves to `{ data, error }` like every backend call. */
+import { z } from 'zod/mini';
+import { backend, type BackendClient } from '../foundation/backend/client';
+import type { BackendResult } from '../foundation/backend/request-error';
+import type { PlaceOrderArgs } from './checkout-form';
+import { submittedCode } from './payment-proof';
+
+type Client = Pick<BackendClient, 'from' | 'rpc'>;
+
+const placedSchema = z.object({ id: z.string(), order_number: z.string() });
+export type PlacedOrder = z.infer<typeof placedSchema>;
+
+function unexpected(): BackendResult<never> {
+  return {
+    data: null,
+    error: { message: 'The server answered in an unexpected form', code: 'bad_answer', status: 200 },
+  };
+}
+
+/** Places the order and its lines in one call; the same key always answers the same order. */
+export async function placeOrder(
+  args: PlaceOrderArgs,
+  client: Client = backend,
+): Promise<BackendResult<PlacedOrder>> {
+  const answer = await client.rpc('place_order', { ...args });
+  if (answer.error) return answer;
+  const placed = placedSchema.safeParse(answer.data);
+  return placed.success ? { data: placed.data, error: null } : unexpected();
+}
+
+const NOT_OPEN = {
+  message: 'This order is no longer open for payment',
+  code: 'order_locked',
+  status: 409,
+} as const;
+
+/**
+ * One proof update of the order with this id. An update the order's rules let through to no row
+ * (the order moved on meanwhile) is a failure, not a quiet success.
+ */
+async function updateOpenOrder(
+  orderId: string,
+  values: Record<string, unknown>,
+  client: Client,
+): Promise<BackendResult<null>> {
+  const answer = await client.from('orders').update(values).eq('id', orderId).select('id');
+  if (answer.error) return answer;
+  return Array.isArray(answer.data) && answer.data.length > 0
+    ? { data: null, error: null }
+    : { data: null, error: { ...NOT_OPEN } };
+}
+
+/** Keeps the screenshot's address (its signed link, or its path) on the order. */
+export function recordScreenshot(orderId: string, address: string, client: Client = backend) {
+  return updateOpenOrder(orderId, { mpesa_screenshot_url: address }, client);
+}
+
+/** "I've paid": the code (trimmed, upper case, empty for none) and the move to payment_submitted. */
+export function submitPayment(
+  orderId: string,
+  typedCode: string,
+  client: Client = backend,
+  now: () => Date = () => new Date(),
+) {
+  return updateOpenOrder(
+    orderId,
+    {
+      mpesa_code: submittedCode(typedCode),
+      status: 'payment_submitted',
+      // The database stamps its own time; this is the device's word for the same moment.
+      payment_submitted_at: now().toISOString(),
+    },
+    client,
+  );
+}
