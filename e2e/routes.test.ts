@@ -30,7 +30,8 @@ describe('every route resolves inside the chrome', () => {
   const fixedRoutes: [path: string, title: string, text?: string][] = [
     ['/', ROOT_TITLE, 'Best sellers'],
     ['/about', 'About — Zuralo'],
-    ['/account', 'Your account — Zuralo'],
+    // Signed out, the account screen sends the visitor to sign in.
+    ['/account', 'Sign in — Zuralo', 'Welcome back'],
     ['/auth', 'Sign in — Zuralo'],
     ['/cart', 'Your Bag — Zuralo'],
     ['/checkout', 'Checkout — Zuralo'],

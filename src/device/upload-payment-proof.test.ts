@@ -64,7 +64,10 @@ test('a guest stores a screenshot in the order folder and gets a link that works
   const bytes = await png();
   const before = Math.floor(Date.now() / 1000);
   const upload = makeUploadPaymentProof(guest, () => 1720000000001);
-  const link = await upload(openOrder, new File([bytes], 'M-PESA receipt.png', { type: 'image/png' }));
+  const link = await upload(
+    openOrder,
+    new File([bytes], 'M-PESA receipt.png', { type: 'image/png' }),
+  );
 
   const url = new URL(link);
   expect(url.pathname).toBe(
@@ -104,15 +107,18 @@ test('when no link can be made, the path itself is the answer', async () => {
 test.each([
   ['the bytes are no picture', () => openOrder, async () => Buffer.from('%PDF-1.4 receipt'), 415],
   ['the order is no longer open for payment', () => closedOrder, png, 403],
-])('the service’s refusal is raised when %s, and nothing is stored', async (_case, order, body, status) => {
-  const upload = makeUploadPaymentProof(guest, () => 1720000000003);
-  const file = new File([await body()], 'proof.png', { type: 'image/png' });
-  const failure = await upload(order(), file).catch((error: unknown) => error);
-  expect(failure).toBeInstanceOf(BackendRequestError);
-  expect(failure).toMatchObject({ status, message: expect.any(String) });
-  const stored = await server.ctx.db.query(
-    `select 1 from public.orders where id = $1 and mpesa_screenshot_url is not null`,
-    [order()],
-  );
-  expect(stored.rows).toEqual([]);
-});
+])(
+  'the service’s refusal is raised when %s, and nothing is stored',
+  async (_case, order, body, status) => {
+    const upload = makeUploadPaymentProof(guest, () => 1720000000003);
+    const file = new File([await body()], 'proof.png', { type: 'image/png' });
+    const failure = await upload(order(), file).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BackendRequestError);
+    expect(failure).toMatchObject({ status, message: expect.any(String) });
+    const stored = await server.ctx.db.query(
+      `select 1 from public.orders where id = $1 and mpesa_screenshot_url is not null`,
+      [order()],
+    );
+    expect(stored.rows).toEqual([]);
+  },
+);

@@ -1,28 +1,332 @@
-import { useSuspenseQuery } from '@tanstack/react-query';
-import { getRouteApi } from '@tanstack/react-router';
-import { ScreenPlaceholder } from '../foundation/ScreenPlaceholder';
-import { formatPrice } from '../foundation/settings';
-import { orderQueryOptions } from './order-queries';
+import { useQueryClient, useSuspenseQuery } from '@tanstack/react-query';
+import { getRouteApi, Link } from '@tanstack/react-router';
+import { CircleCheck, Copy, ImageUp, MessageCircle } from 'lucide-react';
+import { useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
+import { toast } from 'sonner';
+import { uploadPaymentProof } from '../device/upload-payment-proof';
+import { formatPrice, SiteSettings } from '../foundation/settings';
+import { copyText } from './copy-text';
+import { MpesaBadge } from './MpesaBadge';
+import { recordScreenshot, submitPayment } from './order-mutations';
+import { orderKeys, orderQueryOptions } from './order-queries';
+import type { Order, OrderItem } from './order-records';
+import { customerStatusLabel, statusTone } from './order-status';
+import {
+  firstName,
+  isLocked,
+  pickerCaption,
+  plainAmount,
+  screenshotProblem,
+  submitLabel,
+  submitProblem,
+  typedCode,
+} from './payment-proof';
+import { SummaryRow } from './SummaryRow';
 
 const route = getRouteApi('/order-success/$orderNumber');
 
+const cardClass = 'rounded-3xl border border-line bg-paper p-5 sm:p-6';
+
+const toneClass = {
+  waiting: 'bg-[#f7ead2] text-[#6b4a12]',
+  progress: 'bg-aloe-light text-aloe-dark',
+  done: 'bg-aloe text-cream',
+  stopped: 'bg-sand text-muted',
+} as const;
+
+function CopyButton({ text }: { text: string }) {
+  return (
+    <button
+      type="button"
+      onClick={() => copyText(text)}
+      className="inline-flex h-8 shrink-0 items-center gap-1.5 rounded-full border border-line bg-paper px-3 text-xs font-semibold text-aloe transition-colors hover:border-aloe"
+    >
+      <Copy aria-hidden="true" className="size-3.5" />
+      Copy
+    </button>
+  );
+}
+
+function Step({ n, children }: { n: number; children: ReactNode }) {
+  return (
+    <li className="flex gap-3">
+      <span
+        aria-hidden="true"
+        className="grid size-7 shrink-0 place-items-center rounded-full bg-aloe text-xs font-bold text-cream"
+      >
+        {n}
+      </span>
+      <div className="min-w-0 flex-1 pt-0.5 text-sm leading-relaxed text-ink">{children}</div>
+    </li>
+  );
+}
+
+function errorMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+function PaymentProof({ order }: { order: Order }) {
+  const queryClient = useQueryClient();
+  const [code, setCode] = useState('');
+  const [uploading, setUploading] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const locked = isLocked(order.status);
+  const refresh = () =>
+    queryClient.invalidateQueries({ queryKey: orderKeys.byNumber(order.order_number) });
+
+  async function choose(event: ChangeEvent<HTMLInputElement>) {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    // The same file may be chosen again after a failure.
+    input.value = '';
+    if (!file) return;
+    const problem = screenshotProblem(file);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    setUploading(true);
+    let address: string;
+    try {
+      address = await uploadPaymentProof(order.id, file);
+    } catch (error) {
+      setUploading(false);
+      toast.error(errorMessage(error, 'Upload failed'));
+      return;
+    }
+    const saved = await recordScreenshot(order.id, address);
+    setUploading(false);
+    if (saved.error) {
+      toast.error(saved.error.message);
+      return;
+    }
+    toast.success('Screenshot uploaded');
+    void refresh();
+  }
+
+  async function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (locked || submitting) return;
+    const problem = submitProblem(code, order.mpesa_screenshot_url);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    setSubmitting(true);
+    const answer = await submitPayment(order.id, code);
+    setSubmitting(false);
+    if (answer.error) {
+      toast.error(answer.error.message);
+      return;
+    }
+    toast.success("Payment submitted! We'll verify shortly.");
+    void refresh();
+  }
+
+  return (
+    <form onSubmit={(event) => void submit(event)} className="mt-5 grid gap-4">
+      <div className="grid gap-4 sm:grid-cols-2">
+        <div className="grid gap-1.5">
+          <label htmlFor="mpesa-code" className="text-sm font-medium text-ink">
+            M-PESA transaction code
+          </label>
+          <input
+            id="mpesa-code"
+            name="mpesa_code"
+            value={code}
+            onChange={(event) => setCode(typedCode(event.target.value))}
+            placeholder="e.g. SFE2K5H9AB"
+            autoComplete="off"
+            autoCapitalize="characters"
+            spellCheck={false}
+            disabled={locked}
+            className="block h-12 w-full rounded-xl border border-line bg-cream px-4 font-mono text-base uppercase tracking-wider text-ink placeholder:font-sans placeholder:normal-case placeholder:tracking-normal placeholder:text-muted/80 focus:border-aloe focus:outline-none disabled:cursor-not-allowed disabled:opacity-60"
+          />
+        </div>
+        <div className="grid gap-1.5">
+          <span id="screenshot-label" className="text-sm font-medium text-ink">
+            Or upload screenshot
+          </span>
+          <label
+            className={`flex h-12 items-center justify-center gap-2 rounded-xl border border-dashed px-4 text-sm font-medium transition-colors focus-within:outline-2 focus-within:outline-aloe ${
+              locked || uploading
+                ? 'cursor-not-allowed border-line text-muted opacity-60'
+                : 'cursor-pointer border-aloe/50 bg-aloe-light/50 text-aloe-dark hover:border-aloe'
+            }`}
+          >
+            <ImageUp aria-hidden="true" className="size-4" />
+            <span>{pickerCaption(uploading, order.mpesa_screenshot_url)}</span>
+            <input
+              type="file"
+              accept="image/*"
+              aria-labelledby="screenshot-label"
+              disabled={locked || uploading}
+              onChange={(event) => void choose(event)}
+              className="sr-only"
+            />
+          </label>
+        </div>
+      </div>
+      <button
+        type="submit"
+        disabled={locked || submitting}
+        className="flex min-h-12 w-full items-center justify-center rounded-full bg-aloe px-6 py-3 text-center font-medium text-cream transition-colors hover:bg-aloe-dark disabled:cursor-not-allowed disabled:bg-aloe/60"
+      >
+        {submitLabel(locked, submitting)}
+      </button>
+    </form>
+  );
+}
+
+function ItemsCard({ order, items }: { order: Order; items: OrderItem[] }) {
+  return (
+    <section aria-labelledby="order-items" className={cardClass}>
+      <h2 id="order-items" className="font-display text-2xl font-semibold text-ink">
+        Items
+      </h2>
+      <ul className="mt-3 grid gap-2 text-sm">
+        {items.map((item) => (
+          <li key={item.id} className="flex justify-between gap-4">
+            <span className="min-w-0 text-ink">
+              {item.product_name} × {item.quantity}
+            </span>
+            <span className="shrink-0 tabular-nums text-ink">{formatPrice(item.line_total)}</span>
+          </li>
+        ))}
+      </ul>
+      <dl className="mt-4 grid gap-2 border-t border-line pt-3 text-sm">
+        <SummaryRow label="Subtotal" amount={order.subtotal} />
+        <SummaryRow label="Delivery" amount={order.delivery_fee} freeWhenZero />
+        <SummaryRow label="Total" amount={order.total} strong />
+      </dl>
+    </section>
+  );
+}
+
+/** /order-success/{orderNumber}: the order's one page, with the M-PESA steps and the proof. */
 export function OrderConfirmationScreen() {
   const { orderNumber } = route.useParams();
   const { data } = useSuspenseQuery(orderQueryOptions(orderNumber));
+
   if (!data) {
     return (
       <section className="mx-auto max-w-md px-6 py-20 text-center">
         <p className="font-display text-3xl font-semibold text-ink">Order not found.</p>
+        <p className="mt-3 text-muted">
+          Check the number, or find your order by{' '}
+          <Link to="/track" className="font-medium text-aloe underline underline-offset-2">
+            tracking it
+          </Link>
+          .
+        </p>
       </section>
     );
   }
+
+  const { order, items } = data;
   return (
-    <ScreenPlaceholder eyebrow="Order confirmed" title={data.order.order_number}>
-      <p>
-        Total to pay: <strong className="text-ink">{formatPrice(data.order.total)}</strong>. The
-        M-PESA steps and the payment proof form will be here.
-      </p>
-    </ScreenPlaceholder>
+    <div className="mx-auto max-w-3xl px-4 py-8 sm:px-8 md:py-12">
+      <header className="text-center">
+        <CircleCheck aria-hidden="true" className="mx-auto size-14 text-aloe" strokeWidth={1.5} />
+        <h1 className="mt-3 font-display text-4xl font-semibold text-ink md:text-5xl">
+          Order placed
+        </h1>
+        <p className="mx-auto mt-2 max-w-md text-muted">
+          Thank you, {firstName(order.customer_name)}. Complete payment via M-PESA to activate
+          delivery.
+        </p>
+        <div className="mt-4 flex flex-wrap items-center justify-center gap-2">
+          <p className="text-sm text-muted">
+            Order # <span className="font-mono font-semibold text-ink">{order.order_number}</span>
+          </p>
+          <CopyButton text={order.order_number} />
+        </div>
+        <p className="mt-3">
+          <span
+            className={`inline-block rounded-full px-3 py-1 text-xs font-semibold ${toneClass[statusTone(order.status)]}`}
+          >
+            {customerStatusLabel(order.status)}
+          </span>
+        </p>
+      </header>
+
+      <section
+        aria-labelledby="pay-with-mpesa"
+        className="mt-8 rounded-3xl border-2 border-aloe/30 bg-paper p-5 sm:p-6"
+      >
+        <h2 id="pay-with-mpesa" className="sr-only">
+          Pay with M-PESA
+        </h2>
+        <MpesaBadge />
+        <ol className="mt-5 grid gap-4">
+          <Step n={1}>Go to M-PESA menu → Lipa na M-PESA → Pochi La Biashara.</Step>
+          <Step n={2}>
+            <span className="flex items-center justify-between gap-3">
+              <span className="min-w-0">
+                Enter number:{' '}
+                <strong className="whitespace-nowrap">{SiteSettings.mpesaNumber}</strong>
+              </span>
+              <CopyButton text={SiteSettings.mpesaShortcode} />
+            </span>
+          </Step>
+          <Step n={3}>
+            <span className="flex items-center justify-between gap-3">
+              <span className="min-w-0">
+                Enter amount:{' '}
+                <strong className="whitespace-nowrap text-base">{formatPrice(order.total)}</strong>
+              </span>
+              <CopyButton text={plainAmount(order.total)} />
+            </span>
+          </Step>
+          <Step n={4}>
+            Reference: <strong className="font-mono">{order.order_number}</strong>
+          </Step>
+          <Step n={5}>Enter your PIN & confirm. Enter the M-PESA code below to complete.</Step>
+        </ol>
+        <PaymentProof order={order} />
+        <a
+          href={SiteSettings.whatsappUrl}
+          target="_blank"
+          rel="noopener noreferrer"
+          className="mt-4 flex items-center justify-center gap-2 text-sm font-medium text-aloe hover:underline"
+        >
+          <MessageCircle aria-hidden="true" className="size-4" />
+          Need help? Chat with us on WhatsApp
+        </a>
+      </section>
+
+      <div className="mt-6 grid gap-5 sm:grid-cols-2">
+        <section aria-labelledby="order-delivery" className={cardClass}>
+          <h2 id="order-delivery" className="font-display text-2xl font-semibold text-ink">
+            Delivery
+          </h2>
+          <address className="mt-3 grid gap-1 text-sm not-italic text-ink">
+            <span className="font-medium">{order.customer_name}</span>
+            <span>
+              {order.shipping_address}, {order.shipping_city}
+            </span>
+            <span>{order.customer_phone}</span>
+            <span className="break-all text-muted">{order.customer_email}</span>
+          </address>
+        </section>
+        <ItemsCard order={order} items={items} />
+      </div>
+
+      <nav aria-label="Next" className="mt-8 flex flex-col gap-3 sm:flex-row sm:justify-center">
+        <Link
+          to="/shop"
+          className="flex h-12 items-center justify-center rounded-full bg-ink px-7 font-medium text-cream transition-colors hover:bg-aloe-dark"
+        >
+          Continue shopping
+        </Link>
+        <Link
+          to="/track"
+          className="flex h-12 items-center justify-center rounded-full border border-ink px-7 font-medium text-ink transition-colors hover:bg-sand"
+        >
+          Track this order
+        </Link>
+      </nav>
+    </div>
   );
 }
 

@@ -47,7 +47,11 @@ describe('checkCheckoutForm', () => {
     ['a phone of 20', { customer_phone: chars(20, '1') }, null],
     ['a phone of 21', { customer_phone: chars(21, '1') }, 'Phone must be 7 to 20 characters'],
     ['any phone text', { customer_phone: 'call me!' }, null],
-    ['an address of 3', { shipping_address: 'Moi' }, 'Delivery address must be 4 to 500 characters'],
+    [
+      'an address of 3',
+      { shipping_address: 'Moi' },
+      'Delivery address must be 4 to 500 characters',
+    ],
     ['an address of 500', { shipping_address: chars(500) }, null],
     [
       'an address of 501',
@@ -130,7 +134,10 @@ const ID_B = '8b7e1f20-1d2c-4e3f-a5b6-c7d8e9f0a1b2';
 test('the call carries the key, the values and each line as the bag shows it', () => {
   const longName = '🌿'.repeat(300);
   expect(
-    placeOrderArgs('k', good, [line(ID_A), line(ID_B, { price: 99.5, quantity: 1, name: longName })]),
+    placeOrderArgs('k', good, [
+      line(ID_A),
+      line(ID_B, { price: 99.5, quantity: 1, name: longName }),
+    ]),
   ).toEqual({
     _idempotency_key: 'k',
     _order: good,
@@ -164,7 +171,12 @@ describe('readRefusal', () => {
       'unavailable products',
       {
         code: 'product_unavailable',
-        details: { lines: [{ product_id: ID_A, name: 'Aloe Gel' }, { product_id: ID_B, name: 'Soap' }] },
+        details: {
+          lines: [
+            { product_id: ID_A, name: 'Aloe Gel' },
+            { product_id: ID_B, name: 'Soap' },
+          ],
+        },
       },
       { kind: 'unavailable', productIds: [ID_A, ID_B] },
     ],
@@ -173,8 +185,16 @@ describe('readRefusal', () => {
       { code: 'invalid_order', details: { field: 'shipping_city' } },
       { kind: 'field', field: 'shipping_city' },
     ],
-    ['a field the form does not have', { code: 'invalid_order', details: { field: 'idempotency_key' } }, { kind: 'other' }],
-    ['details of another form', { code: 'price_changed', details: { lines: 'many' } }, { kind: 'other' }],
+    [
+      'a field the form does not have',
+      { code: 'invalid_order', details: { field: 'idempotency_key' } },
+      { kind: 'other' },
+    ],
+    [
+      'details of another form',
+      { code: 'price_changed', details: { lines: 'many' } },
+      { kind: 'other' },
+    ],
     ['no details', { code: 'product_unavailable' }, { kind: 'other' }],
     ['a network failure', { code: 'network_error' }, { kind: 'other' }],
   ])('%s', (_case, error, refusal) => {
@@ -194,7 +214,11 @@ test.each([
 test('checkout keys are version-4 uuids, also where randomUUID is missing', () => {
   const form = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
   const withoutRandomUuid = { getRandomValues: crypto.getRandomValues.bind(crypto) };
-  const keys = [newCheckoutKey(), newCheckoutKey(withoutRandomUuid), newCheckoutKey(withoutRandomUuid)];
+  const keys = [
+    newCheckoutKey(),
+    newCheckoutKey(withoutRandomUuid),
+    newCheckoutKey(withoutRandomUuid),
+  ];
   for (const key of keys) expect(key).toMatch(form);
   expect(new Set(keys).size).toBe(3);
 });

@@ -58,8 +58,7 @@ const checkoutSchema = z.object({
 });
 
 export type CheckoutCheck =
-  | { ok: true; values: CheckoutForm }
-  | { ok: false; field: CheckoutField | null; message: string };
+  { ok: true; values: CheckoutForm } | { ok: false; field: CheckoutField | null; message: string };
 
 /** The trimmed values, or the first broken rule (by value, then by rule). */
 export function checkCheckoutForm(form: CheckoutForm): CheckoutCheck {
@@ -130,7 +129,9 @@ export function readRefusal(error: Pick<BackendError, 'code' | 'details'>): Chec
     return { kind: 'price_changed', prices };
   }
   if (error.code === 'product_unavailable' && lines.success) {
-    const productIds = lines.data.lines.flatMap(({ product_id }) => (product_id ? [product_id] : []));
+    const productIds = lines.data.lines.flatMap(({ product_id }) =>
+      product_id ? [product_id] : [],
+    );
     return { kind: 'unavailable', productIds };
   }
   const field = fieldDetail.safeParse(error.details);
@@ -151,7 +152,9 @@ export function nameList(names: readonly string[]): string {
  * A random uuid (version 4). `crypto.randomUUID` exists only on secure pages, and the shop may
  * be opened over plain http on a local network, so the random bytes are the fallback.
  */
-export function newCheckoutKey(source: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>> = crypto): string {
+export function newCheckoutKey(
+  source: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>> = crypto,
+): string {
   if (typeof source.randomUUID === 'function') return source.randomUUID();
   const bytes = source.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6]! & 0x0f) | 0x40;

@@ -89,7 +89,12 @@ test('a guest order is placed once per key, with the amounts the screen showed',
   expect(again).toEqual(first);
   expect(first.data?.order_number).toMatch(/^ZUR-\d{8}-[A-Z0-9]{6}$/);
   const loaded = await loadOrderByNumber(first.data!.order_number, guest);
-  expect(loaded?.order).toMatchObject({ subtotal: 2400, delivery_fee: 550, total: 2950, user_id: null });
+  expect(loaded?.order).toMatchObject({
+    subtotal: 2400,
+    delivery_fee: 550,
+    total: 2950,
+    user_id: null,
+  });
   expect(loaded?.items).toEqual([
     expect.objectContaining({ product_name: 'Aloe Gel', quantity: 2, line_total: 2400 }),
   ]);
@@ -113,10 +118,16 @@ test('products the shop no longer offers are named', async () => {
   );
   const hidden = { ...gel, id: rows[0]!.id, name: 'Hidden Soap', price: 300 };
   const gone = { ...gel, id: '00000000-0000-4000-8000-000000000000', name: 'Old Scrub' };
-  const answer = await placeOrder(placeOrderArgs(newCheckoutKey(), form, [gel, hidden, gone]), guest);
+  const answer = await placeOrder(
+    placeOrderArgs(newCheckoutKey(), form, [gel, hidden, gone]),
+    guest,
+  );
   expect(answer.error).toMatchObject({ code: 'product_unavailable' });
   expect(answer.error?.message).toMatch(/Hidden Soap, Old Scrub are no longer available/);
-  expect(readRefusal(answer.error!)).toEqual({ kind: 'unavailable', productIds: [hidden.id, gone.id] });
+  expect(readRefusal(answer.error!)).toEqual({
+    kind: 'unavailable',
+    productIds: [hidden.id, gone.id],
+  });
 });
 
 test('the proof: screenshot address, then the submit with the code trimmed and upper-cased; then the order is shut', async () => {
@@ -126,7 +137,10 @@ test('the proof: screenshot address, then the submit with the code trimmed and u
     data: null,
     error: null,
   });
-  expect(await submitPayment(order.id, '  sfe2k5h9ab ', guest)).toEqual({ data: null, error: null });
+  expect(await submitPayment(order.id, '  sfe2k5h9ab ', guest)).toEqual({
+    data: null,
+    error: null,
+  });
   const loaded = await loadOrderByNumber(order.order_number, guest);
   expect(loaded?.order).toMatchObject({
     status: 'payment_submitted',
@@ -149,7 +163,9 @@ test('a screenshot address that is not a proof of this order is refused with a p
   const order = await placed(guest);
   const other = await placed(guest);
   const answer = await recordScreenshot(order.id, `${other.id}/1-proof.png`, guest);
-  expect(answer.error?.message).toBe('The screenshot must be a payment proof uploaded for this order');
+  expect(answer.error?.message).toBe(
+    'The screenshot must be a payment proof uploaded for this order',
+  );
 });
 
 test('a customer lists their own orders newest first; guest orders and other people’s never show', async () => {

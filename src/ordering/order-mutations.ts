@@ -13,7 +13,11 @@ export type PlacedOrder = z.infer<typeof placedSchema>;
 function unexpected(): BackendResult<never> {
   return {
     data: null,
-    error: { message: 'The server answered in an unexpected form', code: 'bad_answer', status: 200 },
+    error: {
+      message: 'The server answered in an unexpected form',
+      code: 'bad_answer',
+      status: 200,
+    },
   };
 }
 

@@ -81,7 +81,10 @@ const numberRow = z.object({ order_number: z.string() });
  * The number of the order a customer typed, found exactly after trimming and upper-casing, or
  * null when there is none. A failed read counts as none.
  */
-export async function findOrderNumber(typed: string, client: Client = backend): Promise<string | null> {
+export async function findOrderNumber(
+  typed: string,
+  client: Client = backend,
+): Promise<string | null> {
   const { data, error } = await client
     .from('orders')
     .select('order_number')

@@ -24,7 +24,10 @@ export const submittedCode = (typed: string) => typed.trim().toUpperCase();
 export const MAX_CODE_LENGTH = 40;
 
 /** Why the proof cannot be submitted yet, or null when it can. */
-export function submitProblem(typed: string, screenshotUrl: string | null | undefined): string | null {
+export function submitProblem(
+  typed: string,
+  screenshotUrl: string | null | undefined,
+): string | null {
   const code = submittedCode(typed);
   if (!code && !screenshotUrl) return 'Add your M-PESA code or upload screenshot';
   if ([...code].length > MAX_CODE_LENGTH)
@@ -52,7 +55,10 @@ export function submitLabel(locked: boolean, submitting: boolean): string {
   return submitting ? 'Submitting…' : "I've paid — submit for verification";
 }
 
-export function pickerCaption(uploading: boolean, screenshotUrl: string | null | undefined): string {
+export function pickerCaption(
+  uploading: boolean,
+  screenshotUrl: string | null | undefined,
+): string {
   if (uploading) return 'Uploading…';
   return screenshotUrl ? 'Uploaded ✓' : 'Choose image';
 }
