@@ -10,7 +10,8 @@
  *
  * - `startShop(env?)` runs `server/start.ts` on a free port with a fresh temporary DATA_DIR and a
  *   fresh embedded database (DATABASE_URL from the outer environment is dropped unless `env` sets
- *   it), seeded on start. Resolves once `/healthz` answers. `env` adds or overrides settings.
+ *   it), seeded on start. Resolves once `/healthz` answers. `env` adds or overrides settings;
+ *   with `PORT` in it (see `freePort()`) the address is known before start, for `PUBLIC_URL`.
  * - `launchBrowser()` starts headless Chromium from `CHROMIUM_PATH` or `chromium` on PATH.
  * - `newPhonePage(browser, baseURL?)` opens a page in its own phone-sized context (made with
  *   `browser.newContext()`, so axe-core can be used on it). Close it with `page.context().close()`.
@@ -52,7 +53,8 @@ process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
-async function freePort(): Promise<number> {
+/** A port nothing listens on right now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -81,7 +83,8 @@ export async function startShop(
   opts: StartOptions = {},
 ): Promise<Shop> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-e2e-'));
-  const port = await freePort();
+  // A caller that must know the address before start (PUBLIC_URL) picks the port itself.
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const childEnv: NodeJS.ProcessEnv = { ...process.env };
   delete childEnv.DATABASE_URL;
   Object.assign(childEnv, {

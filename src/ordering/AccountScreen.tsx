@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { Link, useNavigate } from '@tanstack/react-router';
 import { ChevronRight, Fingerprint, LogOut, Shield } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { formatPrice } from '../foundation/settings';
 import { useAuth } from '../session/auth-session';
@@ -138,13 +138,17 @@ export function AccountScreen({ biometric = biometricLogin }: { biometric?: Biom
     enabled: user !== null,
   });
 
+  // Signing out here ends on the home page, not on the sign-in screen the guard leads to.
+  const leaving = useRef(false);
+
   useEffect(() => {
-    if (!loading && !user) void navigate({ to: '/auth', replace: true });
+    if (!loading && !user && !leaving.current) void navigate({ to: '/auth', replace: true });
   }, [loading, user, navigate]);
 
   if (!user) return null;
 
   async function leave() {
+    leaving.current = true;
     await signOut();
     toast.success('Signed out');
     await navigate({ to: '/' });
