@@ -1,13 +1,11 @@
-import { expect, test } from 'vitest';
-import { STAFF, staffedShopSuite } from './staffed-shop';
-import { newPageWith, pathOf, signIn } from './shop-api';
+import { expect } from 'vitest';
+import { STAFF, test } from './staffed-shop';
+import { pathOf, signIn } from './shop-api';
 import { activeProducts, bagLineOf, checkoutField, fillCheckout, toastWith } from './order-flow';
 
-const suite = staffedShopSuite();
-
-async function hideProduct(id: string) {
-  const staff = await signIn(suite.shop.url, STAFF.email, STAFF.password);
-  const res = await fetch(`${suite.shop.url}/backend/v1/query`, {
+async function hideProduct(shopUrl: string, id: string) {
+  const staff = await signIn(shopUrl, STAFF.email, STAFF.password);
+  const res = await fetch(`${shopUrl}/backend/v1/query`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${staff.access_token}` },
     body: JSON.stringify({
@@ -23,19 +21,21 @@ async function hideProduct(id: string) {
 const placeOrder = (page: Parameters<typeof fillCheckout>[0]) =>
   page.getByRole('button', { name: 'Place order' }).click();
 
-test('a stored bag naming hidden, deleted or unknown products names them, sends no order, and lets them go', async () => {
-  const [kept, hidden] = await activeProducts(suite.shop.url, 3);
-  await hideProduct(hidden!.id);
+test('a stored bag naming hidden, deleted or unknown products names them, sends no order, and lets them go', async ({
+  shop,
+  openPage,
+}) => {
+  const [kept, hidden] = await activeProducts(shop.url, 3);
+  await hideProduct(shop.url, hidden!.id);
   const gone = {
     ...bagLineOf(kept!),
     id: '00000000-0000-4000-8000-00000000dead',
     name: 'Old Aloe Scrub',
     slug: 'old-aloe-scrub',
   };
-  const page = await newPageWith(suite.browser, suite.shop.url, {
+  const page = await openPage({
     cart: [bagLineOf(kept!), bagLineOf(hidden!), gone],
   });
-  suite.pages.push(page);
   await page.goto('/checkout');
   await fillCheckout(page);
   await placeOrder(page);
@@ -52,11 +52,13 @@ test('a stored bag naming hidden, deleted or unknown products names them, sends 
   await page.locator('main').getByText(`${kept!.name} × 1`).waitFor();
 });
 
-test('a bag line with an id no product could have is caught before anything is sent', async () => {
-  const [kept] = await activeProducts(suite.shop.url, 1);
+test('a bag line with an id no product could have is caught before anything is sent', async ({
+  shop,
+  openPage,
+}) => {
+  const [kept] = await activeProducts(shop.url, 1);
   const odd = { ...bagLineOf(kept!), id: 'p-42', name: 'Handmade Sample' };
-  const page = await newPageWith(suite.browser, suite.shop.url, { cart: [odd] });
-  suite.pages.push(page);
+  const page = await openPage({ cart: [odd] });
   const calls: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/rpc/place_order')) calls.push(request.url());
@@ -68,11 +70,13 @@ test('a bag line with an id no product could have is caught before anything is s
   expect(calls).toEqual([]);
 });
 
-test('a price that changed since the bag was filled is put on the bag line and said; the order then goes through', async () => {
-  const [product] = await activeProducts(suite.shop.url, 1);
+test('a price that changed since the bag was filled is put on the bag line and said; the order then goes through', async ({
+  shop,
+  openPage,
+}) => {
+  const [product] = await activeProducts(shop.url, 1);
   const stale = { ...bagLineOf(product!, 2), price: product!.price - 100 };
-  const page = await newPageWith(suite.browser, suite.shop.url, { cart: [stale] });
-  suite.pages.push(page);
+  const page = await openPage({ cart: [stale] });
   await page.goto('/checkout');
   await fillCheckout(page);
   await placeOrder(page);
@@ -86,7 +90,7 @@ test('a price that changed since the bag was filled is put on the bag line and s
   await page.getByRole('heading', { level: 1, name: 'Order placed' }).waitFor();
 });
 
-test.each([
+const FIELD_BOUNDS = [
   [
     'a name of 121 characters',
     'Full name',
@@ -99,12 +103,16 @@ test.each([
     'n'.repeat(501),
     'Order notes must be at most 500 characters',
   ],
-])(
-  'checkout refuses %s with its message, sends nothing and keeps the form',
-  async (_case, label, value, message) => {
-    const [product] = await activeProducts(suite.shop.url, 1);
-    const page = await newPageWith(suite.browser, suite.shop.url, { cart: [bagLineOf(product!)] });
-    suite.pages.push(page);
+] as const;
+
+// One test per row, each with the suite's fixtures.
+for (const [name, label, value, message] of FIELD_BOUNDS) {
+  test(`checkout refuses ${name} with its message, sends nothing and keeps the form`, async ({
+    shop,
+    openPage,
+  }) => {
+    const [product] = await activeProducts(shop.url, 1);
+    const page = await openPage({ cart: [bagLineOf(product!)] });
     const calls: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/rpc/place_order')) calls.push(request.url());
@@ -118,13 +126,15 @@ test.each([
     expect(await checkoutField(page, label).inputValue()).toBe(value);
     expect(calls).toEqual([]);
     expect(pathOf(page)).toBe('/checkout');
-  },
-);
+  });
+}
 
-test('a screenshot that is too big or is no picture is refused before it is sent', async () => {
-  const [product] = await activeProducts(suite.shop.url, 1);
-  const page = await newPageWith(suite.browser, suite.shop.url, { cart: [bagLineOf(product!)] });
-  suite.pages.push(page);
+test('a screenshot that is too big or is no picture is refused before it is sent', async ({
+  shop,
+  openPage,
+}) => {
+  const [product] = await activeProducts(shop.url, 1);
+  const page = await openPage({ cart: [bagLineOf(product!)] });
   await page.goto('/checkout');
   await fillCheckout(page);
   await placeOrder(page);

@@ -1,6 +1,6 @@
-import { expect, test } from 'vitest';
-import { STAFF, staffedShopSuite } from './staffed-shop';
-import { newPageWith, pathOf, query, signIn } from './shop-api';
+import { expect } from 'vitest';
+import { STAFF, test } from './staffed-shop';
+import { pathOf, query, signIn } from './shop-api';
 import {
   activeProducts,
   bagLineOf,
@@ -9,8 +9,6 @@ import {
   screenshotPng,
   toastWith,
 } from './order-flow';
-
-const suite = staffedShopSuite();
 
 const formatted = (amount: number) => `Ksh\u00a0${amount.toLocaleString('en-KE')}`;
 
@@ -23,9 +21,9 @@ interface OrderRow {
   mpesa_screenshot_url: string | null;
 }
 
-const byNumber = (number: string, token?: string) =>
+const byNumber = (shopUrl: string, number: string, token?: string) =>
   query<OrderRow | null>(
-    suite.shop.url,
+    shopUrl,
     {
       table: 'orders',
       action: 'select',
@@ -36,12 +34,14 @@ const byNumber = (number: string, token?: string) =>
     token,
   );
 
-test('a guest buys: bag, checkout, M-PESA steps, screenshot and code, then finds the order by its number', async () => {
-  const [gel, soap] = await activeProducts(suite.shop.url, 2);
-  const page = await newPageWith(suite.browser, suite.shop.url, {
+test('a guest buys: bag, checkout, M-PESA steps, screenshot and code, then finds the order by its number', async ({
+  shop,
+  openPage,
+}) => {
+  const [gel, soap] = await activeProducts(shop.url, 2);
+  const page = await openPage({
     cart: [bagLineOf(gel!, 1), bagLineOf(soap!, 2)],
   });
-  suite.pages.push(page);
   const subtotal = gel!.price + soap!.price * 2;
   const fee = subtotal >= 10000 ? 0 : 300;
 
@@ -108,7 +108,7 @@ test('a guest buys: bag, checkout, M-PESA steps, screenshot and code, then finds
   await main.getByText('Payment Submitted', { exact: true }).waitFor();
   expect(await main.getByLabel('M-PESA transaction code').isDisabled()).toBe(true);
 
-  const stored = await byNumber(orderNumber);
+  const stored = await byNumber(shop.url, orderNumber);
   expect(stored).toMatchObject({
     status: 'payment_submitted',
     mpesa_code: 'SFE2K5H9AB',
@@ -128,10 +128,12 @@ test('a guest buys: bag, checkout, M-PESA steps, screenshot and code, then finds
   await main.getByRole('button', { name: 'Payment submitted — awaiting verification' }).waitFor();
 });
 
-test('a guest reaches an order only by its exact number, and its screenshot only through its link or as staff', async () => {
-  const [gel] = await activeProducts(suite.shop.url, 1);
-  const page = await newPageWith(suite.browser, suite.shop.url, { cart: [bagLineOf(gel!, 1)] });
-  suite.pages.push(page);
+test('a guest reaches an order only by its exact number, and its screenshot only through its link or as staff', async ({
+  shop,
+  openPage,
+}) => {
+  const [gel] = await activeProducts(shop.url, 1);
+  const page = await openPage({ cart: [bagLineOf(gel!, 1)] });
   await page.goto('/checkout');
   await fillCheckout(page);
   await page.getByRole('button', { name: 'Place order' }).click();
@@ -145,9 +147,9 @@ test('a guest reaches an order only by its exact number, and its screenshot only
   await page.locator('main').getByText('Uploaded ✓').waitFor();
 
   // The number in another case, a near miss, or no number at all opens nothing.
-  expect(await byNumber(orderNumber.toLowerCase())).toBeNull();
-  expect(await byNumber(`${orderNumber.slice(0, -1)}X`)).toBeNull();
-  const everything = await query<unknown[]>(suite.shop.url, {
+  expect(await byNumber(shop.url, orderNumber.toLowerCase())).toBeNull();
+  expect(await byNumber(shop.url, `${orderNumber.slice(0, -1)}X`)).toBeNull();
+  const everything = await query<unknown[]>(shop.url, {
     table: 'orders',
     action: 'select',
     columns: 'order_number',
@@ -156,9 +158,9 @@ test('a guest reaches an order only by its exact number, and its screenshot only
   await page.goto(`/order-success/${orderNumber.toLowerCase()}`);
   await page.getByText('Order not found.').waitFor();
 
-  const link = (await byNumber(orderNumber))!.mpesa_screenshot_url!;
+  const link = (await byNumber(shop.url, orderNumber))!.mpesa_screenshot_url!;
   const file = (address: string, token?: string) =>
-    fetch(`${suite.shop.url}${address}`, {
+    fetch(`${shop.url}${address}`, {
       headers: token ? { authorization: `Bearer ${token}` } : {},
     });
   expect((await file(link)).status).toBe(200);
@@ -167,9 +169,9 @@ test('a guest reaches an order only by its exact number, and its screenshot only
   expect((await file(`${bare}?expires=9999999999&token=${'A'.repeat(43)}`)).status).toBe(403);
 
   // Staff make a fresh link to the same file whenever they need one.
-  const staff = await signIn(suite.shop.url, STAFF.email, STAFF.password);
+  const staff = await signIn(shop.url, STAFF.email, STAFF.password);
   const path = bare.replace('/backend/v1/files/payment-proofs/', '');
-  const signed = await fetch(`${suite.shop.url}/backend/v1/files/sign/payment-proofs/${path}`, {
+  const signed = await fetch(`${shop.url}/backend/v1/files/sign/payment-proofs/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${staff.access_token}` },
     body: JSON.stringify({ expires_in: 60 }),
