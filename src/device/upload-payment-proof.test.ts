@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import sharp from 'sharp';
-import { createBackendClient, type BackendClient } from '../foundation/backend/client';
+import type { BackendClient } from '../foundation/backend/client';
+import { clientOver, TEST_BASE } from '../foundation/backend/testing/test-clients';
 import { BackendRequestError } from '../foundation/backend/request-error';
 import { createTestServer, type TestServer } from '../../server/testing/test-server';
 import {
@@ -9,7 +10,6 @@ import {
   paymentProofPath,
 } from './upload-payment-proof';
 
-const BASE = 'http://shop.test';
 let server: TestServer;
 let guest: BackendClient;
 let openOrder: string;
@@ -33,17 +33,11 @@ const png = () =>
     .png()
     .toBuffer();
 
-const fetchPath = (address: string) => server.app.request(address.replace(BASE, ''));
+const fetchPath = (address: string) => server.app.request(address.replace(TEST_BASE, ''));
 
 beforeAll(async () => {
   server = await createTestServer();
-  guest = createBackendClient({
-    baseUrl: BASE,
-    fetch: (input, init) => Promise.resolve(server.app.request(input.replace(BASE, ''), init)),
-    storage: null,
-    page: null,
-    autoRefresh: false,
-  });
+  guest = clientOver(server.app);
   openOrder = await insertOrder('pending_payment');
   closedOrder = await insertOrder('payment_submitted');
 });

@@ -7,16 +7,10 @@ import { formatPrice } from '../foundation/settings';
 import { useAuth } from '../session/auth-session';
 import { biometricLogin, type BiometricLogin } from '../session/biometric-login';
 import { askPassword } from './ask-password';
+import { switchBiometric } from './biometric-switch';
 import { myOrdersQueryOptions } from './order-queries';
 import type { Order } from './order-records';
-import { customerStatusLabel, statusTone } from './order-status';
-
-const toneClass = {
-  waiting: 'bg-[#f7ead2] text-[#6b4a12]',
-  progress: 'bg-aloe-light text-aloe-dark',
-  done: 'bg-aloe text-cream',
-  stopped: 'bg-sand text-muted',
-} as const;
+import { StatusBadge } from './StatusBadge';
 
 const placedAt = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -40,11 +34,7 @@ function OrderRow({ order }: { order: Order }) {
           <span className="text-sm font-semibold tabular-nums text-ink">
             {formatPrice(order.total)}
           </span>
-          <span
-            className={`rounded-full px-2 py-0.5 text-[11px] font-semibold ${toneClass[statusTone(order.status)]}`}
-          >
-            {customerStatusLabel(order.status)}
-          </span>
+          <StatusBadge status={order.status} className="px-2 py-0.5 text-[11px]" />
         </span>
         <ChevronRight aria-hidden="true" className="size-4 shrink-0 text-muted" />
       </Link>
@@ -75,23 +65,9 @@ function BiometricSection({ email, biometric }: { email: string; biometric: Biom
   async function toggle() {
     if (busy) return;
     setBusy(true);
-    if (enabled) {
-      await biometric.disableBiometricLogin();
-      setEnabled(false);
-      toast.success('Biometric sign-in disabled');
-    } else {
-      const password = await askPassword(
-        'Please confirm your password to securely setup Fingerprint/Face ID lock on this device:',
-      );
-      if (!password) {
-        toast.error('Password confirmation required to secure storage.');
-      } else if (await biometric.enableBiometricLogin(email, password)) {
-        setEnabled(true);
-        toast.success('Biometric lock setup successfully!');
-      } else {
-        toast.error('Biometric initialization failed.');
-      }
-    }
+    const outcome = await switchBiometric(enabled, email, biometric, askPassword);
+    setEnabled(outcome.enabled);
+    toast[outcome.notice.kind](outcome.notice.text);
     setBusy(false);
   }
 

@@ -10,7 +10,6 @@ import { MpesaBadge } from './MpesaBadge';
 import { recordScreenshot, submitPayment } from './order-mutations';
 import { orderKeys, orderQueryOptions } from './order-queries';
 import type { Order, OrderItem } from './order-records';
-import { customerStatusLabel, statusTone } from './order-status';
 import {
   firstName,
   isLocked,
@@ -21,18 +20,12 @@ import {
   submitProblem,
   typedCode,
 } from './payment-proof';
+import { StatusBadge } from './StatusBadge';
 import { SummaryRow } from './SummaryRow';
 
 const route = getRouteApi('/order-success/$orderNumber');
 
 const cardClass = 'rounded-3xl border border-line bg-paper p-5 sm:p-6';
-
-const toneClass = {
-  waiting: 'bg-[#f7ead2] text-[#6b4a12]',
-  progress: 'bg-aloe-light text-aloe-dark',
-  done: 'bg-aloe text-cream',
-  stopped: 'bg-sand text-muted',
-} as const;
 
 function CopyButton({ text }: { text: string }) {
   return (
@@ -242,11 +235,7 @@ export function OrderConfirmationScreen() {
           <CopyButton text={order.order_number} />
         </div>
         <p className="mt-3">
-          <span
-            className={`inline-block rounded-full px-3 py-1 text-xs font-semibold ${toneClass[statusTone(order.status)]}`}
-          >
-            {customerStatusLabel(order.status)}
-          </span>
+          <StatusBadge status={order.status} className="px-3 py-1 text-xs" />
         </p>
       </header>
 

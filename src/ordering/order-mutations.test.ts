@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { createBackendClient, type BackendClient } from '../foundation/backend/client';
-import { SESSION_STORAGE_KEY } from '../foundation/backend/session-store';
+import type { BackendClient } from '../foundation/backend/client';
+import { clientOver, sessionFor } from '../foundation/backend/testing/test-clients';
 import {
   createTestServer,
   createTestUser,
@@ -12,7 +12,6 @@ import { placeOrder, recordScreenshot, submitPayment } from './order-mutations';
 import { fetchMyOrders, findOrderNumber, loadOrderByNumber } from './order-queries';
 import type { CartItem } from '../session/cart-store';
 
-const BASE = 'http://shop.test';
 let server: TestServer;
 let guest: BackendClient;
 let customer: TestUser;
@@ -27,31 +26,6 @@ const form: CheckoutForm = {
   shipping_city: 'Nairobi',
   shipping_notes: '',
 };
-
-function clientAs(user?: TestUser): BackendClient {
-  const map = new Map<string, string>();
-  if (user) {
-    const session = {
-      access_token: user.token,
-      refresh_token: 'unused',
-      expires_at: Math.floor(Date.now() / 1000) + 3600,
-      token_type: 'bearer',
-      user: { id: user.id, email: user.email },
-    };
-    map.set(SESSION_STORAGE_KEY, JSON.stringify(session));
-  }
-  return createBackendClient({
-    baseUrl: BASE,
-    fetch: (input, init) => Promise.resolve(server.app.request(input.replace(BASE, ''), init)),
-    storage: {
-      getItem: (k) => map.get(k) ?? null,
-      setItem: (k, v) => void map.set(k, v),
-      removeItem: (k) => void map.delete(k),
-    },
-    page: null,
-    autoRefresh: false,
-  });
-}
 
 beforeAll(async () => {
   server = await createTestServer();
@@ -68,9 +42,9 @@ beforeAll(async () => {
     maxStock: 5,
     quantity: 2,
   };
-  guest = clientAs();
+  guest = clientOver(server.app);
   customer = await createTestUser(server.ctx);
-  customerClient = clientAs(customer);
+  customerClient = clientOver(server.app, { session: sessionFor(customer) });
 });
 afterAll(async () => {
   await server.close();

@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { useAuth } from './auth-session';
 import { biometricLogin, type BiometricLogin } from './biometric-login';
+import { offerBiometric } from './biometric-offer';
 
 type Mode = 'signin' | 'signup';
 
@@ -40,6 +41,36 @@ function GoogleMark() {
 }
 
 const ownOrigin = () => window.location.origin;
+
+/** A required field whose placeholder is its label (the label itself is for assistive technology). */
+function AuthField({
+  label,
+  onChange,
+  type = 'text',
+  ...input
+}: {
+  name: string;
+  label: string;
+  type?: 'text' | 'email' | 'password';
+  autoComplete: string;
+  minLength?: number;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <label className="grid">
+      <span className="sr-only">{label}</span>
+      <input
+        {...input}
+        type={type}
+        required
+        placeholder={label}
+        onChange={(event) => onChange(event.target.value)}
+        className={fieldClass}
+      />
+    </label>
+  );
+}
 
 /** /auth: sign-in, sign-up, Google and biometric unlock; every way in ends on /account. */
 export function SignInScreen({
@@ -111,15 +142,7 @@ export function SignInScreen({
       return;
     }
     setUnconfirmed(null);
-    if (
-      (await biometric.isBiometricAvailable()) &&
-      !biometric.isBiometricEnabled() &&
-      window.confirm(
-        'Would you like to enable Face Unlock / Fingerprint for your next sign-in on this device?',
-      )
-    ) {
-      await biometric.enableBiometricLogin(email, password);
-    }
+    await offerBiometric(biometric, email, password, (question) => window.confirm(question));
     toast.success('Welcome back');
     await toAccount();
   }
@@ -194,47 +217,31 @@ export function SignInScreen({
 
         <form onSubmit={(event) => void submit(event)} className="grid gap-3">
           {mode === 'signup' && (
-            <label className="grid">
-              <span className="sr-only">Full name</span>
-              <input
-                name="full_name"
-                type="text"
-                autoComplete="name"
-                required
-                placeholder="Full name"
-                value={fullName}
-                onChange={(event) => setFullName(event.target.value)}
-                className={fieldClass}
-              />
-            </label>
+            <AuthField
+              name="full_name"
+              label="Full name"
+              autoComplete="name"
+              value={fullName}
+              onChange={setFullName}
+            />
           )}
-          <label className="grid">
-            <span className="sr-only">Email</span>
-            <input
-              name="email"
-              type="email"
-              autoComplete="email"
-              required
-              placeholder="Email"
-              value={email}
-              onChange={(event) => setEmail(event.target.value)}
-              className={fieldClass}
-            />
-          </label>
-          <label className="grid">
-            <span className="sr-only">Password</span>
-            <input
-              name="password"
-              type="password"
-              autoComplete={mode === 'signin' ? 'current-password' : 'new-password'}
-              required
-              minLength={6}
-              placeholder="Password"
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-              className={fieldClass}
-            />
-          </label>
+          <AuthField
+            name="email"
+            label="Email"
+            type="email"
+            autoComplete="email"
+            value={email}
+            onChange={setEmail}
+          />
+          <AuthField
+            name="password"
+            label="Password"
+            type="password"
+            autoComplete={mode === 'signin' ? 'current-password' : 'new-password'}
+            minLength={6}
+            value={password}
+            onChange={setPassword}
+          />
 
           {mode === 'signin' && bio.available && bio.enabled && (
             <button

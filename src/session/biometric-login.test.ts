@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
-import { createBackendClient, type BackendClient } from '../foundation/backend/client';
-import type { KeyValueStorage } from '../foundation/backend/session-store';
+import type { BackendClient } from '../foundation/backend/client';
+import { clientOver, memoryStorage } from '../foundation/backend/testing/test-clients';
 import { createTestServer, type TestServer } from '../../server/testing/test-server';
 import { BIOMETRIC_FLAG_KEY, createBiometricLogin } from './biometric-login';
 import { fakeBiometricShell } from './testing/fake-biometric-shell';
 
-const BASE = 'http://shop.test';
 const PASSWORD = 'kitenge-sunrise-42';
 let server: TestServer;
 let email: string;
@@ -25,26 +24,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function memoryStorage(): KeyValueStorage & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return {
-    map,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
-}
-
 /** A module over a fake shell, signing in through the real server; one device's storage for both. */
 function setUp(shellOptions?: Parameters<typeof fakeBiometricShell>[0]) {
   const device = memoryStorage();
-  const client: BackendClient = createBackendClient({
-    baseUrl: BASE,
-    fetch: (input, init) => Promise.resolve(server.app.request(input.replace(BASE, ''), init)),
-    storage: device,
-    page: null,
-    autoRefresh: false,
-  });
+  const client: BackendClient = clientOver(server.app, { storage: device });
   const fake = fakeBiometricShell(shellOptions);
   const signIn = vi.spyOn(client.auth, 'signInWithPassword');
   const login = createBiometricLogin({ shell: fake.shell, auth: client.auth, flags: device });
