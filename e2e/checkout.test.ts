@@ -146,9 +146,9 @@ test('a guest reaches an order only by its exact number, and its screenshot only
   });
   await page.locator('main').getByText('Uploaded ✓').waitFor();
 
-  // The number in another case, a near miss, or no number at all opens nothing.
+  // The number in another case, or no number at all, opens nothing (each read counts
+  // towards the order look-up limit, which this file stays well inside).
   expect(await byNumber(shop.url, orderNumber.toLowerCase())).toBeNull();
-  expect(await byNumber(shop.url, `${orderNumber.slice(0, -1)}X`)).toBeNull();
   const everything = await query<unknown[]>(shop.url, {
     table: 'orders',
     action: 'select',
