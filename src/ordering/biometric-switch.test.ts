@@ -1,28 +1,12 @@
 import { expect, test, vi } from 'vitest';
-import { createBiometricLogin } from '../session/biometric-login';
-import { fakeBiometricShell } from '../session/testing/fake-biometric-shell';
+import { biometricOverFakeShell } from '../session/testing/fake-biometric-shell';
 import { PASSWORD_QUESTION, switchBiometric } from './biometric-switch';
-
-function setUp() {
-  const fake = fakeBiometricShell();
-  const map = new Map<string, string>();
-  const login = createBiometricLogin({
-    shell: fake.shell,
-    auth: { signInWithPassword: vi.fn() },
-    flags: {
-      getItem: (k) => map.get(k) ?? null,
-      setItem: (k, v) => void map.set(k, v),
-      removeItem: (k) => void map.delete(k),
-    },
-  });
-  return { ...fake, login };
-}
 
 test.each([
   ['cancelled', null],
   ['left empty', ''],
 ])('switching on with the password dialog %s stores nothing', async (_case, answer) => {
-  const { login, stored } = setUp();
+  const { login, stored } = biometricOverFakeShell();
   const ask = vi.fn(async () => answer);
   expect(await switchBiometric(false, 'a@example.com', login, ask)).toEqual({
     enabled: false,
@@ -33,7 +17,7 @@ test.each([
 });
 
 test('on with a password stores it behind the check; off forgets it; on again asks again', async () => {
-  const { login, stored } = setUp();
+  const { login, stored } = biometricOverFakeShell();
   const ask = vi.fn(async () => 'sunrise-77');
   expect(await switchBiometric(false, 'a@example.com', login, ask)).toEqual({
     enabled: true,
@@ -50,7 +34,7 @@ test('on with a password stores it behind the check; off forgets it; on again as
 });
 
 test('a keystore that refuses leaves the switch off with its notice', async () => {
-  const { login, state } = setUp();
+  const { login, state } = biometricOverFakeShell();
   state.storeFails = true;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   expect(await switchBiometric(false, 'a@example.com', login, async () => 'pw-123456')).toEqual({

@@ -1,35 +1,19 @@
 import { expect, test, vi } from 'vitest';
-import { createBiometricLogin } from './biometric-login';
 import { BIOMETRIC_OFFER, offerBiometric } from './biometric-offer';
-import { fakeBiometricShell } from './testing/fake-biometric-shell';
-
-function setUp(shell?: Parameters<typeof fakeBiometricShell>[0]) {
-  const fake = fakeBiometricShell(shell);
-  const map = new Map<string, string>();
-  const login = createBiometricLogin({
-    shell: fake.shell,
-    auth: { signInWithPassword: vi.fn() },
-    flags: {
-      getItem: (k) => map.get(k) ?? null,
-      setItem: (k, v) => void map.set(k, v),
-      removeItem: (k) => void map.delete(k),
-    },
-  });
-  return { ...fake, login };
-}
+import { biometricOverFakeShell } from './testing/fake-biometric-shell';
 
 test.each([
   ['a browser', { native: false }],
   ['a shell without biometrics', { native: true, available: false }],
 ])('on %s nothing is asked', async (_case, shell) => {
-  const { login } = setUp(shell);
+  const { login } = biometricOverFakeShell(shell);
   const confirm = vi.fn(() => true);
   await offerBiometric(login, 'a@example.com', 'pw-123456', confirm);
   expect(confirm).not.toHaveBeenCalled();
 });
 
 test('accepted, the credentials are stored; with credentials stored, nothing is asked again', async () => {
-  const { login, stored } = setUp();
+  const { login, stored } = biometricOverFakeShell();
   const confirm = vi.fn(() => true);
   await offerBiometric(login, 'a@example.com', 'pw-123456', confirm);
   expect(confirm).toHaveBeenCalledWith(BIOMETRIC_OFFER);
@@ -39,7 +23,7 @@ test('accepted, the credentials are stored; with credentials stored, nothing is 
 });
 
 test('declined, nothing is stored and the offer comes again next time', async () => {
-  const { login, stored } = setUp();
+  const { login, stored } = biometricOverFakeShell();
   const confirm = vi.fn(() => false);
   await offerBiometric(login, 'a@example.com', 'pw-123456', confirm);
   await offerBiometric(login, 'a@example.com', 'pw-123456', confirm);

@@ -1,5 +1,10 @@
 import { vi } from 'vitest';
-import type { BiometricShell, StoredCredentials } from '../biometric-login';
+import { memoryStorage } from '../../foundation/backend/testing/test-clients';
+import {
+  createBiometricLogin,
+  type BiometricShell,
+  type StoredCredentials,
+} from '../biometric-login';
 
 /**
  * A stand-in phone shell with a keystore in memory. `check` decides how the next biometric
@@ -31,4 +36,15 @@ export function fakeBiometricShell({
     vault: vi.fn(async () => vault),
   } satisfies BiometricShell;
   return { shell, vault, state, stored: () => stored };
+}
+
+/** `BiometricLogin` over a fake shell, with its flag in memory and a sign-in that is never used. */
+export function biometricOverFakeShell(options?: Parameters<typeof fakeBiometricShell>[0]) {
+  const fake = fakeBiometricShell(options);
+  const login = createBiometricLogin({
+    shell: fake.shell,
+    auth: { signInWithPassword: vi.fn() },
+    flags: memoryStorage(),
+  });
+  return { ...fake, login };
 }
