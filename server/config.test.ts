@@ -18,14 +18,67 @@ test('an empty environment gives the embedded defaults', () => {
 test.each([
   ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
   ['a short server key', { SECRET_KEY: 'short' }, /SECRET_KEY: must be at least 32 characters/],
-  ['an admin address without its password', { ADMIN_EMAIL: 'a@b.co' }, /ADMIN_PASSWORD: ADMIN_EMAIL and ADMIN_PASSWORD must be set together/],
-  ['mail without the public address its links need', { SMTP_URL: 'smtp://mail.local' }, /PUBLIC_URL: PUBLIC_URL must be set when SMTP_URL is/],
+  [
+    'an admin address without its password',
+    { ADMIN_EMAIL: 'a@b.co' },
+    /ADMIN_PASSWORD: ADMIN_EMAIL and ADMIN_PASSWORD must be set together/,
+  ],
+  [
+    'mail without the public address its links need',
+    { SMTP_URL: 'smtp://mail.local' },
+    /PUBLIC_URL: PUBLIC_URL must be set when SMTP_URL is/,
+  ],
   ['a seed switch that is neither true nor false', { SEED_ON_START: 'maybe' }, /SEED_ON_START/],
   ['rate limits neither on nor off', { RATE_LIMITS: 'sometimes' }, /RATE_LIMITS/],
+  [
+    'half an S3 setup',
+    { S3_ENDPOINT: 'https://s3.example.com', S3_BUCKET: 'shop' },
+    /S3_ENDPOINT: S3_ENDPOINT, S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together/,
+  ],
+  [
+    'a path-style switch that is neither true nor false',
+    { S3_FORCE_PATH_STYLE: 'maybe' },
+    /S3_FORCE_PATH_STYLE/,
+  ],
 ])('%s stops the start with the key named', (_name, env, message) => {
   expect(() => loadConfig(env)).toThrow(message);
 });
 
 test('every bad key is listed at once', () => {
-  expect(() => loadConfig({ PORT: 'x', SEED_ON_START: 'maybe' })).toThrow(/PORT[\s\S]*SEED_ON_START|SEED_ON_START[\s\S]*PORT/);
+  expect(() => loadConfig({ PORT: 'x', SEED_ON_START: 'maybe' })).toThrow(
+    /PORT[\s\S]*SEED_ON_START|SEED_ON_START[\s\S]*PORT/,
+  );
+});
+
+const S3_ENV = {
+  S3_ENDPOINT: 'https://account.r2.cloudflarestorage.com',
+  S3_BUCKET: 'zuralo',
+  S3_ACCESS_KEY_ID: 'key-id',
+  S3_SECRET_ACCESS_KEY: 'key-secret',
+};
+
+test.each([
+  ['no S3 settings keep files on disk', {}, undefined],
+  [
+    'the four S3 settings: region auto, virtual-host addresses',
+    S3_ENV,
+    { ...S3_ENV, region: 'auto', forcePathStyle: false },
+  ],
+  [
+    'a region and path-style addresses for MinIO-like servers',
+    { ...S3_ENV, S3_REGION: 'eu-west-1', S3_FORCE_PATH_STYLE: 'true' },
+    { ...S3_ENV, region: 'eu-west-1', forcePathStyle: true },
+  ],
+])('%s', (_name, env, expected) => {
+  const s3 = loadConfig(env).s3;
+  expect(
+    s3 && {
+      S3_ENDPOINT: s3.endpoint,
+      S3_BUCKET: s3.bucket,
+      S3_ACCESS_KEY_ID: s3.accessKeyId,
+      S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+      region: s3.region,
+      forcePathStyle: s3.forcePathStyle,
+    },
+  ).toEqual(expected);
 });

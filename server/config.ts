@@ -28,11 +28,11 @@ const envSchema = z
     DATA_DIR: optionalText,
     DATABASE_URL: optionalText,
     PUBLIC_URL: urlText,
-    SECRET_KEY: optionalText.pipe(
-      z.string().min(32, 'must be at least 32 characters').optional(),
-    ),
+    SECRET_KEY: optionalText.pipe(z.string().min(32, 'must be at least 32 characters').optional()),
     ADMIN_EMAIL: optionalText.pipe(z.email().optional()),
-    ADMIN_PASSWORD: optionalText.pipe(z.string().min(8, 'must be at least 8 characters').optional()),
+    ADMIN_PASSWORD: optionalText.pipe(
+      z.string().min(8, 'must be at least 8 characters').optional(),
+    ),
     GOOGLE_CLIENT_ID: optionalText,
     GOOGLE_CLIENT_SECRET: optionalText,
     GOOGLE_AUTH_URL: urlText,
@@ -47,6 +47,8 @@ const envSchema = z
     S3_BUCKET: optionalText,
     S3_ACCESS_KEY_ID: optionalText,
     S3_SECRET_ACCESS_KEY: optionalText,
+    S3_REGION: optionalText,
+    S3_FORCE_PATH_STYLE: booleanText(false),
     SEED_ON_START: booleanText(true),
     TRUST_PROXY_HOPS: z.coerce.number().int().min(0).max(10).default(0),
     RATE_LIMITS: optionalText.pipe(z.enum(['on', 'off']).default('on')),
@@ -56,6 +58,19 @@ const envSchema = z
     message: 'ADMIN_EMAIL and ADMIN_PASSWORD must be set together',
     path: ['ADMIN_PASSWORD'],
   })
+  // Half an S3 setup would quietly keep files on this server's disk.
+  .refine(
+    (e) => {
+      const given = [e.S3_ENDPOINT, e.S3_BUCKET, e.S3_ACCESS_KEY_ID, e.S3_SECRET_ACCESS_KEY];
+      const set = given.filter((v) => v !== undefined).length;
+      return set === 0 || set === given.length;
+    },
+    {
+      message:
+        'S3_ENDPOINT, S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together',
+      path: ['S3_ENDPOINT'],
+    },
+  )
   // Links in e-mails must not be built from a Host header that the requester chose.
   .refine((e) => e.SMTP_URL === undefined || e.PUBLIC_URL !== undefined, {
     message: 'PUBLIC_URL must be set when SMTP_URL is, so e-mailed links point at the real shop',
@@ -83,8 +98,16 @@ export interface Config {
   geminiApiKey: string | undefined;
   geminiBaseUrl: string | undefined;
   telegramApiBase: string;
+  /** The S3-compatible bucket that holds every file bucket; absent: files under DATA_DIR. */
   s3:
-    | { endpoint: string; bucket: string; accessKeyId: string; secretAccessKey: string }
+    | {
+        endpoint: string;
+        bucket: string;
+        accessKeyId: string;
+        secretAccessKey: string;
+        region: string;
+        forcePathStyle: boolean;
+      }
     | undefined;
   seedOnStart: boolean;
   /** How many reverse proxies of ours stand in front; their X-Forwarded-For entries are trusted. */
@@ -112,6 +135,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
           bucket: e.S3_BUCKET,
           accessKeyId: e.S3_ACCESS_KEY_ID,
           secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+          region: e.S3_REGION ?? 'auto',
+          forcePathStyle: e.S3_FORCE_PATH_STYLE,
         }
       : undefined;
   return {
@@ -121,7 +146,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseUrl: e.DATABASE_URL,
     publicUrl: e.PUBLIC_URL?.replace(/\/+$/, ''),
     secretKey: e.SECRET_KEY,
-    admin: e.ADMIN_EMAIL && e.ADMIN_PASSWORD ? { email: e.ADMIN_EMAIL, password: e.ADMIN_PASSWORD } : undefined,
+    admin:
+      e.ADMIN_EMAIL && e.ADMIN_PASSWORD
+        ? { email: e.ADMIN_EMAIL, password: e.ADMIN_PASSWORD }
+        : undefined,
     google: {
       clientId: e.GOOGLE_CLIENT_ID,
       clientSecret: e.GOOGLE_CLIENT_SECRET,

@@ -1,4 +1,5 @@
 import type { Config } from './config';
+import type { FileStore } from './backend/files/file-store';
 import type { Database } from './db/connection';
 import type { ServerKeys } from './keys';
 import type { Logger } from './log';
@@ -7,6 +8,8 @@ import type { Logger } from './log';
 export interface ServerContext {
   config: Config;
   db: Database;
+  /** Where bucket files live: DATA_DIR/files or the S3 bucket. */
+  files: FileStore;
   keys: ServerKeys;
   log: Logger;
 }

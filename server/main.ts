@@ -10,7 +10,10 @@ import { seedOnStart } from './app/seed/seed-on-start';
 import { seedRoutes } from './app/seed/seed.routes';
 import { ordersExportRoutes } from './app/backoffice/orders-export.routes';
 import { staticRoutes } from './app/static.routes';
+import { healthRoutes } from './app/health.routes';
 import { bootstrapAdmin } from './backend/auth/bootstrap-admin';
+import type { FileStore } from './backend/files/file-store';
+import { assertFileStoreUsable, openFileStore } from './backend/files/open-file-store';
 import { backendRoutes } from './backend/backend.routes';
 import { errorJson, onErrorAnswer } from './http/on-error';
 import { deriveKeys, loadServerSecret } from './keys';
@@ -21,7 +24,7 @@ export function createApp(ctx: ServerContext): Hono {
   const app = new Hono();
   app.onError(onErrorAnswer(ctx.log, errorJson));
 
-  app.get('/healthz', (c) => c.json({ ok: true }));
+  app.route('/healthz', healthRoutes(ctx));
 
   app.route('/backend/v1', backendRoutes(ctx));
   app.route('/api/fn', functionRoutes(ctx));
@@ -49,13 +52,21 @@ export interface StartedServer {
 /** Opens the database, applies migrations, and builds the context and app. */
 export async function prepareServer(
   config: Config,
-  opts: { db?: Database } = {},
+  opts: { db?: Database; files?: FileStore } = {},
 ): Promise<{ ctx: ServerContext; app: Hono }> {
   const log = createLogger(config.logLevel);
+  if (config.databaseUrl && !config.secretKey) {
+    log.warn(
+      'DATABASE_URL is set without SECRET_KEY: this server signs with a key file of its own ' +
+        'DATA_DIR, so other servers of the shop refuse its sessions and links. Give every ' +
+        'server the same SECRET_KEY.',
+    );
+  }
+  const files = opts.files ?? openFileStore(config);
+  await assertFileStoreUsable(files, config);
   const db =
     opts.db ??
     (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, log }));
-  if (config.s3) log.warn('S3_* settings are not supported yet; files are kept in DATA_DIR/files');
   const applied = await migrate(db);
   if (applied.length) log.info('migrations applied', { applied });
   const keys = deriveKeys(loadServerSecret(config.secretKey, config.dataDir));
@@ -63,6 +74,7 @@ export async function prepareServer(
   const ctx: ServerContext = {
     config,
     db,
+    files,
     keys,
     log: alertingOnErrors(log, systemErrorRecorder(db)),
   };

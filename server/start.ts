@@ -22,8 +22,17 @@ if (!fs.existsSync(new URL('../dist/index.html', import.meta.url))) {
   }
 }
 
-const config = loadConfig();
-const { ctx, app } = await prepareServer(config);
+const { config, ctx, app } = await (async () => {
+  try {
+    const config = loadConfig();
+    return { config, ...(await prepareServer(config)) };
+  } catch (err) {
+    // Our own start-up refusals (settings, store, key) read best as one line; a fault keeps its stack.
+    console.error(`Zuralo could not start: ${err instanceof Error ? err.message : String(err)}`);
+    if (err instanceof Error && err.constructor !== Error) console.error(err.stack);
+    process.exit(1);
+  }
+})();
 const notifications = startNotificationWorker(ctx);
 const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
   ctx.log.info(`Zuralo is serving on http://localhost:${info.port}`, {

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { asCaller } from '../../backend/as-caller';
 import { asRequestError } from '../../backend/data/postgres-errors';
-import { FILES_BASE, openFileStore } from '../../backend/files/files.routes';
+import { FILES_BASE } from '../../backend/files/files.routes';
 import type { FilePath } from '../../backend/files/file-path';
 import { openImageVariants, storedImageKey } from '../../backend/files/image-variants';
 import { notFound } from '../../http/http-error';
@@ -56,12 +56,11 @@ export const deleteProduct = defineServerFunction({
     }
 
     // The row is gone for good by now; a file that cannot be removed is only left over.
-    const store = openFileStore(ctx.config);
     const variants = openImageVariants(ctx.config, ctx.log);
     const removedImages: string[] = [];
     for (const object of unused) {
       try {
-        if (await store.delete('products', object)) removedImages.push(object.text);
+        if (await ctx.files.delete('products', object)) removedImages.push(object.text);
         await variants.forget(storedImageKey('products', object.text));
       } catch (err) {
         ctx.log.warn('product image not removed', {

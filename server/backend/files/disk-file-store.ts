@@ -7,6 +7,7 @@ import { checkFilePath, type FilePath } from './file-path';
 import {
   FileExistsError,
   FilePathConflictError,
+  FileStoreUnavailableError,
   type FileStore,
   type StoredFile,
 } from './file-store';
@@ -82,6 +83,8 @@ export function createDiskFileStore(root: string): FileStore {
   };
 
   return {
+    kind: 'disk',
+
     async put(bucket, path, body, { contentType, overwrite }) {
       const { file, dir, sidecar } = locate(bucket, path);
       try {
@@ -156,6 +159,20 @@ export function createDiskFileStore(root: string): FileStore {
       await fs.rm(file, { force: true });
       await fs.rm(sidecar, { force: true });
       return true;
+    },
+
+    async check() {
+      try {
+        await fs.mkdir(base, { recursive: true });
+        await fs.access(base, fs.constants.W_OK);
+      } catch (err) {
+        throw new FileStoreUnavailableError(
+          `${base} is not a writable folder (${errorCode(err) ?? 'error'})`,
+          {
+            cause: err,
+          },
+        );
+      }
     },
   };
 }

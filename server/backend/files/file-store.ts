@@ -31,11 +31,24 @@ export class FilePathConflictError extends Error {
   }
 }
 
+/** The store could not be reached or refused us (network, timeout, keys, missing bucket). */
+export class FileStoreUnavailableError extends Error {
+  constructor(
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The file store is unavailable: ${reason}`, options);
+    this.name = 'FileStoreUnavailableError';
+  }
+}
+
 /**
- * Where bucket objects live. The disk store is the default; an object store can stand in
- * behind the same four operations.
+ * Where bucket objects live: the disk under DATA_DIR (the default) or an S3-compatible bucket,
+ * behind the same operations. Any of them may fail with FileStoreUnavailableError.
  */
 export interface FileStore {
+  /** What kind of store this is, for logs and health answers. */
+  readonly kind: 'disk' | 's3';
   /**
    * Stores `body` at the path. Without `overwrite` an existing object is a FileExistsError and
    * stays untouched. A body that throws part-way leaves nothing behind.
@@ -51,4 +64,6 @@ export interface FileStore {
   exists(bucket: string, path: FilePath): Promise<boolean>;
   /** Removes the object; false when there was none. */
   delete(bucket: string, path: FilePath): Promise<boolean>;
+  /** Resolves when the store can be reached and used; throws FileStoreUnavailableError if not. */
+  check(): Promise<void>;
 }

@@ -1,18 +1,16 @@
-import nodePath from 'node:path';
 import { Hono } from 'hono';
 import { z } from 'zod';
-import type { Config } from '../../config';
 import type { ServerContext } from '../../context';
 import { badRequest, forbidden, HttpError, notFound } from '../../http/http-error';
 import { BODY_LIMITS, readJson, readQuery } from '../../http/read-input';
 import { isUuid } from '../../http/uuid';
 import { BUCKETS, findBucket, type BucketRule } from './buckets';
-import { createDiskFileStore } from './disk-file-store';
 import { assertMaySign, assertMayWrite } from './file-access';
 import { encodeFilePath, parseFilePath, type FilePath } from './file-path';
 import {
   FileExistsError,
   FilePathConflictError,
+  FileStoreUnavailableError,
   type FileStore,
   type StoredFile,
 } from './file-store';
@@ -28,11 +26,6 @@ import { guardUploadBody, tooLarge } from './upload-body';
 
 /** Where the file routes are mounted; signed links and public addresses begin with it. */
 export const FILES_BASE = '/backend/v1/files';
-
-/** The file store of this server's settings: the disk under DATA_DIR/files. */
-export function openFileStore(config: Config): FileStore {
-  return createDiskFileStore(nodePath.join(config.dataDir, 'files'));
-}
 
 const validity = `expires_in must be a whole number of seconds from 1 to ${MAX_SIGNED_SECONDS}`;
 const signBodySchema = z.object({
@@ -114,10 +107,27 @@ const declaredMediaType = (header: string | undefined) =>
 /** File buckets: upload, public and signed reads, and signed links. */
 export function filesRoutes(
   ctx: ServerContext,
-  store: FileStore = openFileStore(ctx.config),
+  store: FileStore = ctx.files,
   variants: ImageVariants = openImageVariants(ctx.config, ctx.log),
 ): Hono {
   const app = new Hono();
+
+  // While the store cannot be reached every file request says so, and the next one tries again.
+  app.onError((err, c) => {
+    if (!(err instanceof FileStoreUnavailableError)) throw err;
+    ctx.log.warn('file store unavailable', {
+      method: c.req.method,
+      path: c.req.path,
+      store: store.kind,
+      reason: err.reason,
+    });
+    throw new HttpError(
+      503,
+      'file_store_unavailable',
+      'Files cannot be reached right now; try again in a moment',
+      { 'Retry-After': '5' },
+    );
+  });
 
   app.post('/sign/*', async (c) => {
     const { bucket, path } = addressedObject(c.req.url, `${FILES_BASE}/sign/`);
