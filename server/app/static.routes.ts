@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../context';
-import { imageWidthQuery, openImageVariants } from '../backend/files/image-variants';
+import { FileStoreUnavailableError } from '../backend/files/file-store';
+import { createImageVariants, imageWidthQuery } from '../backend/files/image-variants';
 import { FileReader, resolveUnder, type FileBody } from './static-files';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -75,7 +76,7 @@ function textAnswer(status: 400 | 404 | 503, text: string, html = false): Respon
 export function staticRoutes(ctx: ServerContext, dirs: StaticDirs = defaultStaticDirs()): Hono {
   const app = new Hono();
   const reader = new FileReader();
-  const variants = openImageVariants(ctx.config, ctx.log);
+  const variants = createImageVariants(ctx.files, ctx.log);
   const distDir = path.resolve(dirs.distDir);
   const imagesDir = path.resolve(dirs.catalogueImagesDir);
 
@@ -97,7 +98,12 @@ export function staticRoutes(ctx: ServerContext, dirs: StaticDirs = defaultStati
       contentType: file.contentType,
       read: async () => file.body,
     };
-    const variant = await variants.get(source, width);
+    const variant = await variants.get(source, width).catch((err: unknown) => {
+      // The variants live in the file store; while it is away the shipped file still serves.
+      if (!(err instanceof FileStoreUnavailableError)) throw err;
+      ctx.log.warn('image variant not kept; the original is answered', { reason: err.reason });
+      return null;
+    });
     if (!variant) return sendFile(c, file, ONE_DAY);
     return sendFile(
       c,

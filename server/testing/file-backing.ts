@@ -25,6 +25,8 @@ export interface FileBacking {
   env: Record<string, string>;
   /** A file store over this backing. */
   store: FileStore;
+  /** One more store over the same backing, as another server has. */
+  another(): FileStore;
   /** The fake S3 server behind an s3 backing. */
   fake: FakeS3 | undefined;
   /** Every stored object as `bucket/path`, sorted. */
@@ -53,6 +55,7 @@ function diskBacking(): FileBacking {
     kind: 'disk',
     env: { DATA_DIR: dataDir },
     store: createDiskFileStore(root),
+    another: () => createDiskFileStore(root),
     fake: undefined,
     objects: async () =>
       under(root)
@@ -90,6 +93,7 @@ async function s3Backing(opts: S3StoreOptions): Promise<FileBacking> {
     kind: 's3',
     env: fake.env,
     store: createS3FileStore(settings, opts),
+    another: () => createS3FileStore(settings, opts),
     fake,
     async objects() {
       const keys: string[] = [];

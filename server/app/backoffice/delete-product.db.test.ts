@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seedOrder, seedProduct } from '../../backend/data/data-fixtures';
+import { VARIANTS_BUCKET } from '../../backend/files/image-variants';
 import {
   createTestServer,
   createTestUser,
@@ -37,7 +38,9 @@ async function uploaded(name: string): Promise<string> {
 
 const variantFiles = async () =>
   (
-    await fs.readdir(path.join(server.ctx.config.dataDir, 'image-variants'), { recursive: true })
+    await fs.readdir(path.join(server.ctx.config.dataDir, 'files', VARIANTS_BUCKET), {
+      recursive: true,
+    })
   ).filter((f) => f.endsWith('.webp'));
 const stored = async (address: string) =>
   (await server.request('GET', new URL(address).pathname)).status;

@@ -3,7 +3,7 @@ import { asCaller } from '../../backend/as-caller';
 import { asRequestError } from '../../backend/data/postgres-errors';
 import { FILES_BASE } from '../../backend/files/files.routes';
 import type { FilePath } from '../../backend/files/file-path';
-import { openImageVariants, storedImageKey } from '../../backend/files/image-variants';
+import { createImageVariants, storedImageKey } from '../../backend/files/image-variants';
 import { notFound } from '../../http/http-error';
 import { defineServerFunction } from '../functions/server-function';
 import { productsBucketObject } from './product-images';
@@ -56,7 +56,7 @@ export const deleteProduct = defineServerFunction({
     }
 
     // The row is gone for good by now; a file that cannot be removed is only left over.
-    const variants = openImageVariants(ctx.config, ctx.log);
+    const variants = createImageVariants(ctx.files, ctx.log);
     const removedImages: string[] = [];
     for (const object of unused) {
       try {

@@ -153,6 +153,17 @@ export function createDiskFileStore(root: string): FileStore {
       return isFile(locate(bucket, path).file);
     },
 
+    async list(bucket, folder) {
+      const { file: dir } = locate(bucket, folder);
+      try {
+        const entries = await fs.readdir(dir, { withFileTypes: true });
+        return entries.filter((e) => e.isFile() && !e.name.startsWith('.')).map((e) => e.name);
+      } catch (err) {
+        if (['ENOENT', 'ENOTDIR'].includes(errorCode(err) ?? '')) return [];
+        throw err;
+      }
+    },
+
     async delete(bucket, path) {
       const { file, sidecar } = locate(bucket, path);
       if (!(await isFile(file))) return false;

@@ -62,6 +62,19 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     ]);
   });
 
+  test('lists the objects right in a folder, not those below it or elsewhere', async () => {
+    for (const path of ['a/x.png', 'a/y.png', 'a/b/c.png', 'ab/z.png', 'z.png']) {
+      await store.put('products', p(path), chunks('x'), {
+        contentType: 'image/png',
+        overwrite: false,
+      });
+    }
+    expect((await store.list('products', p('a'))).sort()).toEqual(['x.png', 'y.png']);
+    expect(await store.list('products', p('a/b'))).toEqual(['c.png']);
+    expect(await store.list('products', p('none'))).toEqual([]);
+    expect(await store.list('review-photos', p('a'))).toEqual([]);
+  });
+
   test('without overwrite an existing object stays; with overwrite it is replaced', async () => {
     const path = p('a/b.png');
     await store.put('products', path, chunks('first'), {

@@ -64,6 +64,8 @@ export interface FileStore {
   exists(bucket: string, path: FilePath): Promise<boolean>;
   /** Removes the object; false when there was none. */
   delete(bucket: string, path: FilePath): Promise<boolean>;
+  /** The names of the objects right in `folder` (not in folders below it), in no set order. */
+  list(bucket: string, folder: FilePath): Promise<string[]>;
   /** Resolves when the store can be reached and used; throws FileStoreUnavailableError if not. */
   check(): Promise<void>;
 }

@@ -16,7 +16,7 @@ import {
 } from './file-store';
 import {
   imageWidthQuery,
-  openImageVariants,
+  createImageVariants,
   storedImageKey,
   type ImageVariants,
   type ImageWidth,
@@ -108,7 +108,7 @@ const declaredMediaType = (header: string | undefined) =>
 export function filesRoutes(
   ctx: ServerContext,
   store: FileStore = ctx.files,
-  variants: ImageVariants = openImageVariants(ctx.config, ctx.log),
+  variants: ImageVariants = createImageVariants(store, ctx.log),
 ): Hono {
   const app = new Hono();
 

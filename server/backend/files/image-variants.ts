@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import nodePath from 'node:path';
 import sharp from 'sharp';
 import { z } from 'zod';
-import type { Config } from '../../config';
 import type { Logger } from '../../log';
+import { checkFilePath, type FilePath } from './file-path';
+import type { FileStore } from './file-store';
 
 /** The widths, in CSS pixels of a 1× screen or device pixels, that images are served at. */
 export const IMAGE_WIDTHS = [320, 640, 960] as const;
@@ -48,7 +47,7 @@ export interface ImageSource {
 export interface ImageVariants {
   /**
    * The image as WebP at most `width` pixels wide, made once per version of the image and
-   * kept on disk; null when it cannot be decoded (the caller then answers the original).
+   * kept in the file store; null when it cannot be decoded (the caller then answers the original).
    */
   get(source: ImageSource, width: ImageWidth): Promise<Buffer | null>;
   /** Removes every kept variant of the image named `key`, once the image itself is gone. */
@@ -61,8 +60,6 @@ const AT_ONCE = 2;
 // Larger than any phone photo that fits the upload limits; a "pixel bomb" is refused.
 const MAX_INPUT_PIXELS = 8000 * 8000;
 const WEBP_QUALITY = 78;
-
-const errorCode = (err: unknown) => (err as NodeJS.ErrnoException | undefined)?.code;
 
 function limiter(size: number) {
   let running = 0;
@@ -88,46 +85,52 @@ async function makeWebp(input: Buffer, width: ImageWidth): Promise<Buffer> {
 }
 
 /**
- * Variants under `dir`: one folder per image (named by a hash of its key), one file per
- * version and width. A variant is written to a temporary name and renamed into place, so a
- * reader never sees half a file, however many servers make the same variant at once; within
- * one server, concurrent first requests share one making.
+ * The bucket of the file store that keeps variants. No shop bucket has this name, so no
+ * address reaches it; with S3 the variants live in the bucket beside the files.
  */
-export function createImageVariants(dir: string, log: Logger): ImageVariants {
-  const root = nodePath.resolve(dir);
-  const tmpDir = nodePath.join(root, '.tmp');
+export const VARIANTS_BUCKET = 'image-variants';
+
+async function* whole(body: Buffer) {
+  yield body;
+}
+
+const readAll = async (stream: ReadableStream<Uint8Array>) =>
+  Buffer.from(await new Response(stream).arrayBuffer());
+
+/**
+ * Variants kept in the file store: one folder per image (named by a hash of its key), one
+ * object per version and width. The store writes each object whole, so a reader never sees
+ * half a variant, however many servers make the same one at once; within one server,
+ * concurrent first requests share one making.
+ */
+export function createImageVariants(store: FileStore, log: Logger): ImageVariants {
   const pending = new Map<string, Promise<Buffer | null>>();
   const limit = limiter(AT_ONCE);
 
   const folderOf = (key: string) => {
     const hash = crypto.createHash('sha256').update(key).digest('hex');
-    return nodePath.join(root, hash.slice(0, 2), hash);
+    return `${hash.slice(0, 2)}/${hash}`;
   };
 
-  async function readKept(file: string): Promise<Buffer | null> {
-    try {
-      return await fs.readFile(file);
-    } catch (err) {
-      if (errorCode(err) === 'ENOENT') return null;
-      throw err;
-    }
+  async function readKept(path: FilePath): Promise<Buffer | null> {
+    const kept = await store.get(VARIANTS_BUCKET, path);
+    return kept && readAll(kept.stream);
   }
 
   async function keep(folder: string, name: string, body: Buffer, version: string) {
-    await fs.mkdir(tmpDir, { recursive: true });
-    await fs.mkdir(folder, { recursive: true });
-    const temp = nodePath.join(tmpDir, crypto.randomUUID());
-    await fs.writeFile(temp, body, { mode: 0o600 });
-    await fs.rename(temp, nodePath.join(folder, name));
+    await store.put(VARIANTS_BUCKET, checkFilePath(`${folder}/${name}`), whole(body), {
+      contentType: 'image/webp',
+      overwrite: true,
+    });
     // Variants of earlier versions are never asked for again.
-    for (const other of await fs.readdir(folder)) {
+    for (const other of await store.list(VARIANTS_BUCKET, checkFilePath(folder))) {
       if (!other.startsWith(`${version}.`))
-        await fs.rm(nodePath.join(folder, other), { force: true });
+        await store.delete(VARIANTS_BUCKET, checkFilePath(`${folder}/${other}`));
     }
   }
 
   async function make(source: ImageSource, width: ImageWidth, folder: string, name: string) {
-    const kept = await readKept(nodePath.join(folder, name));
+    const kept = await readKept(checkFilePath(`${folder}/${name}`));
     if (kept) return kept;
     const original = await source.read();
     let body: Buffer;
@@ -154,20 +157,18 @@ export function createImageVariants(dir: string, log: Logger): ImageVariants {
         throw new Error(`Unusable image version ${source.version}`);
       const folder = folderOf(source.key);
       const name = `${source.version}.w${width}.webp`;
-      const file = nodePath.join(folder, name);
-      const running = pending.get(file);
+      const key = `${folder}/${name}`;
+      const running = pending.get(key);
       if (running) return running;
-      const making = make(source, width, folder, name).finally(() => pending.delete(file));
-      pending.set(file, making);
+      const making = make(source, width, folder, name).finally(() => pending.delete(key));
+      pending.set(key, making);
       return making;
     },
     async forget(key) {
-      await fs.rm(folderOf(key), { recursive: true, force: true });
+      const folder = folderOf(key);
+      for (const name of await store.list(VARIANTS_BUCKET, checkFilePath(folder))) {
+        await store.delete(VARIANTS_BUCKET, checkFilePath(`${folder}/${name}`));
+      }
     },
   };
-}
-
-/** Variants for this server's settings, kept beside its files in DATA_DIR. */
-export function openImageVariants(config: Config, log: Logger): ImageVariants {
-  return createImageVariants(nodePath.join(config.dataDir, 'image-variants'), log);
 }

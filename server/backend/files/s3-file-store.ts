@@ -7,6 +7,7 @@ import {
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
@@ -287,6 +288,23 @@ export function createS3FileStore(settings: S3Settings, opts: S3StoreOptions = {
         client.send(new DeleteObjectCommand({ Bucket, Key }), { abortSignal }),
       );
       return true;
+    },
+
+    async list(bucket, folder) {
+      const Prefix = `${keyOf(bucket, folder)}/`;
+      const names: string[] = [];
+      let ContinuationToken: string | undefined;
+      do {
+        const page = await call((abortSignal) =>
+          client.send(
+            new ListObjectsV2Command({ Bucket, Prefix, Delimiter: '/', ContinuationToken }),
+            { abortSignal },
+          ),
+        );
+        for (const { Key } of page.Contents ?? []) if (Key) names.push(Key.slice(Prefix.length));
+        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (ContinuationToken);
+      return names;
     },
 
     async check() {
