@@ -37,6 +37,7 @@ const notifications = startNotificationWorker(ctx);
 const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
   ctx.log.info(`Zuralo is serving on http://localhost:${info.port}`, {
     database: ctx.db.kind,
+    files: ctx.files.kind,
   });
 });
 
