@@ -12,10 +12,13 @@ const TIMEOUT_MS = 400;
 let backing: FileBacking;
 let fake: FakeS3;
 let store: FileStore;
+/** The same store with a short timeout, for the outages. */
+let quick: FileStore;
 beforeAll(async () => {
-  backing = await openFileBacking('s3', { timeoutMs: TIMEOUT_MS });
+  backing = await openFileBacking('s3');
   fake = backing.fake!;
   store = backing.store;
+  quick = createS3FileStore(fake.settings, { timeoutMs: TIMEOUT_MS });
 });
 afterAll(() => backing.close());
 beforeEach(() => {
@@ -68,7 +71,7 @@ test.each(['down', 'hang'] as const)(
       [
         'put',
         () =>
-          store.put('products', p('outage-new.png'), bytes(10), {
+          quick.put('products', p('outage-new.png'), bytes(10), {
             contentType: 'image/png',
             overwrite: true,
           }),
@@ -76,15 +79,15 @@ test.each(['down', 'hang'] as const)(
       [
         'put in parts',
         () =>
-          store.put('products', p('outage-big.png'), bytes(MIN_PART_BYTES + 1), {
+          quick.put('products', p('outage-big.png'), bytes(MIN_PART_BYTES + 1), {
             contentType: 'image/png',
             overwrite: true,
           }),
       ],
-      ['get', () => store.get('products', p('outage.png'))],
-      ['exists', () => store.exists('products', p('outage.png'))],
-      ['delete', () => store.delete('products', p('outage.png'))],
-      ['check', () => store.check()],
+      ['get', () => quick.get('products', p('outage.png'))],
+      ['exists', () => quick.exists('products', p('outage.png'))],
+      ['delete', () => quick.delete('products', p('outage.png'))],
+      ['check', () => quick.check()],
     ];
     for (const [name, run] of operations) {
       const started = Date.now();
@@ -135,10 +138,7 @@ test.each<[string, () => Promise<Partial<S3Settings>>, RegExp]>([
     S3_ACCESS_KEY_ID: settings.accessKeyId,
     S3_SECRET_ACCESS_KEY: settings.secretAccessKey,
   });
-  const attempt = assertFileStoreUsable(
-    createS3FileStore(settings, { timeoutMs: TIMEOUT_MS }),
-    config,
-  );
+  const attempt = assertFileStoreUsable(createS3FileStore(settings), config);
   await expect(attempt).rejects.toThrow(
     /^The S3 bucket ".+" at http:\/\/127\.0\.0\.1:\d+ cannot be used: /,
   );
@@ -152,7 +152,7 @@ test('a hanging endpoint at start-up fails after the timeout, not never', async 
   fake.outage('hang');
   const config = loadConfig(fake.env);
   const started = Date.now();
-  await expect(assertFileStoreUsable(store, config)).rejects.toThrow(
+  await expect(assertFileStoreUsable(quick, config)).rejects.toThrow(
     /cannot be used: no answer within 0.4 s/,
   );
   expect(Date.now() - started).toBeLessThan(TIMEOUT_MS + 1_500);
