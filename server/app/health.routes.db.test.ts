@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { openPostgres } from '../db/connection';
 import { openFileBacking, type FileBacking } from '../testing/file-backing';
 import { createTestServer, type TestServer } from '../testing/test-server';
+import { unusedPort } from '../testing/unused-port';
 import { HEALTH_TIMEOUT_MS, healthRoutes } from './health.routes';
 
 let server: TestServer;
@@ -21,14 +22,6 @@ afterAll(async () => {
   await new Promise((resolve) => silent.close(resolve));
   await Promise.all([server.close(), s3.close()]);
 });
-
-async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 const pgAt = (port: number) => openPostgres(`postgres://zuralo:x@127.0.0.1:${port}/zuralo`, 1);
 
@@ -51,7 +44,7 @@ test('the shop is healthy when the database and the files answer', async () => {
 test.each<[string, () => Promise<Partial<ServerContext>>, () => void, Record<string, unknown>]>([
   [
     'a database that refuses connections',
-    async () => ({ db: pgAt(await closedPort()) }),
+    async () => ({ db: pgAt(await unusedPort()) }),
     () => undefined,
     { database: 'unreachable', files: 'ok' },
   ],

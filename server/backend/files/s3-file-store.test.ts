@@ -1,7 +1,7 @@
-import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { loadConfig } from '../../config';
 import { openFileBacking, type FileBacking } from '../../testing/file-backing';
+import { unusedPort } from '../../testing/unused-port';
 import type { FakeS3 } from '../../testing/fake-s3';
 import { parseFilePath } from './file-path';
 import { FileStoreUnavailableError, type FileStore } from './file-store';
@@ -108,16 +108,6 @@ test.each(['down', 'hang'] as const)(
   },
 );
 
-async function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 test.each<[string, () => Promise<Partial<S3Settings>>, RegExp]>([
   ['wrong keys', async () => ({ accessKeyId: 'NOT-OUR-KEY' }), /cannot be used: access refused/],
   [
@@ -127,7 +117,7 @@ test.each<[string, () => Promise<Partial<S3Settings>>, RegExp]>([
   ],
   [
     'an endpoint nobody listens on',
-    async () => ({ endpoint: `http://127.0.0.1:${await closedPort()}` }),
+    async () => ({ endpoint: `http://127.0.0.1:${await unusedPort()}` }),
     /cannot connect \(ECONNREFUSED\)/,
   ],
 ])('start-up with %s fails with a clear message', async (_why, change, reason) => {
