@@ -307,6 +307,25 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
     expect([res.status, body.toString()]).toEqual([400, 'w must be one of 320, 640, 960']);
   });
 
+  test.runIf(kind === 's3')(
+    'while S3 cannot be reached a shipped image at a width is answered as shipped',
+    async () => {
+      const image = catalogueProducts[1]!.images[0]!;
+      const original = await get(image);
+      files.fake!.outage('down');
+      try {
+        const { res, body } = await get(`${image}?w=320`);
+        expect([res.status, res.headers.get('content-type'), body.equals(original.body)]).toEqual([
+          200,
+          original.res.headers.get('content-type'),
+          true,
+        ]);
+      } finally {
+        files.fake!.outage(null);
+      }
+    },
+  );
+
   test.runIf(kind === 's3')('with S3, no variant is kept on local disk', async () => {
     expect(await keptVariants()).not.toEqual([]);
     const onDisk = (
