@@ -28,6 +28,16 @@ test.each([
     { SMTP_URL: 'smtp://mail.local' },
     /PUBLIC_URL: PUBLIC_URL must be set when SMTP_URL is/,
   ],
+  [
+    'Google sign-in without the public address its returns need',
+    { GOOGLE_CLIENT_ID: 'id', GOOGLE_CLIENT_SECRET: 'secret' },
+    /PUBLIC_URL: PUBLIC_URL must be set when Google sign-in is/,
+  ],
+  [
+    'half a Google client without the public address',
+    { GOOGLE_CLIENT_ID: 'id' },
+    /PUBLIC_URL: PUBLIC_URL must be set when Google sign-in is/,
+  ],
   ['a seed switch that is neither true nor false', { SEED_ON_START: 'maybe' }, /SEED_ON_START/],
   ['rate limits neither on nor off', { RATE_LIMITS: 'sometimes' }, /RATE_LIMITS/],
   [

@@ -75,14 +75,28 @@ const envSchema = z
   .refine((e) => e.SMTP_URL === undefined || e.PUBLIC_URL !== undefined, {
     message: 'PUBLIC_URL must be set when SMTP_URL is, so e-mailed links point at the real shop',
     path: ['PUBLIC_URL'],
-  });
+  })
+  // Google returns the session to the shop's own address, never to one a requester named.
+  .refine(
+    (e) =>
+      (e.GOOGLE_CLIENT_ID === undefined && e.GOOGLE_CLIENT_SECRET === undefined) ||
+      e.PUBLIC_URL !== undefined,
+    {
+      message:
+        'PUBLIC_URL must be set when Google sign-in is, so its returns point at the real shop',
+      path: ['PUBLIC_URL'],
+    },
+  );
 
 export interface Config {
   port: number;
   host: string | undefined;
   dataDir: string;
   databaseUrl: string | undefined;
-  /** Where the shop is reached from outside; used for links in e-mails and OAuth returns. */
+  /**
+   * Where the shop is reached from outside: the only origin of links in e-mails and of Google
+   * sign-in returns. Required whenever either is configured.
+   */
   publicUrl: string | undefined;
   secretKey: string | undefined;
   admin: { email: string; password: string } | undefined;

@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
-import { serve } from '@hono/node-server';
 import { createServer } from 'vite';
+import { isFileUpload } from './backend/files/files.routes';
 import { loadConfig } from './config';
 import { startNotificationWorker } from './app/notifications/notification-worker';
+import { listen } from './http/listen';
 import { prepareServer } from './main';
 
 // Development: the Node server answers the services on PORT, Vite serves the app with HMR on
@@ -10,7 +11,12 @@ import { prepareServer } from './main';
 const config = loadConfig();
 const { ctx, app } = await prepareServer(config);
 const notifications = startNotificationWorker(ctx);
-const api = serve({ fetch: app.fetch, port: config.port, hostname: config.host });
+const api = listen(app, {
+  port: config.port,
+  hostname: config.host,
+  trustProxyHops: config.trustProxyHops,
+  isUpload: isFileUpload,
+});
 const apiOrigin = `http://${config.host && config.host !== '0.0.0.0' ? config.host : 'localhost'}:${config.port}`;
 
 const vite = await createServer({

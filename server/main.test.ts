@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { loadConfig } from './config';
+import { listen } from './http/listen';
 import { prepareServer } from './main';
 import { openTestDatabase } from './testing/test-database';
 import { createTestServer, type TestServer } from './testing/test-server';
@@ -47,5 +49,47 @@ test.each([
     warn.mockRestore();
     await db.dispose();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test.each([
+  ['a data API answer', 'POST', '/backend/v1/query', { table: 'categories', action: 'select' }],
+  ['a refused data API request', 'POST', '/backend/v1/query', { table: 'nope', action: 'select' }],
+  ['an account answer', 'GET', '/backend/v1/auth/user', undefined],
+  ['an unknown backend path', 'GET', '/backend/v1/nope', undefined],
+  ['a server function', 'GET', '/api/fn/whoAmI', undefined],
+  ['a staff endpoint refusing a guest', 'POST', '/api/admin/seed', undefined],
+  ['an unknown application path', 'GET', '/api/nope', undefined],
+])('%s tells browsers not to sniff its type', async (_name, method, path, json) => {
+  const res = await server.request(method, path, { json });
+  expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+  expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+});
+
+test('served over HTTP, a data API body that never ends is cut off with a 408, not a logged 500', async () => {
+  const logged = vi.spyOn(server.ctx.log, 'error');
+  const http = listen(server.app, {
+    port: 0,
+    hostname: '127.0.0.1',
+    trustProxyHops: 0,
+    limits: { requestMs: 300 },
+  });
+  try {
+    await new Promise((resolve) => http.once('listening', resolve));
+    const socket = net.connect((http.address() as net.AddressInfo).port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (d: Buffer) => (received += d.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.write(
+      'POST /backend/v1/query HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"table":',
+    );
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    // The handler that was waiting for the body ends quietly.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(logged).not.toHaveBeenCalled();
+  } finally {
+    logged.mockRestore();
+    await new Promise((resolve) => http.close(resolve));
   }
 });

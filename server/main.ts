@@ -23,6 +23,13 @@ import { createLogger } from './log';
 export function createApp(ctx: ServerContext): Hono {
   const app = new Hono();
   app.onError(onErrorAnswer(ctx.log, errorJson));
+  // Service answers are data: no browser may take one for a page or a script.
+  for (const services of ['/backend/*', '/api/*']) {
+    app.use(services, async (c, next) => {
+      await next();
+      c.res.headers.set('X-Content-Type-Options', 'nosniff');
+    });
+  }
 
   app.route('/healthz', healthRoutes(ctx));
 

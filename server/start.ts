@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { serve } from '@hono/node-server';
+import { isFileUpload } from './backend/files/files.routes';
 import { loadConfig } from './config';
 import { startNotificationWorker } from './app/notifications/notification-worker';
+import { listen } from './http/listen';
 import { prepareServer } from './main';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -34,12 +35,21 @@ const { config, ctx, app } = await (async () => {
   }
 })();
 const notifications = startNotificationWorker(ctx);
-const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
-  ctx.log.info(`Zuralo is serving on http://localhost:${info.port}`, {
-    database: ctx.db.kind,
-    files: ctx.files.kind,
-  });
-});
+const server = listen(
+  app,
+  {
+    port: config.port,
+    hostname: config.host,
+    trustProxyHops: config.trustProxyHops,
+    isUpload: isFileUpload,
+  },
+  (info) => {
+    ctx.log.info(`Zuralo is serving on http://localhost:${info.port}`, {
+      database: ctx.db.kind,
+      files: ctx.files.kind,
+    });
+  },
+);
 
 let stopping = false;
 const shutdown = () => {

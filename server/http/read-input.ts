@@ -90,7 +90,10 @@ async function readText(request: Request, maxBytes: number): Promise<string> {
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await reader.read().catch(() => {
+      // The client went away or was cut off mid-body: its fault, not the server's.
+      throw badRequest('The request body did not arrive whole');
+    });
     if (done) break;
     size += value.byteLength;
     if (size > maxBytes) {

@@ -2,8 +2,9 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { ServerContext } from '../../context';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { badRequest, HttpError, tooManyRequests, unauthorized } from '../../http/http-error';
-import { RateLimiter } from '../../http/rate-limit';
+import { RateLimiter, type RateRule } from '../../http/rate-limit';
 import { BODY_LIMITS, readJson, readQuery } from '../../http/read-input';
 import { callerOf } from '../caller';
 import {
@@ -18,19 +19,32 @@ import {
 import { clientAddress } from './client-address';
 import { sendConfirmationMail } from './confirmation-mail';
 import { confirmEmail, createEmailConfirmation } from './email-confirmations.sql';
-import { finishGoogleSignIn, GOOGLE_CALLBACK_PATH, startGoogleSignIn } from './google-sign-in';
+import { browserCookie, finishGoogleSignIn, startGoogleSignIn } from './google-sign-in';
 import { hashPassword, verifyPassword } from './passwords';
-import { publicBase, resolveRedirectTarget } from './redirect-target';
+import { resolveRedirectTarget } from './redirect-target';
 import { ACCOUNT_MAIL_RULE, confirmationLink, resendConfirmation } from './resend-confirmation';
 import { issueSession, rotateRefreshToken } from './sessions';
 import { revokeSession } from './sessions.sql';
 import { assertSignInAllowed, clearAddressFailures, recordSignInFailure } from './sign-in-limits';
 import { deleteUser, findUserByEmail, findUserById, insertUser, toPublicUser } from './users.sql';
 
+/** Sign-ups one client may make: 5 at once, then 5 an hour; a household needs a few. */
+export const SIGN_UP_LIMIT: RateRule = { burst: 5, perMinute: 5 / 60 };
+
 /** Accounts: sign-up, sign-in, refresh, sign-out, user, Google, e-mail confirmation and its resend. */
 export function authRoutes(ctx: ServerContext): Hono {
   const app = new Hono();
   const { config, db, keys } = ctx;
+  /** A per-client limit, held only when RATE_LIMITS is on. */
+  const perClientLimit = (rule: RateRule) => {
+    const limiter = config.rateLimits ? new RateLimiter(rule) : undefined;
+    return (c: Context, message?: string) => {
+      const verdict = limiter?.take(clientAddress(c, config.trustProxyHops));
+      if (verdict && !verdict.allowed) throw tooManyRequests(verdict.retryAfterSeconds, message);
+    };
+  };
+  const limitSignUps = perClientLimit(SIGN_UP_LIMIT);
+  const limitResends = perClientLimit(ACCOUNT_MAIL_RULE);
 
   // Answers carry tokens; no cache or proxy may keep them.
   app.use('*', async (c, next) => {
@@ -43,32 +57,38 @@ export function authRoutes(ctx: ServerContext): Hono {
     if (caller.role !== 'authenticated') throw unauthorized();
     return caller;
   };
+  // Where a confirmation link returns: only on PUBLIC_URL, which the settings require with
+  // SMTP_URL. Without mail the address is checked but never followed.
+  const returnAddress = (c: Context, raw: string | undefined) =>
+    resolveRedirectTarget(raw, new URL(config.publicUrl ?? c.req.url).origin);
   // Account bodies are a few short fields; an empty one reads as no fields.
   const readBody = <S extends z.ZodType>(c: Context, schema: S) =>
     readJson(c, schema, { maxBytes: BODY_LIMITS.small, ifEmpty: {} });
 
   app.post('/signup', async (c) => {
     const body = await readBody(c, signUpBody);
-    const redirectTo = resolveRedirectTarget(body.redirect_to, config, c.req.url);
-    const needsConfirmation = config.smtpUrl !== undefined;
+    const redirectTo = returnAddress(c, body.redirect_to);
+    limitSignUps(c, 'Too many sign-ups from this network; try again later');
+    // The settings give SMTP_URL only together with PUBLIC_URL, where its links point.
+    const mail =
+      config.smtpUrl && config.publicUrl
+        ? { url: config.smtpUrl, from: config.smtpFrom, shop: config.publicUrl }
+        : undefined;
     const user = await insertUser(db, {
       email: body.email,
       passwordHash: await hashPassword(body.password),
       fullName: body.full_name,
-      confirmed: !needsConfirmation,
+      confirmed: !mail,
     });
     if (!user) throw new HttpError(409, 'user_already_exists', 'User already registered');
-    if (!config.smtpUrl) {
+    if (!mail) {
       const session = await issueSession(db, keys.accessToken, toPublicUser(user));
       return c.json({ data: { user: toPublicUser(user), session } });
     }
     const token = await createEmailConfirmation(db, user.id, redirectTo);
-    const link = confirmationLink(publicBase(config, c.req.url), token);
+    const link = confirmationLink(mail.shop, token);
     try {
-      await sendConfirmationMail(
-        { url: config.smtpUrl, from: config.smtpFrom },
-        { to: user.email, link },
-      );
+      await sendConfirmationMail(mail, { to: user.email, link });
     } catch (err) {
       // Without the mail the account could never be confirmed; take it back so the address stays free.
       await deleteUser(db, user.id);
@@ -94,7 +114,7 @@ export function authRoutes(ctx: ServerContext): Hono {
       await recordSignInFailure(db, attempt);
       throw new HttpError(400, 'invalid_credentials', 'Invalid login credentials');
     }
-    await clearAddressFailures(db, body.email);
+    await clearAddressFailures(db, attempt);
     if (!user.email_confirmed_at)
       throw new HttpError(400, 'email_not_confirmed', 'Email not confirmed');
     const session = await issueSession(db, keys.accessToken, toPublicUser(user));
@@ -102,19 +122,16 @@ export function authRoutes(ctx: ServerContext): Hono {
   });
 
   // The same answer whether the address has an account, waits for confirmation or not.
-  const resends = config.rateLimits ? new RateLimiter(ACCOUNT_MAIL_RULE) : undefined;
   app.post('/resend', async (c) => {
     const body = await readBody(c, resendBody);
-    const verdict = resends?.take(clientAddress(c, config.trustProxyHops));
-    if (verdict && !verdict.allowed) throw tooManyRequests(verdict.retryAfterSeconds);
-    const redirectTo = resolveRedirectTarget(body.redirect_to, config, c.req.url);
-    await resendConfirmation(ctx, body.email, redirectTo, publicBase(config, c.req.url));
+    limitResends(c);
+    await resendConfirmation(ctx, body.email, returnAddress(c, body.redirect_to));
     return c.json({ data: null });
   });
 
   app.post('/refresh', async (c) => {
     const body = await readBody(c, refreshBody);
-    const session = await rotateRefreshToken(db, keys.accessToken, body.refresh_token);
+    const session = await rotateRefreshToken(db, keys, body.refresh_token);
     return c.json({ data: { user: session.user, session } });
   });
 
@@ -132,24 +149,19 @@ export function authRoutes(ctx: ServerContext): Hono {
     return c.json({ data: { user: toPublicUser(user) } });
   });
 
+  const nonceCookie = browserCookie(config);
+
   app.post('/google/start', async (c) => {
     const body = await readBody(c, googleStartBody);
-    const redirectTo = resolveRedirectTarget(body.redirect_to, config, c.req.url);
-    const url = await startGoogleSignIn(
-      ctx,
-      redirectTo,
-      publicBase(config, c.req.url) + GOOGLE_CALLBACK_PATH,
-    );
-    return c.json({ data: { url } });
+    const started = await startGoogleSignIn(ctx, body.redirect_to, getCookie(c, nonceCookie.name));
+    setCookie(c, nonceCookie.name, started.browserNonce, nonceCookie.options);
+    return c.json({ data: { url: started.url } });
   });
 
   app.get('/google/callback', async (c) => {
     const query = readQuery(c, googleCallbackQuery);
-    const target = await finishGoogleSignIn(
-      ctx,
-      query,
-      publicBase(config, c.req.url) + GOOGLE_CALLBACK_PATH,
-    );
+    const target = await finishGoogleSignIn(ctx, query, getCookie(c, nonceCookie.name));
+    deleteCookie(c, nonceCookie.name, nonceCookie.options);
     c.header('Referrer-Policy', 'no-referrer');
     return c.redirect(target, 302);
   });
@@ -159,10 +171,7 @@ export function authRoutes(ctx: ServerContext): Hono {
     const confirmed = await confirmEmail(db, token);
     if (!confirmed)
       throw badRequest('Confirmation link is invalid or has expired', 'invalid_confirmation');
-    return c.redirect(
-      confirmed.redirectTo ?? resolveRedirectTarget(undefined, config, c.req.url),
-      302,
-    );
+    return c.redirect(confirmed.redirectTo ?? `${config.publicUrl ?? ''}/`, 302);
   });
 
   return app;

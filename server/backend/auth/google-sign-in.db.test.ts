@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { testDatabaseKind } from '../../testing/test-database';
 import { createTestServer, type TestServer } from '../../testing/test-server';
 import { startFakeGoogle } from '../../testing/fake-google-provider';
 import { insertUser } from './users.sql';
@@ -20,11 +21,22 @@ afterAll(async () => {
 const errorOf = async (res: Response) =>
   ((await res.json()) as { error: { code: string; message: string } }).error;
 
-async function start(redirectTo: unknown = '/account') {
+/** A browser, as far as our server sees it: the cookie it was given. */
+interface Browser {
+  cookie?: string;
+}
+const usersBrowser: Browser = {};
+const cookieOf = (browser: Browser): Record<string, string> =>
+  browser.cookie ? { cookie: browser.cookie } : {};
+
+async function start(redirectTo: unknown = '/account', browser = usersBrowser) {
   const res = await server.request('POST', '/backend/v1/auth/google/start', {
     json: { redirect_to: redirectTo },
+    headers: cookieOf(browser),
   });
   expect(res.status).toBe(200);
+  const given = res.headers.get('set-cookie');
+  if (given) browser.cookie = given.split(';')[0];
   return new URL(((await res.json()) as { data: { url: string } }).data.url);
 }
 
@@ -37,8 +49,8 @@ async function approve(authorizationUrl: URL): Promise<string> {
   return back.pathname + back.search;
 }
 
-async function callback(pathAndQuery: string) {
-  const res = await server.request('GET', pathAndQuery);
+async function callback(pathAndQuery: string, browser = usersBrowser) {
+  const res = await server.request('GET', pathAndQuery, { headers: cookieOf(browser) });
   return { res, location: res.status === 302 ? new URL(res.headers.get('location')!) : undefined };
 }
 
@@ -77,6 +89,60 @@ test('the authorization address asks for a code with PKCE and returns to our cal
     'select state_hash from auth.oauth_states',
   );
   expect(states.rows.map((r) => r.state_hash)).not.toContain(q.get('state'));
+});
+
+test('the start gives the browser a nonce cookie that scripts and other sites cannot use', async () => {
+  const res = await server.request('POST', '/backend/v1/auth/google/start', { json: {} });
+  const cookie = res.headers.get('set-cookie') ?? '';
+  expect(cookie).toMatch(/^zuralo_google_nonce=[A-Za-z0-9_-]{43};/);
+  expect(cookie.split('; ').slice(1).sort()).toEqual(
+    ['HttpOnly', 'Max-Age=600', 'Path=/backend/v1/auth/google', 'SameSite=Lax', 'Secure'].sort(),
+  );
+});
+
+test(`a callback link made by an attacker does not sign a victim in as the attacker (${testDatabaseKind()})`, async () => {
+  // The attacker starts in their own browser and approves with their own Google account...
+  const attackersBrowser: Browser = {};
+  google.setProfile({ sub: 'g-attacker', email: 'attacker@gmail.com', email_verified: true });
+  const link = await approve(await start('/account', attackersBrowser));
+  // ...then gets the victim to open the callback, in a browser without the nonce or with its own.
+  const victimsBrowser: Browser = {};
+  await start('/account', victimsBrowser);
+  for (const browser of [{}, victimsBrowser]) {
+    const { res, location } = await callback(link, browser);
+    expect(res.status).toBe(400);
+    expect((await errorOf(res)).code).toBe('invalid_state');
+    expect(location).toBeUndefined();
+    expect(res.headers.get('set-cookie')).toBeNull();
+  }
+  expect(await userByEmail('attacker@gmail.com')).toEqual([]);
+  // Only the browser that started it can finish it.
+  const own = await callback(link, attackersBrowser);
+  expect(fragment(own.location!).access_token).toBeTruthy();
+});
+
+test('a start sent with a forged Host cannot send the session anywhere but the shop', async () => {
+  const forged = (json: unknown) =>
+    Promise.resolve(
+      server.app.request('http://evil.example/backend/v1/auth/google/start', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-host': 'evil.example' },
+        body: JSON.stringify(json),
+      }),
+    );
+  const stealing = await forged({ redirect_to: 'http://evil.example/steal' });
+  expect(stealing.status).toBe(400);
+  expect((await errorOf(stealing)).code).toBe('invalid_redirect');
+
+  google.setProfile({ sub: 'g-staff', email: 'staff.member@gmail.com', email_verified: true });
+  const started = await forged({ redirect_to: '/account' });
+  const url = new URL(((await started.json()) as { data: { url: string } }).data.url);
+  expect(url.searchParams.get('redirect_uri')).toBe(
+    'https://shop.example/backend/v1/auth/google/callback',
+  );
+  const browser: Browser = { cookie: started.headers.get('set-cookie')!.split(';')[0] };
+  const { location } = await callback(await approve(url), browser);
+  expect(location!.origin).toBe('https://shop.example');
 });
 
 test('a first Google sign-in makes an account and hands the session to the shop; the state works once', async () => {

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
+import type { CookieOptions } from 'hono/utils/cookie';
 import { z } from 'zod';
 import type { Config } from '../../config';
 import type { ServerContext } from '../../context';
 import { HttpError } from '../../http/http-error';
 import { insertOAuthState, takeOAuthState } from './oauth-states.sql';
 import { hashToken, randomToken } from './opaque-token';
-import { withFragment } from './redirect-target';
+import { resolveRedirectTarget, withFragment } from './redirect-target';
 import { issueSession } from './sessions';
 import {
   findUserByEmail,
@@ -37,27 +38,62 @@ const userinfoAnswer = z.object({
 });
 type GoogleProfile = z.output<typeof userinfoAnswer>;
 
+/** The Google client of the settings, with the shop address its returns go to. */
 function googleClient(config: Config) {
   const { clientId, clientSecret } = config.google;
-  if (!clientId || !clientSecret)
+  // The settings require PUBLIC_URL with a Google client; without both it is not configured.
+  if (!clientId || !clientSecret || !config.publicUrl) {
     throw new HttpError(503, 'provider_not_configured', 'Google sign-in is not configured');
-  return { ...config.google, clientId, clientSecret };
+  }
+  return {
+    ...config.google,
+    clientId,
+    clientSecret,
+    shopOrigin: new URL(config.publicUrl).origin,
+    callbackUrl: config.publicUrl + GOOGLE_CALLBACK_PATH,
+  };
 }
 
 const codeChallenge = (verifier: string) =>
   crypto.createHash('sha256').update(verifier).digest('base64url');
 
-/** Remembers the sign-in attempt (state hashed, with its PKCE verifier) and answers the provider's page. */
+/**
+ * The cookie that ties an attempt to the browser that started it, so nobody can finish a
+ * sign-in of theirs in someone else's browser. Lax: it rides along on the return from Google.
+ */
+export function browserCookie(config: Config): { name: string; options: CookieOptions } {
+  return {
+    name: 'zuralo_google_nonce',
+    options: {
+      httpOnly: true,
+      sameSite: 'Lax',
+      secure: config.publicUrl?.startsWith('https:') ?? false,
+      path: '/backend/v1/auth/google',
+      maxAge: STATE_MINUTES * 60,
+    },
+  };
+}
+
+const NONCE = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * Remembers the sign-in attempt (state and browser nonce hashed, with its PKCE verifier) and
+ * answers the provider's page and the nonce for this browser's cookie. A browser that has a
+ * nonce already keeps it, so two attempts in two tabs both finish.
+ */
 export async function startGoogleSignIn(
   ctx: ServerContext,
-  redirectTo: string,
-  callbackUrl: string,
-): Promise<string> {
+  returnTo: string | undefined,
+  browserNonce: string | undefined,
+): Promise<{ url: string; browserNonce: string }> {
   const google = googleClient(ctx.config);
+  const redirectTo = resolveRedirectTarget(returnTo, google.shopOrigin);
+  const nonce = browserNonce && NONCE.test(browserNonce) ? browserNonce : randomToken(32);
   const state = randomToken(32);
   const verifier = randomToken(32);
   await insertOAuthState(ctx.db, {
     stateHash: hashToken(state),
+    browserHash: hashToken(nonce),
     redirectTo,
     codeVerifier: verifier,
     minutes: STATE_MINUTES,
@@ -65,14 +101,14 @@ export async function startGoogleSignIn(
   const url = new URL(google.authUrl);
   url.search = new URLSearchParams({
     client_id: google.clientId,
-    redirect_uri: callbackUrl,
+    redirect_uri: google.callbackUrl,
     response_type: 'code',
     scope: 'openid email profile',
     state,
     code_challenge: codeChallenge(verifier),
     code_challenge_method: 'S256',
   }).toString();
-  return url.toString();
+  return { url: url.toString(), browserNonce: nonce };
 }
 
 class ProviderRefusal extends Error {
@@ -88,7 +124,6 @@ async function fetchProfile(
   google: ReturnType<typeof googleClient>,
   code: string,
   verifier: string,
-  callbackUrl: string,
 ): Promise<GoogleProfile> {
   const tokenRes = await fetch(google.tokenUrl, {
     method: 'POST',
@@ -96,7 +131,7 @@ async function fetchProfile(
     body: new URLSearchParams({
       grant_type: 'authorization_code',
       code,
-      redirect_uri: callbackUrl,
+      redirect_uri: google.callbackUrl,
       client_id: google.clientId,
       client_secret: google.clientSecret,
       code_verifier: verifier,
@@ -174,15 +209,17 @@ async function accountForProfile(ctx: ServerContext, profile: GoogleProfile): Pr
 export async function finishGoogleSignIn(
   ctx: ServerContext,
   query: { state: string; code?: string; error?: string },
-  callbackUrl: string,
+  browserNonce: string | undefined,
 ): Promise<string> {
   const google = googleClient(ctx.config);
-  const taken = await takeOAuthState(ctx.db, hashToken(query.state));
+  const taken = browserNonce
+    ? await takeOAuthState(ctx.db, hashToken(query.state), hashToken(browserNonce))
+    : undefined;
   if (!taken) {
     throw new HttpError(
       400,
       'invalid_state',
-      'Google sign-in link is invalid or has expired; start again',
+      'Google sign-in link is invalid, has expired or was started in another browser; start again',
     );
   }
   const { redirectTo, codeVerifier: verifier } = taken;
@@ -190,7 +227,7 @@ export async function finishGoogleSignIn(
     if (query.error || !query.code) {
       throw new ProviderRefusal('access_denied', 'Google sign-in was cancelled');
     }
-    const profile = await fetchProfile(google, query.code, verifier, callbackUrl);
+    const profile = await fetchProfile(google, query.code, verifier);
     const user = await accountForProfile(ctx, profile);
     const session = await issueSession(ctx.db, ctx.keys.accessToken, user);
     return withFragment(redirectTo, {

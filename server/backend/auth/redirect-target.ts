@@ -1,18 +1,10 @@
-import type { Config } from '../../config';
 import { badRequest } from '../../http/http-error';
-
-/** Where links in e-mails and OAuth returns point: PUBLIC_URL, else the request's own origin. */
-export function publicBase(config: Config, requestUrl: string): string {
-  return config.publicUrl ?? new URL(requestUrl).origin;
-}
 
 /**
  * Resolves a return address against the shop's origin and refuses any other origin, so
  * sign-in links can never hand tokens to a foreign site. Absent means the shop's home.
  */
-export function resolveRedirectTarget(raw: string | undefined, config: Config, requestUrl: string): string {
-  const base = publicBase(config, requestUrl);
-  const origin = new URL(base).origin;
+export function resolveRedirectTarget(raw: string | undefined, origin: string): string {
   if (raw === undefined || raw.trim() === '') return `${origin}/`;
   let target: URL;
   try {

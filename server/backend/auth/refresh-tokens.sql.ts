@@ -14,6 +14,8 @@ export async function insertRefreshToken(
 export interface HeldRefreshToken {
   session_id: string;
   used_at: Date | null;
+  /** traded at most `graceSeconds` ago */
+  in_grace: boolean;
   /** the session is neither revoked nor expired */
   live: boolean;
   user_id: string;
@@ -27,16 +29,18 @@ export interface HeldRefreshToken {
 export async function lockRefreshToken(
   q: Queryable,
   tokenHash: string,
+  graceSeconds: number,
 ): Promise<HeldRefreshToken | undefined> {
   const { rows } = await q.query<HeldRefreshToken>(
-    `select rt.session_id, rt.used_at, (s.revoked_at is null and s.expires_at > now()) as live,
+    `select rt.session_id, rt.used_at, rt.used_at > now() - make_interval(secs => $2) as in_grace,
+            (s.revoked_at is null and s.expires_at > now()) as live,
             u.id as user_id, u.email
        from auth.refresh_tokens rt
        join auth.sessions s on s.id = rt.session_id
        join auth.users u on u.id = s.user_id
       where rt.token_hash = $1
       for update of rt, s`,
-    [tokenHash],
+    [tokenHash, graceSeconds],
   );
   return rows[0];
 }

@@ -20,19 +20,21 @@ export async function resendConfirmation(
   ctx: ServerContext,
   email: string,
   redirectTo: string,
-  base: string,
 ): Promise<void> {
   const { config, db, log } = ctx;
-  // Without SMTP every account is confirmed when it is made.
-  if (!config.smtpUrl) return;
+  // Without SMTP every account is confirmed when it is made; the settings give SMTP_URL only
+  // together with PUBLIC_URL, where the link points.
+  if (!config.smtpUrl || !config.publicUrl) return;
   const user = await findUserByEmail(db, email);
   if (!user || user.email_confirmed_at) return;
   const token = await createEmailConfirmation(db, user.id, redirectTo);
   const smtp = { url: config.smtpUrl, from: config.smtpFrom };
-  sendConfirmationMail(smtp, { to: user.email, link: confirmationLink(base, token) }).catch(
-    (err: unknown) =>
-      log.warn('confirmation mail failed', {
-        error: err instanceof Error ? err.message : String(err),
-      }),
+  sendConfirmationMail(smtp, {
+    to: user.email,
+    link: confirmationLink(config.publicUrl, token),
+  }).catch((err: unknown) =>
+    log.warn('confirmation mail failed', {
+      error: err instanceof Error ? err.message : String(err),
+    }),
   );
 }

@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { testDatabaseKind } from '../../testing/test-database';
 import { createTestServer, type TestServer } from '../../testing/test-server';
+import { REFRESH_GRACE_SECONDS } from './sessions';
 import { signAccessToken } from './tokens';
 
 let server: TestServer;
@@ -72,7 +74,8 @@ test(`sign up, sign in, refresh rotation and sign-out on ${testDatabaseKind()}`,
   expect(rotated.user).toEqual(first.user);
   expect((await getUser(rotated.access_token)).status).toBe(200);
 
-  // The old refresh token again: taken as stolen, the whole session ends.
+  // The old refresh token again once its grace is over: taken as stolen, the whole session ends.
+  await pastGrace();
   const replay = await post('/refresh', { refresh_token: signedIn.refresh_token });
   expect(replay.status).toBe(401);
   expect((await post('/refresh', { refresh_token: rotated.refresh_token })).status).toBe(401);
@@ -92,15 +95,59 @@ test('token answers are not cacheable', async () => {
   expect(res.headers.get('cache-control')).toBe('no-store');
 });
 
-test('concurrent refreshes with one token: only one gets new tokens', async () => {
+/** Moves every traded refresh token's trade back past the grace. */
+const pastGrace = () =>
+  server.db.query(
+    `update auth.refresh_tokens set used_at = used_at - make_interval(secs => $1 + 1) where used_at is not null`,
+    [REFRESH_GRACE_SECONDS],
+  );
+
+test(`four refreshes at once with one token all get the same pair, and the session lives (${testDatabaseKind()})`, async () => {
   const s = await sessionOf(
-    await post('/signup', { email: 'race@example.com', password: 'secret-1' }),
+    await post('/signup', {
+      email: `race-${crypto.randomUUID()}@example.com`,
+      password: 'secret-1',
+    }),
   );
   const answers = await Promise.all(
-    [1, 2].map(() => post('/refresh', { refresh_token: s.refresh_token })),
+    [1, 2, 3, 4].map(async () =>
+      sessionOf(await post('/refresh', { refresh_token: s.refresh_token })),
+    ),
   );
-  const statuses = answers.map((r) => r.status).sort();
-  expect(statuses).toEqual([200, 401]);
+  const [pair] = answers;
+  expect(pair!.refresh_token).not.toBe(s.refresh_token);
+  for (const other of answers) {
+    expect([other.refresh_token, other.access_token]).toEqual([
+      pair!.refresh_token,
+      pair!.access_token,
+    ]);
+  }
+  expect((await getUser(pair!.access_token)).status).toBe(200);
+  // The successor trades on as usual.
+  const next = await sessionOf(await post('/refresh', { refresh_token: pair!.refresh_token }));
+  expect((await getUser(next.access_token)).status).toBe(200);
+});
+
+test('a stolen refresh token replayed after the grace ends the session for thief and owner', async () => {
+  const s = await sessionOf(
+    await post('/signup', {
+      email: `thief-${crypto.randomUUID()}@example.com`,
+      password: 'secret-1',
+    }),
+  );
+  const owner = await sessionOf(await post('/refresh', { refresh_token: s.refresh_token }));
+  // Within the grace a repeat is one more tab of the owner's: the same pair again.
+  const repeat = await sessionOf(await post('/refresh', { refresh_token: s.refresh_token }));
+  expect(repeat.refresh_token).toBe(owner.refresh_token);
+
+  await pastGrace();
+  const thief = await post('/refresh', { refresh_token: s.refresh_token });
+  expect(thief.status).toBe(401);
+  expect(((await thief.json()) as { error: { code: string } }).error.code).toBe(
+    'refresh_token_reused',
+  );
+  expect((await getUser(owner.access_token)).status).toBe(401);
+  expect((await post('/refresh', { refresh_token: owner.refresh_token })).status).toBe(401);
 });
 
 test.each([
@@ -134,6 +181,17 @@ test.each([
           sid: '00000000-0000-4000-8000-000000000000',
         })
       ).token,
+  ],
+  [
+    'without an expiry',
+    async (_good: string, ids: { sub: string; sid: string; email: string }) =>
+      new SignJWT({ email: ids.email, sid: ids.sid, role: 'authenticated' })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(ids.sub)
+        .setIssuedAt()
+        .setIssuer('zuralo')
+        .setAudience('authenticated')
+        .sign(server.ctx.keys.accessToken),
   ],
   [
     'with another audience',

@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import type { Database, Queryable } from '../../db/connection';
+import type { ServerKeys } from '../../keys';
 import { unauthorized } from '../../http/http-error';
 import { hashToken, randomToken } from './opaque-token';
 import { insertRefreshToken, lockRefreshToken, markRefreshTokenUsed } from './refresh-tokens.sql';
@@ -8,6 +10,12 @@ import type { PublicUser } from './users.sql';
 
 /** A sign-in lasts this long; refresh tokens rotate within it but never extend it. */
 export const SESSION_DAYS = 30;
+
+/**
+ * How long a traded refresh token still answers with the pair it was traded for, so that two
+ * tabs waking together both keep the sign-in. Later use is taken as theft.
+ */
+export const REFRESH_GRACE_SECONDS = 30;
 
 export interface Session {
   access_token: string;
@@ -24,17 +32,26 @@ async function newRefreshToken(q: Queryable, sessionId: string): Promise<string>
   return token;
 }
 
+/**
+ * The token a refresh token is traded for, worked out again from it with the server's key
+ * rather than stored: every server answers a repeat within the grace with the same one.
+ */
+const successorOf = (signingKey: Buffer, refreshToken: string) =>
+  crypto.createHmac('sha256', signingKey).update(`refresh:${refreshToken}`).digest('base64url');
+
+/** The session answer; `issuedAt` fixed makes the same access token again for a repeat. */
 async function toSession(
   key: Uint8Array,
   user: PublicUser,
   sessionId: string,
   refreshToken: string,
+  issuedAt = Date.now(),
 ): Promise<Session> {
-  const { token, expiresAt } = await signAccessToken(key, {
-    sub: user.id,
-    email: user.email,
-    sid: sessionId,
-  });
+  const { token, expiresAt } = await signAccessToken(
+    key,
+    { sub: user.id, email: user.email, sid: sessionId },
+    issuedAt,
+  );
   return {
     access_token: token,
     refresh_token: refreshToken,
@@ -58,35 +75,43 @@ export async function issueSession(
 }
 
 type RotateOutcome =
-  | { kind: 'rotated'; user: PublicUser; sessionId: string; refreshToken: string }
+  | { kind: 'rotated'; user: PublicUser; sessionId: string; refreshToken: string; issuedAt: Date }
   | { kind: 'unknown' }
   | { kind: 'ended' }
   | { kind: 'reused' };
 
 /**
- * Trades a refresh token for a new one in the same session. A token that was used before is
- * taken as stolen: the whole session is revoked (committed) and the caller gets a 401.
+ * Trades a refresh token for its successor in the same session. Traded again within the
+ * grace, it answers the same pair; after that it is taken as stolen: the whole session is
+ * revoked (committed) and the caller gets a 401. Trades of one token run one at a time (the
+ * row is locked), so concurrent ones see the first's trade and fall in its grace.
  */
 export async function rotateRefreshToken(
   db: Database,
-  key: Uint8Array,
+  keys: ServerKeys,
   refreshToken: string,
 ): Promise<Session> {
+  const tokenHash = hashToken(refreshToken);
+  const successor = successorOf(keys.signing, refreshToken);
   const outcome = await db.transaction(async (tx): Promise<RotateOutcome> => {
-    const found = await lockRefreshToken(tx, hashToken(refreshToken));
+    const found = await lockRefreshToken(tx, tokenHash, REFRESH_GRACE_SECONDS);
     if (!found) return { kind: 'unknown' };
     if (!found.live) return { kind: 'ended' };
-    if (found.used_at) {
-      await revokeSession(tx, found.session_id);
-      return { kind: 'reused' };
-    }
-    await markRefreshTokenUsed(tx, hashToken(refreshToken));
-    return {
+    const rotated = (issuedAt: Date): RotateOutcome => ({
       kind: 'rotated',
       user: { id: found.user_id, email: found.email },
       sessionId: found.session_id,
-      refreshToken: await newRefreshToken(tx, found.session_id),
-    };
+      refreshToken: successor,
+      issuedAt,
+    });
+    if (found.used_at) {
+      if (found.in_grace) return rotated(found.used_at);
+      await revokeSession(tx, found.session_id);
+      return { kind: 'reused' };
+    }
+    const usedAt = await markRefreshTokenUsed(tx, tokenHash);
+    await insertRefreshToken(tx, hashToken(successor), found.session_id);
+    return rotated(usedAt);
   });
   switch (outcome.kind) {
     case 'unknown':
@@ -99,6 +124,12 @@ export async function rotateRefreshToken(
         'refresh_token_reused',
       );
     case 'rotated':
-      return toSession(key, outcome.user, outcome.sessionId, outcome.refreshToken);
+      return toSession(
+        keys.accessToken,
+        outcome.user,
+        outcome.sessionId,
+        outcome.refreshToken,
+        outcome.issuedAt.getTime(),
+      );
   }
 }

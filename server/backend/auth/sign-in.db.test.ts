@@ -1,29 +1,42 @@
+import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
+import { testDatabaseKind } from '../../testing/test-database';
 import { createTestServer, type TestServer } from '../../testing/test-server';
-import { SIGN_IN_LIMITS } from './sign-in-limits';
+import { addressDelayMs, recordSignInFailure, SIGN_IN_LIMITS } from './sign-in-limits';
 import { insertUser } from './users.sql';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await createTestServer();
-  for (const email of [
-    'kamau@example.com',
-    'lock@example.com',
-    'reset@example.com',
-    'timing@example.com',
-  ]) {
-    const res = await server.request('POST', '/backend/v1/auth/signup', {
-      json: { email, password: 'right-pass' },
-    });
+let lastClient = 0;
+/** A client address no other test uses. */
+const freshClient = () => {
+  lastClient += 1;
+  return `10.${lastClient >> 8}.${lastClient & 255}.1`;
+};
+
+interface Account {
+  email: string;
+  password: string;
+}
+
+// One server per file; each test gets its own client address and its own account.
+const it = test
+  // eslint-disable-next-line no-empty-pattern -- vitest reads the fixtures a fixture needs from this pattern
+  .extend('server', { scope: 'file' }, async ({}, { onCleanup }) => {
+    const server = await createTestServer();
+    onCleanup(() => server.close());
+    return server;
+  })
+  .extend('client', () => freshClient())
+  .extend('account', async ({ server }): Promise<Account> => {
+    const account = { email: `owner-${crypto.randomUUID()}@example.com`, password: 'right-pass' };
+    const res = await server.request('POST', '/backend/v1/auth/signup', { json: account });
     expect(res.status).toBe(200);
-  }
-});
-afterAll(() => server.close());
+    return account;
+  });
 
 /** A sign-in as if from `ip`: the peer address the node adapter would give. */
-const signIn = (json: unknown, ip: string) =>
+const signIn = (server: TestServer, json: unknown, ip: string) =>
   Promise.resolve(
     server.app.request(
       '/backend/v1/auth/signin',
@@ -38,15 +51,15 @@ const signIn = (json: unknown, ip: string) =>
 const errorOf = async (res: Response) =>
   ((await res.json()) as { error: { code: string; message: string } }).error;
 
-test.each([
-  ['a wrong password', { email: 'kamau@example.com', password: 'wrong-pass' }],
-  ['an unknown address', { email: 'nobody@example.com', password: 'right-pass' }],
+it.for([
+  ['a wrong password', (a: Account) => ({ email: a.email, password: 'wrong-pass' })],
+  ['an unknown address', () => ({ email: 'nobody@example.com', password: 'right-pass' })],
   [
     'the address in another case with a wrong password',
-    { email: 'KAMAU@example.com', password: 'Right-pass' },
+    (a: Account) => ({ email: a.email.toUpperCase(), password: 'Right-pass' }),
   ],
-])('%s gets the one generic answer', async (_name, body) => {
-  const res = await signIn(body, '10.0.0.1');
+] as const)('%s gets the one generic answer', async ([, body], { server, account, client }) => {
+  const res = await signIn(server, body(account), client);
   expect(res.status).toBe(400);
   expect(await errorOf(res)).toEqual({
     code: 'invalid_credentials',
@@ -54,94 +67,142 @@ test.each([
   });
 });
 
-test.each([
-  ['no body', undefined],
-  ['no password', { email: 'kamau@example.com' }],
-  ['an empty password', { email: 'kamau@example.com', password: '' }],
-  ['a bad email', { email: 'kamau', password: 'right-pass' }],
-  ['an oversized password', { email: 'kamau@example.com', password: 'x'.repeat(5000) }],
-])('sign-in with %s is a 400 naming the field', async (_name, body) => {
-  const res = await signIn(body ?? {}, '10.0.0.2');
-  expect(res.status).toBe(400);
-  expect((await errorOf(res)).code).toBe('invalid_request');
-});
+it.for([
+  ['no body', (_a: Account) => ({})],
+  ['no password', (a: Account) => ({ email: a.email })],
+  ['an empty password', (a: Account) => ({ email: a.email, password: '' })],
+  ['a bad email', () => ({ email: 'kamau', password: 'right-pass' })],
+  ['an oversized password', (a: Account) => ({ email: a.email, password: 'x'.repeat(5000) })],
+] as const)(
+  'sign-in with %s is a 400 naming the field',
+  async ([, body], { server, account, client }) => {
+    const res = await signIn(server, body(account), client);
+    expect(res.status).toBe(400);
+    expect((await errorOf(res)).code).toBe('invalid_request');
+  },
+);
 
-test('an unknown address costs as long as a wrong password (dummy hash)', async () => {
+it('an unknown address costs as long as a wrong password (dummy hash)', async ({
+  server,
+  account,
+}) => {
   const time = async (email: string) => {
     const t = performance.now();
-    await signIn({ email, password: 'wrong-pass' }, '10.0.0.3');
+    await signIn(server, { email, password: 'wrong-pass' }, freshClient());
     return performance.now() - t;
   };
   const wrongPassword: number[] = [];
   const unknown: number[] = [];
+  // Below the count at which the address is slowed down.
   for (let i = 0; i < 4; i++) {
-    wrongPassword.push(await time('timing@example.com'));
-    unknown.push(await time(`ghost${i}@example.com`));
+    wrongPassword.push(await time(account.email));
+    unknown.push(await time(`ghost-${crypto.randomUUID()}@example.com`));
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
-  expect(median(unknown)).toBeGreaterThan(median(wrongPassword) * 0.5);
+  // The quickest of each: a busy machine only ever adds time, and the hash dominates both.
+  expect(Math.min(...unknown)).toBeGreaterThan(Math.min(...wrongPassword) * 0.5);
 });
 
-test('an address is locked after its failures, even with the right password, from any client', async () => {
-  for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) {
+it(`strangers failing from many clients cannot lock the owner out (${testDatabaseKind()})`, async ({
+  server,
+  account,
+  client,
+}) => {
+  for (let i = 0; i < SIGN_IN_LIMITS.slowAfter + 1; i++) {
+    const res = await signIn(
+      server,
+      { email: account.email, password: `guess-${i}` },
+      freshClient(),
+    );
+    expect(res.status).toBe(400);
+  }
+  const owner = await signIn(server, account, client);
+  expect(owner.status).toBe(200);
+});
+
+it('a long attack on an address holds each sign-in back a few seconds at most', async ({
+  server,
+  account,
+  client,
+}) => {
+  // As if strangers had failed on this address a hundred times in this window.
+  for (let i = 0; i < 100; i++) {
+    await recordSignInFailure(server.db, { address: account.email, client: freshClient() });
+  }
+  const started = performance.now();
+  const owner = await signIn(server, account, client);
+  const took = performance.now() - started;
+  expect(owner.status).toBe(200);
+  expect(took).toBeGreaterThanOrEqual(SIGN_IN_LIMITS.maxDelayMs - 10);
+  expect(took).toBeLessThan(SIGN_IN_LIMITS.maxDelayMs + 2000);
+});
+
+it('one client failing on one address is refused for it, even with the right password; the owner is not', async ({
+  server,
+  account,
+  client,
+}) => {
+  const attacker = freshClient();
+  for (let i = 0; i < SIGN_IN_LIMITS.perAddressAndClient; i++) {
     expect(
-      (await signIn({ email: 'lock@example.com', password: `wrong-${i}` }, `10.1.0.${i}`)).status,
+      (await signIn(server, { email: account.email, password: `wrong-${i}` }, attacker)).status,
     ).toBe(400);
   }
-  const locked = await signIn({ email: 'Lock@example.com', password: 'right-pass' }, '10.1.9.9');
+  const locked = await signIn(
+    server,
+    { email: account.email.toUpperCase(), password: account.password },
+    attacker,
+  );
   expect(locked.status).toBe(429);
   expect((await errorOf(locked)).message).toBe('Too many sign-in attempts, try again later');
-  // Other addresses from the same client are not affected.
-  expect(
-    (await signIn({ email: 'reset@example.com', password: 'right-pass' }, '10.1.0.0')).status,
-  ).toBe(200);
+  expect((await signIn(server, account, client)).status).toBe(200);
 
-  // The count lives in the database: after its window ends, the address may try again.
+  // The count lives in the database: after its window ends, that client may try again.
   await server.db.query(
     `update auth.sign_in_attempts set window_start = window_start - interval '15 minutes'`,
   );
-  expect(
-    (await signIn({ email: 'lock@example.com', password: 'right-pass' }, '10.1.9.9')).status,
-  ).toBe(200);
+  expect((await signIn(server, account, attacker)).status).toBe(200);
 });
 
-test('a successful sign-in resets the address count', async () => {
-  const fail = () => signIn({ email: 'reset@example.com', password: 'nope-nope' }, '10.2.0.1');
-  for (let i = 0; i < SIGN_IN_LIMITS.perAddress - 1; i++) expect((await fail()).status).toBe(400);
-  expect(
-    (await signIn({ email: 'reset@example.com', password: 'right-pass' }, '10.2.0.1')).status,
-  ).toBe(200);
-  for (let i = 0; i < SIGN_IN_LIMITS.perAddress - 1; i++) expect((await fail()).status).toBe(400);
-  expect(
-    (await signIn({ email: 'reset@example.com', password: 'right-pass' }, '10.2.0.1')).status,
-  ).toBe(200);
+it('a successful sign-in resets the count of its address', async ({ server, account, client }) => {
+  const fail = () => signIn(server, { email: account.email, password: 'nope-nope' }, client);
+  for (let round = 0; round < 2; round++) {
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddressAndClient - 1; i++)
+      expect((await fail()).status).toBe(400);
+    expect((await signIn(server, account, client)).status).toBe(200);
+  }
 });
 
-test('a client spraying many addresses is locked out, other clients are not', async () => {
+it('a client spraying many addresses is locked out, other clients are not', async ({
+  server,
+  account,
+  client,
+}) => {
   for (let i = 0; i < SIGN_IN_LIMITS.perClient; i++) {
-    expect(
-      (await signIn({ email: `spray${i}@example.com`, password: 'guess-1' }, '10.3.0.1')).status,
-    ).toBe(400);
+    const res = await signIn(
+      server,
+      { email: `spray-${i}-${crypto.randomUUID()}@example.com`, password: 'guess-1' },
+      client,
+    );
+    expect(res.status).toBe(400);
   }
   expect(
-    (await signIn({ email: 'fresh@example.com', password: 'guess-1' }, '10.3.0.1')).status,
+    (await signIn(server, { email: 'fresh@example.com', password: 'guess-1' }, client)).status,
   ).toBe(429);
-  expect(
-    (await signIn({ email: 'timing@example.com', password: 'right-pass' }, '10.3.0.1')).status,
-  ).toBe(429);
-  expect(
-    (await signIn({ email: 'timing@example.com', password: 'right-pass' }, '10.3.0.2')).status,
-  ).toBe(200);
+  expect((await signIn(server, account, client)).status).toBe(429);
+  expect((await signIn(server, account, freshClient())).status).toBe(200);
 });
 
-test('a Google-only account cannot be signed into with any password', async () => {
-  await insertUser(server.db, { email: 'g@example.com', googleSub: 'g-1', confirmed: true });
-  const res = await signIn({ email: 'g@example.com', password: '' + 'anything' }, '10.4.0.1');
+it('a Google-only account cannot be signed into with any password', async ({ server, client }) => {
+  const email = `g-${crypto.randomUUID()}@example.com`;
+  await insertUser(server.db, { email, googleSub: `g-${email}`, confirmed: true });
+  const res = await signIn(server, { email, password: 'anything' }, client);
   expect(res.status).toBe(400);
   expect((await errorOf(res)).message).toBe('Invalid login credentials');
 });
 
-test('behind the real node adapter the connection peer is the client, not a forwarding header', async () => {
+it('behind the real node adapter the connection peer is the client, not a forwarding header', async ({
+  server,
+}) => {
   const listener = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise((resolve) => listener.once('listening', resolve));
   const { port } = listener.address() as AddressInfo;
@@ -160,4 +221,16 @@ test('behind the real node adapter the connection peer is the client, not a forw
   } finally {
     await new Promise((resolve) => listener.close(resolve));
   }
+});
+
+test.each([
+  [0, 0],
+  [SIGN_IN_LIMITS.slowAfter - 1, 0],
+  [SIGN_IN_LIMITS.slowAfter, 250],
+  [SIGN_IN_LIMITS.slowAfter + 1, 500],
+  [SIGN_IN_LIMITS.slowAfter + 3, 2000],
+  [SIGN_IN_LIMITS.slowAfter + 4, SIGN_IN_LIMITS.maxDelayMs],
+  [10_000, SIGN_IN_LIMITS.maxDelayMs],
+])('after %i failures of an address its sign-ins wait %i ms', (failures, ms) => {
+  expect(addressDelayMs(failures)).toBe(ms);
 });

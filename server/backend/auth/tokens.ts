@@ -33,6 +33,8 @@ export async function verifyAccessToken(key: Uint8Array, token: string): Promise
       algorithms: ['HS256'],
       issuer: 'zuralo',
       audience: 'authenticated',
+      // A token without an expiry would never end; none of ours lacks one.
+      requiredClaims: ['exp'],
     });
     // The ids go into SQL as uuids; anything else is no token of ours.
     if (
@@ -46,7 +48,8 @@ export async function verifyAccessToken(key: Uint8Array, token: string): Promise
     }
     return { sub: payload.sub, email: payload.email, sid: payload.sid };
   } catch (err) {
-    if (err instanceof errors.JWTExpired) throw unauthorized('Access token expired', 'token_expired');
+    if (err instanceof errors.JWTExpired)
+      throw unauthorized('Access token expired', 'token_expired');
     if (err instanceof Error && err.name === 'HttpError') throw err;
     throw unauthorized('Invalid access token', 'invalid_token');
   }

@@ -27,6 +27,15 @@ import { guardUploadBody, tooLarge } from './upload-body';
 /** Where the file routes are mounted; signed links and public addresses begin with it. */
 export const FILES_BASE = '/backend/v1/files';
 
+/** Whether a request streams a file into a bucket (these may take longer to arrive). */
+export function isFileUpload(method: string, path: string): boolean {
+  return (
+    method === 'POST' &&
+    path.startsWith(`${FILES_BASE}/`) &&
+    !path.startsWith(`${FILES_BASE}/sign/`)
+  );
+}
+
 const validity = `expires_in must be a whole number of seconds from 1 to ${MAX_SIGNED_SECONDS}`;
 const signBodySchema = z.object({
   expires_in: z

@@ -516,6 +516,7 @@ test('Google sign-in: unconfigured is a clear error; configured goes to the prov
   const google = await createTestServer({
     GOOGLE_CLIENT_ID: 'client-id',
     GOOGLE_CLIENT_SECRET: 'client-secret',
+    PUBLIC_URL: BASE,
     GOOGLE_AUTH_URL: 'http://accounts.test/auth',
   });
   try {
