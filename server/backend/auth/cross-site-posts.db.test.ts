@@ -4,7 +4,7 @@ import { createTestServer, type TestServer } from '../../testing/test-server';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await createTestServer();
+  server = await createTestServer({ RATE_LIMITS: 'off' });
 });
 afterAll(() => server.close());
 

@@ -8,7 +8,8 @@ import { signAccessToken } from './tokens';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await createTestServer();
+  // Many sign-ups from one address; their limit is tested in sign-up.db.test.ts.
+  server = await createTestServer({ RATE_LIMITS: 'off' });
 });
 afterAll(() => server.close());
 

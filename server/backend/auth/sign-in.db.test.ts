@@ -23,7 +23,8 @@ interface Account {
 const it = test
   // eslint-disable-next-line no-empty-pattern -- vitest reads the fixtures a fixture needs from this pattern
   .extend('server', { scope: 'file' }, async ({}, { onCleanup }) => {
-    const server = await createTestServer();
+    // A fresh account per test, all signed up from one address.
+    const server = await createTestServer({ RATE_LIMITS: 'off' });
     onCleanup(() => server.close());
     return server;
   })
@@ -91,11 +92,15 @@ it('an unknown address costs as long as a wrong password (dummy hash)', async ({
     await signIn(server, { email, password: 'wrong-pass' }, freshClient());
     return performance.now() - t;
   };
+  const second = { email: `second-${crypto.randomUUID()}@example.com`, password: 'right-pass' };
+  expect((await server.request('POST', '/backend/v1/auth/signup', { json: second })).status).toBe(
+    200,
+  );
   const wrongPassword: number[] = [];
   const unknown: number[] = [];
-  // Below the count at which the address is slowed down.
-  for (let i = 0; i < 4; i++) {
-    wrongPassword.push(await time(account.email));
+  // Four failures an account: below the count at which an address is slowed down.
+  for (let i = 0; i < 8; i++) {
+    wrongPassword.push(await time(i % 2 ? second.email : account.email));
     unknown.push(await time(`ghost-${crypto.randomUUID()}@example.com`));
   }
   // The quickest of each: a busy machine only ever adds time, and the hash dominates both.

@@ -6,8 +6,9 @@ import { SIGN_UP_LIMIT } from './auth.routes';
 let server: TestServer;
 let shop: TestServer;
 beforeAll(async () => {
-  server = await createTestServer();
-  shop = await createTestServer({ PUBLIC_URL: 'https://shop.example/' });
+  // Many sign-ups from one address; the last test turns their limit on.
+  server = await createTestServer({ RATE_LIMITS: 'off' });
+  shop = await createTestServer({ PUBLIC_URL: 'https://shop.example/', RATE_LIMITS: 'off' });
 });
 afterAll(async () => {
   await server.close();

@@ -14,7 +14,7 @@ const BASE = 'http://shop.test';
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await createTestServer();
+  server = await createTestServer({ RATE_LIMITS: 'off' });
 });
 afterAll(async () => {
   await server.close();
