@@ -21,7 +21,6 @@ interface Account {
 
 // One server per file; each test gets its own client address and its own account.
 const it = test
-  // eslint-disable-next-line no-empty-pattern -- vitest reads the fixtures a fixture needs from this pattern
   .extend('server', { scope: 'file' }, async ({}, { onCleanup }) => {
     // A fresh account per test, all signed up from one address.
     const server = await createTestServer({ RATE_LIMITS: 'off' });
