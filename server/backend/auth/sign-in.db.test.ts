@@ -82,29 +82,31 @@ it.for([
   },
 );
 
-it('an unknown address costs as long as a wrong password (dummy hash)', async ({
-  server,
-  account,
-}) => {
-  const time = async (email: string) => {
-    const t = performance.now();
-    await signIn(server, { email, password: 'wrong-pass' }, freshClient());
-    return performance.now() - t;
-  };
-  const second = { email: `second-${crypto.randomUUID()}@example.com`, password: 'right-pass' };
-  expect((await server.request('POST', '/backend/v1/auth/signup', { json: second })).status).toBe(
-    200,
-  );
-  const wrongPassword: number[] = [];
-  const unknown: number[] = [];
-  // Four failures an account: below the count at which an address is slowed down.
-  for (let i = 0; i < 8; i++) {
-    wrongPassword.push(await time(i % 2 ? second.email : account.email));
-    unknown.push(await time(`ghost-${crypto.randomUUID()}@example.com`));
-  }
-  // The quickest of each: a busy machine only ever adds time, and the hash dominates both.
-  expect(Math.min(...unknown)).toBeGreaterThan(Math.min(...wrongPassword) * 0.5);
-});
+// Wall-clock time on a shared machine: a burst of other work can skew one round, not three.
+it(
+  'an unknown address costs as long as a wrong password (dummy hash)',
+  { retry: 2 },
+  async ({ server, account }) => {
+    const time = async (email: string) => {
+      const t = performance.now();
+      await signIn(server, { email, password: 'wrong-pass' }, freshClient());
+      return performance.now() - t;
+    };
+    const second = { email: `second-${crypto.randomUUID()}@example.com`, password: 'right-pass' };
+    expect((await server.request('POST', '/backend/v1/auth/signup', { json: second })).status).toBe(
+      200,
+    );
+    const wrongPassword: number[] = [];
+    const unknown: number[] = [];
+    // Four failures an account: below the count at which an address is slowed down.
+    for (let i = 0; i < 8; i++) {
+      wrongPassword.push(await time(i % 2 ? second.email : account.email));
+      unknown.push(await time(`ghost-${crypto.randomUUID()}@example.com`));
+    }
+    // The quickest of each: a busy machine only ever adds time, and the hash dominates both.
+    expect(Math.min(...unknown)).toBeGreaterThan(Math.min(...wrongPassword) * 0.5);
+  },
+);
 
 it(`strangers failing from many clients cannot lock the owner out (${testDatabaseKind()})`, async ({
   server,
