@@ -159,7 +159,7 @@ function renderWishlist(opts: {
       </AuthProvider>
     </QueryClientProvider>,
   );
-  return { state: () => state, openSignIn, switchTo: auth.switchTo };
+  return { state: () => state, openSignIn, switchTo: auth.switchTo, queryClient };
 }
 
 /** Signed in and the first read of the saved ids answered. */
@@ -252,7 +252,7 @@ test('a refused write shows its message, leaves the hearts, and a later press is
 
 test('toggles of different products run side by side', async () => {
   const service = wishlistService();
-  const { state } = renderWishlist({ session: sessionOf('u1'), service });
+  const { state, queryClient } = renderWishlist({ session: sessionOf('u1'), service });
   await signedInAndRead(service, state);
   const writes = service.hold('insert');
   let both!: Promise<unknown>;
@@ -262,9 +262,15 @@ test('toggles of different products run side by side', async () => {
   await waitFor(() => service.sent.filter((s) => s.action === 'insert').length === 2);
   writes.open();
   await act(() => both);
-  // As for one toggle, the cache tells its readers on a later tick than the toggles end.
+  // Both toggles end only once the ids read after them are in the cache...
+  expect(queryClient.getQueryData<string[]>(wishlistKeys.ids('u1'))?.toSorted()).toEqual([
+    'p1',
+    'p2',
+  ]);
+  // ...and, as for one toggle, the cache tells its readers on a later tick than the toggles end.
   await waitFor(() => state().isSaved('p1') && state().isSaved('p2'));
   expect([...state().ids].sort()).toEqual(['p1', 'p2']);
+  expect(toast.success).toHaveBeenCalledTimes(2);
 });
 
 test('the hearts follow the user: loading for the first read, empty after sign-out, the new user’s after a switch', async () => {
