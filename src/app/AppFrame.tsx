@@ -24,7 +24,8 @@ export function AppFrame() {
             Skip to content
           </a>
           <SiteHeader />
-          <main id="main" tabIndex={-1} className="flex-1 focus:outline-none">
+          {/* At least a screen tall, so the footer never shows (and then moves) while a page loads. */}
+          <main id="main" tabIndex={-1} className="min-h-dvh flex-1 focus:outline-none">
             <Outlet />
           </main>
           <SiteFooter />

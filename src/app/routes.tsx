@@ -14,6 +14,7 @@ import {
   type ParsedLocation,
 } from '@tanstack/react-router';
 import { lazy } from 'react';
+import { preload } from 'react-dom';
 import { z } from 'zod/mini';
 import {
   categoriesQueryOptions,
@@ -21,6 +22,8 @@ import {
   homeNewQueryOptions,
   productQueryOptions,
 } from '../catalogue/catalogue-queries';
+import { heroPicture, pictureSrcSet } from '../catalogue/home-content';
+import { SHOP_SORTS } from '../catalogue/shop-view';
 import { findPolicy } from '../content/policies';
 import { orderQueryOptions } from '../ordering/order-queries';
 import { inertAuth, type AuthState } from '../session/auth-session';
@@ -38,8 +41,6 @@ export interface RouterContext {
   /** the auth record, handed in by the app (App) as it changes */
   auth: AuthState;
 }
-
-const SHOP_SORTS = ['new', 'price-asc', 'price-desc', 'rating'] as const;
 
 const optionalText = z.optional(z.string());
 
@@ -92,6 +93,13 @@ const IndexRoute = createRoute({
   path: '/',
   // Starts the three reads and moves on; the home screen waits for them itself.
   loader: ({ context: { queryClient } }) => {
+    // The hero is the largest thing on the first screen: fetch it while the reads run.
+    preload(heroPicture.at(960), {
+      as: 'image',
+      imageSrcSet: pictureSrcSet(heroPicture),
+      imageSizes: heroPicture.sizes,
+      fetchPriority: 'high',
+    });
     const ignore = () => undefined;
     queryClient.ensureQueryData(homeFeaturedQueryOptions()).catch(ignore);
     queryClient.ensureQueryData(homeNewQueryOptions()).catch(ignore);

@@ -1,58 +1,314 @@
 import { useSuspenseQueries } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
-import { formatPrice } from '../foundation/settings';
+import {
+  ArrowRight,
+  Leaf,
+  ShieldCheck,
+  Sparkles,
+  Star,
+  Truck,
+  type LucideIcon,
+} from 'lucide-react';
+import { APK_FILE, apkDownloadUrl } from '../foundation/app-release';
+import { SiteSettings } from '../foundation/settings';
 import {
   categoriesQueryOptions,
   homeFeaturedQueryOptions,
   homeNewQueryOptions,
 } from './catalogue-queries';
-import type { Product } from './catalogue-records';
+import type { Category } from './catalogue-records';
+import {
+  collectionPicture,
+  editorsPick,
+  featureStrip,
+  heroPicture,
+  HOME_CATEGORY_TILES,
+  pictureSrcSet,
+  testimonials,
+  type FeatureIcon,
+} from './home-content';
+import { ProductGrid } from './ProductGrid';
+import { ProductImage } from './ProductImage';
 
-function ProductTile({ product }: { product: Product }) {
-  const image = product.images[0];
+const FEATURE_ICONS: Record<FeatureIcon, LucideIcon> = {
+  leaf: Leaf,
+  truck: Truck,
+  shield: ShieldCheck,
+  sparkles: Sparkles,
+};
+
+const section = 'mx-auto max-w-6xl px-4 sm:px-6 md:px-8';
+const eyebrowClass = 'text-xs font-semibold tracking-[0.2em] text-gold uppercase';
+const headingClass = 'mt-1 font-display text-3xl font-semibold text-ink md:text-4xl';
+
+function SectionHeading({
+  id,
+  eyebrow,
+  title,
+  seeAll = false,
+}: {
+  id: string;
+  eyebrow: string;
+  title: string;
+  seeAll?: boolean;
+}) {
   return (
-    <li>
-      <Link
-        to="/products/$slug"
-        params={{ slug: product.slug }}
-        className="group block rounded-2xl focus-visible:outline-offset-4"
-      >
-        <div className="aspect-square overflow-hidden rounded-2xl bg-sand">
-          {image && (
-            <img
-              src={image}
-              alt={product.name}
-              width={400}
-              height={400}
-              loading="lazy"
-              decoding="async"
-              className="size-full object-cover transition-transform duration-500 group-hover:scale-[1.03]"
-            />
-          )}
-        </div>
-        <p className="mt-2 line-clamp-2 text-[0.95rem] leading-snug text-ink">{product.name}</p>
-        <p className="mt-0.5 text-sm font-semibold text-aloe-dark">{formatPrice(product.price)}</p>
-      </Link>
-    </li>
+    <div className="flex items-end justify-between gap-4">
+      <div>
+        <p className={eyebrowClass}>{eyebrow}</p>
+        <h2 id={id} className={headingClass}>
+          {title}
+        </h2>
+      </div>
+      {seeAll && (
+        <Link
+          to="/shop"
+          className="hidden items-center gap-1 text-sm font-medium text-aloe-dark hover:text-aloe md:inline-flex"
+        >
+          See all <ArrowRight className="size-4" aria-hidden />
+        </Link>
+      )}
+    </div>
   );
 }
 
-function ProductRow({
-  eyebrow,
-  title,
-  products,
-}: {
-  eyebrow: string;
-  title: string;
-  products: Product[];
-}) {
+function AppBanner() {
   return (
-    <section className="mx-auto max-w-6xl px-5 py-8 md:px-8">
-      <p className="text-xs font-semibold uppercase tracking-[0.2em] text-gold">{eyebrow}</p>
-      <h2 className="mt-1 font-display text-3xl font-semibold text-ink">{title}</h2>
-      <ul className="mt-5 grid grid-cols-2 gap-x-4 gap-y-6 md:grid-cols-4">
-        {products.map((product) => (
-          <ProductTile key={product.id} product={product} />
+    <div className="bg-aloe-dark px-4 py-2 text-center text-xs leading-relaxed text-cream">
+      <Sparkles className="mr-1.5 inline size-3.5 align-[-2px]" aria-hidden />
+      Zuralo Android App is now in Beta!{' '}
+      <a
+        href={apkDownloadUrl()}
+        download={APK_FILE}
+        className="font-semibold underline underline-offset-2"
+      >
+        Download App (Beta)
+      </a>{' '}
+      <span aria-hidden>|</span>{' '}
+      <em className="text-cream/85">
+        Note: Android will show an &quot;unknown source / unsafe app&quot; warning. Tap
+        &quot;Install anyway&quot; to proceed.
+      </em>
+    </div>
+  );
+}
+
+function Hero() {
+  return (
+    <section className="bg-aloe-light/50">
+      <div className={`${section} grid items-center gap-8 py-8 md:grid-cols-2 md:gap-12 md:py-14`}>
+        <div>
+          <p className={`${eyebrowClass} inline-flex items-center gap-1.5`}>
+            <Sparkles className="size-3.5" aria-hidden />
+            New Summer Collection
+          </p>
+          <h1 className="mt-3 font-display text-5xl leading-[1.02] font-semibold text-ink md:text-7xl">
+            Discover
+            <br /> your <em className="text-aloe">radiance</em>.
+          </h1>
+          <p className="mt-4 max-w-md leading-relaxed text-muted">
+            Kenya&apos;s most-loved home for Quorvia aloe rituals, skincare and wellness. Wholesale
+            prices. Nationwide delivery. Pay by M-PESA.
+          </p>
+          <div className="mt-6 flex flex-wrap gap-3">
+            <Link
+              to="/shop"
+              className="inline-flex h-12 items-center gap-2 rounded-full bg-aloe px-6 font-medium text-cream transition-colors hover:bg-aloe-dark"
+            >
+              Shop the collection <ArrowRight className="size-4" aria-hidden />
+            </Link>
+            <Link
+              to="/wholesale"
+              className="inline-flex h-12 items-center rounded-full border border-aloe/40 bg-paper px-6 font-medium text-aloe-dark transition-colors hover:bg-sand"
+            >
+              Become a wholesale buyer
+            </Link>
+          </div>
+          <ul className="mt-6 flex flex-wrap gap-x-5 gap-y-2 text-sm text-ink/80">
+            <li className="inline-flex items-center gap-1.5">
+              <Star className="size-4 text-gold" fill="currentColor" aria-hidden />
+              4.9 · 1,240 reviews
+            </li>
+            <li className="inline-flex items-center gap-1.5">
+              <Truck className="size-4 text-aloe" aria-hidden />
+              Free over KES 10,000
+            </li>
+            <li className="hidden items-center gap-1.5 md:inline-flex">
+              <ShieldCheck className="size-4 text-aloe" aria-hidden />
+              100% Authentic
+            </li>
+          </ul>
+        </div>
+        <div className="relative">
+          <div className="aspect-[4/3] overflow-hidden rounded-3xl bg-sand">
+            <img
+              src={heroPicture.at(960)}
+              srcSet={pictureSrcSet(heroPicture)}
+              sizes={heroPicture.sizes}
+              alt={heroPicture.alt}
+              width={heroPicture.width}
+              height={heroPicture.height}
+              fetchPriority="high"
+              decoding="async"
+              className="size-full object-cover"
+            />
+          </div>
+          <div className="absolute bottom-3 left-3 max-w-[15rem] rounded-2xl bg-paper/95 px-4 py-3 shadow-md md:-bottom-5 md:-left-5">
+            <p className={eyebrowClass}>Editor&apos;s pick</p>
+            <p className="mt-0.5 font-display text-xl leading-tight font-semibold text-ink">
+              {editorsPick.name}
+            </p>
+            <Link
+              to="/products/$slug"
+              params={{ slug: editorsPick.slug }}
+              className="mt-1 inline-block text-sm font-medium text-aloe-dark hover:text-aloe"
+            >
+              Shop now →
+            </Link>
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function FeatureStrip() {
+  return (
+    <section aria-label="Why Zuralo" className="border-y border-line/70 bg-paper">
+      <ul className={`${section} grid grid-cols-2 gap-x-4 gap-y-5 py-6 md:grid-cols-4`}>
+        {featureStrip.map((item) => {
+          const Icon = FEATURE_ICONS[item.icon];
+          return (
+            <li key={item.label} className="flex items-center gap-3">
+              <span className="inline-flex size-10 shrink-0 items-center justify-center rounded-full bg-aloe-light text-aloe">
+                <Icon className="size-5" aria-hidden />
+              </span>
+              <span>
+                <span className="block text-sm font-semibold text-ink">{item.label}</span>
+                <span className="block text-xs text-muted">{item.line}</span>
+              </span>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+function CategoryTiles({ categories }: { categories: readonly Category[] }) {
+  return (
+    <section aria-labelledby="home-categories" className={`${section} pt-12`}>
+      <SectionHeading
+        id="home-categories"
+        eyebrow="Shop by ritual"
+        title="Curated categories"
+        seeAll
+      />
+      <ul className="mt-6 grid grid-cols-2 gap-3 sm:gap-5 md:grid-cols-4">
+        {categories.slice(0, HOME_CATEGORY_TILES).map((category) => (
+          <li key={category.id}>
+            <Link
+              to="/shop"
+              search={{ category: category.slug }}
+              className="group block overflow-hidden rounded-2xl border border-line/70 bg-paper"
+            >
+              <div className="aspect-square overflow-hidden bg-sand">
+                {category.image_url && (
+                  <ProductImage
+                    src={category.image_url}
+                    alt=""
+                    sizes="(min-width: 768px) 25vw, 50vw"
+                    className="transition-transform duration-500 group-hover:scale-[1.03]"
+                  />
+                )}
+              </div>
+              <div className="px-3 py-2.5">
+                <p className="truncate font-medium text-ink">{category.name}</p>
+                <p className="truncate text-xs text-muted">{category.description}</p>
+              </div>
+            </Link>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function BrandBlock() {
+  return (
+    <section className={`${section} pt-14`}>
+      <div className="grid items-center gap-8 overflow-hidden rounded-3xl bg-aloe text-cream md:grid-cols-2">
+        <div className="aspect-[7/5] bg-aloe-dark">
+          <img
+            src={collectionPicture.at(700)}
+            srcSet={pictureSrcSet(collectionPicture)}
+            sizes={collectionPicture.sizes}
+            alt={collectionPicture.alt}
+            width={collectionPicture.width}
+            height={collectionPicture.height}
+            loading="lazy"
+            decoding="async"
+            className="size-full object-cover"
+          />
+        </div>
+        <div className="px-6 pb-8 md:px-2 md:py-10 md:pr-10">
+          <p className="text-xs font-semibold tracking-[0.2em] text-cream/80 uppercase">
+            The Zuralo promise
+          </p>
+          <h2 className="mt-2 font-display text-3xl leading-tight font-semibold md:text-4xl">
+            Real Quorvia.
+            <br />
+            Real wholesale prices.
+          </h2>
+          <p className="mt-4 max-w-md leading-relaxed text-cream/85">
+            Every product comes sealed, straight from Quorvia&apos;s Kenyan distribution, and we
+            price it the way we would want to pay: fair for one bottle, better by the box.
+          </p>
+          <div className="mt-6 flex flex-wrap gap-3">
+            <Link
+              to="/about"
+              className="inline-flex h-11 items-center rounded-full bg-cream px-5 text-sm font-semibold text-aloe-dark hover:bg-paper"
+            >
+              Our story
+            </Link>
+            <Link
+              to="/wholesale"
+              className="inline-flex h-11 items-center rounded-full border border-cream/50 px-5 text-sm font-semibold text-cream hover:bg-cream/10"
+            >
+              Wholesale programme
+            </Link>
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function Testimonials() {
+  return (
+    <section aria-labelledby="home-testimonials" className={`${section} pt-14`}>
+      <h2 id="home-testimonials" className="sr-only">
+        What customers say
+      </h2>
+      <ul className="grid gap-4 md:grid-cols-3">
+        {testimonials.map((entry) => (
+          <li key={entry.name} className="rounded-3xl border border-line/70 bg-paper p-6">
+            <span
+              role="img"
+              aria-label="5 out of 5 stars"
+              className="inline-flex gap-0.5 text-gold"
+            >
+              {Array.from({ length: 5 }, (_, index) => (
+                <Star key={index} className="size-4" fill="currentColor" aria-hidden />
+              ))}
+            </span>
+            <blockquote className="mt-3 leading-relaxed text-ink/85">
+              &ldquo;{entry.quote}&rdquo;
+            </blockquote>
+            <p className="mt-4 text-sm font-medium text-muted">
+              — {entry.name}, {entry.town}
+            </p>
+          </li>
         ))}
       </ul>
     </section>
@@ -66,47 +322,51 @@ export function HomeScreen() {
 
   return (
     <>
-      <section className="bg-aloe-light/60">
-        <div className="mx-auto max-w-6xl px-5 py-10 md:px-8 md:py-16">
-          <p className="text-xs font-semibold uppercase tracking-[0.2em] text-gold">
-            Quorvia beauty &amp; wellness
-          </p>
-          <h1 className="mt-2 font-display text-5xl font-semibold leading-[1.05] text-ink md:text-6xl">
-            Aloe rituals, <em className="text-aloe">delivered</em>.
-          </h1>
-          <p className="mt-4 max-w-md text-muted">
-            Genuine Quorvia skincare and wellness, wholesale prices and delivery across Kenya. Pay
-            by M-PESA.
+      <AppBanner />
+      <Hero />
+      <FeatureStrip />
+      <CategoryTiles categories={categories} />
+      <section aria-labelledby="home-best-sellers" className={`${section} pt-14`}>
+        <SectionHeading
+          id="home-best-sellers"
+          eyebrow="Loved by 10,000+ women"
+          title="Best sellers"
+        />
+        <div className="mt-6">
+          <ProductGrid products={featured.slice(0, 8)} label="Best sellers" />
+        </div>
+      </section>
+      <BrandBlock />
+      {fresh.length > 0 && (
+        <section aria-labelledby="home-new-arrivals" className={`${section} pt-14`}>
+          <SectionHeading
+            id="home-new-arrivals"
+            eyebrow="Just dropped"
+            title="New arrivals"
+            seeAll
+          />
+          <div className="mt-6">
+            <ProductGrid products={fresh.slice(0, 4)} label="New arrivals" />
+          </div>
+        </section>
+      )}
+      <Testimonials />
+      <section className={`${section} py-14`}>
+        <div className="rounded-3xl bg-sand px-6 py-10 text-center md:py-14">
+          <h2 className="font-display text-4xl font-semibold text-ink md:text-5xl">
+            Ready to glow?
+          </h2>
+          <p className="mx-auto mt-3 max-w-md text-muted">
+            Pay easily by M-PESA to {SiteSettings.mpesaNumber}. Delivered to your door across Kenya.
           </p>
           <Link
             to="/shop"
             className="mt-6 inline-flex h-12 items-center rounded-full bg-aloe px-7 font-medium text-cream transition-colors hover:bg-aloe-dark"
           >
-            Shop the collection
+            Start shopping
           </Link>
         </div>
       </section>
-      {categories.length > 0 && (
-        <nav aria-label="Categories" className="mx-auto max-w-6xl px-5 pt-8 md:px-8">
-          <ul className="-mx-1 flex gap-2 overflow-x-auto px-1 pb-1">
-            {categories.slice(0, 8).map((category) => (
-              <li key={category.id} className="shrink-0">
-                <Link
-                  to="/shop"
-                  search={{ category: category.slug }}
-                  className="inline-flex h-11 items-center rounded-full border border-line bg-paper px-4 text-sm text-ink hover:border-aloe hover:text-aloe-dark"
-                >
-                  {category.name}
-                </Link>
-              </li>
-            ))}
-          </ul>
-        </nav>
-      )}
-      <ProductRow eyebrow="Loved across Kenya" title="Best sellers" products={featured} />
-      {fresh.length > 0 && (
-        <ProductRow eyebrow="Just dropped" title="New arrivals" products={fresh} />
-      )}
     </>
   );
 }

@@ -12,13 +12,16 @@ import {
   listCategories,
   listProducts,
   productQueryOptions,
+  listRelated,
   relatedQueryOptions,
+  searchProducts,
   searchQueryOptions,
   shopProductsQueryOptions,
 } from './catalogue-queries';
 
 let server: TestServer;
 const client = () => clientOver(server.app);
+const categoryIds = new Map<string, string>();
 
 interface Seed {
   name: string;
@@ -86,6 +89,7 @@ beforeAll(async () => {
       [slug, slug.toUpperCase(), [2, 1, 3, 0][i]],
     );
     ids.set(slug, rows[0]!.id);
+    categoryIds.set(slug, rows[0]!.id);
   }
   for (const p of products) {
     await server.db.query(
@@ -261,4 +265,41 @@ test.each([
 test('the keys object and the query options agree, and an empty search does not run', () => {
   expect(productQueryOptions('x').queryKey).toEqual(catalogueKeys.product('x'));
   expect(searchQueryOptions('').enabled).toBe(false);
+});
+
+test.each([
+  ['a name as listProducts matches it', 'vera', ['aloe-vera-gel', 'vera-gel-double']],
+  ['an exact sku, the text trimmed', '  EAN-0001 ', ['aloe-vera-gel']],
+  ['a sku in its own letter case only', 'ean-0001', ['aloe-berry-nectar']],
+  ['a sku is not matched in part', 'EAN-000', []],
+  ['a hidden product’s sku finds nothing', 'HID-1', []],
+  ['a product found by name and by sku comes once', 'Featured 3', ['featured-3']],
+])('text search finds %s', async (_case, q, expected) => {
+  expect((await searchProducts(q, client())).map((p) => p.slug)).toEqual(expected);
+});
+
+test('a product found only by its sku takes its newest-first place among the name matches', async () => {
+  await server.db.query(`update public.products set sku = 'GEL-7' where slug = 'bee-honey'`);
+  try {
+    await server.db.query(
+      `update public.products set name = 'Bee Honey GEL-7 edition' where slug = 'featured-8'`,
+    );
+    // featured-8 (age 18) matches by name, bee-honey (age 4) by code: newest first.
+    expect((await searchProducts('GEL-7', client())).map((p) => p.slug)).toEqual([
+      'bee-honey',
+      'featured-8',
+    ]);
+  } finally {
+    await server.db.query(`update public.products set sku = null where slug = 'bee-honey'`);
+    await server.db.query(
+      `update public.products set name = 'Featured 8' where slug = 'featured-8'`,
+    );
+  }
+});
+
+test('the related entry holds the newest active products of the category, one more than shown', async () => {
+  const skincare = await listRelated(categoryIds.get('skincare')!, client());
+  expect(skincare.map((p) => p.slug)).toEqual(['aloe-vera-gel', 'vera-gel-double']);
+  const anywhere = await listRelated(null, client());
+  expect(anywhere.map((p) => p.slug)).toEqual(activeNewestFirst.slice(0, 5));
 });

@@ -12,6 +12,8 @@ type Client = Pick<BackendClient, 'from'>;
 
 export interface ListingOptions {
   categorySlug?: string;
+  /** a category by its id, when it is known already (no lookup by slug) */
+  categoryId?: string;
   featured?: boolean;
   bestSeller?: boolean;
   isNew?: boolean;
@@ -47,8 +49,8 @@ export async function listProducts(
   options: ListingOptions = {},
   client: Client = backend,
 ): Promise<Product[]> {
-  let categoryId: string | undefined;
-  if (options.categorySlug) {
+  let categoryId = options.categoryId || undefined;
+  if (!categoryId && options.categorySlug) {
     const found = await client
       .from<{ id: string }>('categories')
       .select('id')
@@ -121,17 +123,60 @@ export const shopProductsQueryOptions = (params: ShopListingKey) =>
     queryFn: () => listProducts({ categorySlug: params.category, search: params.q }),
   });
 
+/**
+ * The search screen's text search: active products whose name contains the text (as
+ * `listProducts` matches it) and the active product whose code is exactly the trimmed text,
+ * so a code typed into the field finds its product. Newest first, each product once.
+ */
+export async function searchProducts(q: string, client: Client = backend): Promise<Product[]> {
+  const code = q.trim();
+  const [byName, byCode] = await Promise.all([
+    listProducts({ search: q }, client),
+    code ? activeProductWithSku(code, client) : Promise.resolve(null),
+  ]);
+  if (!byCode || byName.some((product) => product.id === byCode.id)) return byName;
+  const codeTime = Date.parse(byCode.created_at);
+  const at = byName.findIndex((product) => Date.parse(product.created_at) < codeTime);
+  return at === -1 ? [...byName, byCode] : [...byName.slice(0, at), byCode, ...byName.slice(at)];
+}
+
+async function activeProductWithSku(sku: string, client: Client): Promise<Product | null> {
+  const row = dataOrThrow(
+    await client
+      .from<ProductRow>('products')
+      .select('*')
+      .eq('sku', sku)
+      .eq('active', true)
+      .maybeSingle(),
+  );
+  return row ? normalizeProduct(row) : null;
+}
+
 /** The search screen's results; only meant to run while `q` is not empty. */
 export const searchQueryOptions = (q: string) =>
   queryOptions({
     queryKey: catalogueKeys.search(q),
-    queryFn: () => listProducts({ search: q }),
+    queryFn: () => searchProducts(q),
     enabled: q !== '',
   });
 
-/** The product page's "related" row: the four newest products, under the product's category. */
+/** One more than the page shows, so that the list still holds four once the product on screen is dropped. */
+const RELATED_READ = 5;
+
+/**
+ * The product page's related list: the newest active products of a category (of the whole
+ * catalogue for an uncategorised product), one more than the page shows.
+ */
+export function listRelated(
+  categoryId: string | null,
+  client: Client = backend,
+): Promise<Product[]> {
+  return listProducts({ categoryId: categoryId ?? undefined, limit: RELATED_READ }, client);
+}
+
+/** Kept per category, so every product of it shares the entry and drops itself from the list. */
 export const relatedQueryOptions = (categoryId: string | null) =>
   queryOptions({
     queryKey: catalogueKeys.related(categoryId),
-    queryFn: () => listProducts({ limit: 4 }),
+    queryFn: () => listRelated(categoryId),
   });

@@ -8,11 +8,12 @@ import {
   createTestUser,
   type TestServer,
 } from '../../server/testing/test-server';
-import { makeUploadFile, uploadPath } from './upload-file';
+import { makeStoreFile, makeUploadFile, uploadPath } from './upload-file';
 
 let server: TestServer;
 let staff: BackendClient;
 let guest: BackendClient;
+let customer: { id: string; client: BackendClient };
 
 const jpeg = (colour: string) =>
   sharp({ create: { width: 8, height: 8, channels: 3, background: colour } })
@@ -31,6 +32,8 @@ beforeAll(async () => {
     session: sessionFor(await createTestUser(server.ctx, { staff: true })),
   });
   guest = clientOver(server.app);
+  const user = await createTestUser(server.ctx);
+  customer = { id: user.id, client: clientOver(server.app, { session: sessionFor(user) }) };
 });
 afterAll(async () => {
   await server.close();
@@ -105,3 +108,26 @@ test.each([
     expect(res.status).toBe(404);
   },
 );
+
+test('a file stored at a chosen path without overwrite keeps the first one and refuses the second', async () => {
+  const storeFile = makeStoreFile(customer.client);
+  const path = `${customer.id}/5b0c3f7e-2a7d-4c1e-9a65-0f1e2d3c4b5a.jpg`;
+  const first = await jpeg('#2f5d46');
+  const url = await storeFile(
+    new File([first], 'a.jpg', { type: 'image/jpeg' }),
+    'review-photos',
+    path,
+    { overwrite: false },
+  );
+  expect(url).toBe(`${TEST_BASE}/backend/v1/files/review-photos/${path}`);
+  const again = await storeFile(
+    new File([await jpeg('#000000')], 'b.jpg', { type: 'image/jpeg' }),
+    'review-photos',
+    path,
+    { overwrite: false },
+  ).catch((error: unknown) => error);
+  expect(again).toBeInstanceOf(BackendRequestError);
+  expect((again as BackendRequestError).message).toMatch(/duplicate/);
+  expect((again as BackendRequestError).status).toBe(409);
+  expect((await fetchStored(url)).equals(first)).toBe(true);
+});

@@ -13,21 +13,53 @@ export function uploadPath(fileName: string, folder: string | undefined, timeMs:
   return folder ? `${folder}/${timeMs}_${cleaned}` : `${timeMs}_${cleaned}`;
 }
 
+export interface StoreOptions {
+  /** replace a file already at the path; when false such a path is refused with the service's error */
+  overwrite: boolean;
+}
+
+/** `storeFile` over a given backend client; the app uses the one below. */
+export function makeStoreFile(client: Pick<BackendClient, 'storage'>) {
+  return async function storeFile(
+    file: File,
+    bucket: string,
+    path: string,
+    { overwrite }: StoreOptions,
+  ): Promise<string> {
+    const bucketApi = client.storage.from(bucket);
+    dataOrThrow(
+      await bucketApi.upload(path, file, {
+        upsert: overwrite,
+        contentType: file.type || undefined,
+      }),
+    );
+    return bucketApi.getPublicUrl(path).data.publicUrl;
+  };
+}
+
 /** `uploadFile` over a given backend client; the app uses the one below. */
 export function makeUploadFile(
   client: Pick<BackendClient, 'storage'>,
   now: () => number = Date.now,
 ) {
-  return async function uploadFile(file: File, bucket: string, folder?: string): Promise<string> {
-    const path = uploadPath(file.name, folder, now());
-    const bucketApi = client.storage.from(bucket);
+  const storeFile = makeStoreFile(client);
+  return function uploadFile(file: File, bucket: string, folder?: string): Promise<string> {
     // Overwrites: two uploads of one name in the same millisecond land on one path, the later wins.
-    dataOrThrow(
-      await bucketApi.upload(path, file, { upsert: true, contentType: file.type || undefined }),
-    );
-    return bucketApi.getPublicUrl(path).data.publicUrl;
+    return storeFile(file, bucket, uploadPath(file.name, folder, now()), { overwrite: true });
   };
 }
+
+/**
+ * Stores a file in a bucket at a path the caller chose and answers its public address, for
+ * callers whose paths follow their own rule. Rejects with the service's error as a
+ * `BackendRequestError`.
+ */
+export const storeFile: (
+  file: File,
+  bucket: string,
+  path: string,
+  options: StoreOptions,
+) => Promise<string> = makeStoreFile(backend);
 
 /**
  * Stores a file in a bucket under a time-stamped, cleaned name and answers its public address.

@@ -1,11 +1,8 @@
 import { Download, Smartphone } from 'lucide-react';
-import { backend } from '../../foundation/backend/client';
-
-const APK_BUCKET = 'app-releases';
-const APK_FILE = 'zuralo-latest.apk';
+import { APK_FILE, apkDownloadUrl } from '../../foundation/app-release';
 
 export function AppDownloadBanner() {
-  const apkUrl = backend.storage.from(APK_BUCKET).getPublicUrl(APK_FILE).data.publicUrl;
+  const apkUrl = apkDownloadUrl();
   return (
     <section
       aria-labelledby="app-banner-heading"

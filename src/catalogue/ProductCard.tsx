@@ -1,0 +1,117 @@
+import { Link } from '@tanstack/react-router';
+import { Heart, Star } from 'lucide-react';
+import { formatPrice } from '../foundation/settings';
+import { useCart } from '../session/cart-store';
+import { useWishlist } from '../session/wishlist-store';
+import { isOnSale, type Product } from './catalogue-records';
+import { cardLabels, cartSnapshot, mainImage, ratingFigure, wishlistLabel } from './product-card';
+import { ProductImage } from './ProductImage';
+
+/** How wide a card's picture is drawn in the two- and four-column grids. */
+export const CARD_IMAGE_SIZES = '(min-width: 1152px) 264px, (min-width: 768px) 23vw, 46vw';
+
+/**
+ * The tile of every customer product grid. `priority` for the cards of the first row on
+ * screen, whose pictures must not wait.
+ */
+export function ProductCard({
+  product,
+  priority = false,
+}: {
+  product: Product;
+  priority?: boolean;
+}) {
+  const { add } = useCart();
+  const { isSaved, toggle } = useWishlist();
+  const saved = isSaved(product.id);
+  const image = mainImage(product);
+  const onSale = isOnSale(product);
+  const labels = cardLabels(product);
+
+  return (
+    <article className="group flex h-full flex-col">
+      <div className="relative">
+        <Link
+          to="/products/$slug"
+          params={{ slug: product.slug }}
+          className="block aspect-square overflow-hidden rounded-2xl bg-sand"
+        >
+          {image ? (
+            <ProductImage
+              src={image}
+              alt={product.name}
+              sizes={CARD_IMAGE_SIZES}
+              priority={priority}
+              className="transition-transform duration-500 group-hover:scale-[1.03]"
+            />
+          ) : (
+            <span className="sr-only">{product.name}</span>
+          )}
+        </Link>
+        {labels.length > 0 && (
+          <ul className="pointer-events-none absolute top-2 left-2 flex flex-col items-start gap-1">
+            {labels.map((label, index) => (
+              <li
+                key={index}
+                className={`rounded-full px-2 py-0.5 text-[0.65rem] font-semibold tracking-wide uppercase ${
+                  label.sale ? 'bg-danger text-paper' : 'bg-paper/95 text-aloe-dark'
+                }`}
+              >
+                {label.text}
+              </li>
+            ))}
+          </ul>
+        )}
+        <button
+          type="button"
+          aria-label={wishlistLabel(saved)}
+          aria-pressed={saved}
+          onClick={(event) => {
+            event.preventDefault();
+            event.stopPropagation();
+            void toggle(product.id);
+          }}
+          className={`absolute top-2 right-2 inline-flex size-10 items-center justify-center rounded-full shadow-sm transition-[opacity,background-color] ${
+            saved
+              ? 'bg-aloe text-cream'
+              : 'bg-paper/95 text-ink hover:bg-paper md:opacity-0 md:group-hover:opacity-100 md:focus-visible:opacity-100'
+          }`}
+        >
+          <Heart className="size-5" aria-hidden fill={saved ? 'currentColor' : 'none'} />
+        </button>
+      </div>
+      <p className="mt-2.5 flex items-center gap-1 text-xs text-muted">
+        <Star className="size-3.5 text-gold" aria-hidden fill="currentColor" />
+        <span className="font-medium text-ink">{ratingFigure(product.rating)}</span>
+        <span>({product.review_count})</span>
+      </p>
+      <h3 className="mt-1 text-[0.95rem] leading-5 font-medium text-ink">
+        <Link
+          to="/products/$slug"
+          params={{ slug: product.slug }}
+          className="line-clamp-2 min-h-10 hover:text-aloe-dark"
+        >
+          {product.name}
+        </Link>
+      </h3>
+      <p className="mt-1 line-clamp-2 min-h-10 text-xs leading-5 text-muted">
+        {product.short_description}
+      </p>
+      <div className="mt-auto flex items-end justify-between gap-2 pt-3">
+        <p className="flex min-h-10 flex-col justify-end leading-tight">
+          <span className="text-sm font-semibold text-aloe-dark">{formatPrice(product.price)}</span>
+          {onSale && product.compare_at_price !== null && (
+            <s className="text-xs text-muted">{formatPrice(product.compare_at_price)}</s>
+          )}
+        </p>
+        <button
+          type="button"
+          onClick={() => add(cartSnapshot(product))}
+          className="inline-flex h-10 shrink-0 items-center rounded-full bg-aloe px-4 text-sm font-medium text-cream transition-colors hover:bg-aloe-dark"
+        >
+          Add<span className="sr-only"> {product.name} to bag</span>
+        </button>
+      </div>
+    </article>
+  );
+}

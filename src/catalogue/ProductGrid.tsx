@@ -1,0 +1,56 @@
+import type { Product } from './catalogue-records';
+import { ProductCard } from './ProductCard';
+
+const GRID = 'grid grid-cols-2 gap-x-3 gap-y-8 sm:gap-x-5 md:grid-cols-4';
+
+/** Cards in two columns on narrow screens and four on wide ones; the first row loads at once. */
+export function ProductGrid({
+  products,
+  label,
+  priorityCount = 0,
+}: {
+  products: readonly Product[];
+  /** names the list for assistive technology */
+  label?: string;
+  /** how many leading cards stand in the first screenful */
+  priorityCount?: number;
+}) {
+  return (
+    <ul aria-label={label} className={GRID}>
+      {products.map((product, index) => (
+        <li key={product.id}>
+          <ProductCard product={product} priority={index < priorityCount} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** Stand-ins with the card's own measures, so the grid does not move when the cards come. */
+export function ProductGridSkeleton({ count, label }: { count: number; label: string }) {
+  return (
+    <div role="status" aria-live="polite">
+      <span className="sr-only">{label}</span>
+      <ul aria-hidden className={`${GRID} animate-pulse`}>
+        {Array.from({ length: count }, (_, index) => (
+          <li key={index} className="flex flex-col">
+            <div className="aspect-square rounded-2xl bg-sand" />
+            <div className="mt-2.5 h-4 w-14 rounded bg-sand/80" />
+            <div className="mt-1 flex h-10 flex-col justify-center gap-1.5">
+              <div className="h-3.5 w-11/12 rounded bg-sand/80" />
+              <div className="h-3.5 w-2/3 rounded bg-sand/80" />
+            </div>
+            <div className="mt-1 flex h-10 flex-col justify-center gap-1.5">
+              <div className="h-3 w-full rounded bg-sand/60" />
+              <div className="h-3 w-1/2 rounded bg-sand/60" />
+            </div>
+            <div className="flex items-end justify-between pt-3">
+              <div className="h-4 w-16 rounded bg-sand/80" />
+              <div className="h-10 w-16 rounded-full bg-sand" />
+            </div>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import { expect, test } from 'vitest';
+import { imageSources } from './image-sources';
+
+const ORIGIN = 'https://shop.example';
+const SIZES = '50vw';
+
+test.each([
+  ['a file of our own bucket, absolute', `${ORIGIN}/backend/v1/files/products/p/1_a.jpg`],
+  ['a file of our own bucket, relative', '/backend/v1/files/review-photos/u/x.png'],
+])('%s comes in the served widths', (_case, address) => {
+  expect(imageSources(address, SIZES, ORIGIN)).toEqual({
+    src: `${address}?w=640`,
+    srcSet: `${address}?w=320 320w, ${address}?w=640 640w, ${address}?w=960 960w`,
+    sizes: SIZES,
+  });
+});
+
+test.each([
+  ['another host', 'https://cdn.example/backend/v1/files/products/a.jpg'],
+  ['a shipped picture', '/catalogue/images/leafcalm-soothing-aloe-gel.webp'],
+  ['a signed link', '/backend/v1/files/payment-proofs/o/a.jpg?expires=1&token=t'],
+  ['an address that does not parse', 'http://['],
+  ['the empty text', ''],
+])('%s is shown as given', (_case, address) => {
+  expect(imageSources(address, SIZES, ORIGIN)).toEqual({ src: address });
+});
+
+test('without a page (no origin) every address is shown as given', () => {
+  expect(imageSources('/backend/v1/files/products/a.jpg', SIZES, '')).toEqual({
+    src: '/backend/v1/files/products/a.jpg',
+  });
+});

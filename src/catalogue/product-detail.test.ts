@@ -1,0 +1,56 @@
+import { expect, test } from 'vitest';
+import {
+  filledStars,
+  galleryImage,
+  productRatingLine,
+  relatedToShow,
+  steppedQuantity,
+  wholesaleLine,
+} from './product-detail';
+import { aProduct } from './testing/product-fixture';
+
+test.each([
+  [['/a', '/b', '/c'], 2, '/c'],
+  [['/a', '/b', '/c'], 5, '/a'],
+  [['/a'], 0, '/a'],
+  [[], 0, ''],
+])('gallery %j at index %d shows %j', (images, index, shown) => {
+  expect(galleryImage(images, index)).toBe(shown);
+});
+
+test.each([
+  [4.4, 4],
+  [4.5, 5],
+  [0, 0],
+  [5, 5],
+])('a rating of %d fills %d stars', (rating, stars) => {
+  expect(filledStars(rating)).toBe(stars);
+});
+
+test('the product’s rating line always says reviews, even for one', () => {
+  expect(productRatingLine({ rating: 4, review_count: 1 })).toBe('4.0 · 1 reviews');
+  expect(productRatingLine({ rating: 4.75, review_count: 214 })).toBe('4.8 · 214 reviews');
+});
+
+test.each([
+  [null, null],
+  [0, null],
+  [1650, 'Wholesale from Ksh\u00a01,650 · 6+ units'],
+])('wholesale price %j gives the line %j', (price, line) => {
+  expect(wholesaleLine(price)).toBe(line);
+});
+
+test('the quantity never goes below 1 and has no upper bound', () => {
+  let quantity = 1;
+  quantity = steppedQuantity(quantity, -1);
+  expect(quantity).toBe(1);
+  for (let i = 0; i < 10; i++) quantity = steppedQuantity(quantity, 1);
+  expect(quantity).toBe(11);
+});
+
+test('the related row drops the product on screen and shows at most four, in order', () => {
+  const list = Array.from({ length: 5 }, () => aProduct());
+  expect(relatedToShow(list, list[1]!.id)).toEqual([list[0], list[2], list[3], list[4]]);
+  expect(relatedToShow(list, 'not-in-the-list')).toEqual(list.slice(0, 4));
+  expect(relatedToShow([list[0]!], list[0]!.id)).toEqual([]);
+});

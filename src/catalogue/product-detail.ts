@@ -1,0 +1,41 @@
+import { formatPrice } from '../foundation/settings';
+import type { Product } from './catalogue-records';
+
+/** The picture at the selected index, or the first one when that index has none. */
+export function galleryImage(images: readonly string[], selected: number): string {
+  return images[selected] ?? images[0] ?? '';
+}
+
+/** How many of five stars are filled for a rating: the rating rounded to a whole star. */
+export function filledStars(rating: number): number {
+  return Math.min(5, Math.max(0, Math.round(rating)));
+}
+
+/** "4.8 · 214 reviews": always the plural, as the product's own figures read. */
+export function productRatingLine(product: Pick<Product, 'rating' | 'review_count'>): string {
+  return `${product.rating.toFixed(1)} · ${product.review_count} reviews`;
+}
+
+/** The wholesale line, only for a wholesale price that is set and not 0. */
+export function wholesaleLine(wholesalePrice: number | null): string | null {
+  if (wholesalePrice === null || wholesalePrice === 0) return null;
+  return `Wholesale from ${formatPrice(wholesalePrice)} · 6+ units`;
+}
+
+/** The quantity after a step: never below 1, no upper bound. */
+export function steppedQuantity(quantity: number, step: 1 | -1): number {
+  return Math.max(1, quantity + step);
+}
+
+export const PRODUCT_TABS = ['benefits', 'ingredients', 'usage'] as const;
+export type ProductTab = (typeof PRODUCT_TABS)[number];
+
+export const tabLabel = (tab: ProductTab) => tab.charAt(0).toUpperCase() + tab.slice(1);
+
+/** How many related products the page shows. */
+export const RELATED_SHOWN = 4;
+
+/** The related list without the product on screen, in its order, at most four. */
+export function relatedToShow(related: readonly Product[], currentId: string): Product[] {
+  return related.filter((product) => product.id !== currentId).slice(0, RELATED_SHOWN);
+}

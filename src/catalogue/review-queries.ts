@@ -1,0 +1,56 @@
+import { queryOptions } from '@tanstack/react-query';
+import { storeFile } from '../device/upload-file';
+import { backend, type BackendClient } from '../foundation/backend/client';
+import { dataOrThrow } from '../foundation/backend/request-error';
+import { reviewPhotoPath } from './review-form';
+import type { ProductReview, ReviewInput } from './review-records';
+
+type Client = Pick<BackendClient, 'from'>;
+
+export const REVIEW_PHOTO_BUCKET = 'review-photos';
+
+export const reviewKeys = {
+  list: (productId: string) => ['reviews', productId] as const,
+};
+
+/** A product's approved reviews, newest first; raises the service's error. */
+export async function listApprovedReviews(
+  productId: string,
+  client: Client = backend,
+): Promise<ProductReview[]> {
+  const rows = dataOrThrow(
+    await client
+      .from<ProductReview>('product_reviews')
+      .select('*')
+      .eq('product_id', productId)
+      .eq('approved', true)
+      .order('created_at', { ascending: false }),
+  );
+  return rows.map((row) => ({ ...row, photos: Array.isArray(row.photos) ? row.photos : [] }));
+}
+
+export const reviewsQueryOptions = (productId: string) =>
+  queryOptions({
+    queryKey: reviewKeys.list(productId),
+    queryFn: () => listApprovedReviews(productId),
+  });
+
+/** Stores one photo in the user's own folder under a fresh name, never over another file. */
+export function uploadReviewPhoto(
+  userId: string,
+  file: File,
+  store: typeof storeFile = storeFile,
+): Promise<string> {
+  return store(file, REVIEW_PHOTO_BUCKET, reviewPhotoPath(userId, file.name, crypto.randomUUID()), {
+    overwrite: false,
+  });
+}
+
+/** Writes the user's one review of the product, replacing an earlier one; raises the service's error. */
+export async function saveReview(review: ReviewInput, client: Client = backend): Promise<void> {
+  dataOrThrow(
+    await client
+      .from<ReviewInput>('product_reviews')
+      .upsert(review, { onConflict: 'product_id,user_id' }),
+  );
+}

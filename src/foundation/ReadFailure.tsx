@@ -1,0 +1,33 @@
+/**
+ * A list whose read failed: one short line and a way to read again, so a failure never passes
+ * for an empty shop, an empty search or an empty wishlist.
+ */
+export function ReadFailure({
+  message,
+  onRetry,
+  retrying = false,
+  className = '',
+}: {
+  message: string;
+  onRetry: () => void;
+  /** true while the new read runs; the button waits for it */
+  retrying?: boolean;
+  className?: string;
+}) {
+  return (
+    <div
+      role="alert"
+      className={`flex flex-wrap items-center gap-x-4 gap-y-2 rounded-2xl border border-danger/25 bg-paper px-4 py-3 text-sm text-ink ${className}`}
+    >
+      <p className="flex-1">{message}</p>
+      <button
+        type="button"
+        onClick={onRetry}
+        disabled={retrying}
+        className="inline-flex h-10 items-center rounded-full border border-line bg-cream px-4 font-medium text-aloe-dark transition-colors hover:bg-sand disabled:opacity-60"
+      >
+        Try again
+      </button>
+    </div>
+  );
+}
