@@ -40,7 +40,18 @@ afterAll(async () => {
   await shop?.close();
 });
 
-const PATHS = ['/', '/shop', '/about', '/contact', '/wholesale', '/policies/privacy'];
+const PATHS = [
+  '/',
+  '/shop',
+  '/products/leafcalm-soothing-aloe-gel',
+  '/search',
+  '/search?q=aloe',
+  '/wishlist',
+  '/about',
+  '/contact',
+  '/wholesale',
+  '/policies/privacy',
+];
 const VIEWPORTS = ['phone', 'desktop'] as const;
 
 async function openPage(viewport: (typeof VIEWPORTS)[number], cart?: unknown[]) {
@@ -68,7 +79,10 @@ async function blockingViolations(
     await page.goto(path);
     // The screen, not the loading skeleton, must be what is checked.
     await page.locator('main h1').first().waitFor();
-    await page.locator('main [role="status"]').waitFor({ state: 'detached' });
+    // A page may load several lists at once; every one of them must have arrived.
+    await expect
+      .poll(() => page.locator('main [role="status"]').count(), { timeout: 15_000 })
+      .toBe(0);
     // With a bag, the lines (and their summary) are what is checked, not the empty display.
     if (cart && (path === '/cart' || path === '/checkout'))
       await page.locator('main h2').first().waitFor();

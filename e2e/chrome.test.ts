@@ -164,7 +164,9 @@ describe('header and side menu', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('dialog').getByRole('link', { name: 'Aloe Drinks' }).click();
     await expect.poll(() => pathOf(page)).toBe('/shop?category=aloe-drinks');
-    expect(await page.getByTestId('shop-filters').innerText()).toBe('category: aloe-drinks');
+    await expect
+      .poll(() => page.getByRole('heading', { level: 1 }).innerText())
+      .toBe('Aloe Drinks');
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Open menu' }).click();

@@ -105,7 +105,7 @@ test('a customer visiting home, shop, a product and the bag downloads no back-of
     await page.goto('/');
     await page.getByText('Best sellers').waitFor();
     await page.goto('/shop');
-    await page.getByTestId('shop-filters').waitFor();
+    await page.locator('main article').first().waitFor();
     await page.goto(`/products/${product.slug}`);
     await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
     // In-app moves as well as fresh loads: preloading on intent must not reach staff code either.

@@ -23,6 +23,21 @@ async function chromeParts(page: Page) {
   };
 }
 
+/** The name patterns the page's product reads send, exactly as sent (text, not numbers). */
+function namePatterns(page: Page): unknown[] {
+  const patterns: unknown[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/backend/v1/query')) return;
+    const body = JSON.parse(request.postData() ?? '{}') as {
+      table?: string;
+      filters?: { column: string; op: string; value: unknown }[];
+    };
+    const filter = body.filters?.find((f) => f.column === 'name' && f.op === 'ilike');
+    if (body.table === 'products' && filter) patterns.push(filter.value);
+  });
+  return patterns;
+}
+
 const FULL_CHROME = { header: 1, footer: 1, tabBar: 1 };
 const NO_CHROME = { header: 0, footer: 0, tabBar: 0 };
 
@@ -36,9 +51,9 @@ describe('every route resolves inside the chrome', () => {
     ['/cart', 'Your Bag — Zuralo'],
     ['/checkout', 'Checkout — Zuralo'],
     ['/contact', 'Contact — Zuralo'],
-    ['/search?q=aloe', 'Search — Zuralo', 'Results for “aloe”'],
+    ['/search?q=aloe', 'Search — Zuralo', 'Leafcalm Soothing Aloe Gel'],
     ['/shop', 'Shop — Zuralo', 'All products'],
-    ['/shop?sort=price-asc', 'Shop — Zuralo', 'sort: price-asc'],
+    ['/shop?sort=price-asc', 'Shop — Zuralo', 'All products'],
     ['/track', 'Track your order — Zuralo'],
     ['/wholesale', 'Wholesale — Zuralo'],
     ['/wishlist', 'Saved — Zuralo'],
@@ -140,10 +155,10 @@ describe('search rules', () => {
 
   test('named keys reach the shop screen; unnamed ones do not', async ({ phonePage }) => {
     const { page } = await phonePage();
+    const searched = namePatterns(page);
     await page.goto('/shop?category=skincare&q=aloe&ref=x');
-    const filters = page.getByTestId('shop-filters');
-    await filters.waitFor();
-    expect(await filters.innerText()).toBe('category: skincare · q: aloe');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('Skincare');
+    await expect.poll(() => searched).toContain('%aloe%');
     expect(pathOf(page)).toBe('/shop?category=skincare&q=aloe');
   });
 
@@ -151,9 +166,11 @@ describe('search rules', () => {
     phonePage,
   }) => {
     const { page } = await phonePage();
+    const searched = namePatterns(page);
     for (const value of ['123', 'true', '"quoted"']) {
       await page.goto(`/shop?q=${encodeURIComponent(value)}`);
-      expect(await page.getByTestId('shop-filters').innerText()).toBe(`q: ${value}`);
+      await expect.poll(() => searched).toContain(`%${value}%`);
+      await page.getByText('No products found').waitFor();
     }
   });
 });

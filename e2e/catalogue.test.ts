@@ -1,0 +1,179 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { activeProductsOf, addProduct, categoryId, productBySlug } from './catalogue-rows';
+import { newPhonePage } from './harness';
+import { pathOf, signIn } from './shop-api';
+import { STAFF, staffedShopSuite } from './staffed-shop';
+
+const suite = staffedShopSuite();
+let staffToken: string;
+let skincareId: string;
+
+beforeAll(async () => {
+  staffToken = (await signIn(suite.shop.url, STAFF.email, STAFF.password)).access_token;
+  skincareId = await categoryId(suite.shop.url, 'skincare');
+});
+
+async function phonePage(): Promise<Page> {
+  const page = await newPhonePage(suite.browser, suite.shop.url);
+  suite.pages.push(page);
+  return page;
+}
+
+/** The names on the cards of the grid named `label`, in screen order. */
+async function cardNames(page: Page, label: string): Promise<string[]> {
+  const grid = page.getByRole('list', { name: label, exact: true });
+  await grid.waitFor();
+  return grid.locator('article h3').allInnerTexts();
+}
+
+const bagTab = (page: Page) =>
+  page.locator('nav[aria-label="Primary"]').getByRole('link', { name: /^Bag/ });
+
+describe('shop', () => {
+  test('a category lists its active products newest first; "Add" says so and counts in the tab bar', async () => {
+    const hidden = await addProduct(suite.shop.url, staffToken, {
+      category_id: skincareId,
+      active: false,
+    });
+    const newest = await addProduct(suite.shop.url, staffToken, { category_id: skincareId });
+    const expected = await activeProductsOf(suite.shop.url, skincareId);
+    const page = await phonePage();
+    await page.goto('/shop?category=skincare');
+
+    const names = await cardNames(page, 'Skincare');
+    expect(names[0]).toBe(newest.name);
+    expect(names).not.toContain(hidden.name);
+    expect(names.toSorted()).toEqual(expected.map((p) => p.name).toSorted());
+    // Newest first: the times along the grid never go up (equal times may come either way).
+    const times = names.map((name) =>
+      Date.parse(expected.find((p) => p.name === name)!.created_at),
+    );
+    expect(times).toEqual(times.toSorted((a, b) => b - a));
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('Skincare');
+
+    const cards = page.getByRole('list', { name: 'Skincare', exact: true }).locator('article');
+    await cards.nth(0).getByRole('button', { name: /^Add/ }).click();
+    await page.getByText(`${names[0]} added to bag`).waitFor();
+    await cards.nth(1).getByRole('button', { name: /^Add/ }).click();
+    await page.getByText(`${names[1]} added to bag`).waitFor();
+    await cards.nth(1).getByRole('button', { name: /^Add/ }).click();
+    await expect.poll(() => bagTab(page).getAttribute('aria-label')).toBe('Bag, 3 items');
+    expect(await page.getByTestId('bag-badge').innerText()).toBe('3');
+  });
+
+  test('a sort choice reloads the same address with it, in place of the current entry', async () => {
+    const page = await phonePage();
+    await page.goto('/shop?category=skincare&q=e');
+    await cardNames(page, 'Skincare');
+    const entries = await page.evaluate(() => history.length);
+    await Promise.all([
+      page.waitForEvent('load'),
+      page.getByRole('combobox', { name: 'Sort by' }).selectOption('price-asc'),
+    ]);
+    expect(pathOf(page)).toBe('/shop?category=skincare&q=e&sort=price-asc');
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    expect(await page.getByRole('combobox', { name: 'Sort by' }).inputValue()).toBe('price-asc');
+    const names = await cardNames(page, 'Skincare');
+    const prices = await Promise.all(names.map(async (name) => (await priceOf(name)) ?? NaN));
+    expect(prices).toEqual(prices.toSorted((a, b) => a - b));
+  });
+
+  test('`q` keeps the products whose name holds it; a category chip drops it', async () => {
+    const page = await phonePage();
+    await page.goto('/shop?q=GEL');
+    const names = await cardNames(page, 'The Zuralo Shop');
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) expect(name.toLowerCase()).toContain('gel');
+
+    await page.getByRole('button', { name: 'Categories' }).click();
+    await page
+      .getByRole('navigation', { name: 'Categories' })
+      .getByRole('link', { name: 'Aloe Drinks' })
+      .click();
+    await expect.poll(() => pathOf(page)).toBe('/shop?category=aloe-drinks');
+    await cardNames(page, 'Aloe Drinks');
+  });
+
+  test('a category no one has shows the whole shop’s heading over the empty block', async () => {
+    const page = await phonePage();
+    await page.goto('/shop?category=no-such-category');
+    await page.getByText('No products found').waitFor();
+    await page.getByText('Try another category or clear filters.').waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('The Zuralo Shop');
+    expect(await page.getByText('All products', { exact: true }).count()).toBe(1);
+  });
+});
+
+const priceCache = new Map<string, number>();
+async function priceOf(name: string): Promise<number | undefined> {
+  if (!priceCache.size) {
+    for (const p of await activeProductsOf(suite.shop.url, skincareId))
+      priceCache.set(p.name, Number(p.price));
+  }
+  return priceCache.get(name);
+}
+
+describe('search', () => {
+  test('finds by name, and by a product’s exact code typed with blanks around it', async () => {
+    const page = await phonePage();
+    await page.goto('/search');
+    const field = page.getByRole('searchbox', { name: 'Search products' });
+    await field.fill('honey');
+    await field.press('Enter');
+    await expect.poll(() => pathOf(page)).toBe('/search?q=honey');
+    expect(await cardNames(page, 'Results for "honey"')).toContain('Highland Wild Honey');
+
+    const gel = await productBySlug(suite.shop.url, 'leafcalm-soothing-aloe-gel');
+    await field.fill(`  ${gel.sku}  `);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    expect(await cardNames(page, `Results for "  ${gel.sku}  "`)).toEqual([gel.name]);
+
+    await field.fill('no such thing at all');
+    await field.press('Enter');
+    await page.getByText('No results for "no such thing at all".').waitFor();
+    // Back puts the older text into the field again.
+    await page.goBack();
+    await expect.poll(() => field.inputValue()).toBe(`  ${gel.sku}  `);
+  });
+
+  test('in a browser the scan button only says to type the code instead', async () => {
+    const page = await phonePage();
+    await page.goto('/search');
+    await page.getByRole('button', { name: 'Scan Product Barcode' }).click();
+    await page
+      .getByText(
+        'Barcode scanning is premium native feature. Try typing your EAN/UPC or SKU code in the search bar.',
+      )
+      .waitFor();
+    expect(pathOf(page)).toBe('/search');
+  });
+});
+
+describe('a failed read is shown as a failure and can be read again', () => {
+  test.each([
+    ['/shop?category=skincare', 'We could not load the products just now.', 'No products found'],
+    ['/search?q=aloe', 'We could not search just now.', 'No results for'],
+  ])('%s', async (path, failure, emptyText) => {
+    const page = await phonePage();
+    let failNext = true;
+    await page.route('**/backend/v1/query', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { table?: string };
+      if (failNext && body.table === 'products') {
+        failNext = false;
+        return route.fulfill({
+          status: 503,
+          json: { error: { code: 'unavailable', message: 'down' } },
+        });
+      }
+      return route.continue();
+    });
+    await page.goto(path);
+    const alert = page.getByRole('alert').filter({ hasText: failure });
+    await alert.waitFor();
+    expect(await page.getByText(emptyText).count()).toBe(0);
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await page.locator('main article').first().waitFor();
+    expect(await alert.count()).toBe(0);
+  });
+});
