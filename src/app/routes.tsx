@@ -21,9 +21,12 @@ import {
   homeFeaturedQueryOptions,
   homeNewQueryOptions,
   productQueryOptions,
+  shopProductsQueryOptions,
 } from '../catalogue/catalogue-queries';
 import { heroPicture, pictureSrcSet } from '../catalogue/home-content';
-import { SHOP_SORTS } from '../catalogue/shop-view';
+import { CARD_SIZES, GALLERY_SIZES, preloadImage } from '../catalogue/image-sources';
+import { mainImage } from '../catalogue/product-card';
+import { SHOP_SORTS, sortProducts } from '../catalogue/shop-view';
 import { findPolicy } from '../content/policies';
 import { orderQueryOptions } from '../ordering/order-queries';
 import { inertAuth, type AuthState } from '../session/auth-session';
@@ -254,6 +257,21 @@ const ShopRoute = createRoute({
   path: '/shop',
   validateSearch: shopSearch,
   beforeLoad: onlyNamedKeys(shopSearch),
+  loaderDeps: ({ search }) => ({ category: search.category, q: search.q, sort: search.sort }),
+  // Starts the screen's two reads while its code loads; the screen shows their states itself.
+  loader: ({ context: { queryClient }, deps: { sort, ...listing } }) => {
+    const ignore = () => undefined;
+    // The listing first: on a category page it takes two reads in a row. Its first card's
+    // picture is the largest thing on the first screen.
+    queryClient
+      .ensureQueryData(shopProductsQueryOptions(listing))
+      .then((products) => {
+        const first = sortProducts(products, sort)[0];
+        if (first) preloadImage(mainImage(first), CARD_SIZES);
+      })
+      .catch(ignore);
+    queryClient.prefetchQuery(categoriesQueryOptions()).catch(ignore);
+  },
   head: () => routeHeads.shop,
   component: lazyRouteComponent(() => import('../catalogue/ShopScreen'), 'ShopScreen'),
 });
@@ -307,6 +325,8 @@ const ProductsSlugRoute = createRoute({
   loader: async ({ context: { queryClient }, params }) => {
     const product = await queryClient.ensureQueryData(productQueryOptions(params.slug));
     if (!product) throw notFound();
+    // The gallery's picture is the page's largest; fetch it while the screen's code arrives.
+    preloadImage(mainImage(product), GALLERY_SIZES);
     return product;
   },
   head: ({ loaderData }) => productHead(loaderData),
@@ -364,6 +384,9 @@ export function createAppRouter(queryClient: QueryClient) {
     defaultPreloadStaleTime: 0,
     defaultPendingComponent: RouteSkeleton,
     defaultPendingMs: 150,
+    // Skeletons are drawn in the content's own measures, so one shown briefly does not flash a
+    // different layout; holding it longer (the router's 500 ms) only delays the page.
+    defaultPendingMinMs: 0,
     scrollRestoration: true,
   });
 }

@@ -38,6 +38,11 @@ const FEATURE_ICONS: Record<FeatureIcon, LucideIcon> = {
 };
 
 const section = 'mx-auto max-w-6xl px-4 sm:px-6 md:px-8';
+/**
+ * Sections below the first screen: the browser lays them out and paints them only as they come
+ * near the viewport, so the first screen is painted sooner. The size stands in until then.
+ */
+const later = (height: string) => `[content-visibility:auto] ${height}`;
 const eyebrowClass = 'text-xs font-semibold tracking-[0.2em] text-gold uppercase';
 const headingClass = 'mt-1 font-display text-3xl font-semibold text-ink md:text-4xl';
 
@@ -197,7 +202,10 @@ function FeatureStrip() {
 
 function CategoryTiles({ categories }: { categories: readonly Category[] }) {
   return (
-    <section aria-labelledby="home-categories" className={`${section} pt-12`}>
+    <section
+      aria-labelledby="home-categories"
+      className={`${section} pt-12 ${later('[contain-intrinsic-size:auto_1100px]')}`}
+    >
       <SectionHeading
         id="home-categories"
         eyebrow="Shop by ritual"
@@ -236,7 +244,7 @@ function CategoryTiles({ categories }: { categories: readonly Category[] }) {
 
 function BrandBlock() {
   return (
-    <section className={`${section} pt-14`}>
+    <section className={`${section} pt-14 ${later('[contain-intrinsic-size:auto_700px]')}`}>
       <div className="grid items-center gap-8 overflow-hidden rounded-3xl bg-aloe text-cream md:grid-cols-2">
         <div className="aspect-[7/5] bg-aloe-dark">
           <img
@@ -286,7 +294,10 @@ function BrandBlock() {
 
 function Testimonials() {
   return (
-    <section aria-labelledby="home-testimonials" className={`${section} pt-14`}>
+    <section
+      aria-labelledby="home-testimonials"
+      className={`${section} pt-14 ${later('[contain-intrinsic-size:auto_800px]')}`}
+    >
       <h2 id="home-testimonials" className="sr-only">
         What customers say
       </h2>
@@ -326,7 +337,10 @@ export function HomeScreen() {
       <Hero />
       <FeatureStrip />
       <CategoryTiles categories={categories} />
-      <section aria-labelledby="home-best-sellers" className={`${section} pt-14`}>
+      <section
+        aria-labelledby="home-best-sellers"
+        className={`${section} pt-14 ${later('[contain-intrinsic-size:auto_1500px]')}`}
+      >
         <SectionHeading
           id="home-best-sellers"
           eyebrow="Loved by 10,000+ women"
@@ -338,7 +352,10 @@ export function HomeScreen() {
       </section>
       <BrandBlock />
       {fresh.length > 0 && (
-        <section aria-labelledby="home-new-arrivals" className={`${section} pt-14`}>
+        <section
+          aria-labelledby="home-new-arrivals"
+          className={`${section} pt-14 ${later('[contain-intrinsic-size:auto_800px]')}`}
+        >
           <SectionHeading
             id="home-new-arrivals"
             eyebrow="Just dropped"
@@ -351,7 +368,7 @@ export function HomeScreen() {
         </section>
       )}
       <Testimonials />
-      <section className={`${section} py-14`}>
+      <section className={`${section} py-14 ${later('[contain-intrinsic-size:auto_350px]')}`}>
         <div className="rounded-3xl bg-sand px-6 py-10 text-center md:py-14">
           <h2 className="font-display text-4xl font-semibold text-ink md:text-5xl">
             Ready to glow?

@@ -5,10 +5,8 @@ import { useCart } from '../session/cart-store';
 import { useWishlist } from '../session/wishlist-store';
 import { isOnSale, type Product } from './catalogue-records';
 import { cardLabels, cartSnapshot, mainImage, ratingFigure, wishlistLabel } from './product-card';
+import { CARD_SIZES } from './image-sources';
 import { ProductImage } from './ProductImage';
-
-/** How wide a card's picture is drawn in the two- and four-column grids. */
-export const CARD_IMAGE_SIZES = '(min-width: 1152px) 264px, (min-width: 768px) 23vw, 46vw';
 
 /**
  * The tile of every customer product grid. `priority` for the cards of the first row on
@@ -40,7 +38,7 @@ export function ProductCard({
             <ProductImage
               src={image}
               alt={product.name}
-              sizes={CARD_IMAGE_SIZES}
+              sizes={CARD_SIZES}
               priority={priority}
               className="transition-transform duration-500 group-hover:scale-[1.03]"
             />

@@ -10,9 +10,8 @@ import {
   ShieldCheck,
   Truck,
 } from 'lucide-react';
-import { useId, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useState, type KeyboardEvent } from 'react';
 import { toast } from 'sonner';
-import { shareContent } from '../device/share-content';
 import { shareTemplates } from '../device/share-templates';
 import { formatPrice, SiteSettings } from '../foundation/settings';
 import { useCart } from '../session/cart-store';
@@ -32,6 +31,7 @@ import {
 } from './product-detail';
 import { ProductGallery } from './ProductGallery';
 import { ProductGrid, ProductGridSkeleton } from './ProductGrid';
+import { shareOnDemand, warmShare } from './share-on-demand';
 import { ProductReviews } from './ProductReviews';
 import { StarRow } from './StarRow';
 
@@ -148,13 +148,14 @@ function ProductDetail({ product }: { product: Product }) {
   const { add } = useCart();
   const { isSaved, toggle } = useWishlist();
   const [quantity, setQuantity] = useState(1);
+  useEffect(() => warmShare(), []);
 
   const saved = isSaved(product.id);
   const inStock = product.stock > 0;
   const wholesale = wholesaleLine(product.wholesale_price);
 
   async function share() {
-    const result = await shareContent(
+    const result = await shareOnDemand(
       shareTemplates.product({
         name: product.name,
         slug: product.slug,

@@ -1,8 +1,7 @@
 import { useState } from 'react';
+import { GALLERY_SIZES } from './image-sources';
 import { galleryImage } from './product-detail';
 import { ProductImage } from './ProductImage';
-
-const MAIN_SIZES = '(min-width: 1152px) 540px, (min-width: 768px) 46vw, 100vw';
 
 /** The main picture, square, and a row of thumbnails when there is more than one picture. */
 export function ProductGallery({ images, name }: { images: readonly string[]; name: string }) {
@@ -11,7 +10,7 @@ export function ProductGallery({ images, name }: { images: readonly string[]; na
   return (
     <div>
       <div className="aspect-square overflow-hidden rounded-3xl bg-sand">
-        {main && <ProductImage key={main} src={main} alt={name} sizes={MAIN_SIZES} priority />}
+        {main && <ProductImage key={main} src={main} alt={name} sizes={GALLERY_SIZES} priority />}
       </div>
       {images.length > 1 && (
         <ul className="mt-3 flex gap-2 overflow-x-auto pb-1" aria-label="Pictures">

@@ -28,7 +28,8 @@ export function ProductImage({
       width={800}
       height={800}
       loading={priority ? 'eager' : 'lazy'}
-      fetchPriority={priority ? 'high' : undefined}
+      // The first screenful's pictures go first; the rest wait their turn on a slow line.
+      fetchPriority={priority ? 'high' : 'low'}
       decoding="async"
       className={`size-full object-cover ${className}`}
     />

@@ -1,12 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { getRouteApi, Link } from '@tanstack/react-router';
 import { ChevronDown, Share2, SlidersHorizontal } from 'lucide-react';
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { toast } from 'sonner';
-import { shareContent } from '../device/share-content';
 import { ReadFailure } from '../foundation/ReadFailure';
 import { categoriesQueryOptions, shopProductsQueryOptions } from './catalogue-queries';
 import { ProductGrid, ProductGridSkeleton } from './ProductGrid';
+import { shareOnDemand, warmShare } from './share-on-demand';
+import { useMediaQuery } from './use-media-query';
 import {
   addressWithSort,
   currentCategory,
@@ -32,6 +33,9 @@ export function ShopScreen() {
   const products = useQuery(shopProductsQueryOptions({ category: slug, q }));
   const [chipsOpen, setChipsOpen] = useState(false);
   const chipsId = useId();
+  // Hidden chips are not drawn at all: on a phone the first screen needs its time elsewhere.
+  const chipsShown = useMediaQuery('(min-width: 768px)') || chipsOpen;
+  useEffect(() => warmShare(), []);
 
   const loaded = categories.data ?? [];
   const category = currentCategory(loaded, slug);
@@ -40,7 +44,7 @@ export function ShopScreen() {
   const heading = shopHeading(category);
 
   async function share() {
-    const result = await shareContent(shopSharePayload(category));
+    const result = await shareOnDemand(shopSharePayload(category));
     if (result.success && result.method === 'clipboard') {
       toast.success('Shop link copied to clipboard!');
     }
@@ -126,29 +130,31 @@ export function ShopScreen() {
           aria-label="Categories"
           className={`w-full md:block md:w-auto md:min-w-0 md:flex-1 ${chipsOpen ? 'block' : 'hidden'}`}
         >
-          <ul className="flex flex-wrap gap-2 md:flex-nowrap md:overflow-x-auto md:pb-0.5">
-            <li>
-              <Link
-                to="/shop"
-                activeOptions={{ exact: true }}
-                className={chipClass(slug === undefined)}
-              >
-                All
-              </Link>
-            </li>
-            {loaded.map((entry) => (
-              <li key={entry.id}>
+          {chipsShown && (
+            <ul className="flex flex-wrap gap-2 md:flex-nowrap md:overflow-x-auto md:pb-0.5">
+              <li>
                 <Link
                   to="/shop"
-                  search={{ category: entry.slug }}
                   activeOptions={{ exact: true }}
-                  className={chipClass(entry.slug === slug)}
+                  className={chipClass(slug === undefined)}
                 >
-                  {entry.name}
+                  All
                 </Link>
               </li>
-            ))}
-          </ul>
+              {loaded.map((entry) => (
+                <li key={entry.id}>
+                  <Link
+                    to="/shop"
+                    search={{ category: entry.slug }}
+                    activeOptions={{ exact: true }}
+                    className={chipClass(entry.slug === slug)}
+                  >
+                    {entry.name}
+                  </Link>
+                </li>
+              ))}
+            </ul>
+          )}
         </nav>
       </div>
 
@@ -170,7 +176,7 @@ export function ShopScreen() {
           <ProductGrid
             products={sortProducts(products.data, sort)}
             label={heading.title}
-            priorityCount={2}
+            priorityCount={1}
           />
         )}
       </div>

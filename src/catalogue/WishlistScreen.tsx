@@ -4,12 +4,12 @@ import { Heart } from 'lucide-react';
 import { ReadFailure } from '../foundation/ReadFailure';
 import { useAuth } from '../session/auth-session';
 import type { Product } from './catalogue-records';
+import { CARD_SIZES } from './image-sources';
 import { mainImage } from './product-card';
 import { ProductImage } from './ProductImage';
 import { wishlistQueryOptions } from './wishlist-queries';
 
 const GRID = 'grid grid-cols-2 gap-x-3 gap-y-6 sm:gap-x-5 md:grid-cols-4';
-const TILE_SIZES = '(min-width: 1152px) 264px, (min-width: 768px) 23vw, 46vw';
 
 function SavedTile({ product, priority }: { product: Product; priority: boolean }) {
   const image = mainImage(product);
@@ -17,7 +17,7 @@ function SavedTile({ product, priority }: { product: Product; priority: boolean 
     <li>
       <Link to="/products/$slug" params={{ slug: product.slug }} className="group block">
         <div className="aspect-square overflow-hidden rounded-2xl bg-sand">
-          {image && <ProductImage src={image} alt="" sizes={TILE_SIZES} priority={priority} />}
+          {image && <ProductImage src={image} alt="" sizes={CARD_SIZES} priority={priority} />}
         </div>
         <p className="mt-2 line-clamp-2 min-h-10 text-[0.95rem] leading-5 font-medium text-ink group-hover:text-aloe-dark">
           {product.name}

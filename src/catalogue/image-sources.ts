@@ -1,3 +1,5 @@
+import { preload } from 'react-dom';
+
 /** Widths the shop's file service makes of a stored picture on request (`?w=`). */
 export const SERVED_WIDTHS = [320, 640, 960] as const;
 
@@ -37,4 +39,22 @@ export function imageSources(
     srcSet: SERVED_WIDTHS.map((width) => `${at(width)} ${width}w`).join(', '),
     sizes,
   };
+}
+
+/** How wide pictures are drawn: a card in the two- and four-column grids, the product gallery. */
+export const CARD_SIZES = '(min-width: 1152px) 264px, (min-width: 768px) 23vw, 46vw';
+export const GALLERY_SIZES = '(min-width: 1152px) 540px, (min-width: 768px) 46vw, 100vw';
+
+/**
+ * Starts fetching a picture that is about to be drawn `sizes` wide, with the same candidates
+ * the `<img>` will name, so the browser fetches it once and early.
+ */
+export function preloadImage(address: string, sizes: string): void {
+  if (!address) return;
+  const sources = imageSources(address, sizes);
+  preload(sources.src, {
+    as: 'image',
+    fetchPriority: 'high',
+    ...(sources.srcSet ? { imageSrcSet: sources.srcSet, imageSizes: sources.sizes } : {}),
+  });
 }
