@@ -1,5 +1,6 @@
 /** Catalogue rows for the catalogue journeys, read and written through the shop's data API. */
-import { query } from './shop-api';
+import { query, signIn } from './shop-api';
+import { STAFF, test as staffedTest } from './staffed-shop';
 
 export interface ListedProduct {
   id: string;
@@ -78,3 +79,15 @@ export async function addProduct(
     staffToken,
   );
 }
+
+/**
+ * The staffed shop's `test` with two more values for each file: a staff access token, to write
+ * catalogue rows, and the id of the seeded category skincare.
+ */
+export const test = staffedTest
+  .extend(
+    'staffToken',
+    { scope: 'file' },
+    async ({ shop }) => (await signIn(shop.url, STAFF.email, STAFF.password)).access_token,
+  )
+  .extend('skincareId', { scope: 'file' }, ({ shop }) => categoryId(shop.url, 'skincare'));

@@ -1,24 +1,7 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, test } from 'vitest';
-import { activeProductsOf, addProduct, categoryId, productBySlug } from './catalogue-rows';
-import { newPhonePage } from './harness';
-import { pathOf, signIn } from './shop-api';
-import { STAFF, staffedShopSuite } from './staffed-shop';
-
-const suite = staffedShopSuite();
-let staffToken: string;
-let skincareId: string;
-
-beforeAll(async () => {
-  staffToken = (await signIn(suite.shop.url, STAFF.email, STAFF.password)).access_token;
-  skincareId = await categoryId(suite.shop.url, 'skincare');
-});
-
-async function phonePage(): Promise<Page> {
-  const page = await newPhonePage(suite.browser, suite.shop.url);
-  suite.pages.push(page);
-  return page;
-}
+import { describe, expect } from 'vitest';
+import { activeProductsOf, addProduct, productBySlug, test } from './catalogue-rows';
+import { pathOf } from './shop-api';
 
 /** The names on the cards of the grid named `label`, in screen order. */
 async function cardNames(page: Page, label: string): Promise<string[]> {
@@ -31,14 +14,19 @@ const bagTab = (page: Page) =>
   page.locator('nav[aria-label="Primary"]').getByRole('link', { name: /^Bag/ });
 
 describe('shop', () => {
-  test('a category lists its active products newest first; "Add" says so and counts in the tab bar', async () => {
-    const hidden = await addProduct(suite.shop.url, staffToken, {
+  test('a category lists its active products newest first; "Add" says so and counts in the tab bar', async ({
+    shop,
+    openPage,
+    staffToken,
+    skincareId,
+  }) => {
+    const hidden = await addProduct(shop.url, staffToken, {
       category_id: skincareId,
       active: false,
     });
-    const newest = await addProduct(suite.shop.url, staffToken, { category_id: skincareId });
-    const expected = await activeProductsOf(suite.shop.url, skincareId);
-    const page = await phonePage();
+    const newest = await addProduct(shop.url, staffToken, { category_id: skincareId });
+    const expected = await activeProductsOf(shop.url, skincareId);
+    const page = await openPage();
     await page.goto('/shop?category=skincare');
 
     const names = await cardNames(page, 'Skincare');
@@ -62,8 +50,12 @@ describe('shop', () => {
     expect(await page.getByTestId('bag-badge').innerText()).toBe('3');
   });
 
-  test('a sort choice reloads the same address with it, in place of the current entry', async () => {
-    const page = await phonePage();
+  test('a sort choice reloads the same address with it, in place of the current entry', async ({
+    shop,
+    openPage,
+    skincareId,
+  }) => {
+    const page = await openPage();
     await page.goto('/shop?category=skincare&q=e');
     await cardNames(page, 'Skincare');
     const entries = await page.evaluate(() => history.length);
@@ -75,12 +67,17 @@ describe('shop', () => {
     expect(await page.evaluate(() => history.length)).toBe(entries);
     expect(await page.getByRole('combobox', { name: 'Sort by' }).inputValue()).toBe('price-asc');
     const names = await cardNames(page, 'Skincare');
-    const prices = await Promise.all(names.map(async (name) => (await priceOf(name)) ?? NaN));
-    expect(prices).toEqual(prices.toSorted((a, b) => a - b));
+    const priceOf = new Map(
+      (await activeProductsOf(shop.url, skincareId)).map((p) => [p.name, Number(p.price)]),
+    );
+    const shown = names.map((name) => priceOf.get(name) ?? NaN);
+    expect(shown).toEqual(shown.toSorted((a, b) => a - b));
   });
 
-  test('`q` keeps the products whose name holds it; a category chip drops it', async () => {
-    const page = await phonePage();
+  test('`q` keeps the products whose name holds it; a category chip drops it', async ({
+    openPage,
+  }) => {
+    const page = await openPage();
     await page.goto('/shop?q=GEL');
     const names = await cardNames(page, 'The Zuralo Shop');
     expect(names.length).toBeGreaterThan(0);
@@ -95,8 +92,10 @@ describe('shop', () => {
     await cardNames(page, 'Aloe Drinks');
   });
 
-  test('a category no one has shows the whole shop’s heading over the empty block', async () => {
-    const page = await phonePage();
+  test('a category no one has shows the whole shop’s heading over the empty block', async ({
+    openPage,
+  }) => {
+    const page = await openPage();
     await page.goto('/shop?category=no-such-category');
     await page.getByText('No products found').waitFor();
     await page.getByText('Try another category or clear filters.').waitFor();
@@ -105,18 +104,12 @@ describe('shop', () => {
   });
 });
 
-const priceCache = new Map<string, number>();
-async function priceOf(name: string): Promise<number | undefined> {
-  if (!priceCache.size) {
-    for (const p of await activeProductsOf(suite.shop.url, skincareId))
-      priceCache.set(p.name, Number(p.price));
-  }
-  return priceCache.get(name);
-}
-
 describe('search', () => {
-  test('finds by name, and by a product’s exact code typed with blanks around it', async () => {
-    const page = await phonePage();
+  test('finds by name, and by a product’s exact code typed with blanks around it', async ({
+    shop,
+    openPage,
+  }) => {
+    const page = await openPage();
     await page.goto('/search');
     const field = page.getByRole('searchbox', { name: 'Search products' });
     await field.fill('honey');
@@ -124,7 +117,7 @@ describe('search', () => {
     await expect.poll(() => pathOf(page)).toBe('/search?q=honey');
     expect(await cardNames(page, 'Results for "honey"')).toContain('Highland Wild Honey');
 
-    const gel = await productBySlug(suite.shop.url, 'leafcalm-soothing-aloe-gel');
+    const gel = await productBySlug(shop.url, 'leafcalm-soothing-aloe-gel');
     await field.fill(`  ${gel.sku}  `);
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     expect(await cardNames(page, `Results for "  ${gel.sku}  "`)).toEqual([gel.name]);
@@ -137,8 +130,8 @@ describe('search', () => {
     await expect.poll(() => field.inputValue()).toBe(`  ${gel.sku}  `);
   });
 
-  test('in a browser the scan button only says to type the code instead', async () => {
-    const page = await phonePage();
+  test('in a browser the scan button only says to type the code instead', async ({ openPage }) => {
+    const page = await openPage();
     await page.goto('/search');
     await page.getByRole('button', { name: 'Scan Product Barcode' }).click();
     await page
@@ -151,11 +144,11 @@ describe('search', () => {
 });
 
 describe('a failed read is shown as a failure and can be read again', () => {
-  test.each([
+  test.for<[string, string, string]>([
     ['/shop?category=skincare', 'We could not load the products just now.', 'No products found'],
     ['/search?q=aloe', 'We could not search just now.', 'No results for'],
-  ])('%s', async (path, failure, emptyText) => {
-    const page = await phonePage();
+  ])('%s', async ([path, failure, emptyText], { openPage }) => {
+    const page = await openPage();
     let failNext = true;
     await page.route('**/backend/v1/query', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}') as { table?: string };

@@ -1,14 +1,9 @@
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, test } from 'vitest';
-import { activeProductsOf, addProduct, categoryId, type ListedProduct } from './catalogue-rows';
-import { newPageWith, query, signIn, signUpCustomer, type ApiSession } from './shop-api';
-import { STAFF, staffedShopSuite } from './staffed-shop';
-
-const suite = staffedShopSuite();
-let staffToken: string;
-let skincareId: string;
-let gallery: ListedProduct;
+import { describe, expect } from 'vitest';
+import { activeProductsOf, addProduct, test as catalogueTest } from './catalogue-rows';
+import { query, signUpCustomer, type ApiSession } from './shop-api';
+import type { StoredState } from './staffed-shop';
 
 const IMAGES = [
   '/catalogue/images/leafcalm-soothing-aloe-gel.webp',
@@ -16,21 +11,26 @@ const IMAGES = [
   '/catalogue/images/aloe-glycerine-bar-soap.webp',
 ];
 
-beforeAll(async () => {
-  staffToken = (await signIn(suite.shop.url, STAFF.email, STAFF.password)).access_token;
-  skincareId = await categoryId(suite.shop.url, 'skincare');
-  gallery = await addProduct(suite.shop.url, staffToken, {
-    category_id: skincareId,
-    images: IMAGES,
-    stock: 2,
-    wholesale_price: 1200,
-    short_description: 'A balm for the long road.',
-  });
-});
+/** With `gallery`, a product of the file's shop with three pictures, a wholesale price and little stock. */
+const test = catalogueTest.extend(
+  'gallery',
+  { scope: 'file' },
+  ({ shop, staffToken, skincareId }) =>
+    addProduct(shop.url, staffToken, {
+      category_id: skincareId,
+      images: IMAGES,
+      stock: 2,
+      wholesale_price: 1200,
+      short_description: 'A balm for the long road.',
+    }),
+);
 
-async function open(path: string, session?: ApiSession): Promise<Page> {
-  const page = await newPageWith(suite.browser, suite.shop.url, session ? { session } : {});
-  suite.pages.push(page);
+async function visit(
+  openPage: (stored?: StoredState) => Promise<Page>,
+  path: string,
+  session?: ApiSession,
+): Promise<Page> {
+  const page = await openPage(session ? { session } : undefined);
   await page.goto(path);
   return page;
 }
@@ -40,12 +40,21 @@ const bagTab = (page: Page) =>
   page.locator('nav[aria-label="Primary"]').getByRole('link', { name: /^Bag/ });
 
 describe('product page', () => {
-  test('gallery, quantity and add to bag', async () => {
-    const page = await open(`/products/${gallery.slug}`);
+  test('gallery, quantity and add to bag', async ({ openPage, gallery }) => {
+    const page = await visit(openPage, `/products/${gallery.slug}`);
     await page.getByRole('heading', { level: 1, name: gallery.name }).waitFor();
-    expect(await mainPicture(page).getAttribute('src')).toBe(IMAGES[0]);
+    const shown = async () => (await mainPicture(page).getAttribute('src'))?.split('?')[0];
+    expect(await shown()).toBe(IMAGES[0]);
     await page.getByRole('button', { name: 'Show picture 3 of 3' }).click();
-    await expect.poll(() => mainPicture(page).getAttribute('src')).toBe(IMAGES[2]);
+    await expect.poll(shown).toBe(IMAGES[2]);
+    // The shop's own pictures come at the width they are drawn, as WebP.
+    const picked = await mainPicture(page).evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const res = await fetch(img.currentSrc);
+      return { src: img.currentSrc, type: res.headers.get('content-type') };
+    });
+    expect(picked.src).toMatch(/\?w=(320|640|960)$/);
+    expect(picked.type).toBe('image/webp');
     expect(
       await page.getByRole('button', { name: 'Show picture 3 of 3' }).getAttribute('aria-pressed'),
     ).toBe('true');
@@ -65,23 +74,32 @@ describe('product page', () => {
     await page.getByLabel('Quantity 3').waitFor();
   });
 
-  test('a product without stock cannot be added from its page', async () => {
-    const empty = await addProduct(suite.shop.url, staffToken, {
+  test('a product without stock cannot be added from its page', async ({
+    shop,
+    openPage,
+    staffToken,
+    skincareId,
+  }) => {
+    const empty = await addProduct(shop.url, staffToken, {
       category_id: skincareId,
       stock: 0,
     });
-    const page = await open(`/products/${empty.slug}`);
+    const page = await visit(openPage, `/products/${empty.slug}`);
     const button = page.getByRole('button', { name: 'Out of stock' });
     await button.waitFor();
     expect(await button.isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: /^Show picture/ }).count()).toBe(0);
   });
 
-  test('share puts the product’s link on the clipboard and says so', async () => {
-    const page = await open(`/products/${gallery.slug}`);
+  test('share puts the product’s link on the clipboard and says so', async ({
+    shop,
+    openPage,
+    gallery,
+  }) => {
+    const page = await visit(openPage, `/products/${gallery.slug}`);
     await page
       .context()
-      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.shop.url });
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url });
     // Headless Chromium has no share sheet, so the clipboard is the way that works.
     await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
     await page.getByRole('button', { name: 'Share product' }).click();
@@ -91,12 +109,17 @@ describe('product page', () => {
     );
   });
 
-  test('related products are the newest of the same category, without the product itself', async () => {
-    const page = await open(`/products/${gallery.slug}`);
+  test('related products are the newest of the same category, without the product itself', async ({
+    shop,
+    openPage,
+    skincareId,
+    gallery,
+  }) => {
+    const page = await visit(openPage, `/products/${gallery.slug}`);
     const related = page.getByRole('list', { name: 'You may also love' });
     await related.locator('article').first().waitFor();
     const names = await related.locator('article h3').allInnerTexts();
-    const skincare = (await activeProductsOf(suite.shop.url, skincareId)).filter(
+    const skincare = (await activeProductsOf(shop.url, skincareId)).filter(
       (p) => p.id !== gallery.id,
     );
     expect(names.length).toBe(Math.min(4, skincare.length));
@@ -112,10 +135,15 @@ describe('product page', () => {
 });
 
 describe('reviews', () => {
-  test('a signed-in customer writes a review with a photo; it shows once staff approve it', async () => {
-    const product = await addProduct(suite.shop.url, staffToken, { category_id: skincareId });
-    const customer = await signUpCustomer(suite.shop.url);
-    const page = await open(`/products/${product.slug}`, customer);
+  test('a signed-in customer writes a review with a photo; it shows once staff approve it', async ({
+    shop,
+    openPage,
+    staffToken,
+    skincareId,
+  }) => {
+    const product = await addProduct(shop.url, staffToken, { category_id: skincareId });
+    const customer = await signUpCustomer(shop.url);
+    const page = await visit(openPage, `/products/${product.slug}`, customer);
     await page.getByText('Be the first to review this product.').waitFor();
 
     await page.getByRole('button', { name: '4 stars' }).click();
@@ -144,7 +172,7 @@ describe('reviews', () => {
     const [review] = await query<
       { id: string; photos: string[]; approved: boolean; title: string; body: string }[]
     >(
-      suite.shop.url,
+      shop.url,
       {
         table: 'product_reviews',
         action: 'select',
@@ -164,7 +192,7 @@ describe('reviews', () => {
     );
 
     await query(
-      suite.shop.url,
+      shop.url,
       {
         table: 'product_reviews',
         action: 'update',
@@ -182,6 +210,16 @@ describe('reviews', () => {
     await entry.waitFor();
     await entry.getByText('Soothing after a day in the sun.').waitFor();
     await page.getByText('4.0 · 1 review', { exact: true }).waitFor();
+    // The product's own figures follow its approved reviews: the database keeps them.
+    await page.getByText('4.0 · 1 reviews', { exact: true }).waitFor();
+    const figures = await query<{ rating: number; review_count: number }>(shop.url, {
+      table: 'products',
+      action: 'select',
+      columns: 'rating, review_count',
+      filters: [{ column: 'id', op: 'eq', value: product.id }],
+      result: 'single',
+    });
+    expect(figures).toEqual({ rating: 4, review_count: 1 });
     const thumbnail = entry.getByRole('link').locator('img');
     // The stored photo itself loads (its drawn width depends on the width the file service made).
     await expect
@@ -192,8 +230,11 @@ describe('reviews', () => {
     expect(await entry.getByRole('link').getAttribute('rel')).toContain('noreferrer');
   });
 
-  test('a visitor who is not signed in is asked to sign in to write one', async () => {
-    const page = await open(`/products/${gallery.slug}`);
+  test('a visitor who is not signed in is asked to sign in to write one', async ({
+    openPage,
+    gallery,
+  }) => {
+    const page = await visit(openPage, `/products/${gallery.slug}`);
     await page.getByText('to share your experience.').waitFor();
     const link = page.getByRole('link', { name: 'Sign in', exact: true }).first();
     expect(await link.getAttribute('href')).toBe('/auth');
@@ -202,9 +243,12 @@ describe('reviews', () => {
 });
 
 describe('wishlist', () => {
-  test('two quick hearts both end saved, stay saved after a reload and show on /wishlist', async () => {
-    const customer = await signUpCustomer(suite.shop.url);
-    const page = await open('/shop?category=skincare', customer);
+  test('two quick hearts both end saved, stay saved after a reload and show on /wishlist', async ({
+    shop,
+    openPage,
+  }) => {
+    const customer = await signUpCustomer(shop.url);
+    const page = await visit(openPage, '/shop?category=skincare', customer);
     const cards = page.getByRole('list', { name: 'Skincare', exact: true }).locator('article');
     await cards.nth(1).waitFor();
     const names = [
@@ -262,9 +306,10 @@ describe('wishlist', () => {
     await expect.poll(() => saved.locator('li').allInnerTexts()).toEqual([names[1]]);
   });
 
-  test('a visitor who is not signed in is invited to sign in and nothing is read', async () => {
-    const page = await newPageWith(suite.browser, suite.shop.url);
-    suite.pages.push(page);
+  test('a visitor who is not signed in is invited to sign in and nothing is read', async ({
+    openPage,
+  }) => {
+    const page = await openPage();
     const reads: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/backend/v1/query')) reads.push(request.postData() ?? '');

@@ -7,6 +7,7 @@ const SIZES = '50vw';
 test.each([
   ['a file of our own bucket, absolute', `${ORIGIN}/backend/v1/files/products/p/1_a.jpg`],
   ['a file of our own bucket, relative', '/backend/v1/files/review-photos/u/x.png'],
+  ['a picture of the shipped catalogue', '/catalogue/images/leafcalm-soothing-aloe-gel.webp'],
 ])('%s comes in the served widths', (_case, address) => {
   expect(imageSources(address, SIZES, ORIGIN)).toEqual({
     src: `${address}?w=640`,
@@ -17,7 +18,7 @@ test.each([
 
 test.each([
   ['another host', 'https://cdn.example/backend/v1/files/products/a.jpg'],
-  ['a shipped picture', '/catalogue/images/leafcalm-soothing-aloe-gel.webp'],
+  ['a picture of the app itself', '/images/zuralo-hero-960.webp'],
   ['a signed link', '/backend/v1/files/payment-proofs/o/a.jpg?expires=1&token=t'],
   ['an address that does not parse', 'http://['],
   ['the empty text', ''],

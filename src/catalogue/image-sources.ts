@@ -3,8 +3,8 @@ import { preload } from 'react-dom';
 /** Widths the shop's file service makes of a stored picture on request (`?w=`). */
 export const SERVED_WIDTHS = [320, 640, 960] as const;
 
-/** Where public files of the shop's own buckets are read. */
-const FILE_SERVICE_PATH = '/backend/v1/files/';
+/** Where the shop serves its own pictures: the buckets' public files and the shipped catalogue. */
+const OWN_PICTURE_PATHS = ['/backend/v1/files/', '/catalogue/images/'];
 
 export interface ImageSources {
   src: string;
@@ -15,9 +15,9 @@ export interface ImageSources {
 const pageOrigin = () => (typeof window !== 'undefined' ? window.location.origin : '');
 
 /**
- * The `src`, `srcSet` and `sizes` for a picture drawn `sizes` wide. Only pictures of the shop's
- * own file store come in several widths; any other address (another host, a shipped file, a
- * signed link) is shown as given.
+ * The `src`, `srcSet` and `sizes` for a picture drawn `sizes` wide. Only the shop's own pictures
+ * (its file store and the shipped catalogue) come in several widths; any other address (another
+ * host, a signed link) is shown as given.
  */
 export function imageSources(
   address: string,
@@ -30,7 +30,8 @@ export function imageSources(
   } catch {
     return { src: address };
   }
-  if (url.origin !== origin || !url.pathname.startsWith(FILE_SERVICE_PATH) || url.search !== '') {
+  const own = OWN_PICTURE_PATHS.some((prefix) => url.pathname.startsWith(prefix));
+  if (url.origin !== origin || !own || url.search !== '') {
     return { src: address };
   }
   const at = (width: number) => `${address}?w=${width}`;
