@@ -1,6 +1,6 @@
-import { signAccessToken } from '../server/backend/auth/tokens';
 import { ORDER_STATUSES } from '../server/backend/backoffice/backoffice.sql';
 import { generateOrders } from '../server/testing/generated-orders';
+import { createTestUser } from '../server/testing/test-server';
 import { openBenchDatabase, startBenchServer } from './bench-setup';
 
 // The order desk and the dashboard over 20,000 orders, through the HTTP data API as staff:
@@ -23,22 +23,7 @@ export async function run(): Promise<void> {
     await generateOrders(bench.db, ORDERS);
     const generated = performance.now() - started;
 
-    const { rows } = await bench.db.query<{ id: string }>(
-      `insert into auth.users (email) values ('bench-staff@example.com') returning id`,
-    );
-    const staffId = rows[0]!.id;
-    await bench.db.query(`insert into public.user_roles (user_id, role) values ($1, 'admin')`, [
-      staffId,
-    ]);
-    const session = await bench.db.query<{ id: string }>(
-      `insert into auth.sessions (user_id, expires_at) values ($1, now() + interval '1 hour') returning id`,
-      [staffId],
-    );
-    const { token } = await signAccessToken(ctx.keys.accessToken, {
-      sub: staffId,
-      email: 'bench-staff@example.com',
-      sid: session.rows[0]!.id,
-    });
+    const { token } = await createTestUser(ctx, { email: 'bench-staff@example.com', staff: true });
 
     const call = async (name: string, args: unknown) => {
       const res = await fetch(`${server.url}/backend/v1/rpc/${name}`, {

@@ -37,17 +37,7 @@ const it = test
 
 /** A sign-in as if from `ip`: the peer address the node adapter would give. */
 const signIn = (server: TestServer, json: unknown, ip: string) =>
-  Promise.resolve(
-    server.app.request(
-      '/backend/v1/auth/signin',
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(json),
-      },
-      { incoming: { socket: { remoteAddress: ip } } },
-    ),
-  );
+  server.request('POST', '/backend/v1/auth/signin', { json, client: ip });
 const errorOf = async (res: Response) =>
   ((await res.json()) as { error: { code: string; message: string } }).error;
 

@@ -156,17 +156,10 @@ test(`one client signing up over and over is throttled; other clients are not ($
   const limited = await createTestServer({ RATE_LIMITS: 'on' });
   try {
     const signUpFrom = (ip: string, n: number) =>
-      Promise.resolve(
-        limited.app.request(
-          '/backend/v1/auth/signup',
-          {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ email: `bulk-${ip}-${n}@example.com`, password: 'secret-1' }),
-          },
-          { incoming: { socket: { remoteAddress: ip } } },
-        ),
-      );
+      limited.request('POST', '/backend/v1/auth/signup', {
+        json: { email: `bulk-${ip}-${n}@example.com`, password: 'secret-1' },
+        client: ip,
+      });
     for (let n = 0; n < SIGN_UP_LIMIT.burst; n++)
       expect((await signUpFrom('10.9.0.1', n)).status).toBe(200);
     const before = await userCount(limited);
