@@ -1,10 +1,171 @@
-import { ScreenPlaceholder } from '../foundation/ScreenPlaceholder';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Loader2, Save } from 'lucide-react';
+import { useId, useState, type ReactNode } from 'react';
+import { toast } from 'sonner';
+import { aiKeys, aiSettingsQueryOptions, saveAiSettings } from './ai-queries';
+import {
+  AI_MODELS,
+  AI_RESPONSIBILITIES,
+  DEFAULT_MAX_TOKENS,
+  DEFAULT_MODEL,
+  DEFAULT_TEMPERATURE,
+  numberFromInput,
+  responsibilityIsOn,
+  shownNumber,
+  withResponsibilityFlipped,
+  type AiSettings,
+} from './ai-settings-records';
+import { Spinner, inputClass, messageOf } from './ai-ui';
 
-export function AiSettingsScreen() {
+function Field({
+  label,
+  htmlFor,
+  children,
+}: {
+  label: string;
+  htmlFor: string;
+  children: ReactNode;
+}) {
   return (
-    <ScreenPlaceholder eyebrow="AI Center" title="AI Settings">
-      <p>The AI models and keys will be set here.</p>
-    </ScreenPlaceholder>
+    <div>
+      <label htmlFor={htmlFor} className="block text-sm font-semibold text-ink">
+        {label}
+      </label>
+      <div className="mt-1.5">{children}</div>
+    </div>
+  );
+}
+
+/** The Gemini key, model, limits, system prompt and responsibilities, saved whole. */
+export function AiSettingsScreen() {
+  const settings = useQuery(aiSettingsQueryOptions());
+  const queryClient = useQueryClient();
+  const id = useId();
+  const [form, setForm] = useState<AiSettings | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  // The first record fills the form once; later reads leave what is on the screen.
+  if (settings.data && form === null) setForm(settings.data);
+  if (!form) return <Spinner />;
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      await saveAiSettings(form);
+      toast.success('Settings saved');
+      void queryClient.invalidateQueries({ queryKey: aiKeys.settings });
+    } catch (err) {
+      toast.error(messageOf(err, 'Could not save the settings'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <div className="space-y-6">
+      <div className="grid gap-6 lg:grid-cols-2">
+        <div className="space-y-5">
+          <Field label="Gemini API key" htmlFor={`${id}-key`}>
+            <input
+              id={`${id}-key`}
+              type="password"
+              autoComplete="off"
+              spellCheck={false}
+              className={inputClass}
+              placeholder={'•'.repeat(16)}
+              value={form.gemini_api_key ?? ''}
+              onChange={(e) => setForm({ ...form, gemini_api_key: e.target.value })}
+            />
+          </Field>
+          <Field label="Model" htmlFor={`${id}-model`}>
+            <select
+              id={`${id}-model`}
+              className={inputClass}
+              value={form.model ?? DEFAULT_MODEL}
+              onChange={(e) => setForm({ ...form, model: e.target.value })}
+            >
+              {AI_MODELS.map((model) => (
+                <option key={model.id} value={model.id}>
+                  {model.label}
+                </option>
+              ))}
+            </select>
+          </Field>
+          <div className="grid grid-cols-2 gap-4">
+            <Field label="Temperature" htmlFor={`${id}-temperature`}>
+              <input
+                id={`${id}-temperature`}
+                type="number"
+                step={0.1}
+                min={0}
+                max={1}
+                className={inputClass}
+                value={shownNumber(form.temperature, DEFAULT_TEMPERATURE)}
+                onChange={(e) => setForm({ ...form, temperature: numberFromInput(e.target.value) })}
+              />
+            </Field>
+            <Field label="Max tokens" htmlFor={`${id}-tokens`}>
+              <input
+                id={`${id}-tokens`}
+                type="number"
+                className={inputClass}
+                value={shownNumber(form.max_tokens, DEFAULT_MAX_TOKENS)}
+                onChange={(e) => setForm({ ...form, max_tokens: numberFromInput(e.target.value) })}
+              />
+            </Field>
+          </div>
+        </div>
+        <Field label="System prompt" htmlFor={`${id}-prompt`}>
+          <textarea
+            id={`${id}-prompt`}
+            rows={6}
+            className={inputClass}
+            placeholder="Describe how the AI should behave..."
+            value={form.system_prompt ?? ''}
+            onChange={(e) => setForm({ ...form, system_prompt: e.target.value })}
+          />
+        </Field>
+      </div>
+
+      <section>
+        <h2 className="font-display text-2xl font-semibold text-ink">AI Responsibilities</h2>
+        <ul className="mt-3 grid gap-2 sm:grid-cols-2 lg:grid-cols-3">
+          {AI_RESPONSIBILITIES.map((responsibility) => (
+            <li key={responsibility.id}>
+              <label className="flex cursor-pointer items-center gap-3 rounded-xl border border-line bg-white px-3.5 py-2.5 text-sm text-ink">
+                <input
+                  type="checkbox"
+                  className="size-5 shrink-0 accent-aloe"
+                  disabled={!responsibility.available}
+                  checked={responsibility.available && responsibilityIsOn(form, responsibility.id)}
+                  onChange={() => setForm(withResponsibilityFlipped(form, responsibility.id))}
+                />
+                <span className="min-w-0 flex-1">{responsibility.label}</span>
+                {!responsibility.available && (
+                  <span className="rounded-full bg-sand px-2 py-0.5 text-xs text-muted">
+                    Coming soon
+                  </span>
+                )}
+              </label>
+            </li>
+          ))}
+        </ul>
+      </section>
+
+      <button
+        type="button"
+        onClick={save}
+        disabled={saving}
+        className="inline-flex items-center justify-center gap-2 rounded-full bg-aloe px-6 py-3 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-aloe-dark disabled:opacity-60"
+      >
+        {saving ? (
+          <Loader2 aria-hidden className="size-4 animate-spin" />
+        ) : (
+          <Save aria-hidden className="size-4" />
+        )}
+        Save Settings
+      </button>
+    </div>
   );
 }
 

@@ -6,10 +6,32 @@ export const DEFAULT_MODEL = 'gemini-2.5-flash';
 export const DEFAULT_TEMPERATURE = 0.7;
 export const DEFAULT_MAX_TOKENS = 2048;
 
+/** The responsibilities staff switch on or off; each AI call names the one it serves. */
+export const AI_RESPONSIBILITIES = [
+  'admin_assistant',
+  'product_import',
+  'description_writing',
+  'seo',
+  'telegram_notifications',
+  'categorization',
+  'recommendations',
+  'customer_support',
+  'inventory_insights',
+  'sales_summaries',
+  'order_summaries',
+  'marketing_copy',
+  'blog_generation',
+  'homepage_banners',
+  'promotion_ideas',
+  'low_stock_explanations',
+  'wholesale_suggestions',
+] as const;
+export type AiResponsibility = (typeof AI_RESPONSIBILITIES)[number];
+
 /**
  * The AI settings as the server uses them. `storedKey` is the key staff saved, opened with the
  * server's key; `storedKeyUnreadable` says a key is stored but cannot be opened (the server
- * key changed since it was saved).
+ * key changed since it was saved). `record` is the settings record as the screen saved it.
  */
 export interface AiSettings {
   storedKey: string | undefined;
@@ -18,6 +40,8 @@ export interface AiSettings {
   temperature: number;
   maxTokens: number;
   systemPrompt: string;
+  enabledResponsibilities: Record<string, boolean>;
+  record: Record<string, unknown>;
 }
 
 // Values the settings screen may have stored; anything unusable falls back to the default.
@@ -28,7 +52,9 @@ const storedSettings = z.object({
   // The screen stores 0 for an emptied field, which means "not set".
   max_tokens: usable(z.number().int().positive()),
   system_prompt: usable(z.string().max(20_000)),
+  enabled_responsibilities: usable(z.record(z.string(), z.boolean())),
 });
+const storedRecord = z.record(z.string(), z.unknown()).catch({});
 
 /** Reads the one AI settings row as the server's own login; before the first save, the defaults. */
 export async function readAiSettings(db: Queryable, encryptionKey: Buffer): Promise<AiSettings> {
@@ -36,7 +62,8 @@ export async function readAiSettings(db: Queryable, encryptionKey: Buffer): Prom
     `select settings, gemini_api_key_encrypted from app_private.ai_settings where id = 1`,
   );
   const row = rows[0];
-  const parsed = storedSettings.safeParse(row?.settings ?? {});
+  const record = storedRecord.parse(row?.settings ?? {});
+  const parsed = storedSettings.safeParse(record);
   const settings = parsed.success ? parsed.data : {};
   const sealed = row?.gemini_api_key_encrypted ?? null;
   const storedKey = openSecret(encryptionKey, sealed);
@@ -47,5 +74,32 @@ export async function readAiSettings(db: Queryable, encryptionKey: Buffer): Prom
     temperature: settings.temperature ?? DEFAULT_TEMPERATURE,
     maxTokens: settings.max_tokens ?? DEFAULT_MAX_TOKENS,
     systemPrompt: settings.system_prompt?.trim() ?? '',
+    enabledResponsibilities: settings.enabled_responsibilities ?? {},
+    record,
   };
+}
+
+/** The sealed key as stored, so a save that keeps the key need not open and seal it again. */
+export async function readSealedAiKey(db: Queryable): Promise<string | null> {
+  const { rows } = await db.query<{ gemini_api_key_encrypted: string | null }>(
+    `select gemini_api_key_encrypted from app_private.ai_settings where id = 1`,
+  );
+  return rows[0]?.gemini_api_key_encrypted ?? null;
+}
+
+/** Replaces the one AI settings row: the record without its key, and the key sealed. */
+export async function writeAiSettings(
+  db: Queryable,
+  record: Record<string, unknown>,
+  sealedKey: string | null,
+): Promise<void> {
+  await db.query(
+    `insert into app_private.ai_settings (id, settings, gemini_api_key_encrypted, updated_at)
+     values (1, $1, $2, now())
+     on conflict (id) do update
+       set settings = excluded.settings,
+           gemini_api_key_encrypted = excluded.gemini_api_key_encrypted,
+           updated_at = now()`,
+    [JSON.stringify(record), sealedKey],
+  );
 }

@@ -1,7 +1,15 @@
-import { ApiError, GoogleGenAI, type GenerateContentResponse, type Schema } from '@google/genai';
+import {
+  ApiError,
+  GoogleGenAI,
+  type ContentListUnion,
+  type GenerateContentConfig,
+  type GenerateContentResponse,
+  type Schema,
+} from '@google/genai';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { ServerContext } from '../../context';
 import { HttpError } from '../../http/http-error';
-import { readAiSettings, type AiSettings } from './ai-settings.sql';
+import { readAiSettings, type AiResponsibility, type AiSettings } from './ai-settings.sql';
 
 /** How long one Gemini call may take before it counts as failed. */
 export const GEMINI_TIMEOUT_MS = 60_000;
@@ -9,9 +17,17 @@ export const GEMINI_TIMEOUT_MS = 60_000;
 const SET_A_KEY =
   'Add a Gemini API key under AI Center → AI Settings, or set GEMINI_API_KEY on the server';
 
-/** One request to the model: the text to answer, and the instructions it answers under. */
+/** Gemini's statuses for "busy" and "overloaded", retried before they count as failures. */
+const RETRIED_STATUSES = new Set([429, 503]);
+export const GEMINI_RETRIES = 3;
+/** The wait before retry n (0-based): 250 ms, doubling, with up to a quarter more at random. */
+export const retryDelayMs = (retry: number) => 250 * 2 ** retry * (1 + Math.random() / 4);
+
+/** One request to the model: what to answer, and the instructions it answers under. */
 export interface GeminiRequest {
-  prompt: string;
+  /** The responsibility of the AI settings this call serves; a switched-off one is refused. */
+  responsibility: AiResponsibility;
+  prompt: ContentListUnion;
   /** Instructions of the calling tool; the system prompt of the AI settings comes first. */
   instructions?: string;
   /** Ask for JSON of this shape; the reply is then parsed (see `generateJson`). */
@@ -19,7 +35,10 @@ export interface GeminiRequest {
 }
 
 /** The settings a call runs with, the key included. */
-export interface GeminiCallSettings extends Omit<AiSettings, 'storedKey' | 'storedKeyUnreadable'> {
+export interface GeminiCallSettings extends Omit<
+  AiSettings,
+  'storedKey' | 'storedKeyUnreadable' | 'record'
+> {
   apiKey: string;
 }
 
@@ -28,10 +47,12 @@ export interface GeminiCallSettings extends Omit<AiSettings, 'storedKey' | 'stor
  * Without either, a 503 that says how to set one.
  */
 export async function geminiCallSettings(ctx: ServerContext): Promise<GeminiCallSettings> {
-  const { storedKey, storedKeyUnreadable, ...settings } = await readAiSettings(
-    ctx.db,
-    ctx.keys.encryption,
-  );
+  const {
+    storedKey,
+    storedKeyUnreadable,
+    record: _record,
+    ...settings
+  } = await readAiSettings(ctx.db, ctx.keys.encryption);
   const apiKey = storedKey ?? ctx.config.geminiApiKey;
   if (!apiKey) {
     const message = storedKeyUnreadable
@@ -106,7 +127,7 @@ function callFailure(err: unknown, settings: GeminiCallSettings): HttpError {
 }
 
 /** The reply's text, or the reason there is none. */
-function replyText(response: GenerateContentResponse, settings: GeminiCallSettings): string {
+export function replyText(response: GenerateContentResponse, settings: GeminiCallSettings): string {
   const blocked = response.promptFeedback?.blockReason;
   if (blocked) throw new HttpError(502, 'ai_declined', `Gemini declined to answer (${blocked})`);
   const candidate = response.candidates?.[0];
@@ -129,12 +150,22 @@ function replyText(response: GenerateContentResponse, settings: GeminiCallSettin
 }
 
 /**
- * Asks Gemini once, with the AI settings' key, model, temperature, output limit and system
- * prompt, and answers the reply's text. Every failure is an HttpError whose message staff can
- * act on; nothing is retried.
+ * Sends one generateContent request with the AI settings' key, model, temperature, output limit
+ * and system prompt, retrying 429 and 503 up to three times with backoff. Every failure is an
+ * HttpError whose message staff can act on.
  */
-export async function generateText(ctx: ServerContext, request: GeminiRequest): Promise<string> {
+export async function callGemini(
+  ctx: ServerContext,
+  request: GeminiRequest & { config?: GenerateContentConfig },
+): Promise<{ response: GenerateContentResponse; settings: GeminiCallSettings }> {
   const settings = await geminiCallSettings(ctx);
+  if (settings.enabledResponsibilities[request.responsibility] === false) {
+    throw new HttpError(
+      403,
+      'ai_responsibility_off',
+      `The AI responsibility "${request.responsibility}" is switched off under AI Center → AI Settings → AI Responsibilities`,
+    );
+  }
   const ai = new GoogleGenAI({
     apiKey: settings.apiKey,
     httpOptions: {
@@ -145,23 +176,35 @@ export async function generateText(ctx: ServerContext, request: GeminiRequest): 
   const instructions = [settings.systemPrompt, request.instructions ?? '']
     .filter(Boolean)
     .join('\n\n');
-  let response: GenerateContentResponse;
-  try {
-    response = await ai.models.generateContent({
-      model: settings.model,
-      contents: request.prompt,
-      config: {
-        temperature: settings.temperature,
-        maxOutputTokens: settings.maxTokens,
-        ...(instructions ? { systemInstruction: instructions } : {}),
-        ...(request.jsonSchema
-          ? { responseMimeType: 'application/json', responseSchema: request.jsonSchema }
-          : {}),
-      },
-    });
-  } catch (err) {
-    throw callFailure(err, settings);
+  const params = {
+    model: settings.model,
+    contents: request.prompt,
+    config: {
+      // Gemini takes temperatures from 0 to 2; the screen lets staff type any number.
+      temperature: Math.min(settings.temperature, 2),
+      maxOutputTokens: settings.maxTokens,
+      ...(instructions ? { systemInstruction: instructions } : {}),
+      ...(request.jsonSchema
+        ? { responseMimeType: 'application/json', responseSchema: request.jsonSchema }
+        : {}),
+      ...request.config,
+    },
+  };
+  for (let retry = 0; ; retry++) {
+    try {
+      return { response: await ai.models.generateContent(params), settings };
+    } catch (err) {
+      const retried = err instanceof ApiError && RETRIED_STATUSES.has(err.status);
+      if (!retried || retry >= GEMINI_RETRIES) throw callFailure(err, settings);
+      ctx.log.debug('gemini busy, retrying', { status: err.status, retry: retry + 1 });
+      await sleep(retryDelayMs(retry));
+    }
   }
+}
+
+/** Asks Gemini (see `callGemini`) and answers the reply's text. */
+export async function generateText(ctx: ServerContext, request: GeminiRequest): Promise<string> {
+  const { response, settings } = await callGemini(ctx, request);
   return replyText(response, settings);
 }
 

@@ -200,7 +200,9 @@ test.each<[string, GeminiReply, number, string | RegExp]>([
     'Gemini could not answer (500): An internal error has occurred.',
   ],
 ])('%s is a clear failure', async (_why, reply, status, message) => {
-  gemini.replyWith(reply);
+  // A busy Gemini is asked three more times before its answer counts.
+  const busy = 'status' in reply && (reply.status === 429 || reply.status === 503);
+  gemini.replyWith(...Array<GeminiReply>(busy ? 4 : 1).fill(reply));
   const answer = await improve(server, staff.token);
   expect(answer.status).toBe(status);
   expect(answer.body.error?.message).toEqual(

@@ -118,6 +118,7 @@ export const improveProductWithAi = defineServerFunction({
         })
       : undefined;
     const reply = await generateJson(ctx, {
+      responsibility: 'description_writing',
       prompt: promptFor(form, category),
       instructions: INSTRUCTIONS,
       jsonSchema: REPLY_SCHEMA,

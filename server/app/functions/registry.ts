@@ -1,3 +1,4 @@
+import { aiSettingsFunctions } from '../ai/ai-settings.fn';
 import { improveProductWithAi } from '../ai/improve-product.fn';
 import { deleteProduct } from '../backoffice/delete-product.fn';
 import { notificationFunctions } from '../notifications/notification-centre.fn';
@@ -12,4 +13,5 @@ export const serverFunctions: readonly ServerFunction[] = [
   ...notificationFunctions,
   deleteProduct,
   improveProductWithAi,
+  ...aiSettingsFunctions,
 ];

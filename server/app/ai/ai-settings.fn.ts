@@ -1,0 +1,94 @@
+import { z } from 'zod';
+import { badRequest } from '../../http/http-error';
+import { MASK_CHAR, maskSecret, sealSecret } from '../../secret-box';
+import { defineServerFunction } from '../functions/server-function';
+import {
+  AI_RESPONSIBILITIES,
+  readAiSettings,
+  readSealedAiKey,
+  writeAiSettings,
+} from './ai-settings.sql';
+
+const MODELS = ['gemini-2.5-flash', 'gemini-2.5-pro', 'gemini-2.5-flash-lite'] as const;
+const RESPONSIBILITY_IDS: ReadonlySet<string> = new Set(AI_RESPONSIBILITIES);
+
+/** The record as the screen shows it: every saved field, the key masked. */
+export const getAiSettings = defineServerFunction({
+  name: 'getAiSettings',
+  method: 'GET',
+  access: 'admin',
+  input: z.object({}).strict().nullish(),
+  async handler(ctx) {
+    const settings = await readAiSettings(ctx.db, ctx.keys.encryption);
+    return {
+      ...settings.record,
+      gemini_api_key: settings.storedKey ? maskSecret(settings.storedKey) : '',
+    };
+  },
+});
+
+// Fields the server uses are checked; any other field the screen keeps is stored as it came.
+const saveInput = z
+  .object({
+    gemini_api_key: z.string().max(200, 'The Gemini API key is too long').optional(),
+    model: z.enum(MODELS, { message: `The model must be one of ${MODELS.join(', ')}` }).optional(),
+    temperature: z
+      .number('The temperature must be a number')
+      .finite('The temperature must be a number')
+      .min(0, 'The temperature cannot be below 0')
+      .optional(),
+    max_tokens: z
+      .number('Max tokens must be a number')
+      .int('Max tokens must be a whole number')
+      .min(0, 'Max tokens cannot be below 0')
+      .max(65_536, 'Max tokens cannot be above 65536')
+      .optional(),
+    system_prompt: z.string().max(20_000, 'The system prompt is too long').optional(),
+    enabled_responsibilities: z
+      .record(z.string(), z.boolean('Each responsibility is switched on or off'))
+      .refine((map) => Object.keys(map).every((id) => RESPONSIBILITY_IDS.has(id)), {
+        message: 'Unknown AI responsibility',
+      })
+      .optional(),
+  })
+  .catchall(z.unknown())
+  .refine((record) => JSON.stringify(record).length <= 50_000, {
+    message: 'The settings are too large',
+  });
+
+/** Which key a save leaves stored: kept (also when the masked value comes back), cleared, or new. */
+function nextKey(
+  given: string | undefined,
+  stored: string | undefined,
+): { keep: true } | { keep: false; key: string | undefined } {
+  if (given === undefined) return { keep: true };
+  const key = given.trim();
+  if (key === '') return { keep: false, key: undefined };
+  if (stored && key === maskSecret(stored)) return { keep: true };
+  if (key.includes(MASK_CHAR))
+    throw badRequest('Paste the whole Gemini API key again: the masked one belongs to another key');
+  if (!/^[\x21-\x7e]+$/.test(key))
+    throw badRequest('The Gemini API key holds spaces or characters a key never has');
+  return { keep: false, key };
+}
+
+export const saveAiSettings = defineServerFunction({
+  name: 'saveAiSettings',
+  method: 'POST',
+  access: 'admin',
+  input: saveInput,
+  async handler(ctx, { data }) {
+    const { gemini_api_key: givenKey, ...record } = data;
+    const stored = await readAiSettings(ctx.db, ctx.keys.encryption);
+    const key = nextKey(givenKey, stored.storedKey);
+    const sealed = key.keep
+      ? await readSealedAiKey(ctx.db)
+      : key.key
+        ? sealSecret(ctx.keys.encryption, key.key)
+        : null;
+    await writeAiSettings(ctx.db, record, sealed);
+    return { success: true };
+  },
+});
+
+export const aiSettingsFunctions = [getAiSettings, saveAiSettings];

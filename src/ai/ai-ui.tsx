@@ -1,0 +1,16 @@
+import { Loader2 } from 'lucide-react';
+
+export const inputClass =
+  'w-full rounded-xl border border-line bg-white px-3.5 py-2.5 text-sm text-ink placeholder:text-muted/70 focus:border-aloe focus:outline-none focus:ring-2 focus:ring-aloe/20';
+
+export const messageOf = (err: unknown, fallback: string) =>
+  err instanceof Error && err.message ? err.message : fallback;
+
+/** A spinner standing in for a panel while it loads. */
+export function Spinner() {
+  return (
+    <div className="grid place-items-center py-16 text-aloe" role="status" aria-label="Loading">
+      <Loader2 aria-hidden className="size-7 animate-spin" />
+    </div>
+  );
+}
