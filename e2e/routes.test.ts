@@ -212,7 +212,17 @@ describe('admin guard', () => {
     ];
     for (const [path, heading] of screens) {
       await page.goto(path);
-      await page.getByRole('heading', { level: 1, name: heading }).waitFor();
+      if (path.startsWith('/admin/ai')) {
+        // The AI Center's screens stand under its heading, their tab marked.
+        await page.getByRole('heading', { level: 1, name: 'AI Center' }).waitFor();
+        await page
+          .getByRole('navigation', { name: 'AI Center' })
+          .getByRole('link', { name: heading, exact: true })
+          .and(page.locator('[aria-current="page"]'))
+          .waitFor();
+      } else {
+        await page.getByRole('heading', { level: 1, name: heading }).waitFor();
+      }
       expect(pathOf(page)).toBe(path);
       expect(await page.title()).toBe('Admin — Zuralo');
       expect(await page.locator('meta[name="robots"]').getAttribute('content')).toBe('noindex');
