@@ -3,6 +3,7 @@ import type { Config } from './config';
 import type { ServerContext } from './context';
 import { openDatabase, type Database } from './db/connection';
 import { migrate } from './db/migrate';
+import { importRoutes } from './app/ai/import/import.routes';
 import { functionRoutes } from './app/functions/functions.routes';
 import { alertingOnErrors, systemErrorRecorder } from './app/notifications/system-error';
 import { telegramWebhookRoutes } from './app/notifications/telegram-webhook.routes';
@@ -37,6 +38,7 @@ export function createApp(ctx: ServerContext): Hono {
   app.route('/api/fn', functionRoutes(ctx));
   app.route('/api/admin', seedRoutes(ctx));
   app.route('/api/admin', ordersExportRoutes(ctx));
+  app.route('/api/ai', importRoutes(ctx));
   app.route('/api/telegram', telegramWebhookRoutes(ctx));
   // Unknown service paths answer JSON 404s; only app paths fall through to the SPA.
   app.all('/backend/*', (c) =>

@@ -1,8 +1,17 @@
 /** The AI workspace's server functions and the query options its screens read them under. */
 import { queryOptions } from '@tanstack/react-query';
-import type { z } from 'zod/mini';
+import { z } from 'zod/mini';
+import { backend, type BackendClient } from '../foundation/backend/client';
+import { dataOrThrow } from '../foundation/backend/request-error';
 import { createServerFn } from '../foundation/server-fn';
 import { aiSettingsSchema, type AiSettings } from './ai-settings-records';
+import {
+  importItemSchema,
+  readUploadAnswer,
+  uploadFailure,
+  type ImportItem,
+  type UploadAnswer,
+} from './import-records';
 
 export const parseWith =
   <S extends z.ZodMiniType>(schema: S) =>
@@ -32,3 +41,55 @@ export const aiSettingsQueryOptions = () =>
     queryKey: aiKeys.settings,
     queryFn: async () => (await getAiSettings()) ?? null,
   });
+
+export const approveImportItem = createServerFn<{ itemId: string; mode: 'skip' }, unknown>(
+  'approveImportItem',
+  { method: 'POST' },
+);
+export const approveAllImportItems = createServerFn<{ importId: string }, unknown>(
+  'approveAllImportItems',
+  { method: 'POST' },
+);
+export const rejectImportItems = createServerFn<{ itemIds: string[] }, unknown>(
+  'rejectImportItems',
+  { method: 'POST' },
+);
+export const updateImportItem = createServerFn<
+  { itemId: string; name: string; category: string; price: number; sku: string },
+  unknown
+>('updateImportItem', { method: 'POST' });
+
+const importItemsSchema = z.array(importItemSchema);
+
+/** The run's pending items, in the order the backend returns them. */
+export const importItemsQueryOptions = (
+  importId: string,
+  client: Pick<BackendClient, 'from'> = backend,
+) =>
+  queryOptions({
+    queryKey: aiKeys.importItemsOf(importId),
+    queryFn: async (): Promise<ImportItem[]> => {
+      const rows = dataOrThrow(
+        await client
+          .from('ai_import_items')
+          .select('*')
+          .eq('import_id', importId)
+          .eq('status', 'pending')
+          .order('created_at', { ascending: true }),
+      );
+      return parseWith(importItemsSchema)(rows);
+    },
+  });
+
+/** Sends the file to the importer; resolves to its answer or rejects with the message to show. */
+export async function uploadImportFile(
+  file: File,
+  client: Pick<BackendClient, 'authFetch'> = backend,
+): Promise<UploadAnswer> {
+  const form = new FormData();
+  form.append('file', file, file.name);
+  const res = await client.authFetch('/api/ai/import', { method: 'POST', body: form });
+  const answer = await readUploadAnswer(res);
+  if (!res.ok) throw new Error(uploadFailure(res.status, answer));
+  return answer;
+}

@@ -1,5 +1,6 @@
 import { aiSettingsFunctions } from '../ai/ai-settings.fn';
 import { improveProductWithAi } from '../ai/improve-product.fn';
+import { importItemFunctions } from '../ai/import/import-items.fn';
 import { deleteProduct } from '../backoffice/delete-product.fn';
 import { notificationFunctions } from '../notifications/notification-centre.fn';
 import { getCatalogueStats } from './get-catalogue-stats.fn';
@@ -14,4 +15,5 @@ export const serverFunctions: readonly ServerFunction[] = [
   deleteProduct,
   improveProductWithAi,
   ...aiSettingsFunctions,
+  ...importItemFunctions,
 ];

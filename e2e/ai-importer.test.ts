@@ -1,0 +1,98 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchBrowser, startShop, type Shop } from './harness';
+import { newPageWith, signIn } from './shop-api';
+
+const STAFF = { email: 'staff@example.com', password: 'a-long-staff-password-1' };
+let shop: Shop;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  [shop, browser] = await Promise.all([
+    startShop({ ADMIN_EMAIL: STAFF.email, ADMIN_PASSWORD: STAFF.password }),
+    launchBrowser(),
+  ]);
+  const staff = await signIn(shop.url, STAFF.email, STAFF.password);
+  page = await newPageWith(browser, shop.url, { session: staff });
+  await page.setViewportSize({ width: 1280, height: 800 });
+});
+afterAll(async () => {
+  await page?.context().close();
+  await browser?.close();
+  await shop?.close();
+});
+
+const toast = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
+const rows = () => page.locator('table tbody tr');
+const row = (name: string) => rows().filter({ hasText: name });
+
+const CSV = [
+  'Name,Category,Price,SKU,Stock',
+  ...Array.from(
+    { length: 30 },
+    (_, i) => `Imported Aloe ${i + 1},Skincare,${1000 + i},IMP-${i + 1},5`,
+  ),
+].join('\n');
+
+test('a CSV of 30 products is reviewed: one edited, two rejected, one approved, the rest approved at once; they reach the shop', async () => {
+  await page.goto('/admin/ai/importer');
+  await page.locator('input[type="file"]').setInputFiles({
+    name: 'supplier.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(CSV),
+  });
+  await page.getByText('supplier.csv').waitFor();
+  await page.getByRole('button', { name: 'Start AI Import' }).click();
+  await toast('Extracted 30 product(s) — review below.').waitFor();
+  await expect.poll(() => rows().count()).toBe(30);
+  await expect(row('Imported Aloe 1').first().textContent()).resolves.toContain('100%');
+
+  await row('Imported Aloe 30').getByRole('button', { name: 'Edit' }).click();
+  const form = page.getByRole('form', { name: 'Edit Imported Aloe 30' });
+  await form.getByLabel('Name').fill('Edited Aloe Butter');
+  await form.getByLabel('Price').fill('2750');
+  await form.getByRole('button', { name: 'Save' }).click();
+  await row('Edited Aloe Butter').waitFor();
+  await expect(row('Edited Aloe Butter').textContent()).resolves.toMatch(/2,750/);
+
+  await page.locator('table').getByLabel('Select Imported Aloe 2', { exact: true }).check();
+  await page.locator('table').getByLabel('Select Imported Aloe 3', { exact: true }).check();
+  await page.getByRole('button', { name: 'Reject Selected' }).click();
+  await expect.poll(() => rows().count()).toBe(28);
+  expect(await page.locator('table').getByText('Imported Aloe 2', { exact: true }).count()).toBe(0);
+
+  await row('Imported Aloe 4').getByRole('button', { name: 'Approve' }).click();
+  await toast('Item approved and imported!').waitFor();
+  await expect.poll(() => rows().count()).toBe(27);
+  await page.screenshot({ path: '/tmp/ai-importer-1280.png' });
+
+  await page.getByRole('button', { name: 'Approve All' }).click();
+  await toast('All items processed!').waitFor();
+  await page.getByText('No pending items to review.').waitFor();
+
+  await page.goto('/shop');
+  await page.getByText('Edited Aloe Butter').first().waitFor();
+  await page.goto('/products/imported-aloe-4');
+  await page.getByRole('heading', { name: 'Imported Aloe 4' }).waitFor();
+  await page.goto('/products/imported-aloe-2');
+  await page
+    .getByText(/not found|no longer/i)
+    .first()
+    .waitFor();
+});
+
+test('a program renamed .csv is refused with its reason and no review opens', async () => {
+  await page.goto('/admin/ai/importer');
+  await page.locator('input[type="file"]').setInputFiles({
+    name: 'prices.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from([0x4d, 0x5a, 0x90, 0x00, 0x03]),
+  });
+  await page.getByRole('button', { name: 'Start AI Import' }).click();
+  await toast('This file is a program, not a product list.').waitFor();
+  expect(await page.getByText('Review Extracted Products').count()).toBe(0);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: '/tmp/ai-importer-390.png' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+});
