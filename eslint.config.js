@@ -8,7 +8,7 @@ import { layers } from './lint/layers.js';
 const local = { rules: { layers, 'file-names': fileNames } };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'data', 'coverage', 'android', 'ios'] },
+  { ignores: ['dist', '.e2e-dist', 'node_modules', 'data', 'coverage', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

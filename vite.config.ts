@@ -1,14 +1,22 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { serviceWorker } from './build/service-worker-plugin.ts';
 
 // The dev server forwards API calls to the Node server (npm run dev starts both).
 const apiTarget = process.env.ZURALO_API_ORIGIN ?? 'http://localhost:3000';
 
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
-  // The manifest lets the bundle benchmark find what the first page loads.
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022', manifest: true },
+  plugins: [react(), tailwindcss(), serviceWorker()],
+  build: {
+    outDir: 'dist',
+    // Maps stay in dist/ for reading error reports; the pages do not name them.
+    sourcemap: 'hidden',
+    target: 'es2022',
+    // The manifest tells the server the built stylesheet and font addresses, and the bundle
+    // benchmark what the first page loads.
+    manifest: true,
+  },
   server: {
     proxy: {
       '/backend': apiTarget,

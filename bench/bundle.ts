@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { build } from 'vite';
 import { z } from 'zod';
+import { mergeHeads, rootHead } from '../src/foundation/heads';
+import { builtAppReader, shellWithHead } from '../server/app/pages/app-shell';
 
 /** What "/" may load before any interaction, JS and CSS together, gzip. */
 export const INITIAL_BUDGET_BYTES = 150 * 1024;
@@ -50,7 +52,7 @@ export function filesNamedByHtml(html: string): string[] {
     const rel = /\brel=["']?([^"'\s>]+)/i.exec(tag)?.[1]?.toLowerCase();
     if (!isScript && rel !== 'stylesheet' && rel !== 'modulepreload') continue;
     const ref = (isScript ? /\bsrc=["']?([^"'\s>]+)/i : /\bhref=["']?([^"'\s>]+)/i).exec(tag)?.[1];
-    // Only our own files; the web-font stylesheet is another host's.
+    // Only our own files.
     if (ref && ref.startsWith('/') && !ref.startsWith('//')) files.push(ref.replace(/^\//, ''));
   }
   return files;
@@ -91,6 +93,13 @@ export function lazyCustomerChunks(manifest: BuildManifest, initial: InitialLoad
 const gzipSize = (bytes: Buffer) => zlib.gzipSync(bytes, { level: 9 }).byteLength;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** React's development build says this in its warnings; the production build has none of them. */
+const DEVELOPMENT_REACT = 'is using incorrect casing';
+
+export function isDevelopmentReact(script: string): boolean {
+  return script.includes(DEVELOPMENT_REACT);
+}
+
 export interface BundleReport {
   initialGzipBytes: number;
   budgetBytes: number;
@@ -106,10 +115,21 @@ export async function run(): Promise<BundleReport> {
 
   const dist = path.join(root, 'dist');
   const manifest = manifestSchema.parse(JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')));
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  // The page as the server sends "/": the built shell with the root head in it.
+  const built = await builtAppReader(dist)();
+  if (!built) throw new Error('The build wrote no index.html');
+  const html = shellWithHead(built, mergeHeads([rootHead(built.headAssets)]));
   const size = (file: string) => gzipSize(fs.readFileSync(path.join(dist, file)));
 
   const initial = initialLoad(manifest, html);
+  const developmentBuilds = initial.js.filter((file) =>
+    isDevelopmentReact(fs.readFileSync(path.join(dist, file), 'utf8')),
+  );
+  if (developmentBuilds.length) {
+    throw new Error(
+      `A development build of React is in ${developmentBuilds.join(', ')}: build with NODE_ENV=production (or unset)`,
+    );
+  }
   const rows = [...initial.js, ...initial.css].map((file) => ({ file, gzip: size(file) }));
   const total = rows.reduce((sum, r) => sum + r.gzip, 0) + gzipSize(Buffer.from(html));
 

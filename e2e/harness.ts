@@ -9,12 +9,14 @@
  *   await page.context().close(); await browser.close(); await shop.close();
  *
  * - `startShop(env?)` runs `server/start.ts` on a free port with a fresh temporary DATA_DIR and a
- *   fresh embedded database (DATABASE_URL from the outer environment is dropped unless `env` sets
+ *   fresh embedded database, serving the tests' own production build (`e2eDistDir`)
+ *   (DATABASE_URL from the outer environment is dropped unless `env` sets
  *   it), seeded on start. Resolves once `/healthz` answers. `env` adds or overrides settings;
  *   with `PORT` in it (see `freePort()`) the address is known before start, for `PUBLIC_URL`.
  * - `launchBrowser()` starts headless Chromium from `CHROMIUM_PATH` or `chromium` on PATH.
- * - `newPhonePage(browser, baseURL?)` opens a page in its own phone-sized context (made with
- *   `browser.newContext()`, so axe-core can be used on it). Close it with `page.context().close()`.
+ * - `newPhonePage(browser, baseURL?, { serviceWorkers? })` opens a page in its own phone-sized
+ *   context (made with `browser.newContext()`, so axe-core can be used on it), without the service
+ *   worker unless asked. Close it with `page.context().close()`.
  *
  * The app is built once per run by e2e/global-setup.ts before any test starts.
  */
@@ -28,6 +30,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** The production build the tests serve (e2e/global-setup.ts makes it); dist/ is left alone. */
+export const e2eDistDir = path.join(repoRoot, '.e2e-dist');
 
 export interface Shop {
   /** Origin of the running shop, e.g. http://127.0.0.1:41234 (no trailing slash). */
@@ -94,6 +99,7 @@ export async function startShop(
     SECRET_KEY: crypto.randomBytes(32).toString('hex'),
     SEED_ON_START: 'true',
     LOG_LEVEL: 'warn',
+    DIST_DIR: e2eDistDir,
     ...env,
   });
 
@@ -193,8 +199,16 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
-/** A page in a fresh 390×844 touch context; `baseURL` lets tests `page.goto('/shop')`. */
-export async function newPhonePage(browser: Browser, baseURL?: string): Promise<Page> {
+/**
+ * A page in a fresh 390×844 touch context; `baseURL` lets tests `page.goto('/shop')`. The service
+ * worker is kept out unless `serviceWorkers` is "allow": requests it answers would pass by
+ * `page.route`, which many tests use to stand in for the server.
+ */
+export async function newPhonePage(
+  browser: Browser,
+  baseURL?: string,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -202,6 +216,7 @@ export async function newPhonePage(browser: Browser, baseURL?: string): Promise<
     hasTouch: true,
     locale: 'en-KE',
     timezoneId: 'Africa/Nairobi',
+    serviceWorkers,
     ...(baseURL ? { baseURL } : {}),
   });
   return context.newPage();

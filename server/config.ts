@@ -26,6 +26,7 @@ const envSchema = z
     PORT: z.coerce.number().int().min(0).max(65535).default(3000),
     HOST: optionalText,
     DATA_DIR: optionalText,
+    DIST_DIR: optionalText,
     DATABASE_URL: optionalText,
     PUBLIC_URL: urlText,
     SECRET_KEY: optionalText.pipe(z.string().min(32, 'must be at least 32 characters').optional()),
@@ -92,6 +93,8 @@ export interface Config {
   port: number;
   host: string | undefined;
   dataDir: string;
+  /** The built app to serve; undefined for the project's own dist/. */
+  distDir: string | undefined;
   databaseUrl: string | undefined;
   /**
    * Where the shop is reached from outside: the only origin of links in e-mails and of Google
@@ -157,6 +160,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port: e.PORT,
     host: e.HOST,
     dataDir: path.resolve(e.DATA_DIR ?? './data'),
+    distDir: e.DIST_DIR === undefined ? undefined : path.resolve(e.DIST_DIR),
     databaseUrl: e.DATABASE_URL,
     publicUrl: e.PUBLIC_URL?.replace(/\/+$/, ''),
     secretKey: e.SECRET_KEY,

@@ -10,19 +10,24 @@ import { telegramWebhookRoutes } from './app/notifications/telegram-webhook.rout
 import { seedOnStart } from './app/seed/seed-on-start';
 import { seedRoutes } from './app/seed/seed.routes';
 import { ordersExportRoutes } from './app/backoffice/orders-export.routes';
-import { staticRoutes } from './app/static.routes';
+import { crawlerRoutes } from './app/crawler.routes';
+import { catalogueReads, visitorClient } from './app/pages/catalogue-reads';
+import { defaultStaticDirs, staticRoutes } from './app/static.routes';
 import { healthRoutes } from './app/health.routes';
 import { bootstrapAdmin } from './backend/auth/bootstrap-admin';
 import type { FileStore } from './backend/files/file-store';
 import { assertFileStoreUsable, openFileStore } from './backend/files/open-file-store';
 import { backendRoutes } from './backend/backend.routes';
+import { compressAnswers } from './http/compress-answers';
 import { errorJson, onErrorAnswer } from './http/on-error';
+import { securityHeaders } from './http/security-headers';
 import { deriveKeys, loadServerSecret } from './keys';
 import { createLogger } from './log';
 
 /** The whole HTTP app. Services mount here; `main.ts` is the only place that composes them. */
 export function createApp(ctx: ServerContext): Hono {
   const app = new Hono();
+  app.use('*', securityHeaders(ctx.config));
   app.onError(onErrorAnswer(ctx.log, errorJson));
   // Service answers are data: no browser may take one for a page or a script.
   for (const services of ['/backend/*', '/api/*']) {
@@ -33,6 +38,10 @@ export function createApp(ctx: ServerContext): Hono {
   }
 
   app.route('/healthz', healthRoutes(ctx));
+
+  app.use('/backend/v1/*', compressAnswers());
+  app.use('/api/*', compressAnswers());
+  app.route('/', crawlerRoutes(ctx));
 
   app.route('/backend/v1', backendRoutes(ctx));
   app.route('/api/fn', functionRoutes(ctx));
@@ -47,7 +56,9 @@ export function createApp(ctx: ServerContext): Hono {
   app.all('/api/*', (c) =>
     c.json({ error: { code: 'not_found', message: 'No such endpoint' } }, 404),
   );
-  app.route('/', staticRoutes(ctx));
+  // Pages read the catalogue through the data API in-process, as an anonymous visitor would.
+  const reads = catalogueReads(visitorClient(app));
+  app.route('/', staticRoutes(ctx, defaultStaticDirs(ctx.config), reads));
 
   return app;
 }

@@ -1,39 +1,48 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isFileUpload } from './backend/files/files.routes';
-import { loadConfig } from './config';
+import { loadConfig, type Config } from './config';
 import { startNotificationWorker } from './app/notifications/notification-worker';
+import { defaultStaticDirs } from './app/static.routes';
 import { listen } from './http/listen';
 import { prepareServer } from './main';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
+function cannotStart(err: unknown): never {
+  // Our own start-up refusals (settings, store, key) read best as one line; a fault keeps its stack.
+  console.error(`Zuralo could not start: ${err instanceof Error ? err.message : String(err)}`);
+  if (err instanceof Error && err.constructor !== Error) console.error(err.stack);
+  process.exit(1);
+}
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  cannotStart(err);
+}
+const { distDir } = defaultStaticDirs(config);
+
 // A fresh clone has no build yet; `npm run build` forces a new one after source changes.
-if (!fs.existsSync(new URL('../dist/index.html', import.meta.url))) {
+if (!fs.existsSync(path.join(distDir, 'index.html'))) {
   console.log('Building the app (first start)…');
   const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
-  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
+  const built = spawnSync(
+    process.execPath,
+    [vite, 'build', '--logLevel', 'warn', '--outDir', distDir],
+    // A production build whatever the calling shell's NODE_ENV says.
+    { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
   if (built.status !== 0) {
     console.error('The app build failed; fix the errors above or run npm run build.');
     process.exit(1);
   }
 }
 
-const { config, ctx, app } = await (async () => {
-  try {
-    const config = loadConfig();
-    return { config, ...(await prepareServer(config)) };
-  } catch (err) {
-    // Our own start-up refusals (settings, store, key) read best as one line; a fault keeps its stack.
-    console.error(`Zuralo could not start: ${err instanceof Error ? err.message : String(err)}`);
-    if (err instanceof Error && err.constructor !== Error) console.error(err.stack);
-    process.exit(1);
-  }
-})();
+const { ctx, app } = await prepareServer(config).catch(cannotStart);
 const notifications = startNotificationWorker(ctx);
 const server = listen(
   app,

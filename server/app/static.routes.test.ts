@@ -5,10 +5,12 @@ import zlib from 'node:zlib';
 import type { Hono } from 'hono';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createTestServer, type TestServer } from '../testing/test-server';
+import { catalogueReads, visitorClient } from './pages/catalogue-reads';
+import { writeBuiltApp } from './pages/testing/built-app-fixture';
 import { staticRoutes } from './static.routes';
 
 const SECRET = 'top-secret-outside-dist';
-const SHELL = '<!doctype html><html><head><title>Zuralo</title></head><body><div id="root"></div></body></html>';
+const ROOT_TITLE = '<title>Zuralo — Quorvia Beauty &amp; Wellness Kenya</title>';
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0]);
 
@@ -26,13 +28,18 @@ beforeAll(async () => {
   fs.mkdirSync(images);
   fs.writeFileSync(path.join(root, 'secret.txt'), SECRET);
   fs.writeFileSync(path.join(dist, '.env'), SECRET);
-  fs.writeFileSync(path.join(dist, 'index.html'), SHELL);
+  writeBuiltApp(dist);
   fs.writeFileSync(path.join(dist, 'robots.txt'), 'User-agent: *\nAllow: /\n');
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Zuralo"}');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), SCRIPT);
   fs.writeFileSync(path.join(images, 'aloe-gel.jpg'), JPEG);
-  app = staticRoutes(server.ctx, { distDir: dist, catalogueImagesDir: images });
-  unbuilt = staticRoutes(server.ctx, { distDir: path.join(root, 'missing'), catalogueImagesDir: images });
+  const reads = catalogueReads(visitorClient(server.app));
+  app = staticRoutes(server.ctx, { distDir: dist, catalogueImagesDir: images }, reads);
+  unbuilt = staticRoutes(
+    server.ctx,
+    { distDir: path.join(root, 'missing'), catalogueImagesDir: images },
+    reads,
+  );
 });
 
 afterAll(async () => {
@@ -63,6 +70,7 @@ test.each([
   ['/robots.txt', 'text/plain; charset=utf-8'],
   ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
   ['/index.html', 'text/html; charset=utf-8'],
+  ['/sw.js', 'text/javascript; charset=utf-8'],
 ])('top-level file %s is revalidated on every use', async (url, type) => {
   const res = await get(app, url);
   expect(res.status).toBe(200);
@@ -70,16 +78,36 @@ test.each([
   expect(res.headers.get('cache-control')).toBe('no-cache');
 });
 
-test.each(['/', '/shop', '/products/aloe-gel', '/order-success/ZUR-1234?x=1', '/admin/ai/history'])(
-  'app path %s answers the shell with 200 for the router to decide',
-  async (url) => {
-    const res = await get(app, url);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(res.headers.get('cache-control')).toBe('no-cache');
-    expect(await res.text()).toBe(SHELL);
-  },
-);
+test.each([
+  ['/', 200],
+  ['/shop', 200],
+  ['/order-success/ZUR-1234?x=1', 200],
+  ['/admin/ai/history', 200],
+  ['/products/aloe-gel', 404],
+  ['/no-such-page', 404],
+])('app path %s answers the shell with its head and %i', async (url, status) => {
+  const res = await get(app, url);
+  expect(res.status).toBe(status);
+  expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  expect(res.headers.get('cache-control')).toBe('no-cache');
+  const html = await res.text();
+  expect(html).toContain('<div id="root"></div>');
+  expect(html).toContain('<script type="module" crossorigin src="/assets/index-abc123.js"></script>');
+  expect(html.match(/<title>/g)).toHaveLength(1);
+});
+
+test('the shell the service worker keeps is the root head alone, however it is asked for', async () => {
+  const shell = await (await get(app, '/index.html')).text();
+  expect(shell).toContain(ROOT_TITLE);
+  expect(shell).not.toContain('<!--app-head-->');
+  expect(shell).toBe(await (await get(app, '/')).text());
+});
+
+test('source maps stay in the build folder, unserved', async () => {
+  const res = await get(app, '/assets/index-abc123.js.map');
+  expect(res.status).toBe(404);
+  expect(await res.text()).not.toContain('mappings');
+});
 
 test('a missing hashed chunk is a 404, not the shell', async () => {
   const res = await get(app, '/assets/index-old999.js');

@@ -1,10 +1,14 @@
-import fs from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
+import { mergeHeads, rootHead } from '../../src/foundation/heads';
+import type { Config } from '../config';
 import type { ServerContext } from '../context';
 import { FileStoreUnavailableError } from '../backend/files/file-store';
 import { createImageVariants, imageWidthQuery } from '../backend/files/image-variants';
+import { contentSecurityPolicy } from '../http/security-headers';
+import { builtAppReader, shellWithHead } from './pages/app-shell';
+import { pageFor, type PageReads } from './pages/page-heads';
 import { FileReader, resolveUnder, type FileBody } from './static-files';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -22,32 +26,28 @@ export interface StaticDirs {
   catalogueImagesDir: string;
 }
 
-export function defaultStaticDirs(): StaticDirs {
+/** The build named by DIST_DIR, else the project's dist/, and the shipped catalogue images. */
+export function defaultStaticDirs(config: Pick<Config, 'distDir'>): StaticDirs {
   return {
-    distDir: fileURLToPath(new URL('../../dist', import.meta.url)),
+    distDir: config.distDir ?? fileURLToPath(new URL('../../dist', import.meta.url)),
     catalogueImagesDir: fileURLToPath(new URL('../catalogue/images', import.meta.url)),
   };
 }
 
-/**
- * The HTML of the app shell for a request path. Page-specific head tags (products, policies)
- * belong here, so every HTML answer passes through this one function.
- */
-async function appShellHtml(distDir: string, _requestPath: string): Promise<string | null> {
-  try {
-    return await fs.readFile(path.join(distDir, 'index.html'), 'utf8');
-  } catch {
-    return null;
-  }
-}
-
-function send(c: Context, file: FileBody, cacheControl: string, status: 200 | 304 = 200): Response {
+function send(
+  c: Context,
+  file: FileBody,
+  cacheControl: string,
+  status: 200 | 304 | 404 = 200,
+  extra: Record<string, string> = {},
+): Response {
   const headers: Record<string, string> = {
     'content-type': file.contentType,
     'cache-control': cacheControl,
     'x-content-type-options': 'nosniff',
     etag: file.etag,
     vary: 'Accept-Encoding',
+    ...extra,
   };
   if (file.encoding !== 'identity') headers['content-encoding'] = file.encoding;
   if (status === 304) return new Response(null, { status, headers });
@@ -55,10 +55,16 @@ function send(c: Context, file: FileBody, cacheControl: string, status: 200 | 30
   return new Response(c.req.method === 'HEAD' ? null : file.body, { status, headers });
 }
 
-function sendFile(c: Context, file: FileBody, cacheControl: string): Response {
+function sendFile(
+  c: Context,
+  file: FileBody,
+  cacheControl: string,
+  status: 200 | 404 = 200,
+  extra: Record<string, string> = {},
+): Response {
   const known = c.req.header('if-none-match');
   const fresh = known?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag);
-  return send(c, file, cacheControl, fresh ? 304 : 200);
+  return send(c, file, cacheControl, fresh && status === 200 ? 304 : status, extra);
 }
 
 function textAnswer(status: 400 | 404 | 503, text: string, html = false): Response {
@@ -72,10 +78,14 @@ function textAnswer(status: 400 | 404 | 503, text: string, html = false): Respon
   });
 }
 
-/** The built app from dist/ with caching and compression, and the SPA fallback for app paths. */
-export function staticRoutes(ctx: ServerContext, dirs: StaticDirs = defaultStaticDirs()): Hono {
+/**
+ * The built app from dist/ with caching and compression, and the app shell for every page
+ * address, its head already holding that page's title, tags and structured data.
+ */
+export function staticRoutes(ctx: ServerContext, dirs: StaticDirs, reads: PageReads): Hono {
   const app = new Hono();
   const reader = new FileReader();
+  const builtApp = builtAppReader(path.resolve(dirs.distDir));
   const variants = createImageVariants(ctx.files, ctx.log);
   const distDir = path.resolve(dirs.distDir);
   const imagesDir = path.resolve(dirs.catalogueImagesDir);
@@ -121,22 +131,35 @@ export function staticRoutes(ctx: ServerContext, dirs: StaticDirs = defaultStati
     const pathname = new URL(c.req.url).pathname;
     // Service paths never fall back to the app: a missing endpoint must not look like a page.
     if (/^\/(backend|api)(\/|$)/.test(pathname)) return textAnswer(404, 'Not found');
+    const isAsset = pathname.startsWith('/assets/');
     const target = resolveUnder(distDir, pathname);
-    if (!target.ok) return textAnswer(400, 'Bad file path');
+    // Source maps stay in dist/ for reading error reports; they are not the public's.
+    if (pathname.endsWith('.map')) return textAnswer(404, 'Not found');
+    if (!target.ok && isAsset) return textAnswer(400, 'Bad file path');
 
-    if (target.file !== distDir) {
+    // The shell itself (what the service worker keeps) is the home page's head without a page.
+    if (target.ok && target.file !== distDir && pathname !== '/index.html') {
       const file = await reader.read(target.file, c.req.header('accept-encoding'));
-      if (file) return sendFile(c, file, pathname.startsWith('/assets/') ? IMMUTABLE : REVALIDATE);
+      if (file) return sendFile(c, file, isAsset ? IMMUTABLE : REVALIDATE);
       // A missing hashed chunk (an old tab after a deploy) must fail as a script load, not get HTML.
-      if (pathname.startsWith('/assets/')) return textAnswer(404, 'No such asset');
+      if (isAsset) return textAnswer(404, 'No such asset');
     }
 
-    const html = await appShellHtml(distDir, pathname);
-    if (html === null) return textAnswer(503, NOT_BUILT_PAGE, true);
+    const built = await builtApp();
+    if (!built) return textAnswer(503, NOT_BUILT_PAGE, true);
+    // An address no file could have (an encoded slash, a NUL) may still be a page's: the
+    // route table decides, and the app shows its own not-found view.
+    const page = await pageFor(pathname === '/index.html' ? '/' : pathname, reads);
+    const html = shellWithHead(built, mergeHeads([rootHead(built.headAssets), ...page.heads]));
+    const extra: Record<string, string> = built.inlineScriptHashes.length
+      ? { 'content-security-policy': contentSecurityPolicy(built.inlineScriptHashes) }
+      : {};
     return sendFile(
       c,
       await reader.encodeText(html, 'text/html; charset=utf-8', c.req.header('accept-encoding')),
       REVALIDATE,
+      page.status,
+      extra,
     );
   });
 

@@ -1,6 +1,6 @@
-import type { IncomingMessage, Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { serve } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 import type { Hono } from 'hono';
 
 export interface ConnectionLimits {
@@ -80,6 +80,19 @@ function timeOutSlowRequests(
   });
 }
 
+/** An address that no route, file or service can have: the app's not-found page answers it. */
+const NO_SUCH_PAGE = '/%00';
+
+/**
+ * Answers for requests the HTTP layer refuses before the app sees them: an address it will not
+ * read (an encoded dot segment such as /policies/%2e%2e, a backslash) gets the app's not-found
+ * page with 404, as any other address that names no page does.
+ */
+export function unreadableAddressAnswer(app: Pick<Hono, 'request'>) {
+  return async (error: unknown): Promise<Response> =>
+    error instanceof RequestError ? app.request(NO_SUCH_PAGE) : new Response(null, { status: 500 });
+}
+
 /** Serves `app` over HTTP with the connection limits above. */
 export function listen(
   app: Hono,
@@ -87,20 +100,19 @@ export function listen(
   onListening?: (info: AddressInfo) => void,
 ): Server {
   const limits = { ...CONNECTION_LIMITS, ...opts.limits };
-  const server = serve(
+  const server = createServer(
     {
-      fetch: app.fetch,
-      port: opts.port,
-      hostname: opts.hostname,
-      serverOptions: {
-        requestTimeout: limits.uploadMs,
-        headersTimeout: Math.min(limits.requestMs, limits.uploadMs),
-        // How often Node looks for requests past those times (its default is 30 s).
-        connectionsCheckingInterval: Math.min(1000, limits.requestMs),
-      },
+      requestTimeout: limits.uploadMs,
+      headersTimeout: Math.min(limits.requestMs, limits.uploadMs),
+      // How often Node looks for requests past those times (its default is 30 s).
+      connectionsCheckingInterval: Math.min(1000, limits.requestMs),
     },
-    onListening,
-  ) as Server;
+    getRequestListener(app.fetch, {
+      hostname: opts.hostname,
+      errorHandler: unreadableAddressAnswer(app),
+    }),
+  );
+  server.listen(opts.port, opts.hostname, () => onListening?.(server.address() as AddressInfo));
   timeOutSlowRequests(server, limits.requestMs, opts.isUpload ?? (() => false));
   if (opts.trustProxyHops === 0) capConnectionsPerClient(server, limits.perClient);
   return server;

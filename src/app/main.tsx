@@ -1,6 +1,7 @@
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerServiceWorker } from './app-updates';
 import { clearPrerenderedHead } from './prerendered-head';
 import { createAppQueryClient } from '../foundation/query-client';
 import { App } from './App';
@@ -18,3 +19,7 @@ createRoot(container).render(
     <App queryClient={queryClient} router={router} />
   </StrictMode>,
 );
+
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  registerServiceWorker(navigator.serviceWorker);
+}

@@ -12,6 +12,7 @@ const PRERENDERED = [
   'link[rel="manifest"]',
   'link[rel="apple-touch-icon"]',
   'link[rel="preconnect"]',
+  'link[rel="preload"]',
   'script[type="application/ld+json"]',
 ].join(', ');
 

@@ -30,12 +30,13 @@ import { SHOP_SORTS, sortProducts } from '../catalogue/shop-view';
 import { findPolicy } from '../content/policies';
 import { orderQueryOptions } from '../ordering/order-queries';
 import { inertAuth, type AuthState } from '../session/auth-session';
-import appStylesheet from './styles.css?url';
 import { AppFrame } from './AppFrame';
 import { DocumentShell } from './DocumentShell';
+import { headAssets } from './head-assets';
 import { ErrorScreen } from '../foundation/ErrorScreen';
 import { policyHead, productHead, rootHead, routeHeads } from '../foundation/heads';
 import { NotFoundScreen } from '../foundation/NotFoundScreen';
+import { isPathSlug } from '../foundation/path-slug';
 import { RouteSkeleton } from '../foundation/RouteSkeleton';
 import { parseSearch, stringifySearch, withoutUnnamedKeys } from './search-params';
 
@@ -84,7 +85,7 @@ const slugParams = {
 };
 
 const RootRoute = createRootRouteWithContext<RouterContext>()({
-  head: () => rootHead(appStylesheet),
+  head: () => rootHead(headAssets),
   shellComponent: DocumentShell,
   component: AppFrame,
   errorComponent: ErrorScreen,
@@ -310,6 +311,14 @@ const OrderSuccessOrderNumberRoute = createRoute({
   ),
 });
 
+// "/policies/" and deeper paths name no policy either: the policy screen says so for them too.
+const PoliciesRestRoute = createRoute({
+  getParentRoute: () => RootRoute,
+  path: '/policies/$',
+  head: ({ params }) => policyHead(params._splat ?? '', undefined),
+  component: lazyRouteComponent(() => import('../content/PolicyScreen')),
+});
+
 const PoliciesSlugRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/policies/$slug',
@@ -323,6 +332,8 @@ const ProductsSlugRoute = createRoute({
   path: '/products/$slug',
   params: slugParams,
   loader: async ({ context: { queryClient }, params }) => {
+    // An address no slug can have (an encoded slash, a control character) is simply not found.
+    if (!isPathSlug(params.slug)) throw notFound();
     const product = await queryClient.ensureQueryData(productQueryOptions(params.slug));
     if (!product) throw notFound();
     // The gallery's picture is the page's largest; fetch it while the screen's code arrives.
@@ -366,6 +377,7 @@ export const routeTree = RootRoute.addChildren([
   WishlistRoute,
   OrderSuccessOrderNumberRoute,
   PoliciesSlugRoute,
+  PoliciesRestRoute,
   ProductsSlugRoute,
 ]);
 

@@ -8,6 +8,12 @@ import {
   type ProductHeadFields,
 } from './heads';
 
+const ASSETS = {
+  stylesheet: '/assets/app.css',
+  fontStylesheet: '/assets/fonts.css',
+  preloadFonts: ['/assets/display-600.woff2', '/assets/text-400.woff2'],
+};
+
 function product(overrides: Partial<ProductHeadFields> = {}): ProductHeadFields {
   return {
     id: 'c0a8012e-0000-4000-8000-000000000001',
@@ -44,7 +50,7 @@ function ldOf(head: Head): Record<string, unknown> {
 
 describe('rootHead', () => {
   test('carries the Store data with the shop contact values, keys in order', () => {
-    const head = rootHead('/assets/app.css');
+    const head = rootHead(ASSETS);
     const ld = ldOf(head);
     expect(Object.keys(ld)).toEqual([
       '@context',
@@ -65,16 +71,25 @@ describe('rootHead', () => {
     });
   });
 
-  test('links the app stylesheet first, the icons, and the font service with a crossorigin font host', () => {
-    const head = rootHead('/assets/app.css');
-    expect(head.links[0]).toEqual({ rel: 'stylesheet', href: '/assets/app.css' });
-    const preconnects = head.links.filter((link) => link.rel === 'preconnect');
-    expect(preconnects).toHaveLength(2);
-    expect(preconnects[1]?.crossOrigin).toBe('anonymous');
-    const fonts = head.links.at(-1)?.href ?? '';
-    expect(fonts).toContain('Cormorant+Garamond:wght@400;500;600;700');
-    expect(fonts).toContain('Inter:wght@300;400;500;600');
-    expect(fonts).toContain('display=swap');
+  test('links the app stylesheet, the icons, and fonts of our own origin with the first faces preloaded', () => {
+    const head = rootHead(ASSETS);
+    expect(head.links).toEqual([
+      { rel: 'stylesheet', href: '/assets/app.css' },
+      { rel: 'icon', href: '/favicon.ico', type: 'image/x-icon' },
+      { rel: 'manifest', href: '/manifest.webmanifest' },
+      { rel: 'apple-touch-icon', href: '/icon-192.png' },
+      { rel: 'preconnect', href: '/' },
+      { rel: 'preconnect', href: '/', crossOrigin: 'anonymous' },
+      ...ASSETS.preloadFonts.map((href) => ({
+        rel: 'preload',
+        href,
+        as: 'font',
+        type: 'font/woff2',
+        crossOrigin: 'anonymous',
+      })),
+      { rel: 'stylesheet', href: '/assets/fonts.css' },
+    ]);
+    expect(JSON.stringify(head)).not.toMatch(/https?:\/\/(?!schema\.org)/);
     expect(titleOf(head)).toBe('Zuralo — Quorvia Beauty & Wellness Kenya');
     expect(metaContent(head, 'theme-color')).toBe('#f5efe2');
   });

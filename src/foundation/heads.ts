@@ -14,6 +14,7 @@ export type HeadMeta =
 export interface HeadLink {
   rel: string;
   href: string;
+  as?: 'font';
   type?: string;
   crossOrigin?: 'anonymous';
 }
@@ -37,12 +38,6 @@ const titled = (page: string) => `${page} — ${shop}`;
 const IN_STOCK = 'https://schema.org/InStock';
 const OUT_OF_STOCK = 'https://schema.org/OutOfStock';
 
-export const FONT_STYLESHEET_HOST = 'https://fonts.googleapis.com';
-export const FONT_FILE_HOST = 'https://fonts.gstatic.com';
-export const FONT_STYLESHEET =
-  `${FONT_STYLESHEET_HOST}/css2?family=Cormorant+Garamond:wght@400;500;600;700` +
-  '&family=Inter:wght@300;400;500;600&display=swap';
-
 /**
  * Compact JSON for a script entry; keys whose value is undefined drop out on their own. "<" is
  * written as its JSON escape so a product text holding "</script>" cannot end the element early
@@ -65,8 +60,24 @@ export function storeJsonLd(): Record<string, unknown> {
   };
 }
 
-/** The head every page inherits. `stylesheet` is the built app stylesheet's address. */
-export function rootHead(stylesheet: string): Head {
+/** Built addresses the root head names; the app and the server each read them from the build. */
+export interface RootHeadAssets {
+  /** the app stylesheet */
+  stylesheet: string;
+  /** the @font-face rules of Cormorant Garamond and Inter, served by the shop itself */
+  fontStylesheet: string;
+  /** the woff2 faces the first screen draws with */
+  preloadFonts: string[];
+}
+
+/**
+ * The fonts come from the shop's own origin, so the two preconnects of the font service name it:
+ * nothing in a head reaches another host.
+ */
+const OWN_ORIGIN = '/';
+
+/** The head every page inherits. */
+export function rootHead(assets: RootHeadAssets): Head {
   return {
     meta: [
       { charSet: 'utf-8' },
@@ -88,13 +99,22 @@ export function rootHead(stylesheet: string): Head {
       { name: 'twitter:card', content: 'summary_large_image' },
     ],
     links: [
-      { rel: 'stylesheet', href: stylesheet },
+      { rel: 'stylesheet', href: assets.stylesheet },
       { rel: 'icon', href: '/favicon.ico', type: 'image/x-icon' },
       { rel: 'manifest', href: '/manifest.webmanifest' },
       { rel: 'apple-touch-icon', href: '/icon-192.png' },
-      { rel: 'preconnect', href: FONT_STYLESHEET_HOST },
-      { rel: 'preconnect', href: FONT_FILE_HOST, crossOrigin: 'anonymous' },
-      { rel: 'stylesheet', href: FONT_STYLESHEET },
+      { rel: 'preconnect', href: OWN_ORIGIN },
+      { rel: 'preconnect', href: OWN_ORIGIN, crossOrigin: 'anonymous' },
+      ...assets.preloadFonts.map(
+        (href): HeadLink => ({
+          rel: 'preload',
+          href,
+          as: 'font',
+          type: 'font/woff2',
+          crossOrigin: 'anonymous',
+        }),
+      ),
+      { rel: 'stylesheet', href: assets.fontStylesheet },
     ],
     scripts: [jsonLd(storeJsonLd())],
   };
@@ -251,5 +271,49 @@ export function policyHead(
     ],
     links,
     scripts: [],
+  };
+}
+
+const metaKey = (entry: HeadMeta): string | undefined =>
+  'name' in entry ? entry.name : 'property' in entry ? entry.property : undefined;
+
+const unique = <T>(items: T[]): T[] => {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    const key = JSON.stringify(item);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+};
+
+/**
+ * The heads of the matched routes (root first) merged as the router merges them: the deepest
+ * title; per meta name or property the deepest entry, in its own route's place; every link and
+ * script, root first. The server uses it to send a page's head before any script runs.
+ */
+export function mergeHeads(heads: Head[]): Head {
+  let title: HeadMeta | undefined;
+  const seen = new Set<string>();
+  const meta: HeadMeta[] = [];
+  for (const head of [...heads].reverse()) {
+    for (const entry of [...head.meta].reverse()) {
+      if ('title' in entry) {
+        title ??= entry;
+        continue;
+      }
+      const key = metaKey(entry);
+      if (key !== undefined) {
+        if (seen.has(key)) continue;
+        seen.add(key);
+      }
+      meta.push(entry);
+    }
+  }
+  meta.reverse();
+  return {
+    meta: title ? [title, ...meta] : meta,
+    links: unique(heads.flatMap((head) => head.links)),
+    scripts: unique(heads.flatMap((head) => head.scripts)),
   };
 }

@@ -1,0 +1,106 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { z } from 'zod';
+import type { Head, RootHeadAssets } from '../../../src/foundation/heads';
+import { headHtml } from './head-html';
+
+/** Where the page's head goes in the built index.html. */
+const HEAD_MARKER = '<!--app-head-->';
+
+/**
+ * The sources of the files the root head names (src/app/head-assets.ts imports the same ones);
+ * the build manifest says where each was written.
+ */
+export const HEAD_ASSET_SOURCES = {
+  stylesheet: 'src/app/styles.css',
+  fontStylesheet: 'src/app/fonts.css',
+  preloadFonts: [
+    'node_modules/@fontsource/cormorant-garamond/files/cormorant-garamond-latin-600-normal.woff2',
+    'node_modules/@fontsource/inter/files/inter-latin-400-normal.woff2',
+  ],
+} as const;
+
+const manifestSchema = z.record(z.string(), z.object({ file: z.string(), src: z.string().optional() }));
+
+export interface BuiltApp {
+  /** index.html with the marker for the head and without the stylesheet links the head names */
+  template: string;
+  headAssets: RootHeadAssets;
+  /** CSP sources for the template's inline scripts, if it has any */
+  inlineScriptHashes: string[];
+}
+
+/** The built address of a source file; manifest keys are relative or, for some assets, absolute. */
+function builtAddress(manifest: z.infer<typeof manifestSchema>, source: string): string {
+  const matches = (key: string | undefined) =>
+    key !== undefined && (key === source || key.endsWith(`/${source}`));
+  const entry = Object.entries(manifest).find(([key, chunk]) => matches(key) || matches(chunk.src));
+  if (!entry) throw new Error(`The build manifest has no entry for ${source}; rebuild the app`);
+  return `/${entry[1].file}`;
+}
+
+const attribute = (tag: string, name: string) =>
+  new RegExp(`\\b${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i')
+    .exec(tag)
+    ?.slice(1)
+    .find((value) => value !== undefined);
+
+/** Hashes of executable inline scripts; JSON and other data blocks are not run, so need none. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attrs = '', body = ''] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const type = attribute(attrs, 'type')?.toLowerCase();
+    const runs = type === undefined || type === 'module' || type === 'text/javascript';
+    if (!runs || attribute(attrs, 'src') !== undefined) continue;
+    hashes.push(`'sha256-${crypto.createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+export function prepareTemplate(html: string, assets: RootHeadAssets): string {
+  const named = new Set([assets.stylesheet, assets.fontStylesheet]);
+  const template = html.replace(/<link\b[^>]*>\s*/gi, (tag) =>
+    attribute(tag, 'rel')?.toLowerCase() === 'stylesheet' && named.has(attribute(tag, 'href') ?? '')
+      ? ''
+      : tag,
+  );
+  if (template.includes(HEAD_MARKER)) return template;
+  return template.replace(/<head\b[^>]*>/i, (open) => `${open}${HEAD_MARKER}`);
+}
+
+/** The app shell with a page's merged head in place. */
+export function shellWithHead(app: BuiltApp, head: Head): string {
+  // A replacer function: the head's text must not be read as a replacement pattern ("$&").
+  return app.template.replace(HEAD_MARKER, () => headHtml(head));
+}
+
+/** Reads the built app from `distDir`, again whenever the build changes; null when there is none. */
+export function builtAppReader(distDir: string): () => Promise<BuiltApp | null> {
+  const indexFile = path.join(distDir, 'index.html');
+  const manifestFile = path.join(distDir, '.vite', 'manifest.json');
+  let cached: { version: string; app: BuiltApp } | undefined;
+  return async () => {
+    let version: string;
+    try {
+      const [index, manifest] = await Promise.all([fs.stat(indexFile), fs.stat(manifestFile)]);
+      version = `${index.mtimeMs}:${index.size}:${manifest.mtimeMs}:${manifest.size}`;
+    } catch {
+      return null;
+    }
+    if (cached?.version === version) return cached.app;
+    const [html, manifestText] = await Promise.all([
+      fs.readFile(indexFile, 'utf8'),
+      fs.readFile(manifestFile, 'utf8'),
+    ]);
+    const manifest = manifestSchema.parse(JSON.parse(manifestText));
+    const headAssets: RootHeadAssets = {
+      stylesheet: builtAddress(manifest, HEAD_ASSET_SOURCES.stylesheet),
+      fontStylesheet: builtAddress(manifest, HEAD_ASSET_SOURCES.fontStylesheet),
+      preloadFonts: HEAD_ASSET_SOURCES.preloadFonts.map((source) => builtAddress(manifest, source)),
+    };
+    const template = prepareTemplate(html, headAssets);
+    cached = { version, app: { template, headAssets, inlineScriptHashes: inlineScriptHashes(template) } };
+    return cached.app;
+  };
+}

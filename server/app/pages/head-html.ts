@@ -1,0 +1,59 @@
+import type { Head, HeadLink, HeadMeta } from '../../../src/foundation/heads';
+
+const ATTRIBUTE_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text for an attribute value or an element's text: nothing in it can close or open a tag. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => ATTRIBUTE_ESCAPES[char]!);
+}
+
+/**
+ * A JSON data block's text. "<" is written as its JSON escape, so neither "</script>" nor "<!--"
+ * can appear in it, whatever the data holds; the JSON means the same.
+ */
+export function scriptJson(text: string): string {
+  return text.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+function attributes(entries: [name: string, value: string | undefined][]): string {
+  return entries
+    .filter((entry): entry is [string, string] => entry[1] !== undefined)
+    .map(([name, value]) => ` ${name}="${escapeHtml(value)}"`)
+    .join('');
+}
+
+function metaHtml(entry: HeadMeta): string {
+  if ('title' in entry) return `<title>${escapeHtml(entry.title)}</title>`;
+  if ('charSet' in entry) return `<meta charset="${escapeHtml(entry.charSet)}">`;
+  const key: [string, string] = 'name' in entry ? ['name', entry.name] : ['property', entry.property];
+  return `<meta${attributes([key, ['content', entry.content]])}>`;
+}
+
+function linkHtml(link: HeadLink): string {
+  return `<link${attributes([
+    ['rel', link.rel],
+    ['href', link.href],
+    ['as', link.as],
+    ['type', link.type],
+    ['crossorigin', link.crossOrigin],
+  ])}>`;
+}
+
+/** A merged head as HTML tags: the character set first, then title, meta, links and scripts. */
+export function headHtml(head: Head): string {
+  const charset = head.meta.filter((entry) => 'charSet' in entry);
+  const rest = head.meta.filter((entry) => !('charSet' in entry));
+  return [
+    ...[...charset, ...rest].map(metaHtml),
+    ...head.links.map(linkHtml),
+    ...head.scripts.map(
+      (script) => `<script type="${escapeHtml(script.type)}">${scriptJson(script.children)}</script>`,
+    ),
+  ].join('\n');
+}

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { HEAD_ASSET_SOURCES } from '../app-shell';
+
+/** Where the fixture build put the files the root head names. */
+export const FIXTURE_ASSETS = {
+  stylesheet: '/assets/styles-s1.css',
+  fontStylesheet: '/assets/fonts-f1.css',
+  preloadFonts: ['/assets/display-600-d1.woff2', '/assets/text-400-t1.woff2'],
+};
+
+/**
+ * Writes a small build of the shape Vite writes: index.html with the head marker, the entry
+ * script and the stylesheet link Vite adds, and a manifest naming the head's files (stylesheets
+ * under absolute keys, fonts under relative ones, as Vite does). `body` adds to the template.
+ */
+export function writeBuiltApp(dist: string, { body = '' }: { body?: string } = {}): void {
+  fs.mkdirSync(path.join(dist, '.vite'), { recursive: true });
+  fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    `<!doctype html>
+<html lang="en-KE">
+  <head>
+    <!--app-head-->
+    <script type="module" crossorigin src="/assets/index-abc123.js"></script>
+    <link rel="stylesheet" crossorigin href="${FIXTURE_ASSETS.stylesheet}">
+  </head>
+  <body>
+    <div id="root"></div>${body}
+  </body>
+</html>
+`,
+  );
+  const file = (address: string) => address.slice(1);
+  const manifest = {
+    index: { file: 'assets/index-abc123.js', src: 'index.html', isEntry: true },
+    [`/build/root/${HEAD_ASSET_SOURCES.stylesheet}`]: {
+      file: file(FIXTURE_ASSETS.stylesheet),
+      src: `/build/root/${HEAD_ASSET_SOURCES.stylesheet}`,
+    },
+    [`/build/root/${HEAD_ASSET_SOURCES.fontStylesheet}`]: {
+      file: file(FIXTURE_ASSETS.fontStylesheet),
+    },
+    ...Object.fromEntries(
+      HEAD_ASSET_SOURCES.preloadFonts.map((source, index) => [
+        source,
+        { file: file(FIXTURE_ASSETS.preloadFonts[index]!), src: source },
+      ]),
+    ),
+  };
+  fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest));
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.map'), '{"mappings":""}');
+  for (const address of [FIXTURE_ASSETS.stylesheet, FIXTURE_ASSETS.fontStylesheet]) {
+    fs.writeFileSync(path.join(dist, file(address)), 'body{}');
+  }
+}

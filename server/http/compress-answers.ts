@@ -1,0 +1,43 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { MiddlewareHandler } from 'hono';
+import { pickEncoding } from '../app/static-files';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Below this, compression costs more than it saves. */
+export const MIN_COMPRESSED_BYTES = 1024;
+const COMPRESSED_TYPES = /^(application\/(json|xml)|text\/xml)\b/;
+
+/**
+ * Compresses JSON and XML answers of 1 KB and more with brotli or gzip, whichever the client
+ * prefers. These answers are made whole in memory, so compressing them whole costs no stream.
+ * Quality is set for answers made per request, not for files compressed once.
+ */
+export function compressAnswers(): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const res = c.res;
+    const type = res.headers.get('content-type') ?? '';
+    if (!COMPRESSED_TYPES.test(type) || res.headers.has('content-encoding') || !res.body) return;
+    res.headers.append('vary', 'Accept-Encoding');
+    const encoding = pickEncoding(c.req.header('accept-encoding'));
+    if (encoding === 'identity' || c.req.method === 'HEAD') return;
+    const plain = Buffer.from(await res.arrayBuffer());
+    const body =
+      plain.byteLength < MIN_COMPRESSED_BYTES
+        ? plain
+        : encoding === 'br'
+          ? await brotli(plain, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.byteLength,
+              },
+            })
+          : await gzip(plain, { level: 6 });
+    c.res = new Response(body, res);
+    c.res.headers.delete('content-length');
+    if (body !== plain) c.res.headers.set('content-encoding', encoding);
+  };
+}

@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import { cleanup, render } from '@testing-library/react';
+import { createMemoryHistory, HeadContent, RouterContextProvider } from '@tanstack/react-router';
+import { afterEach, expect, test, vi } from 'vitest';
+import { headHtml } from '../../server/app/pages/head-html';
+import { pageFor } from '../../server/app/pages/page-heads';
+import { catalogueKeys } from '../catalogue/catalogue-queries';
+import { normalizeProduct, type Product } from '../catalogue/catalogue-records';
+import { createAppQueryClient } from '../foundation/query-client';
+import { mergeHeads, rootHead } from '../foundation/heads';
+import { orderQueryOptions } from '../ordering/order-queries';
+import { inertAuth } from '../session/auth-session';
+import { headAssets } from './head-assets';
+import { createAppRouter } from './routes';
+
+// The test runner builds no stylesheets, so their addresses come out empty; stand-ins keep them apart.
+vi.mock('./head-assets', () => ({
+  headAssets: {
+    stylesheet: '/assets/styles-s1.css',
+    fontStylesheet: '/assets/fonts-f1.css',
+    preloadFonts: ['/assets/display-600-d1.woff2', '/assets/text-400-t1.woff2'],
+  },
+}));
+
+const product: Product = normalizeProduct({
+  id: '8d7c3a52-5a51-4a39-9f0e-1f6f0c4f2b10',
+  name: 'Aloe "Night" Gel <limited>',
+  slug: 'aloe-night-gel',
+  sku: 'ANG-1',
+  short_description: 'Cooling & calm',
+  description: null,
+  price: '2450.00',
+  compare_at_price: null,
+  wholesale_price: null,
+  stock: 0,
+  category_id: null,
+  images: ['/catalogue/images/aloe-night-gel.webp'],
+  active: true,
+  featured: false,
+  is_new: false,
+  best_seller: false,
+  rating: '4.50',
+  review_count: 3,
+  benefits: [],
+  badges: [],
+  ingredients: null,
+  usage_instructions: null,
+  created_at: '2026-07-01T08:00:00.000Z',
+});
+
+// React keeps the stylesheets it inserted for the document's life; everything else unmounts.
+afterEach(cleanup);
+
+/**
+ * Every head tag of a document as comparable text: name, sorted attributes, text. React moves
+ * stylesheets to the front and adds its own style preloads while they load, so links are
+ * compared as a set here; their order is mergeHeads' own test.
+ */
+function tagsOf(root: ParentNode): { title: string[]; meta: string[]; links: string[]; scripts: string[] } {
+  const describe = (element: Element) => {
+    const attributes = [...element.attributes]
+      .filter((attribute) => attribute.name !== 'data-precedence')
+      .map((attribute) => `${attribute.name}=${attribute.value}`)
+      .sort();
+    return `${element.localName} ${attributes.join(' ')} ${element.textContent ?? ''}`.trim();
+  };
+  return {
+    title: [...root.querySelectorAll('title')].map(describe),
+    meta: [...root.querySelectorAll('meta')].map(describe).sort(),
+    links: [...root.querySelectorAll('link:not([rel="preload"][as="style"])')].map(describe).sort(),
+    scripts: [...root.querySelectorAll('script[type="application/ld+json"]')].map((script) =>
+      JSON.stringify(JSON.parse(script.textContent ?? '')),
+    ),
+  };
+}
+
+async function headTheAppDraws(address: string) {
+  const queryClient = createAppQueryClient();
+  queryClient.setQueryData(catalogueKeys.product(product.slug), product);
+  queryClient.setQueryData(catalogueKeys.product('no-such-product'), null);
+  for (const key of [catalogueKeys.homeFeatured(), catalogueKeys.homeNew(), catalogueKeys.categories()]) {
+    queryClient.setQueryData(key, []);
+  }
+  queryClient.setQueryData(orderQueryOptions('ZUR-20260101-ABC123').queryKey, null);
+  const router = createAppRouter(queryClient);
+  router.update({
+    ...router.options,
+    history: createMemoryHistory({ initialEntries: [address] }),
+    context: { queryClient, auth: { ...inertAuth, checkStaff: async () => 'staff' } },
+  });
+  await router.load();
+  render(
+    <RouterContextProvider router={router}>
+      <HeadContent />
+    </RouterContextProvider>,
+  );
+  return tagsOf(document);
+}
+
+async function headTheServerSends(address: string) {
+  const page = await pageFor(new URL(address, 'http://shop.test').pathname, {
+    product: async (slug) => (slug === product.slug ? product : null),
+  });
+  const html = headHtml(mergeHeads([rootHead(headAssets), ...page.heads]));
+  return tagsOf(new DOMParser().parseFromString(`<head>${html}</head>`, 'text/html'));
+}
+
+test.each([
+  '/',
+  '/about',
+  '/contact',
+  '/wholesale',
+  '/shop',
+  '/shop?category=skincare',
+  '/search?q=aloe',
+  '/cart',
+  '/checkout',
+  '/auth',
+  '/account',
+  '/track',
+  '/wishlist',
+  '/admin',
+  '/admin/ai/history',
+  '/order-success/ZUR-20260101-ABC123',
+  '/policies/returns',
+  '/policies/no-such-policy',
+  '/policies/',
+  '/policies/a/b',
+  `/products/${product.slug}`,
+  '/products/no-such-product',
+  '/products/a%2Fb',
+  '/no-such-page',
+])('%s: the server sends the head the app draws', async (address) => {
+  const served = await headTheServerSends(address);
+  expect(served.title).toHaveLength(1);
+  expect(served).toEqual(await headTheAppDraws(address));
+});
