@@ -22,6 +22,7 @@ export default defineConfig({
             'src/**/*.test.{ts,tsx}',
             'server/**/*.test.ts',
             'bench/**/*.test.ts',
+            'build/**/*.test.ts',
             'lint/**/*.test.ts',
           ],
           env: { ZURALO_TEST_DB: 'pglite' },

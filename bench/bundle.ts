@@ -25,7 +25,8 @@ export type BuildManifest = z.infer<typeof manifestSchema>;
 
 // Route screens are our own lazy modules; staff-only screens are not part of a customer's visit,
 // and lazily loaded libraries (device plugins) are not routes.
-const isCustomerRoute = (src: string) => src.startsWith('src/') && !/^src\/(backoffice|ai)\//.test(src);
+const isCustomerRoute = (src: string) =>
+  src.startsWith('src/') && !/^src\/(backoffice|ai)\//.test(src);
 
 function closure(manifest: BuildManifest, keys: string[]): { js: Set<string>; css: Set<string> } {
   const js = new Set<string>();
@@ -114,7 +115,9 @@ export async function run(): Promise<BundleReport> {
   const buildMs = performance.now() - started;
 
   const dist = path.join(root, 'dist');
-  const manifest = manifestSchema.parse(JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')));
+  const manifest = manifestSchema.parse(
+    JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')),
+  );
   // The page as the server sends "/": the built shell with the root head in it.
   const built = await builtAppReader(dist)();
   if (!built) throw new Error('The build wrote no index.html');
@@ -142,11 +145,16 @@ export async function run(): Promise<BundleReport> {
   );
 
   const lazy = lazyCustomerChunks(manifest, initial)
-    .map((chunk) => ({ src: chunk.src, gzipBytes: chunk.files.reduce((sum, f) => sum + size(f), 0) }))
+    .map((chunk) => ({
+      src: chunk.src,
+      gzipBytes: chunk.files.reduce((sum, f) => sum + size(f), 0),
+    }))
     .sort((a, b) => b.gzipBytes - a.gzipBytes);
   const largestLazy = lazy[0] ?? null;
   if (largestLazy) {
-    console.log(`Largest lazy customer route: ${largestLazy.src}, ${kb(largestLazy.gzipBytes)} gzip (of ${lazy.length} lazy customer routes)`);
+    console.log(
+      `Largest lazy customer route: ${largestLazy.src}, ${kb(largestLazy.gzipBytes)} gzip (of ${lazy.length} lazy customer routes)`,
+    );
   } else {
     console.log('No lazily loaded customer routes yet.');
   }

@@ -34,7 +34,8 @@ export function precacheOf(files: BuiltFile[]): Precache {
     .filter((file) => !NOT_SERVED.test(file.fileName) && !isStaffOnly(file))
     .sort((a, b) => a.fileName.localeCompare(b.fileName));
   const hash = crypto.createHash('sha256');
-  for (const file of kept) hash.update(file.fileName).update('\0').update(file.content).update('\0');
+  for (const file of kept)
+    hash.update(file.fileName).update('\0').update(file.content).update('\0');
   return {
     version: hash.digest('hex').slice(0, 16),
     urls: kept.map((file) => `/${file.fileName}`),

@@ -45,7 +45,11 @@ export function serviceWorker(): Plugin {
             : { fileName: output.fileName, moduleIds: [], content: output.source },
         );
       for (const name of filesUnder(publicDir)) {
-        files.push({ fileName: name, moduleIds: [], content: fs.readFileSync(path.join(publicDir, name)) });
+        files.push({
+          fileName: name,
+          moduleIds: [],
+          content: fs.readFileSync(path.join(publicDir, name)),
+        });
       }
       const worker = bundle['sw.js'];
       if (worker?.type !== 'chunk' || !PLACEHOLDER.test(worker.code)) {
@@ -54,7 +58,10 @@ export function serviceWorker(): Plugin {
       if (/^\s*(import|export)\b/m.test(worker.code)) {
         this.error('The service worker must not import or export at run time');
       }
-      worker.code = worker.code.replace(PLACEHOLDER, JSON.stringify(JSON.stringify(precacheOf(files))));
+      worker.code = worker.code.replace(
+        PLACEHOLDER,
+        JSON.stringify(JSON.stringify(precacheOf(files))),
+      );
     },
   };
 }

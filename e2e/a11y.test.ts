@@ -54,6 +54,7 @@ const PATHS = [
 ];
 const VIEWPORTS = ['phone', 'desktop'] as const;
 
+<<<<<<< HEAD
 async function openPage(viewport: (typeof VIEWPORTS)[number], cart?: unknown[]) {
   const page =
     viewport === 'phone'
@@ -99,6 +100,15 @@ async function blockingViolations(
   } finally {
     await page.context().close();
   }
+=======
+async function openPage(viewport: (typeof VIEWPORTS)[number]) {
+  if (viewport === 'phone') return newPhonePage(browser, shop.url);
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    baseURL: shop.url,
+  });
+  return context.newPage();
+>>>>>>> 7f9dbb7 (Tests of the served heads, escaping, statuses, crawler files, answer headers and compression; offline, update and install journeys in Chromium)
 }
 
 test.each(PATHS.flatMap((path) => VIEWPORTS.map((viewport) => [path, viewport] as const)))(

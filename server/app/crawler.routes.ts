@@ -30,8 +30,7 @@ export function monthOf(text: string): string | undefined {
   return match && month >= 0 ? `${match[2]}-${String(month + 1).padStart(2, '0')}` : undefined;
 }
 
-const xmlText = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const xmlText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** Crawler links must be absolute; the shop's public address, else the one it was asked under. */
 function originOf(ctx: ServerContext, c: Context): string {
@@ -83,7 +82,10 @@ async function sitemapEntries(ctx: ServerContext): Promise<SitemapEntry[]> {
       group by c.id
       order by c.sort_order, c.slug`,
   );
-  const newest = products.rows.map((row) => isoOf(row.updated_at)).sort().at(-1);
+  const newest = products.rows
+    .map((row) => isoOf(row.updated_at))
+    .sort()
+    .at(-1);
   return [
     { path: '/', lastmod: newest },
     { path: '/shop', lastmod: newest },

@@ -92,7 +92,9 @@ test.each([
   expect(res.headers.get('cache-control')).toBe('no-cache');
   const html = await res.text();
   expect(html).toContain('<div id="root"></div>');
-  expect(html).toContain('<script type="module" crossorigin src="/assets/index-abc123.js"></script>');
+  expect(html).toContain(
+    '<script type="module" crossorigin src="/assets/index-abc123.js"></script>',
+  );
   expect(html.match(/<title>/g)).toHaveLength(1);
 });
 
@@ -152,7 +154,10 @@ test('a known ETag is answered 304 without a body, and HEAD sends headers only',
   const first = await get(app, '/assets/index-abc123.js', { 'accept-encoding': 'gzip' });
   const etag = first.headers.get('etag');
   expect(etag).toBeTruthy();
-  const again = await get(app, '/assets/index-abc123.js', { 'accept-encoding': 'gzip', 'if-none-match': etag! });
+  const again = await get(app, '/assets/index-abc123.js', {
+    'accept-encoding': 'gzip',
+    'if-none-match': etag!,
+  });
   expect(again.status).toBe(304);
   expect(await again.text()).toBe('');
 
@@ -170,8 +175,11 @@ test('without a build every app path explains how to build', async () => {
   }
 });
 
-test.each(['/api/nope', '/backend/v1/nope', '/api'])('service path %s in the whole app is a JSON 404, never the shell', async (url) => {
-  const res = await server.request('GET', url);
-  expect(res.status).toBe(404);
-  expect(res.headers.get('content-type')).toContain('application/json');
-});
+test.each(['/api/nope', '/backend/v1/nope', '/api'])(
+  'service path %s in the whole app is a JSON 404, never the shell',
+  async (url) => {
+    const res = await server.request('GET', url);
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toContain('application/json');
+  },
+);

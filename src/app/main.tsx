@@ -1,7 +1,7 @@
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerServiceWorker } from './app-updates';
+import { readAgainOnceSettled, registerServiceWorker } from './app-updates';
 import { clearPrerenderedHead } from './prerendered-head';
 import { createAppQueryClient } from '../foundation/query-client';
 import { App } from './App';
@@ -21,5 +21,5 @@ createRoot(container).render(
 );
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  registerServiceWorker(navigator.serviceWorker);
+  registerServiceWorker(navigator.serviceWorker, () => readAgainOnceSettled(queryClient));
 }

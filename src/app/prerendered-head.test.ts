@@ -7,7 +7,8 @@ test('drops the served head tags the router renders itself, keeping stylesheets 
     <meta charset="utf-8"><meta name="viewport" content="width=device-width">
     <title>Served title</title><meta name="description" content="served">
     <meta property="og:title" content="served"><link rel="canonical" href="/products/x">
-    <link rel="icon" href="/favicon.ico"><link rel="preconnect" href="https://fonts.example">
+    <link rel="icon" href="/favicon.ico"><link rel="preconnect" href="/">
+    <link rel="preload" href="/assets/inter-400.woff2" as="font" type="font/woff2" crossorigin="anonymous">
     <script type="application/ld+json">{}</script>
     <link rel="stylesheet" href="/assets/styles.css"><script type="module" src="/assets/index.js"></script>`;
   clearPrerenderedHead(document);

@@ -56,7 +56,12 @@ afterEach(cleanup);
  * stylesheets to the front and adds its own style preloads while they load, so links are
  * compared as a set here; their order is mergeHeads' own test.
  */
-function tagsOf(root: ParentNode): { title: string[]; meta: string[]; links: string[]; scripts: string[] } {
+function tagsOf(root: ParentNode): {
+  title: string[];
+  meta: string[];
+  links: string[];
+  scripts: string[];
+} {
   const describe = (element: Element) => {
     const attributes = [...element.attributes]
       .filter((attribute) => attribute.name !== 'data-precedence')
@@ -78,7 +83,11 @@ async function headTheAppDraws(address: string) {
   const queryClient = createAppQueryClient();
   queryClient.setQueryData(catalogueKeys.product(product.slug), product);
   queryClient.setQueryData(catalogueKeys.product('no-such-product'), null);
-  for (const key of [catalogueKeys.homeFeatured(), catalogueKeys.homeNew(), catalogueKeys.categories()]) {
+  for (const key of [
+    catalogueKeys.homeFeatured(),
+    catalogueKeys.homeNew(),
+    catalogueKeys.categories(),
+  ]) {
     queryClient.setQueryData(key, []);
   }
   queryClient.setQueryData(orderQueryOptions('ZUR-20260101-ABC123').queryKey, null);

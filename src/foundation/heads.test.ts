@@ -1,9 +1,12 @@
+import type { Organization } from 'schema-dts';
 import { describe, expect, test } from 'vitest';
 import {
+  mergeHeads,
   policyHead,
   productHead,
   rootHead,
   routeHeads,
+  storeJsonLd,
   type Head,
   type ProductHeadFields,
 } from './heads';
@@ -228,5 +231,104 @@ describe('policyHead', () => {
     const head = policyHead('no-such-policy', undefined);
     expect(head.meta).toEqual([{ title: 'Policy — Zuralo' }]);
     expect(head.links).toEqual([{ rel: 'canonical', href: '/policies/no-such-policy' }]);
+  });
+});
+
+describe('structured data against the schema.org vocabulary', () => {
+  const SCHEMA = 'https://schema.org/';
+
+  /** The checks schema.org and search engines make of a Product's offer and rating. */
+  function productProblems(ld: Record<string, unknown>): string[] {
+    const problems: string[] = [];
+    const offers = ld.offers as Record<string, unknown>;
+    if (ld['@context'] !== 'https://schema.org' || ld['@type'] !== 'Product') problems.push('type');
+    if (typeof ld.name !== 'string' || ld.name === '') problems.push('name');
+    if (!Array.isArray(ld.image) || ld.image.some((url) => typeof url !== 'string'))
+      problems.push('image');
+    if ((ld.brand as Record<string, unknown>)['@type'] !== 'Brand') problems.push('brand');
+    if (offers['@type'] !== 'Offer' || offers.priceCurrency !== 'KES') problems.push('offer');
+    if (typeof offers.price !== 'number' || !(offers.price > 0)) problems.push('price');
+    if (![`${SCHEMA}InStock`, `${SCHEMA}OutOfStock`].includes(offers.availability as string)) {
+      problems.push('availability');
+    }
+    const rating = ld.aggregateRating as Record<string, unknown> | undefined;
+    if (rating) {
+      const value = rating.ratingValue as number;
+      const count = rating.reviewCount as number;
+      if (rating['@type'] !== 'AggregateRating' || !(value >= 0 && value <= 5))
+        problems.push('rating');
+      if (!Number.isInteger(count) || count < 1) problems.push('reviewCount');
+    }
+    return problems;
+  }
+
+  test.each([
+    ['in stock with reviews', {}],
+    ['out of stock, unrated, no images', { stock: 0, review_count: 0, images: [] }],
+    ['price stored as text', { price: '1850.00' as unknown as number }],
+  ])('a Product %s is well formed', (_label, overrides) => {
+    expect(productProblems(ldOf(productHead(product(overrides))))).toEqual([]);
+  });
+
+  test('the Store is an Organization with a postal address, an E.164 number and an e-mail address', () => {
+    // A Store is a LocalBusiness, and so an Organization, in the vocabulary's own types.
+    const organization: Organization = storeJsonLd();
+    const ld = organization as unknown as Record<string, unknown>;
+    expect(ld['@type']).toBe('Store');
+    expect(ld.address).toMatchObject({ '@type': 'PostalAddress', addressCountry: 'KE' });
+    expect(ld.telephone).toMatch(/^\+254\d{9}$/);
+    expect(ld.email).toMatch(/^[^@\s]+@[^@\s]+\.[a-z]{2,}$/);
+  });
+});
+
+describe('mergeHeads', () => {
+  const root = rootHead(ASSETS);
+
+  test('a product page: its title, its tags in place of the root ones, root links and data first', () => {
+    const merged = mergeHeads([root, productHead(product())]);
+    expect(merged.meta[0]).toEqual({ title: 'Aloe Vera Gel — Zuralo' });
+    expect(merged.meta.filter((entry) => 'title' in entry)).toHaveLength(1);
+    expect(metaContent(merged, 'description')).toBe('Soothing gel');
+    expect(metaContent(merged, 'og:type')).toBe('product');
+    expect(metaContent(merged, 'og:site_name')).toBe('Zuralo');
+    expect(
+      merged.meta.filter((entry) => 'name' in entry && entry.name === 'description'),
+    ).toHaveLength(1);
+    expect(merged.links.map((link) => link.rel)).toEqual([
+      ...root.links.map((link) => link.rel),
+      'canonical',
+    ]);
+    expect(merged.scripts.map((script) => JSON.parse(script.children)['@type'])).toEqual([
+      'Store',
+      'Product',
+    ]);
+  });
+
+  test('a parent and child: the deepest entry wins in its own place, other parents stay', () => {
+    const merged = mergeHeads([
+      {
+        meta: [
+          { charSet: 'utf-8' },
+          { title: 'Root' },
+          { name: 'a', content: 'root' },
+          { name: 'b', content: 'root' },
+        ],
+        links: [],
+        scripts: [],
+      },
+      {
+        meta: [{ title: 'Admin' }, { name: 'robots', content: 'noindex' }],
+        links: [],
+        scripts: [],
+      },
+      { meta: [{ name: 'a', content: 'leaf' }], links: [], scripts: [] },
+    ]);
+    expect(merged.meta).toEqual([
+      { title: 'Admin' },
+      { charSet: 'utf-8' },
+      { name: 'b', content: 'root' },
+      { name: 'robots', content: 'noindex' },
+      { name: 'a', content: 'leaf' },
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import type { Product, Store, WithContext } from 'schema-dts';
 import { SiteSettings, shopTelephone } from './settings';
 
 /**
@@ -43,11 +44,11 @@ const OUT_OF_STOCK = 'https://schema.org/OutOfStock';
  * written as its JSON escape so a product text holding "</script>" cannot end the element early
  * wherever this head is rendered as HTML.
  */
-function jsonLd(data: Record<string, unknown>): HeadScript {
+function jsonLd(data: WithContext<Store> | WithContext<Product>): HeadScript {
   return { type: 'application/ld+json', children: JSON.stringify(data).replace(/</g, '\\u003c') };
 }
 
-export function storeJsonLd(): Record<string, unknown> {
+export function storeJsonLd(): WithContext<Store> {
   return {
     '@context': SCHEMA_CONTEXT,
     '@type': 'Store',
@@ -203,7 +204,7 @@ export interface ProductHeadFields {
   review_count?: number | null;
 }
 
-export function productJsonLd(product: ProductHeadFields): Record<string, unknown> {
+export function productJsonLd(product: ProductHeadFields): WithContext<Product> {
   const path = `/products/${product.slug}`;
   const reviews = product.review_count ?? 0;
   return {

@@ -21,7 +21,10 @@ export const HEAD_ASSET_SOURCES = {
   ],
 } as const;
 
-const manifestSchema = z.record(z.string(), z.object({ file: z.string(), src: z.string().optional() }));
+const manifestSchema = z.record(
+  z.string(),
+  z.object({ file: z.string(), src: z.string().optional() }),
+);
 
 export interface BuiltApp {
   /** index.html with the marker for the head and without the stylesheet links the head names */
@@ -49,7 +52,9 @@ const attribute = (tag: string, name: string) =>
 /** Hashes of executable inline scripts; JSON and other data blocks are not run, so need none. */
 export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = [];
-  for (const [, attrs = '', body = ''] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+  for (const [, attrs = '', body = ''] of html.matchAll(
+    /<script\b([^>]*)>([\s\S]*?)<\/script>/gi,
+  )) {
     const type = attribute(attrs, 'type')?.toLowerCase();
     const runs = type === undefined || type === 'module' || type === 'text/javascript';
     if (!runs || attribute(attrs, 'src') !== undefined) continue;
@@ -100,7 +105,10 @@ export function builtAppReader(distDir: string): () => Promise<BuiltApp | null> 
       preloadFonts: HEAD_ASSET_SOURCES.preloadFonts.map((source) => builtAddress(manifest, source)),
     };
     const template = prepareTemplate(html, headAssets);
-    cached = { version, app: { template, headAssets, inlineScriptHashes: inlineScriptHashes(template) } };
+    cached = {
+      version,
+      app: { template, headAssets, inlineScriptHashes: inlineScriptHashes(template) },
+    };
     return cached.app;
   };
 }

@@ -18,7 +18,10 @@ export function escapeHtml(text: string): string {
  * can appear in it, whatever the data holds; the JSON means the same.
  */
 export function scriptJson(text: string): string {
-  return text.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return text
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 function attributes(entries: [name: string, value: string | undefined][]): string {
@@ -31,7 +34,8 @@ function attributes(entries: [name: string, value: string | undefined][]): strin
 function metaHtml(entry: HeadMeta): string {
   if ('title' in entry) return `<title>${escapeHtml(entry.title)}</title>`;
   if ('charSet' in entry) return `<meta charset="${escapeHtml(entry.charSet)}">`;
-  const key: [string, string] = 'name' in entry ? ['name', entry.name] : ['property', entry.property];
+  const key: [string, string] =
+    'name' in entry ? ['name', entry.name] : ['property', entry.property];
   return `<meta${attributes([key, ['content', entry.content]])}>`;
 }
 
@@ -53,7 +57,8 @@ export function headHtml(head: Head): string {
     ...[...charset, ...rest].map(metaHtml),
     ...head.links.map(linkHtml),
     ...head.scripts.map(
-      (script) => `<script type="${escapeHtml(script.type)}">${scriptJson(script.children)}</script>`,
+      (script) =>
+        `<script type="${escapeHtml(script.type)}">${scriptJson(script.children)}</script>`,
     ),
   ].join('\n');
 }

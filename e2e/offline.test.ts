@@ -1,0 +1,203 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { checkoutArgs } from '../server/backend/orders/checkout-fixtures';
+import {
+  e2eDistDir,
+  findChromium,
+  launchBrowser,
+  newPhonePage,
+  startShop,
+  type Shop,
+} from './harness';
+import { someProduct, type ProductRef } from './shop-api';
+
+let shop: Shop;
+let browser: Browser;
+let product: ProductRef;
+/** A copy of the tests' build that this file's shop serves, so a test can publish a new version. */
+let dist: string;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-offline-dist-'));
+  fs.cpSync(e2eDistDir, dist, { recursive: true });
+  [shop, browser] = await Promise.all([startShop({ DIST_DIR: dist }), launchBrowser()]);
+  product = await someProduct(shop.url);
+});
+
+afterAll(async () => {
+  await Promise.all(pages.map((page) => page.context().close()));
+  await browser?.close();
+  await shop?.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+async function workerPage(): Promise<Page> {
+  const page = await newPhonePage(browser, shop.url, { serviceWorkers: 'allow' });
+  pages.push(page);
+  return page;
+}
+
+/** Waits until a service worker runs the page. */
+async function controlled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
+
+async function placeOrder(): Promise<string> {
+  const res = await fetch(`${shop.url}/backend/v1/rpc/place_order`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(
+      checkoutArgs([{ product_id: product.id, quantity: 1, unit_price: product.price }]),
+    ),
+  });
+  const answer = (await res.json()) as { data: { order_number: string } };
+  return answer.data.order_number;
+}
+
+/** How many data answers the worker keeps. */
+function keptReads(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let count = 0;
+    for (const name of await caches.keys()) {
+      const keys = await (await caches.open(name)).keys();
+      count += keys.filter((request) => request.url.includes('/backend/v1/query')).length;
+    }
+    return count;
+  });
+}
+
+/** Every address and answer the page's origin keeps in its caches. */
+function stored(page: Page) {
+  return page.evaluate(async () => {
+    const entries: { url: string; body: string }[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        const type = response?.headers.get('content-type') ?? '';
+        entries.push({
+          url: request.url,
+          body: /json|html/.test(type) ? await response!.text() : '',
+        });
+      }
+    }
+    return entries;
+  });
+}
+
+test('after the first visit the app opens with the network gone, with the catalogue pages seen', async () => {
+  const page = await workerPage();
+  await page.goto('/');
+  await page.getByText('Best sellers').waitFor();
+  await controlled(page);
+  // The home page's reads ran before the worker did; it reads them again once it takes over.
+  await expect.poll(() => keptReads(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+  await page
+    .getByRole('navigation', { name: 'Primary' })
+    .getByRole('link', { name: 'Shop' })
+    .click();
+  await expect.poll(() => page.title()).toBe('Shop — Zuralo');
+  await page.goto(`/products/${product.slug}`);
+  await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
+  await page.goto('/');
+  await page.getByText('Best sellers').waitFor();
+  expect(await page.getByRole('navigation', { name: 'Primary' }).count()).toBe(1);
+  // The first page's pictures show too, not only their names.
+  const picturesShown = () =>
+    page
+      .locator('main img')
+      .evaluateAll((images) =>
+        images
+          .slice(0, 2)
+          .every(
+            (image) =>
+              (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+          ),
+      );
+  await expect.poll(picturesShown, { timeout: 10_000 }).toBe(true);
+});
+
+test('an order page read online is never answered from storage once offline', async () => {
+  const orderNumber = await placeOrder();
+  const page = await workerPage();
+  await page.goto('/');
+  await controlled(page);
+  await page.goto(`/order-success/${orderNumber}`);
+  await page.getByText(orderNumber).first().waitFor();
+
+  const kept = await stored(page);
+  expect(kept.length).toBeGreaterThan(0);
+  expect(kept.filter((entry) => entry.url.includes('order-success'))).toEqual([]);
+  expect(kept.filter((entry) => entry.body.includes(orderNumber))).toEqual([]);
+
+  await page.context().setOffline(true);
+  await expect(page.goto(`/order-success/${orderNumber}`)).rejects.toThrow(
+    /ERR_INTERNET_DISCONNECTED/,
+  );
+});
+
+test('a new version waits, offers "New version available — Reload", and takes over when asked', async () => {
+  const page = await workerPage();
+  await page.goto('/');
+  await page.getByText('Best sellers').waitFor();
+  await controlled(page);
+  const worker = path.join(dist, 'sw.js');
+  const original = fs.readFileSync(worker, 'utf8');
+  fs.writeFileSync(worker, `${original}\n// the next version\n`);
+  try {
+    await page.reload();
+    await page.getByText('New version available').waitFor({ timeout: 15_000 });
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+    expect(await waiting()).toBe(true);
+
+    await Promise.all([
+      page.waitForEvent('load'),
+      page.getByRole('button', { name: 'Reload' }).click(),
+    ]);
+    await page.getByText('Best sellers').waitFor();
+    await expect.poll(waiting).toBe(false);
+    expect(await page.getByText('New version available').count()).toBe(0);
+  } finally {
+    fs.writeFileSync(worker, original);
+  }
+});
+
+test('the app is installable', async () => {
+  // A persistent profile: Chromium never offers to install from an incognito-like context.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-component-update'],
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(shop.url);
+    await page.getByText('Best sellers').waitFor();
+    await controlled(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors).toEqual([]);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] };
+    expect(manifest.errors).toEqual([]);
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+});

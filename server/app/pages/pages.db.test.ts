@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { JSDOM } from 'jsdom';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { seedProduct } from '../../backend/data/data-fixtures';
+import { createTestServer, type TestServer } from '../../testing/test-server';
+import { FIXTURE_ASSETS, writeBuiltApp } from './testing/built-app-fixture';
+
+let server: TestServer;
+let dist: string;
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-pages-'));
+  writeBuiltApp(dist);
+  server = await createTestServer({ DIST_DIR: dist });
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+async function product(name: string, slug: string, extra: Record<string, unknown> = {}) {
+  const id = await seedProduct(server.db, { name, slug, price: 1850 });
+  await server.db.query(
+    `update public.products
+        set short_description = $2, images = $3, stock = $4, rating = $5, review_count = $6
+      where id = $1`,
+    [
+      id,
+      extra.short ?? `${name}, short`,
+      extra.images ?? [`/catalogue/images/${slug}.webp`],
+      5,
+      4.5,
+      3,
+    ],
+  );
+  return id;
+}
+
+async function page(address: string) {
+  const res = await server.request('GET', address);
+  const html = await res.text();
+  const { document } = new JSDOM(html).window;
+  const meta = (key: string) =>
+    document.querySelector(`meta[name="${key}"], meta[property="${key}"]`)?.getAttribute('content');
+  const data = [...document.querySelectorAll('script[type="application/ld+json"]')].map(
+    (script) => JSON.parse(script.textContent ?? '') as Record<string, unknown>,
+  );
+  return { res, html, document, meta, data };
+}
+
+test('a product page, read without running scripts, holds its title, preview tags, canonical and Product data', async () => {
+  const id = await product('Leafcalm Aloe Gel', 'leafcalm-aloe-gel');
+  const { res, document, meta, data } = await page('/products/leafcalm-aloe-gel');
+  expect(res.status).toBe(200);
+  expect(document.title).toBe('Leafcalm Aloe Gel — Zuralo');
+  expect(meta('description')).toBe('Leafcalm Aloe Gel, short');
+  expect(meta('og:title')).toBe('Leafcalm Aloe Gel — Zuralo');
+  expect(meta('og:description')).toBe('Leafcalm Aloe Gel, short');
+  expect(meta('og:image')).toBe('/catalogue/images/leafcalm-aloe-gel.webp');
+  expect(meta('og:type')).toBe('product');
+  expect(meta('og:url')).toBe('/products/leafcalm-aloe-gel');
+  expect(document.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(
+    '/products/leafcalm-aloe-gel',
+  );
+  expect(data.map((ld) => ld['@type'])).toEqual(['Store', 'Product']);
+  expect(data[1]).toMatchObject({
+    name: 'Leafcalm Aloe Gel',
+    sku: id,
+    aggregateRating: { ratingValue: 4.5, reviewCount: 3 },
+    offers: { priceCurrency: 'KES', price: 1850, availability: 'https://schema.org/InStock' },
+  });
+  // One of each: the head the app later takes over starts without doubles.
+  for (const selector of [
+    'title',
+    'meta[name="description"]',
+    'meta[charset]',
+    'link[rel="canonical"]',
+  ]) {
+    expect(document.querySelectorAll(selector)).toHaveLength(1);
+  }
+  expect(
+    [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) =>
+      link.getAttribute('href'),
+    ),
+  ).toEqual([FIXTURE_ASSETS.stylesheet, FIXTURE_ASSETS.fontStylesheet]);
+});
+
+describe('product text cannot break out of the head', () => {
+  test.each([
+    ['a closing script tag', 'Gel </script><script>alert(1)</script>'],
+    ['quotes and ampersands', `"Night" & 'Day' Gel <b>`],
+    ['an HTML comment opener', 'Gel <!-- hidden'],
+    ['a closing title tag', 'Gel </title><meta name="robots" content="noindex">'],
+    ['replacement patterns', "Gel $& $' $` $1 $$"],
+    ['line separators', 'Gel \u2028 \u2029 end'],
+  ])('%s', async (_label, name) => {
+    const slug = `escape-${Math.random().toString(36).slice(2, 10)}`;
+    await product(name, slug, {
+      short: name,
+      images: [`/catalogue/images/${slug}.webp?a="b"&c=<d>`],
+    });
+    const { res, document, meta, data } = await page(`/products/${slug}`);
+    expect(res.status).toBe(200);
+    expect(document.title).toBe(`${name} — Zuralo`);
+    expect(meta('description')).toBe(name);
+    expect(meta('og:title')).toBe(`${name} — Zuralo`);
+    expect(meta('og:image')).toBe(`/catalogue/images/${slug}.webp?a="b"&c=<d>`);
+    expect(meta('robots')).toBeUndefined();
+    expect(data[1]).toMatchObject({ name, description: name });
+    // Nothing more than the head's own elements: two data blocks, the entry script, no comments.
+    expect(document.querySelectorAll('script')).toHaveLength(3);
+    expect(document.querySelectorAll('title, body script, body meta')).toHaveLength(1);
+    const comments = document.createTreeWalker(document, 128 /* NodeFilter.SHOW_COMMENT */);
+    expect(comments.nextNode()).toBeNull();
+  });
+});
+
+test.each([
+  ['/', 200, 'Zuralo — Quorvia Beauty & Wellness Kenya'],
+  ['/shop?category=skincare', 200, 'Shop — Zuralo'],
+  ['/about', 200, 'About — Zuralo'],
+  ['/contact', 200, 'Contact — Zuralo'],
+  ['/wholesale', 200, 'Wholesale — Zuralo'],
+  ['/policies/returns', 200, 'Returns & Refunds — Zuralo'],
+  ['/admin/ai', 200, 'Admin — Zuralo'],
+  ['/products/no-such-product', 404, 'Product — Zuralo'],
+  ['/products/a%2Fb', 404, 'Product — Zuralo'],
+  ['/products/%00', 404, 'Product — Zuralo'],
+  ['/products/%E0%A4%A', 404, 'Zuralo — Quorvia Beauty & Wellness Kenya'],
+  ['/policies/Returns', 404, 'Policy — Zuralo'],
+  ['/policies/', 404, 'Policy — Zuralo'],
+  ['/policies/a/b', 404, 'Policy — Zuralo'],
+  ['/%00', 404, 'Zuralo — Quorvia Beauty & Wellness Kenya'],
+  ['/no-such-page', 404, 'Zuralo — Quorvia Beauty & Wellness Kenya'],
+])('%s answers %i with the app shell titled %j', async (address, status, title) => {
+  const { res, document } = await page(address);
+  expect(res.status).toBe(status);
+  expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  expect(document.title).toBe(title);
+  expect(document.getElementById('root')).not.toBeNull();
+});
+
+test('a policy that names no page keeps the canonical link of its own address', async () => {
+  const { document } = await page('/policies/a/b');
+  expect(document.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(
+    '/policies/a/b',
+  );
+});
