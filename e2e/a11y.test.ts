@@ -54,7 +54,6 @@ const PATHS = [
 ];
 const VIEWPORTS = ['phone', 'desktop'] as const;
 
-<<<<<<< HEAD
 async function openPage(viewport: (typeof VIEWPORTS)[number], cart?: unknown[]) {
   const page =
     viewport === 'phone'
@@ -100,15 +99,6 @@ async function blockingViolations(
   } finally {
     await page.context().close();
   }
-=======
-async function openPage(viewport: (typeof VIEWPORTS)[number]) {
-  if (viewport === 'phone') return newPhonePage(browser, shop.url);
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    baseURL: shop.url,
-  });
-  return context.newPage();
->>>>>>> 7f9dbb7 (Tests of the served heads, escaping, statuses, crawler files, answer headers and compression; offline, update and install journeys in Chromium)
 }
 
 test.each(PATHS.flatMap((path) => VIEWPORTS.map((viewport) => [path, viewport] as const)))(

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, newPhonePage, repoRoot, startShop, type Shop } from './harness';
+import { e2eDistDir, launchBrowser, newPhonePage, startShop, type Shop } from './harness';
 import { someProduct, type ProductRef } from './shop-api';
 
 interface ManifestChunk {
@@ -20,7 +20,7 @@ const isStaffCode = (key: string) => /^src\/(backoffice|ai)\//.test(key);
 
 function readManifest(): Manifest {
   return JSON.parse(
-    fs.readFileSync(path.join(repoRoot, 'dist/.vite/manifest.json'), 'utf8'),
+    fs.readFileSync(path.join(e2eDistDir, '.vite/manifest.json'), 'utf8'),
   ) as Manifest;
 }
 

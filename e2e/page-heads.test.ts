@@ -1,15 +1,6 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, test } from 'vitest';
-import { newPhonePage } from './harness';
-import { staffedShopSuite } from './staffed-shop';
-
-const suite = staffedShopSuite();
-
-async function phonePage(): Promise<Page> {
-  const page = await newPhonePage(suite.browser, suite.shop.url);
-  suite.pages.push(page);
-  return page;
-}
+import { describe, expect } from 'vitest';
+import { test } from './staffed-shop';
 
 /** How often each head tag that must be single appears, and what the page's data blocks are. */
 function headCounts(page: Page) {
@@ -25,7 +16,7 @@ function headCounts(page: Page) {
       ogImages: count('meta[property="og:image"]'),
       canonical: hrefs('canonical'),
       stylesheets: hrefs('stylesheet').length === new Set(hrefs('stylesheet')).size,
-      preloads: hrefs('preload').length === new Set(hrefs('preload')).size,
+      fontPreloads: [...document.querySelectorAll('link[rel="preload"][as="font"]')].length,
       data: [...document.querySelectorAll('script[type="application/ld+json"]')].map(
         (script) => (JSON.parse(script.textContent ?? '{}') as { '@type'?: string })['@type'],
       ),
@@ -33,20 +24,23 @@ function headCounts(page: Page) {
   });
 }
 
-test('the app takes over the head the server sent without doubling a tag, and hands it on', async () => {
-  const page = await phonePage();
-  const response = await page.goto(`/products/${suite.product.slug}`);
+test('the app takes over the head the server sent without doubling a tag, and hands it on', async ({
+  openPage,
+  product,
+}) => {
+  const page = await openPage();
+  const response = await page.goto(`/products/${product.slug}`);
   expect(response?.status()).toBe(200);
-  await page.getByRole('heading', { level: 1, name: suite.product.name }).waitFor();
+  await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
   expect(await headCounts(page)).toEqual({
     titles: 1,
     charsets: 1,
     descriptions: 1,
     ogTitles: 1,
     ogImages: 1,
-    canonical: [`/products/${suite.product.slug}`],
+    canonical: [`/products/${product.slug}`],
     stylesheets: true,
-    preloads: true,
+    fontPreloads: 2,
     data: ['Store', 'Product'],
   });
 
@@ -63,13 +57,17 @@ test('the app takes over the head the server sent without doubling a tag, and ha
     ogImages: 0,
     canonical: ['/shop'],
     stylesheets: true,
-    preloads: true,
+    fontPreloads: 2,
     data: ['Store'],
   });
 });
 
-test('pages load nothing from another host, draw in our own fonts and keep to the content policy', async () => {
-  const page = await phonePage();
+test('pages load nothing from another host, draw in our own fonts and keep to the content policy', async ({
+  openPage,
+  product,
+  shop,
+}) => {
+  const page = await openPage();
   const hosts = new Set<string>();
   const violations: string[] = [];
   page.on('request', (request) => hosts.add(new URL(request.url()).origin));
@@ -84,8 +82,8 @@ test('pages load nothing from another host, draw in our own fonts and keep to th
 
   await page.goto('/');
   await page.getByText('Best sellers').waitFor();
-  await page.goto(`/products/${suite.product.slug}`);
-  await page.getByRole('heading', { level: 1, name: suite.product.name }).waitFor();
+  await page.goto(`/products/${product.slug}`);
+  await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
   const fonts = await page.evaluate(async () => {
     await document.fonts.ready;
     return [...document.fonts]
@@ -93,26 +91,29 @@ test('pages load nothing from another host, draw in our own fonts and keep to th
       .map((face) => `${face.family.replace(/"/g, '')} ${face.weight}`);
   });
 
-  expect([...hosts]).toEqual([suite.shop.url]);
+  expect([...hosts]).toEqual([shop.url]);
   expect(fonts).toEqual(expect.arrayContaining(['Cormorant Garamond 600', 'Inter 400']));
   expect(violations).toEqual([]);
 });
 
 describe("addresses that name nothing show the app's own views", () => {
-  test.each([
+  test.for<[string, number, string]>([
     ['/products/a%2Fb', 404, 'Product not found.'],
     ['/products/%00', 404, 'Product not found.'],
     ['/policies/', 404, 'Policy not found.'],
     ['/policies/a/b', 404, 'Policy not found.'],
     ['/no-such-page', 404, 'Page not found'],
-  ])('%s answers %i and shows %j inside the chrome', async (address, status, text) => {
-    const page = await phonePage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const response = await page.goto(address);
-    expect(response?.status()).toBe(status);
-    await page.getByText(text).first().waitFor();
-    expect(await page.getByRole('navigation', { name: 'Primary' }).count()).toBe(1);
-    expect(errors).toEqual([]);
-  });
+  ])(
+    '%s answers %i and shows %j inside the chrome',
+    async ([address, status, text], { openPage }) => {
+      const page = await openPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      const response = await page.goto(address);
+      expect(response?.status()).toBe(status);
+      await page.getByText(text).first().waitFor();
+      expect(await page.getByRole('navigation', { name: 'Primary' }).count()).toBe(1);
+      expect(errors).toEqual([]);
+    },
+  );
 });

@@ -382,7 +382,8 @@ describe('page heads', () => {
     });
     const robots = await (await fetch(`${shop.url}/robots.txt`)).text();
     expect(robots).toBe(
-      'User-agent: *\nAllow: /\nDisallow: /admin\nDisallow: /account\nDisallow: /auth\nDisallow: /checkout\nDisallow: /cart\nDisallow: /order-success\n\nSitemap: /api/sitemap.xml\n',
+      'User-agent: *\nAllow: /\nDisallow: /admin\nDisallow: /account\nDisallow: /auth\nDisallow: /checkout\nDisallow: /cart\nDisallow: /order-success\n\n' +
+        `Sitemap: ${shop.url}/api/sitemap.xml\n`,
     );
     for (const file of ['/favicon.ico', '/icon-192.png', '/icon-512.png']) {
       const res = await fetch(`${shop.url}${file}`);

@@ -294,8 +294,7 @@ function canvas(inner: string, caption: string, subline: string): string {
   </svg>`;
 }
 
-const accentOf = (p: CatalogueProduct) =>
-  p.artwork.accent ?? categoryAccent[p.category_slug] ?? ALOE;
+const accentOf = (p: CatalogueProduct) => p.artwork.accent ?? categoryAccent[p.category_slug] ?? ALOE;
 
 function productSvg(p: CatalogueProduct): string {
   const pack = drawPack(p.artwork.pack, { accent: accentOf(p), id: 'p' });
@@ -307,36 +306,9 @@ function categorySvg(slug: string, name: string): string {
   const [centre, left, right] = members;
   const parts: string[] = [];
   // Back packs first so the centre one overlaps them.
-  if (left)
-    parts.push(
-      placePack(
-        drawPack(left.artwork.pack, { accent: accentOf(left), id: 'l' }),
-        225,
-        610,
-        250,
-        330,
-      ),
-    );
-  if (right)
-    parts.push(
-      placePack(
-        drawPack(right.artwork.pack, { accent: accentOf(right), id: 'r' }),
-        575,
-        610,
-        250,
-        330,
-      ),
-    );
-  if (centre)
-    parts.push(
-      placePack(
-        drawPack(centre.artwork.pack, { accent: accentOf(centre), id: 'c' }),
-        400,
-        640,
-        300,
-        420,
-      ),
-    );
+  if (left) parts.push(placePack(drawPack(left.artwork.pack, { accent: accentOf(left), id: 'l' }), 225, 610, 250, 330));
+  if (right) parts.push(placePack(drawPack(right.artwork.pack, { accent: accentOf(right), id: 'r' }), 575, 610, 250, 330));
+  if (centre) parts.push(placePack(drawPack(centre.artwork.pack, { accent: accentOf(centre), id: 'c' }), 400, 640, 300, 420));
   return canvas(parts.join(''), name, 'Collection');
 }
 
@@ -349,8 +321,7 @@ async function writeWebp(svg: string, file: string): Promise<number> {
 fs.mkdirSync(OUT_DIR, { recursive: true });
 let total = 0;
 for (const p of catalogueProducts) total += await writeWebp(productSvg(p), `${p.slug}.webp`);
-for (const c of catalogueCategories)
-  total += await writeWebp(categorySvg(c.slug, c.name), `category-${c.slug}.webp`);
+for (const c of catalogueCategories) total += await writeWebp(categorySvg(c.slug, c.name), `category-${c.slug}.webp`);
 console.log(
   `wrote ${catalogueProducts.length + catalogueCategories.length} images, ${(total / 1024).toFixed(0)} KiB in all`,
 );

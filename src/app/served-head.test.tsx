@@ -53,8 +53,9 @@ afterEach(cleanup);
 
 /**
  * Every head tag of a document as comparable text: name, sorted attributes, text. React moves
- * stylesheets to the front and adds its own style preloads while they load, so links are
- * compared as a set here; their order is mergeHeads' own test.
+ * stylesheets to the front and adds preloads of its own (stylesheets while they load, pictures a
+ * screen asks for), so links are compared as a set of all but those; their order is mergeHeads'
+ * own test.
  */
 function tagsOf(root: ParentNode): {
   title: string[];
@@ -72,7 +73,9 @@ function tagsOf(root: ParentNode): {
   return {
     title: [...root.querySelectorAll('title')].map(describe),
     meta: [...root.querySelectorAll('meta')].map(describe).sort(),
-    links: [...root.querySelectorAll('link:not([rel="preload"][as="style"])')].map(describe).sort(),
+    links: [...root.querySelectorAll('link:not([rel="preload"]:not([as="font"]))')]
+      .map(describe)
+      .sort(),
     scripts: [...root.querySelectorAll('script[type="application/ld+json"]')].map((script) =>
       JSON.stringify(JSON.parse(script.textContent ?? '')),
     ),
