@@ -1,30 +1,25 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { writeBuiltApp } from '../app/pages/testing/built-app-fixture';
+import { builtAppFolder } from '../app/pages/testing/built-app-fixture';
 import { seedProduct } from '../backend/data/data-fixtures';
 import { createTestServer, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
 let securedShop: TestServer;
-let dist: string;
+const build = builtAppFolder();
 
 beforeAll(async () => {
-  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-headers-'));
-  writeBuiltApp(dist);
   [server, securedShop] = await Promise.all([
-    createTestServer({ DIST_DIR: dist }),
-    createTestServer({ DIST_DIR: dist, PUBLIC_URL: 'https://zuralo.example' }),
+    createTestServer({ DIST_DIR: build.dir }),
+    createTestServer({ DIST_DIR: build.dir, PUBLIC_URL: 'https://zuralo.example' }),
   ]);
   for (let i = 0; i < 12; i++) await seedProduct(server.db, { name: `Aloe product number ${i}` });
 });
 
 afterAll(async () => {
   await Promise.all([server.close(), securedShop.close()]);
-  fs.rmSync(dist, { recursive: true, force: true });
+  build.remove();
 });
 
 const listing = { table: 'products', action: 'select', columns: '*' };
@@ -66,12 +61,11 @@ describe('every answer carries the security headers', () => {
   });
 
   test('an inline script in the shell is allowed by its hash, and by nothing broader', async () => {
-    const inlineDist = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-inline-'));
     const script = 'window.__started = Date.now();';
-    writeBuiltApp(inlineDist, {
+    const inlineBuild = builtAppFolder({
       body: `<script>${script}</script><script type="application/json">{"a":1}</script>`,
     });
-    const shop = await createTestServer({ DIST_DIR: inlineDist });
+    const shop = await createTestServer({ DIST_DIR: inlineBuild.dir });
     try {
       const res = await shop.request('GET', '/');
       const expected = `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`;
@@ -80,7 +74,7 @@ describe('every answer carries the security headers', () => {
       );
     } finally {
       await shop.close();
-      fs.rmSync(inlineDist, { recursive: true, force: true });
+      inlineBuild.remove();
     }
   });
 });

@@ -1,22 +1,17 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { writeBuiltApp } from '../app/pages/testing/built-app-fixture';
+import { builtAppFolder } from '../app/pages/testing/built-app-fixture';
 import { createTestServer, type TestServer } from '../testing/test-server';
 import { listen } from './listen';
 
 let server: TestServer;
 let listener: http.Server;
 let port: number;
-let dist: string;
+const build = builtAppFolder();
 
 beforeAll(async () => {
-  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-listen-'));
-  writeBuiltApp(dist);
-  server = await createTestServer({ DIST_DIR: dist });
+  server = await createTestServer({ DIST_DIR: build.dir });
   await new Promise<void>((resolve) => {
     const options = { port: 0, hostname: '127.0.0.1', trustProxyHops: 0 };
     listener = listen(server.app, options, (info: AddressInfo) => {
@@ -29,7 +24,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise((resolve) => listener.close(resolve));
   await server.close();
-  fs.rmSync(dist, { recursive: true, force: true });
+  build.remove();
 });
 
 /** A request with the path exactly as written; fetch would resolve dot segments first. */

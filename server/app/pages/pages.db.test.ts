@@ -1,24 +1,19 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { seedProduct } from '../../backend/data/data-fixtures';
 import { createTestServer, type TestServer } from '../../testing/test-server';
-import { FIXTURE_ASSETS, writeBuiltApp } from './testing/built-app-fixture';
+import { builtAppFolder, FIXTURE_ASSETS } from './testing/built-app-fixture';
 
 let server: TestServer;
-let dist: string;
+const build = builtAppFolder();
 
 beforeAll(async () => {
-  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-pages-'));
-  writeBuiltApp(dist);
-  server = await createTestServer({ DIST_DIR: dist });
+  server = await createTestServer({ DIST_DIR: build.dir });
 });
 
 afterAll(async () => {
   await server.close();
-  fs.rmSync(dist, { recursive: true, force: true });
+  build.remove();
 });
 
 async function product(name: string, slug: string, extra: Record<string, unknown> = {}) {

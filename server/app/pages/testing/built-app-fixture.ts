@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { HEAD_ASSET_SOURCES } from '../app-shell';
 
@@ -55,4 +56,11 @@ export function writeBuiltApp(dist: string, { body = '' }: { body?: string } = {
   for (const address of [FIXTURE_ASSETS.stylesheet, FIXTURE_ASSETS.fontStylesheet]) {
     fs.writeFileSync(path.join(dist, file(address)), 'body{}');
   }
+}
+
+/** A fresh temporary folder holding that build; `remove()` deletes it. */
+export function builtAppFolder(options: { body?: string } = {}): { dir: string; remove(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-build-'));
+  writeBuiltApp(dir, options);
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
