@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { activeProductsOf, addProduct, productBySlug, test } from './catalogue-rows';
-import { pathOf } from './shop-api';
+import { pathOf, signUpCustomer } from './shop-api';
 
 /** The names on the cards of the grid named `label`, in screen order. */
 async function cardNames(page: Page, label: string): Promise<string[]> {
@@ -144,29 +144,78 @@ describe('search', () => {
 });
 
 describe('a failed read is shown as a failure and can be read again', () => {
-  test.for<[string, string, string]>([
-    ['/shop?category=skincare', 'We could not load the products just now.', 'No products found'],
-    ['/search?q=aloe', 'We could not search just now.', 'No results for'],
-  ])('%s', async ([path, failure, emptyText], { openPage }) => {
-    const page = await openPage();
-    let failNext = true;
-    await page.route('**/backend/v1/query', async (route) => {
-      const body = JSON.parse(route.request().postData() ?? '{}') as { table?: string };
-      if (failNext && body.table === 'products') {
-        failNext = false;
-        return route.fulfill({
-          status: 503,
-          json: { error: { code: 'unavailable', message: 'down' } },
-        });
-      }
-      return route.continue();
-    });
-    await page.goto(path);
-    const alert = page.getByRole('alert').filter({ hasText: failure });
-    await alert.waitFor();
-    expect(await page.getByText(emptyText).count()).toBe(0);
-    await alert.getByRole('button', { name: 'Try again' }).click();
-    await page.locator('main article').first().waitFor();
-    expect(await alert.count()).toBe(0);
-  });
+  interface Case {
+    path: string;
+    /** picks the one read to refuse */
+    table: string;
+    columns?: string;
+    failure: string;
+    /** what the screen says once the read succeeds; null for product cards */
+    after: string | null;
+    /** the text an empty answer shows, which a failure must not */
+    empty: string;
+    signedIn?: boolean;
+  }
+  test.for<Case>([
+    {
+      path: '/shop?category=skincare',
+      table: 'products',
+      failure: 'We could not load the products just now.',
+      after: null,
+      empty: 'No products found',
+    },
+    {
+      path: '/search?q=aloe',
+      table: 'products',
+      failure: 'We could not search just now.',
+      after: null,
+      empty: 'No results for',
+    },
+    {
+      path: '/products/leafcalm-soothing-aloe-gel',
+      table: 'product_reviews',
+      failure: 'We could not load the reviews just now.',
+      after: 'Be the first to review this product.',
+      empty: 'Be the first to review this product.',
+    },
+    {
+      path: '/wishlist',
+      table: 'wishlist_items',
+      columns: 'product_id, products(*)',
+      failure: 'We could not load your wishlist just now.',
+      after: "You haven't saved anything yet.",
+      empty: "You haven't saved anything yet.",
+      signedIn: true,
+    },
+  ])(
+    '$path',
+    async ({ path, table, columns, failure, after, empty, signedIn }, { shop, openPage }) => {
+      const page = await openPage(
+        signedIn ? { session: await signUpCustomer(shop.url) } : undefined,
+      );
+      let failNext = true;
+      await page.route('**/backend/v1/query', async (route) => {
+        const body = JSON.parse(route.request().postData() ?? '{}') as {
+          table?: string;
+          columns?: string;
+        };
+        if (failNext && body.table === table && (!columns || body.columns === columns)) {
+          failNext = false;
+          return route.fulfill({
+            status: 503,
+            json: { error: { code: 'unavailable', message: 'down' } },
+          });
+        }
+        return route.continue();
+      });
+      await page.goto(path);
+      const alert = page.getByRole('alert').filter({ hasText: failure });
+      await alert.waitFor();
+      expect(await page.getByText(empty).count()).toBe(0);
+      await alert.getByRole('button', { name: 'Try again' }).click();
+      if (after) await page.getByText(after).waitFor();
+      else await page.locator('main article').first().waitFor();
+      expect(await alert.count()).toBe(0);
+    },
+  );
 });
