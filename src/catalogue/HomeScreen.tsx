@@ -9,6 +9,7 @@ import {
   Truck,
   type LucideIcon,
 } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { APK_FILE, apkDownloadUrl } from '../foundation/app-release';
 import { SiteSettings } from '../foundation/settings';
 import {
@@ -26,6 +27,7 @@ import {
   pictureSrcSet,
   testimonials,
   type FeatureIcon,
+  type FixedPictureFiles,
 } from './home-content';
 import { ProductGrid } from './ProductGrid';
 import { ProductImage } from './ProductImage';
@@ -46,34 +48,74 @@ const later = (height: string) => `[content-visibility:auto] ${height}`;
 const eyebrowClass = 'text-xs font-semibold tracking-[0.2em] text-gold uppercase';
 const headingClass = 'mt-1 font-display text-3xl font-semibold text-ink md:text-4xl';
 
-function SectionHeading({
+/**
+ * One of the storefront's own pictures, in the widths shipped with the app. The `first` one is
+ * the first screen's largest picture and is fetched at once; the other waits until it is near.
+ */
+function FixedPicture({
+  picture,
+  shownAt,
+  first = false,
+}: {
+  picture: FixedPictureFiles;
+  /** the width named in `src`, for browsers that take no `srcset` */
+  shownAt: number;
+  first?: boolean;
+}) {
+  return (
+    <img
+      src={picture.at(shownAt)}
+      srcSet={pictureSrcSet(picture)}
+      sizes={picture.sizes}
+      alt={picture.alt}
+      width={picture.width}
+      height={picture.height}
+      loading={first ? undefined : 'lazy'}
+      fetchPriority={first ? 'high' : undefined}
+      decoding="async"
+      className="size-full object-cover"
+    />
+  );
+}
+
+/** A headed section below the first screen, painted as it comes near (see `later`). */
+function HomeSection({
   id,
   eyebrow,
   title,
   seeAll = false,
+  estimatedHeight,
+  children,
 }: {
   id: string;
   eyebrow: string;
   title: string;
+  /** a "See all" link to the shop, on wide screens */
   seeAll?: boolean;
+  /** a `contain-intrinsic-size` class that stands in for its height until it is painted */
+  estimatedHeight: string;
+  children: ReactNode;
 }) {
   return (
-    <div className="flex items-end justify-between gap-4">
-      <div>
-        <p className={eyebrowClass}>{eyebrow}</p>
-        <h2 id={id} className={headingClass}>
-          {title}
-        </h2>
+    <section aria-labelledby={id} className={`${section} pt-14 ${later(estimatedHeight)}`}>
+      <div className="flex items-end justify-between gap-4">
+        <div>
+          <p className={eyebrowClass}>{eyebrow}</p>
+          <h2 id={id} className={headingClass}>
+            {title}
+          </h2>
+        </div>
+        {seeAll && (
+          <Link
+            to="/shop"
+            className="hidden items-center gap-1 text-sm font-medium text-aloe-dark hover:text-aloe md:inline-flex"
+          >
+            See all <ArrowRight className="size-4" aria-hidden />
+          </Link>
+        )}
       </div>
-      {seeAll && (
-        <Link
-          to="/shop"
-          className="hidden items-center gap-1 text-sm font-medium text-aloe-dark hover:text-aloe md:inline-flex"
-        >
-          See all <ArrowRight className="size-4" aria-hidden />
-        </Link>
-      )}
-    </div>
+      <div className="mt-6">{children}</div>
+    </section>
   );
 }
 
@@ -146,17 +188,7 @@ function Hero() {
         </div>
         <div className="relative">
           <div className="aspect-[4/3] overflow-hidden rounded-3xl bg-sand">
-            <img
-              src={heroPicture.at(960)}
-              srcSet={pictureSrcSet(heroPicture)}
-              sizes={heroPicture.sizes}
-              alt={heroPicture.alt}
-              width={heroPicture.width}
-              height={heroPicture.height}
-              fetchPriority="high"
-              decoding="async"
-              className="size-full object-cover"
-            />
+            <FixedPicture picture={heroPicture} shownAt={960} first />
           </div>
           <div className="absolute bottom-3 left-3 max-w-[15rem] rounded-2xl bg-paper/95 px-4 py-3 shadow-md md:-bottom-5 md:-left-5">
             <p className={eyebrowClass}>Editor&apos;s pick</p>
@@ -202,17 +234,14 @@ function FeatureStrip() {
 
 function CategoryTiles({ categories }: { categories: readonly Category[] }) {
   return (
-    <section
-      aria-labelledby="home-categories"
-      className={`${section} pt-12 ${later('[contain-intrinsic-size:auto_1100px]')}`}
+    <HomeSection
+      id="home-categories"
+      eyebrow="Shop by ritual"
+      title="Curated categories"
+      seeAll
+      estimatedHeight="[contain-intrinsic-size:auto_1100px]"
     >
-      <SectionHeading
-        id="home-categories"
-        eyebrow="Shop by ritual"
-        title="Curated categories"
-        seeAll
-      />
-      <ul className="mt-6 grid grid-cols-2 gap-3 sm:gap-5 md:grid-cols-4">
+      <ul className="grid grid-cols-2 gap-3 sm:gap-5 md:grid-cols-4">
         {categories.slice(0, HOME_CATEGORY_TILES).map((category) => (
           <li key={category.id}>
             <Link
@@ -238,7 +267,7 @@ function CategoryTiles({ categories }: { categories: readonly Category[] }) {
           </li>
         ))}
       </ul>
-    </section>
+    </HomeSection>
   );
 }
 
@@ -247,17 +276,7 @@ function BrandBlock() {
     <section className={`${section} pt-14 ${later('[contain-intrinsic-size:auto_700px]')}`}>
       <div className="grid items-center gap-8 overflow-hidden rounded-3xl bg-aloe text-cream md:grid-cols-2">
         <div className="aspect-[7/5] bg-aloe-dark">
-          <img
-            src={collectionPicture.at(700)}
-            srcSet={pictureSrcSet(collectionPicture)}
-            sizes={collectionPicture.sizes}
-            alt={collectionPicture.alt}
-            width={collectionPicture.width}
-            height={collectionPicture.height}
-            loading="lazy"
-            decoding="async"
-            className="size-full object-cover"
-          />
+          <FixedPicture picture={collectionPicture} shownAt={700} />
         </div>
         <div className="px-6 pb-8 md:px-2 md:py-10 md:pr-10">
           <p className="text-xs font-semibold tracking-[0.2em] text-cream/80 uppercase">
@@ -337,35 +356,25 @@ export function HomeScreen() {
       <Hero />
       <FeatureStrip />
       <CategoryTiles categories={categories} />
-      <section
-        aria-labelledby="home-best-sellers"
-        className={`${section} pt-14 ${later('[contain-intrinsic-size:auto_1500px]')}`}
+      <HomeSection
+        id="home-best-sellers"
+        eyebrow="Loved by 10,000+ women"
+        title="Best sellers"
+        estimatedHeight="[contain-intrinsic-size:auto_1500px]"
       >
-        <SectionHeading
-          id="home-best-sellers"
-          eyebrow="Loved by 10,000+ women"
-          title="Best sellers"
-        />
-        <div className="mt-6">
-          <ProductGrid products={featured.slice(0, 8)} label="Best sellers" />
-        </div>
-      </section>
+        <ProductGrid products={featured.slice(0, 8)} label="Best sellers" />
+      </HomeSection>
       <BrandBlock />
       {fresh.length > 0 && (
-        <section
-          aria-labelledby="home-new-arrivals"
-          className={`${section} pt-14 ${later('[contain-intrinsic-size:auto_800px]')}`}
+        <HomeSection
+          id="home-new-arrivals"
+          eyebrow="Just dropped"
+          title="New arrivals"
+          seeAll
+          estimatedHeight="[contain-intrinsic-size:auto_800px]"
         >
-          <SectionHeading
-            id="home-new-arrivals"
-            eyebrow="Just dropped"
-            title="New arrivals"
-            seeAll
-          />
-          <div className="mt-6">
-            <ProductGrid products={fresh.slice(0, 4)} label="New arrivals" />
-          </div>
-        </section>
+          <ProductGrid products={fresh.slice(0, 4)} label="New arrivals" />
+        </HomeSection>
       )}
       <Testimonials />
       <section className={`${section} py-14 ${later('[contain-intrinsic-size:auto_350px]')}`}>

@@ -1,12 +1,12 @@
 import { Link } from '@tanstack/react-router';
-import { Heart, Star } from 'lucide-react';
+import { Star } from 'lucide-react';
 import { formatPrice } from '../foundation/settings';
 import { useCart } from '../session/cart-store';
-import { useWishlist } from '../session/wishlist-store';
 import { isOnSale, type Product } from './catalogue-records';
-import { cardLabels, cartSnapshot, mainImage, ratingFigure, wishlistLabel } from './product-card';
+import { cardLabels, cartSnapshot, mainImage, ratingFigure } from './product-card';
 import { CARD_SIZES } from './image-sources';
 import { ProductImage } from './ProductImage';
+import { WishlistButton } from './WishlistButton';
 
 /**
  * The tile of every customer product grid. `priority` for the cards of the first row on
@@ -20,8 +20,6 @@ export function ProductCard({
   priority?: boolean;
 }) {
   const { add } = useCart();
-  const { isSaved, toggle } = useWishlist();
-  const saved = isSaved(product.id);
   const image = mainImage(product);
   const onSale = isOnSale(product);
   const labels = cardLabels(product);
@@ -60,23 +58,16 @@ export function ProductCard({
             ))}
           </ul>
         )}
-        <button
-          type="button"
-          aria-label={wishlistLabel(saved)}
-          aria-pressed={saved}
-          onClick={(event) => {
-            event.preventDefault();
-            event.stopPropagation();
-            void toggle(product.id);
-          }}
-          className={`absolute top-2 right-2 inline-flex size-10 items-center justify-center rounded-full shadow-sm transition-[opacity,background-color] ${
-            saved
-              ? 'bg-aloe text-cream'
-              : 'bg-paper/95 text-ink hover:bg-paper md:opacity-0 md:group-hover:opacity-100 md:focus-visible:opacity-100'
-          }`}
-        >
-          <Heart className="size-5" aria-hidden fill={saved ? 'currentColor' : 'none'} />
-        </button>
+        <WishlistButton
+          productId={product.id}
+          className={(saved) =>
+            `absolute top-2 right-2 inline-flex size-10 items-center justify-center rounded-full shadow-sm transition-[opacity,background-color] ${
+              saved
+                ? 'bg-aloe text-cream'
+                : 'bg-paper/95 text-ink hover:bg-paper md:opacity-0 md:group-hover:opacity-100 md:focus-visible:opacity-100'
+            }`
+          }
+        />
       </div>
       <p className="mt-2.5 flex items-center gap-1 text-xs text-muted">
         <Star className="size-3.5 text-gold" aria-hidden fill="currentColor" />

@@ -1,24 +1,14 @@
 import { useQuery, useSuspenseQuery } from '@tanstack/react-query';
 import { getRouteApi, Link } from '@tanstack/react-router';
-import {
-  ArrowLeft,
-  Heart,
-  MessageCircle,
-  Minus,
-  Plus,
-  Share2,
-  ShieldCheck,
-  Truck,
-} from 'lucide-react';
+import { ArrowLeft, MessageCircle, Minus, Plus, Share2, ShieldCheck, Truck } from 'lucide-react';
 import { useEffect, useId, useState, type KeyboardEvent } from 'react';
 import { toast } from 'sonner';
 import { shareTemplates } from '../device/share-templates';
 import { formatPrice, SiteSettings } from '../foundation/settings';
 import { useCart } from '../session/cart-store';
-import { useWishlist } from '../session/wishlist-store';
 import { productQueryOptions, relatedQueryOptions } from './catalogue-queries';
 import { isOnSale, type Product } from './catalogue-records';
-import { cartSnapshot, wishlistLabel } from './product-card';
+import { cartSnapshot } from './product-card';
 import {
   filledStars,
   PRODUCT_TABS,
@@ -34,6 +24,7 @@ import { ProductGrid, ProductGridSkeleton } from './ProductGrid';
 import { shareOnDemand, warmShare } from './share-on-demand';
 import { ProductReviews } from './ProductReviews';
 import { StarRow } from './StarRow';
+import { WishlistButton } from './WishlistButton';
 
 const route = getRouteApi('/products/$slug');
 
@@ -146,11 +137,9 @@ export function ProductDetailScreen() {
 
 function ProductDetail({ product }: { product: Product }) {
   const { add } = useCart();
-  const { isSaved, toggle } = useWishlist();
   const [quantity, setQuantity] = useState(1);
   useEffect(() => warmShare(), []);
 
-  const saved = isSaved(product.id);
   const inStock = product.stock > 0;
   const wholesale = wholesaleLine(product.wholesale_price);
 
@@ -251,19 +240,14 @@ function ProductDetail({ product }: { product: Product }) {
             >
               {inStock ? 'Add to bag' : 'Out of stock'}
             </button>
-            <button
-              type="button"
-              aria-label={wishlistLabel(saved)}
-              aria-pressed={saved}
-              onClick={() => void toggle(product.id)}
-              className={
+            <WishlistButton
+              productId={product.id}
+              className={(saved) =>
                 saved
                   ? `${roundButton} border-aloe bg-aloe text-cream hover:bg-aloe-dark`
                   : roundButton
               }
-            >
-              <Heart className="size-5" aria-hidden fill={saved ? 'currentColor' : 'none'} />
-            </button>
+            />
             <button
               type="button"
               aria-label="Share product"

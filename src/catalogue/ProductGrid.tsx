@@ -1,7 +1,9 @@
+import { LoadingStatus } from '../foundation/LoadingStatus';
 import type { Product } from './catalogue-records';
 import { ProductCard } from './ProductCard';
 
-const GRID = 'grid grid-cols-2 gap-x-3 gap-y-8 sm:gap-x-5 md:grid-cols-4';
+/** Two columns on narrow screens, four on wide ones: every grid of products and saved tiles. */
+export const GRID = 'grid grid-cols-2 gap-x-3 gap-y-8 sm:gap-x-5 md:grid-cols-4';
 
 /** Cards in two columns on narrow screens and four on wide ones; the first row loads at once. */
 export function ProductGrid({
@@ -29,9 +31,8 @@ export function ProductGrid({
 /** Stand-ins with the card's own measures, so the grid does not move when the cards come. */
 export function ProductGridSkeleton({ count, label }: { count: number; label: string }) {
   return (
-    <div role="status" aria-live="polite">
-      <span className="sr-only">{label}</span>
-      <ul aria-hidden className={`${GRID} animate-pulse`}>
+    <LoadingStatus label={label}>
+      <ul className={GRID}>
         {Array.from({ length: count }, (_, index) => (
           <li key={index} className="flex flex-col">
             <div className="aspect-square rounded-2xl bg-sand" />
@@ -51,6 +52,6 @@ export function ProductGridSkeleton({ count, label }: { count: number; label: st
           </li>
         ))}
       </ul>
-    </div>
+    </LoadingStatus>
   );
 }

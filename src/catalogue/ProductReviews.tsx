@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
+import { LoadingStatus } from '../foundation/LoadingStatus';
 import { ReadFailure } from '../foundation/ReadFailure';
 import { useAuth } from '../session/auth-session';
 import { formatReviewDate, reviewSummary } from './review-form';
@@ -44,8 +45,7 @@ function ReviewEntry({ review }: { review: ProductReview }) {
 
 function ReviewListSkeleton() {
   return (
-    <div role="status" aria-live="polite" className="animate-pulse py-5">
-      <span className="sr-only">Loading reviews…</span>
+    <LoadingStatus label="Loading reviews…" className="py-5">
       <div className="flex justify-between">
         <div className="h-4 w-24 rounded bg-sand" />
         <div className="h-3 w-16 rounded bg-sand/70" />
@@ -53,7 +53,7 @@ function ReviewListSkeleton() {
       <div className="mt-3 h-4 w-1/3 rounded bg-sand/80" />
       <div className="mt-2 h-3.5 w-full rounded bg-sand/60" />
       <div className="mt-1.5 h-3.5 w-4/5 rounded bg-sand/60" />
-    </div>
+    </LoadingStatus>
   );
 }
 
@@ -79,11 +79,7 @@ export function ProductReviews({ productId }: { productId: string }) {
           {reviews.isPending ? (
             <ReviewListSkeleton />
           ) : reviews.isError ? (
-            <ReadFailure
-              message="We could not load the reviews just now."
-              onRetry={() => void reviews.refetch()}
-              retrying={reviews.isFetching}
-            />
+            <ReadFailure message="We could not load the reviews just now." read={reviews} />
           ) : reviews.data.length === 0 ? (
             <p className="py-5 text-muted">Be the first to review this product.</p>
           ) : (

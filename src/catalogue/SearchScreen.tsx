@@ -82,13 +82,7 @@ function Results({ q }: { q: string }) {
   if (q === '') return null;
   if (results.isPending) return <ProductGridSkeleton count={4} label="Searching…" />;
   if (results.isError) {
-    return (
-      <ReadFailure
-        message="We could not search just now."
-        onRetry={() => void results.refetch()}
-        retrying={results.isFetching}
-      />
-    );
+    return <ReadFailure message="We could not search just now." read={results} />;
   }
   if (results.data.length === 0) {
     return <p className="py-6 text-muted">No results for &quot;{q}&quot;.</p>;

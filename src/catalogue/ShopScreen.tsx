@@ -3,6 +3,7 @@ import { getRouteApi, Link } from '@tanstack/react-router';
 import { ChevronDown, Share2, SlidersHorizontal } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { toast } from 'sonner';
+import { LoadingStatus } from '../foundation/LoadingStatus';
 import { ReadFailure } from '../foundation/ReadFailure';
 import { categoriesQueryOptions, shopProductsQueryOptions } from './catalogue-queries';
 import { ProductGrid, ProductGridSkeleton } from './ProductGrid';
@@ -60,8 +61,7 @@ export function ShopScreen() {
   return (
     <div className="mx-auto max-w-6xl px-4 pt-6 pb-12 sm:px-6 md:px-8 md:pt-10">
       {headingPending ? (
-        <div role="status" className="animate-pulse">
-          <span className="sr-only">Loading…</span>
+        <LoadingStatus label="Loading…">
           <div className="flex items-start justify-between gap-4">
             <div>
               <div className="mt-0.5 h-3.5 w-20 rounded bg-sand" />
@@ -71,7 +71,7 @@ export function ShopScreen() {
           </div>
           <div className="mt-3 h-5 w-full max-w-xl rounded bg-sand/70" />
           <div className="mt-1.5 h-5 w-2/3 max-w-sm rounded bg-sand/70" />
-        </div>
+        </LoadingStatus>
       ) : (
         <header>
           <div className="flex items-start justify-between gap-4">
@@ -162,11 +162,7 @@ export function ShopScreen() {
         {products.isPending ? (
           <ProductGridSkeleton count={8} label="Loading products…" />
         ) : products.isError ? (
-          <ReadFailure
-            message="We could not load the products just now."
-            onRetry={() => void products.refetch()}
-            retrying={products.isFetching}
-          />
+          <ReadFailure message="We could not load the products just now." read={products} />
         ) : products.data.length === 0 ? (
           <div className="rounded-3xl border border-dashed border-line bg-paper px-6 py-14 text-center">
             <p className="font-display text-2xl font-semibold text-ink">No products found</p>

@@ -1,15 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
 import { Heart } from 'lucide-react';
+import { LoadingStatus } from '../foundation/LoadingStatus';
 import { ReadFailure } from '../foundation/ReadFailure';
 import { useAuth } from '../session/auth-session';
 import type { Product } from './catalogue-records';
 import { CARD_SIZES } from './image-sources';
 import { mainImage } from './product-card';
+import { GRID } from './ProductGrid';
 import { ProductImage } from './ProductImage';
 import { wishlistQueryOptions } from './wishlist-queries';
-
-const GRID = 'grid grid-cols-2 gap-x-3 gap-y-6 sm:gap-x-5 md:grid-cols-4';
 
 function SavedTile({ product, priority }: { product: Product; priority: boolean }) {
   const image = mainImage(product);
@@ -31,9 +31,8 @@ function SavedList({ userId }: { userId: string }) {
   const saved = useQuery(wishlistQueryOptions(userId));
   if (saved.isPending) {
     return (
-      <div role="status" aria-live="polite">
-        <span className="sr-only">Loading your wishlist…</span>
-        <ul aria-hidden className={`${GRID} animate-pulse`}>
+      <LoadingStatus label="Loading your wishlist…">
+        <ul className={GRID}>
           {Array.from({ length: 4 }, (_, index) => (
             <li key={index}>
               <div className="aspect-square rounded-2xl bg-sand" />
@@ -44,17 +43,11 @@ function SavedList({ userId }: { userId: string }) {
             </li>
           ))}
         </ul>
-      </div>
+      </LoadingStatus>
     );
   }
   if (saved.isError) {
-    return (
-      <ReadFailure
-        message="We could not load your wishlist just now."
-        onRetry={() => void saved.refetch()}
-        retrying={saved.isFetching}
-      />
-    );
+    return <ReadFailure message="We could not load your wishlist just now." read={saved} />;
   }
   if (saved.data.length === 0)
     return <p className="text-muted">You haven&apos;t saved anything yet.</p>;

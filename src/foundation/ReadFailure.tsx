@@ -1,17 +1,20 @@
+/** What the failure line needs of a failed read: a way to read again, and whether it runs. */
+export interface RetryableRead {
+  refetch: () => unknown;
+  isFetching: boolean;
+}
+
 /**
  * A list whose read failed: one short line and a way to read again, so a failure never passes
  * for an empty shop, an empty search or an empty wishlist.
  */
 export function ReadFailure({
   message,
-  onRetry,
-  retrying = false,
+  read,
   className = '',
 }: {
   message: string;
-  onRetry: () => void;
-  /** true while the new read runs; the button waits for it */
-  retrying?: boolean;
+  read: RetryableRead;
   className?: string;
 }) {
   return (
@@ -22,8 +25,9 @@ export function ReadFailure({
       <p className="flex-1">{message}</p>
       <button
         type="button"
-        onClick={onRetry}
-        disabled={retrying}
+        onClick={() => void read.refetch()}
+        // Waits while the new read runs, so one press sends one read.
+        disabled={read.isFetching}
         className="inline-flex h-10 items-center rounded-full border border-line bg-cream px-4 font-medium text-aloe-dark transition-colors hover:bg-sand disabled:opacity-60"
       >
         Try again
