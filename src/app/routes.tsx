@@ -162,6 +162,15 @@ const AdminOrdersRoute = createRoute({
   component: lazyRouteComponent(() => import('../backoffice/OrderDeskScreen'), 'OrderDeskScreen'),
 });
 
+const AdminReviewsRoute = createRoute({
+  getParentRoute: () => AdminRoute,
+  path: '/reviews',
+  component: lazyRouteComponent(
+    () => import('../backoffice/ReviewModerationScreen'),
+    'ReviewModerationScreen',
+  ),
+});
+
 const AdminNotificationsRoute = createRoute({
   getParentRoute: () => AdminRoute,
   path: '/notifications',
@@ -356,6 +365,7 @@ export const routeTree = RootRoute.addChildren([
     AdminIndexRoute,
     AdminProductsRoute,
     AdminOrdersRoute,
+    AdminReviewsRoute,
     AdminNotificationsRoute,
     AdminAiRoute.addChildren([
       AdminAiIndexRoute,

@@ -1,13 +1,90 @@
-import { Outlet } from '@tanstack/react-router';
+import { Link, Outlet, useLocation } from '@tanstack/react-router';
+import {
+  Bell,
+  ClipboardList,
+  LayoutDashboard,
+  Loader2,
+  LogOut,
+  MessageSquareText,
+  Package,
+  Sparkles,
+  type LucideIcon,
+} from 'lucide-react';
+import { useAuth } from '../session/auth-session';
+import { adminNav, isActiveEntry, type AdminPath } from './admin-nav';
 
-/** Frame of the back office; its header, navigation and sign-out come with the admin work. */
+const ICONS: Record<AdminPath, LucideIcon> = {
+  '/admin': LayoutDashboard,
+  '/admin/orders': ClipboardList,
+  '/admin/products': Package,
+  '/admin/reviews': MessageSquareText,
+  '/admin/ai': Sparkles,
+  '/admin/notifications': Bell,
+};
+
+/**
+ * Frame of every back-office screen: who is signed in, sign-out, the navigation and the
+ * screen. The admin guard of the route has already let only staff in.
+ */
 export function AdminShell() {
+  const { user, loading, signOut } = useAuth();
+  const pathname = useLocation({ select: (location) => location.pathname });
+
+  if (loading) {
+    return (
+      <div className="grid min-h-[60dvh] place-items-center" role="status" aria-label="Loading">
+        <Loader2 aria-hidden className="size-8 animate-spin text-aloe" />
+      </div>
+    );
+  }
+
   return (
-    <div className="mx-auto max-w-6xl px-2 md:px-4">
-      <p className="px-3 pt-6 text-xs font-semibold uppercase tracking-[0.2em] text-gold md:px-4">
-        Admin
-      </p>
-      <Outlet />
+    <div className="mx-auto max-w-7xl px-3 pb-16 md:px-6">
+      <header className="flex items-center justify-between gap-3 border-b border-line py-4">
+        <div className="min-w-0">
+          <h2 className="text-xs font-semibold uppercase tracking-[0.2em] text-gold">Admin</h2>
+          <p className="mt-0.5 truncate text-sm text-muted">
+            Signed in as <span className="font-medium text-ink">{user?.email}</span>
+          </p>
+        </div>
+        <button
+          type="button"
+          onClick={() => void signOut()}
+          className="inline-flex shrink-0 items-center gap-2 rounded-full border border-line bg-paper px-4 py-2 text-sm font-semibold text-ink transition-colors hover:border-aloe hover:text-aloe"
+        >
+          <LogOut aria-hidden className="size-4" /> Sign out
+        </button>
+      </header>
+
+      <div className="mt-4 md:grid md:grid-cols-[12.5rem_minmax(0,1fr)] md:gap-8">
+        <nav aria-label="Back office" className="-mx-3 md:mx-0">
+          <ul className="flex gap-1.5 overflow-x-auto px-3 pb-2 [scrollbar-width:none] md:sticky md:top-20 md:flex-col md:overflow-visible md:px-0">
+            {adminNav.map((entry) => {
+              const Icon = ICONS[entry.to];
+              const active = isActiveEntry(entry, pathname);
+              return (
+                <li key={entry.to} className="shrink-0">
+                  <Link
+                    to={entry.to}
+                    activeOptions={{ exact: entry.match === 'exact', includeSearch: false }}
+                    className={`flex items-center gap-2.5 whitespace-nowrap rounded-full px-4 py-2 text-sm font-semibold transition-colors md:rounded-xl ${
+                      active
+                        ? 'bg-aloe text-white shadow-sm'
+                        : 'bg-paper text-muted hover:bg-aloe-light hover:text-ink md:bg-transparent'
+                    }`}
+                  >
+                    <Icon aria-hidden className="size-4 shrink-0" />
+                    {entry.label}
+                  </Link>
+                </li>
+              );
+            })}
+          </ul>
+        </nav>
+        <div className="min-w-0">
+          <Outlet />
+        </div>
+      </div>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Bell } from 'lucide-react';
 import { useState } from 'react';
+import { AdminScreenHeader } from './AdminScreenHeader';
 import { LoadingBlock } from './LoadingBlock';
 import { NotificationLogsTab } from './NotificationLogsTab';
 import { NotificationSettingsTab } from './NotificationSettingsTab';
@@ -26,20 +27,12 @@ export function NotificationCentreScreen() {
   }
 
   return (
-    <section className="px-3 pb-16 pt-3 md:px-4 md:pt-4">
-      <header className="flex items-start gap-3">
-        <span className="mt-1 grid size-11 shrink-0 place-items-center rounded-full bg-aloe-light text-aloe">
-          <Bell aria-hidden className="size-5" />
-        </span>
-        <div>
-          <h1 className="font-display text-4xl font-semibold leading-tight text-ink md:text-5xl">
-            Notifications
-          </h1>
-          <p className="mt-1 text-sm text-muted md:text-base">
-            Real-time Telegram alerts for orders, payments, inventory &amp; more.
-          </p>
-        </div>
-      </header>
+    <section className="pt-2">
+      <AdminScreenHeader
+        icon={Bell}
+        title="Notifications"
+        lead="Real-time Telegram alerts for orders, payments, inventory & more."
+      />
 
       <div
         role="tablist"

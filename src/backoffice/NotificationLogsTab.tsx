@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Check, ChevronDown, Clock, Loader2, RotateCw, X } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
+import { failureMessage } from './failure-message';
 import { LoadingBlock } from './LoadingBlock';
 import {
   LOG_FILTERS,
@@ -138,7 +139,7 @@ export function NotificationLogsTab() {
       else if (answer) toast.error(answer.error || 'Retry failed');
       void queryClient.invalidateQueries({ queryKey: notificationKeys.logs });
     } catch (err) {
-      toast.error(err instanceof Error && err.message ? err.message : 'Retry failed');
+      toast.error(failureMessage(err, 'Retry failed'));
     } finally {
       setRetrying(false);
     }

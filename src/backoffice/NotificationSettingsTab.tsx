@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Loader2, Send } from 'lucide-react';
 import { useId, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
+import { failureMessage } from './failure-message';
 import {
   DEFAULT_LOW_STOCK_THRESHOLD,
   eventGroups,
@@ -16,9 +17,6 @@ import {
   saveNotificationSettings,
   sendTestNotification,
 } from './notification-queries';
-
-const messageOf = (err: unknown, fallback: string) =>
-  err instanceof Error && err.message ? err.message : fallback;
 
 function Card({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -80,7 +78,7 @@ export function NotificationSettingsTab({
       toast.success('Settings saved');
       await onSaved();
     } catch (err) {
-      toast.error(messageOf(err, 'Could not save the settings'));
+      toast.error(failureMessage(err, 'Could not save the settings'));
     } finally {
       setSaving(false);
     }
@@ -94,7 +92,7 @@ export function NotificationSettingsTab({
       else if (answer) toast.error(answer.error || 'Test failed');
       void queryClient.invalidateQueries({ queryKey: notificationKeys.logs });
     } catch (err) {
-      toast.error(messageOf(err, 'Test failed'));
+      toast.error(failureMessage(err, 'Test failed'));
     } finally {
       setTesting(false);
     }

@@ -1,10 +1,95 @@
-import { ScreenPlaceholder } from '../foundation/ScreenPlaceholder';
+import { useInfiniteQuery } from '@tanstack/react-query';
+import { ClipboardList, Inbox, Loader2 } from 'lucide-react';
+import { useState } from 'react';
+import { AdminScreenHeader } from './AdminScreenHeader';
+import { LoadingBlock } from './LoadingBlock';
+import { OrderCard } from './OrderCard';
+import { OrderExportForm } from './OrderExportForm';
+import { deskOrdersQueryOptions } from './order-desk-queries';
+import { DESK_TABS, tabLabel, type DeskTab } from './order-desk-records';
 
+/** Staff verify payments here and move orders on until they are delivered. */
 export function OrderDeskScreen() {
+  const [tab, setTab] = useState<DeskTab>('payment_submitted');
+  const orders = useInfiniteQuery(deskOrdersQueryOptions(tab));
+  // A failed read shows the empty state, as an empty tab does.
+  const list = orders.data?.pages.flat() ?? [];
+
   return (
-    <ScreenPlaceholder eyebrow="Admin" title="Orders">
-      <p>Payments to verify and orders to move on will be listed here.</p>
-    </ScreenPlaceholder>
+    <section className="pt-2">
+      <AdminScreenHeader
+        icon={ClipboardList}
+        title="Orders"
+        lead="Verify M-PESA payments and move orders on to delivery."
+      />
+
+      <div className="mt-6 -mx-3 md:mx-0">
+        <div
+          role="tablist"
+          aria-label="Order status"
+          className="flex gap-1.5 overflow-x-auto px-3 pb-1 [scrollbar-width:none] md:flex-wrap md:px-0"
+        >
+          {DESK_TABS.map((name) => (
+            <button
+              key={name}
+              type="button"
+              role="tab"
+              id={`desk-tab-${name}`}
+              aria-selected={tab === name}
+              aria-controls="desk-panel"
+              onClick={() => setTab(name)}
+              className={`shrink-0 whitespace-nowrap rounded-full border px-4 py-2 text-sm font-semibold transition-colors ${
+                tab === name
+                  ? 'border-aloe bg-aloe text-white shadow-sm'
+                  : 'border-line bg-paper text-muted hover:text-ink'
+              }`}
+            >
+              {tabLabel(name)}
+            </button>
+          ))}
+        </div>
+      </div>
+
+      <div className="mt-4">
+        <OrderExportForm tab={tab} />
+      </div>
+
+      <div role="tabpanel" id="desk-panel" aria-labelledby={`desk-tab-${tab}`} className="mt-5">
+        {orders.isPending ? (
+          <LoadingBlock size="size-7" padding="py-20" />
+        ) : list.length === 0 ? (
+          <div className="grid place-items-center gap-2 rounded-2xl border border-dashed border-line py-16 text-center">
+            <Inbox aria-hidden className="size-7 text-muted" />
+            <p className="text-sm text-muted">No orders in this state.</p>
+          </div>
+        ) : (
+          <>
+            <ul className="space-y-4">
+              {list.map((order) => (
+                <li key={order.id}>
+                  <OrderCard order={order} />
+                </li>
+              ))}
+            </ul>
+            {orders.hasNextPage && (
+              <div className="mt-6 flex justify-center">
+                <button
+                  type="button"
+                  onClick={() => void orders.fetchNextPage()}
+                  disabled={orders.isFetchingNextPage}
+                  className="inline-flex items-center gap-2 rounded-full border border-line bg-paper px-6 py-2.5 text-sm font-semibold text-ink transition-colors hover:border-aloe hover:text-aloe disabled:opacity-60"
+                >
+                  {orders.isFetchingNextPage && (
+                    <Loader2 aria-hidden className="size-4 animate-spin" />
+                  )}
+                  Load more
+                </button>
+              </div>
+            )}
+          </>
+        )}
+      </div>
+    </section>
   );
 }
 

@@ -1,0 +1,202 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Link } from '@tanstack/react-router';
+import { Check, EyeOff, Loader2, MessageSquareText, Star } from 'lucide-react';
+import { useState } from 'react';
+import { toast } from 'sonner';
+import { AdminScreenHeader } from './AdminScreenHeader';
+import { failureMessage } from './failure-message';
+import { LoadingBlock } from './LoadingBlock';
+import {
+  keysAfterModeration,
+  moderationQueryOptions,
+  REVIEW_PAGE_SIZE,
+  setReviewApproved,
+} from './review-moderation-queries';
+import {
+  REVIEW_FILTERS,
+  reviewAction,
+  reviewFilterLabels,
+  type ModerationReview,
+  type ReviewFilter,
+} from './review-moderation-records';
+
+function Stars({ rating }: { rating: number }) {
+  return (
+    <span className="flex items-center gap-0.5" role="img" aria-label={`${rating} out of 5 stars`}>
+      {[1, 2, 3, 4, 5].map((n) => (
+        <Star
+          key={n}
+          aria-hidden
+          className={`size-4 ${n <= rating ? 'fill-gold text-gold' : 'text-line'}`}
+        />
+      ))}
+    </span>
+  );
+}
+
+const writtenOn = (iso: string) => {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : date.toLocaleDateString('en-KE');
+};
+
+function ReviewCard({ review }: { review: ModerationReview }) {
+  const queryClient = useQueryClient();
+  const [working, setWorking] = useState(false);
+  const action = reviewAction(review);
+
+  const act = async () => {
+    setWorking(true);
+    try {
+      await setReviewApproved(review.id, action.approved);
+      toast.success(action.notice);
+      for (const queryKey of keysAfterModeration(review))
+        void queryClient.invalidateQueries({ queryKey });
+    } catch (err) {
+      toast.error(failureMessage(err, 'Could not change the review'));
+    } finally {
+      setWorking(false);
+    }
+  };
+
+  const Icon = working ? Loader2 : action.approved ? Check : EyeOff;
+  return (
+    <article className="rounded-2xl border border-line bg-paper p-4 shadow-sm md:p-5">
+      <header className="flex flex-wrap items-start justify-between gap-2">
+        <div className="min-w-0">
+          {review.products ? (
+            <Link
+              to="/products/$slug"
+              params={{ slug: review.products.slug }}
+              className="font-semibold text-aloe hover:underline"
+            >
+              {review.products.name}
+            </Link>
+          ) : (
+            <span className="font-semibold italic text-muted">Product removed</span>
+          )}
+          <div className="mt-1 flex items-center gap-2 text-xs text-muted">
+            <Stars rating={review.rating} />
+            <span>{writtenOn(review.created_at)}</span>
+          </div>
+        </div>
+        <span
+          className={`rounded-full px-3 py-1 text-xs font-semibold ${
+            review.approved ? 'bg-aloe-light text-aloe-dark' : 'bg-amber-100 text-amber-900'
+          }`}
+        >
+          {review.approved ? 'Approved' : 'Waiting'}
+        </span>
+      </header>
+      {review.title ? (
+        <h2 className="mt-3 font-display text-xl font-semibold text-ink">{review.title}</h2>
+      ) : null}
+      <p className="mt-1.5 whitespace-pre-line break-words text-sm text-ink">{review.body}</p>
+      {review.photos.length > 0 && (
+        <ul className="mt-3 flex flex-wrap gap-2" aria-label="Photos">
+          {review.photos.map((photo, index) => (
+            <li key={`${index}-${photo}`}>
+              <a href={photo} target="_blank" rel="noreferrer" className="block">
+                <img
+                  src={photo}
+                  alt={`Photo ${index + 1} of the review`}
+                  loading="lazy"
+                  className="size-20 rounded-xl border border-line bg-sand object-cover"
+                />
+              </a>
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className="mt-4 flex justify-end">
+        <button
+          type="button"
+          onClick={() => void act()}
+          disabled={working}
+          className={`inline-flex items-center gap-2 rounded-full px-5 py-2 text-sm font-semibold transition-colors disabled:opacity-60 ${
+            action.approved
+              ? 'bg-aloe text-white shadow-sm hover:bg-aloe-dark'
+              : 'border border-line bg-white text-ink hover:border-ink'
+          }`}
+        >
+          <Icon aria-hidden className={`size-4 ${working ? 'animate-spin' : ''}`} />
+          {action.label}
+        </button>
+      </div>
+    </article>
+  );
+}
+
+/** Staff decide here which customer reviews show on the product pages. */
+export function ReviewModerationScreen() {
+  const [filter, setFilter] = useState<ReviewFilter>('waiting');
+  const [limit, setLimit] = useState(REVIEW_PAGE_SIZE);
+  const page = useQuery(moderationQueryOptions(filter, limit));
+  const reviews = page.data?.reviews ?? [];
+
+  return (
+    <section className="pt-2">
+      <AdminScreenHeader
+        icon={MessageSquareText}
+        title="Reviews"
+        lead="Customer reviews wait here until you approve them for the product page."
+      />
+      <div className="mt-6 flex flex-wrap gap-2" role="group" aria-label="Show">
+        {REVIEW_FILTERS.map((name) => (
+          <button
+            key={name}
+            type="button"
+            aria-pressed={filter === name}
+            onClick={() => {
+              setFilter(name);
+              setLimit(REVIEW_PAGE_SIZE);
+            }}
+            className={`rounded-full border px-4 py-1.5 text-sm font-semibold transition-colors ${
+              filter === name
+                ? 'border-aloe bg-aloe text-white'
+                : 'border-line bg-paper text-muted hover:text-ink'
+            }`}
+          >
+            {reviewFilterLabels[name]}
+          </button>
+        ))}
+      </div>
+
+      <div className="mt-5">
+        {page.isPending ? (
+          <LoadingBlock size="size-7" padding="py-20" />
+        ) : reviews.length === 0 ? (
+          <p className="rounded-2xl border border-dashed border-line py-16 text-center text-sm text-muted">
+            {filter === 'waiting' ? 'No reviews are waiting.' : 'No reviews here.'}
+          </p>
+        ) : (
+          <>
+            <ul className="grid gap-4 lg:grid-cols-2">
+              {reviews.map((review) => (
+                <li key={review.id}>
+                  <ReviewCard review={review} />
+                </li>
+              ))}
+            </ul>
+            {page.data?.more && (
+              <div className="mt-6 flex justify-center">
+                <button
+                  type="button"
+                  onClick={() => setLimit((n) => n + REVIEW_PAGE_SIZE)}
+                  disabled={page.isPlaceholderData}
+                  className="inline-flex items-center gap-2 rounded-full border border-line bg-paper px-6 py-2.5 text-sm font-semibold text-ink transition-colors hover:border-aloe hover:text-aloe disabled:opacity-60"
+                >
+                  {page.isPlaceholderData && (
+                    <Loader2 aria-hidden className="size-4 animate-spin" />
+                  )}
+                  Load more
+                </button>
+              </div>
+            )}
+          </>
+        )}
+      </div>
+    </section>
+  );
+}
+
+export default ReviewModerationScreen;

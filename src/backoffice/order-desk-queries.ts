@@ -1,0 +1,124 @@
+/**
+ * The order desk's reads and writes: one page of a tab at a time through the back office's
+ * page procedure (newest first, 50 a page), status moves and notes on one order by its id,
+ * fresh links to payment screenshots, and the CSV export.
+ */
+import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
+import { z } from 'zod/mini';
+import { backend, type BackendClient } from '../foundation/backend/client';
+import { BackendRequestError, dataOrThrow } from '../foundation/backend/request-error';
+import type { OrderStatus } from '../ordering/order-records';
+import { downloadName, exportAddress, type DayRange } from './order-export';
+import {
+  deskOrderSchema,
+  nextPageCursor,
+  tabStatus,
+  type DeskOrder,
+  type DeskTab,
+  type PageCursor,
+} from './order-desk-records';
+import { PROOF_BUCKET } from './proof-link';
+
+type Client = Pick<BackendClient, 'from' | 'rpc' | 'storage' | 'authFetch'>;
+
+export const DESK_PAGE_SIZE = 50;
+
+/** How long a fresh screenshot link holds. */
+const PROOF_LINK_SECONDS = 60 * 60;
+
+export const deskKeys = {
+  /** every tab: a status move refreshes them all */
+  all: ['admin', 'orders'] as const,
+  tab: (tab: DeskTab) => ['admin', 'orders', tab] as const,
+  proofLink: (orderId: string, path: string) => ['admin', 'proof-link', orderId, path] as const,
+};
+
+const deskPageSchema = z.array(deskOrderSchema);
+
+/** One page of a tab, newest first, after `cursor` when given. Raises the service's error. */
+export async function fetchDeskPage(
+  tab: DeskTab,
+  cursor: PageCursor | null,
+  client: Client = backend,
+): Promise<DeskOrder[]> {
+  const status = tabStatus(tab);
+  const rows = dataOrThrow(
+    await client.rpc('admin_orders_page', {
+      _limit: DESK_PAGE_SIZE,
+      ...(status ? { _status: status } : {}),
+      ...(cursor ? { _after_created_at: cursor.created_at, _after_id: cursor.id } : {}),
+    }),
+  );
+  const parsed = deskPageSchema.safeParse(rows);
+  if (!parsed.success) throw new Error('The orders came back in an unexpected form');
+  return parsed.data;
+}
+
+export const deskOrdersQueryOptions = (tab: DeskTab, client: Client = backend) =>
+  infiniteQueryOptions({
+    queryKey: deskKeys.tab(tab),
+    queryFn: ({ pageParam }) => fetchDeskPage(tab, pageParam, client),
+    initialPageParam: null as PageCursor | null,
+    getNextPageParam: (lastPage) => nextPageCursor(lastPage, DESK_PAGE_SIZE),
+  });
+
+/**
+ * Moves one order to `to`. The database keeps to the table of moves and stamps the
+ * verification time itself, so only the status is sent. Raises the service's refusal.
+ */
+export async function moveOrder(orderId: string, to: OrderStatus, client: Client = backend) {
+  dataOrThrow(await client.from('orders').update({ status: to }).eq('id', orderId));
+}
+
+/** Stores the notes exactly as typed. Raises the service's refusal. */
+export async function saveOrderNotes(orderId: string, notes: string, client: Client = backend) {
+  dataOrThrow(await client.from('orders').update({ admin_notes: notes }).eq('id', orderId));
+}
+
+/** A link to the screenshot at `path` of the payment-proofs bucket, valid for an hour. */
+export async function signProofLink(path: string, client: Client = backend): Promise<string> {
+  return dataOrThrow(
+    await client.storage.from(PROOF_BUCKET).createSignedUrl(path, PROOF_LINK_SECONDS),
+  ).signedUrl;
+}
+
+export const proofLinkQueryOptions = (orderId: string, path: string, client: Client = backend) =>
+  queryOptions({
+    queryKey: deskKeys.proofLink(orderId, path),
+    queryFn: () => signProofLink(path, client),
+    // Asked again well before it lapses.
+    staleTime: (PROOF_LINK_SECONDS / 2) * 1000,
+  });
+
+const exportRefusal = z.object({ error: z.object({ message: z.string() }) });
+
+/** The CSV of one tab over a range of shop days, made on the server. Raises its refusal. */
+export async function downloadOrdersCsv(
+  tab: DeskTab,
+  range: DayRange,
+  client: Client = backend,
+): Promise<{ file: Blob; name: string }> {
+  let res: Response;
+  try {
+    res = await client.authFetch(exportAddress(tab, range));
+  } catch {
+    throw new BackendRequestError({
+      message: 'Could not reach the server. Check your connection and try again.',
+      code: 'network',
+      status: 0,
+    });
+  }
+  if (!res.ok) {
+    const refusal = exportRefusal.safeParse(await res.json().catch(() => null));
+    throw new BackendRequestError({
+      message: refusal.success ? refusal.data.error.message : `Export failed (${res.status})`,
+      code: 'export_refused',
+      status: res.status,
+    });
+  }
+  const name = downloadName(
+    res.headers.get('content-disposition'),
+    `orders-${tab}-${range.from}-to-${range.to}.csv`,
+  );
+  return { file: await res.blob(), name };
+}

@@ -1,0 +1,120 @@
+/**
+ * The product manager's reads and writes: every product (hidden ones too) and the categories,
+ * create, update against the version loaded, show or hide, delete (with the product's unused
+ * images), and the AI pass over the editor's texts.
+ */
+import { queryOptions } from '@tanstack/react-query';
+import { z } from 'zod/mini';
+import type { Category } from '../catalogue/catalogue-records';
+import { backend, type BackendClient } from '../foundation/backend/client';
+import { dataOrThrow } from '../foundation/backend/request-error';
+import { createServerFn, type ServerFnDeps } from '../foundation/server-fn';
+import {
+  ADMIN_PRODUCT_COLUMNS,
+  formValues,
+  normalizeAdminProduct,
+  type AdminProduct,
+  type ProductForm,
+  type ProductPayload,
+} from './product-manager-records';
+
+type Client = Pick<BackendClient, 'from'>;
+
+/** Where the editor's uploads go. */
+export const PRODUCT_IMAGE_BUCKET = 'products';
+export const PRODUCT_IMAGE_FOLDER = 'products-panel';
+
+export const productManagerKeys = {
+  products: ['admin', 'products'] as const,
+  categories: ['admin', 'categories'] as const,
+};
+
+/** Every product, newest first, with no row limit. Raises the service's error. */
+export async function listAdminProducts(client: Client = backend): Promise<AdminProduct[]> {
+  const rows = dataOrThrow(
+    await client
+      .from('products')
+      .select(ADMIN_PRODUCT_COLUMNS)
+      .order('created_at', { ascending: false }),
+  );
+  return rows.map(normalizeAdminProduct);
+}
+
+/** Every category in display order; a failed read is an empty list. */
+export async function listAdminCategories(client: Client = backend): Promise<Category[]> {
+  const { data, error } = await client
+    .from<Category>('categories')
+    .select('*')
+    .order('sort_order', { ascending: true });
+  return error ? [] : data;
+}
+
+export const adminProductsQueryOptions = (client: Client = backend) =>
+  queryOptions({
+    queryKey: productManagerKeys.products,
+    queryFn: () => listAdminProducts(client),
+  });
+
+export const adminCategoriesQueryOptions = (client: Client = backend) =>
+  queryOptions({
+    queryKey: productManagerKeys.categories,
+    queryFn: () => listAdminCategories(client),
+  });
+
+export async function createProduct(payload: ProductPayload, client: Client = backend) {
+  dataOrThrow(await client.from('products').insert(payload));
+}
+
+/**
+ * Saves over the product `id` as loaded at version `updatedAt`. A row changed since is not
+ * overwritten: the database refuses the save with a message that says to reload.
+ */
+export async function updateProduct(
+  id: string,
+  payload: ProductPayload,
+  updatedAt: string | null,
+  client: Client = backend,
+) {
+  dataOrThrow(
+    await client
+      .from('products')
+      .update(updatedAt ? { ...payload, updated_at: updatedAt } : payload)
+      .eq('id', id),
+  );
+}
+
+/** Shows or hides a product; no version is sent, so it never clashes with an open editor. */
+export async function setProductActive(id: string, active: boolean, client: Client = backend) {
+  dataOrThrow(await client.from('products').update({ active }).eq('id', id));
+}
+
+const deletedAnswer = z.object({ id: z.string(), removedImages: z.array(z.string()) });
+const parseWith =
+  <S extends z.ZodMiniType>(schema: S) =>
+  (raw: unknown): z.infer<S> => {
+    const parsed = schema.safeParse(raw);
+    if (!parsed.success) throw new Error('The server answered in an unexpected form');
+    return parsed.data as z.infer<S>;
+  };
+
+/**
+ * Deletes the product; its order lines stay, and its images go from the bucket unless another
+ * product shows them. Resolves to undefined when the server redirected (the session ended).
+ */
+export const deleteProduct = (id: string, deps: ServerFnDeps = {}) =>
+  createServerFn<{ id: string }, z.infer<typeof deletedAnswer>>('deleteProduct', {
+    method: 'POST',
+    parse: parseWith(deletedAnswer),
+    ...deps,
+  })({ id });
+
+const improvedAnswer = z.record(z.string(), z.unknown());
+
+/** Asks the AI for better texts for the whole form; nothing is written until Save. */
+export const improveProductWithAi = (form: ProductForm, deps: ServerFnDeps = {}) => {
+  const { updated_at: _version, ...currentData } = formValues(form);
+  return createServerFn<{ currentData: typeof currentData }, Record<string, unknown>>(
+    'improveProductWithAi',
+    { method: 'POST', parse: parseWith(improvedAnswer), ...deps },
+  )({ currentData });
+};
