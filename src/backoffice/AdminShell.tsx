@@ -56,7 +56,7 @@ export function AdminShell() {
         </button>
       </header>
 
-      <div className="mt-4 md:grid md:grid-cols-[12.5rem_minmax(0,1fr)] md:gap-8">
+      <div className="mt-4 md:grid md:grid-cols-[11.5rem_minmax(0,1fr)] md:gap-8">
         <nav aria-label="Back office" className="-mx-3 md:mx-0">
           <ul className="flex gap-1.5 overflow-x-auto px-3 pb-2 [scrollbar-width:none] md:sticky md:top-20 md:flex-col md:overflow-visible md:px-0">
             {adminNav.map((entry) => {

@@ -30,7 +30,8 @@ function chartOptions(width: number): uPlot.Options {
     legend: { show: false },
     cursor: { drag: { x: false, y: false } },
     scales: {
-      x: { time: true },
+      // Half a day either side, so the first and last bars stand whole.
+      x: { time: true, range: (_u, min, max) => [min - 43_200, max + 43_200] },
       orders: { range: (_u, _min, max) => [0, Math.max(4, Math.ceil(max * 1.2))] },
       kes: { range: (_u, _min, max) => [0, Math.max(1000, max * 1.2)] },
     },

@@ -20,8 +20,8 @@ import {
 import { readProofAddress, usableLink, type ProofAddress } from './proof-link';
 
 const BADGE_TONES: Record<string, string> = {
-  pending_payment: 'bg-amber-100 text-amber-900',
-  payment_submitted: 'bg-sky-100 text-sky-900',
+  pending_payment: 'bg-amber-100 text-amber-800',
+  payment_submitted: 'bg-gold text-white',
   payment_verified: 'bg-aloe-light text-aloe-dark',
   preparing: 'bg-aloe-light text-aloe-dark',
   shipped: 'bg-aloe-light text-aloe-dark',
@@ -259,7 +259,7 @@ export function OrderCard({ order }: { order: DeskOrder }) {
               )}
               <div className="min-w-0 flex-1">
                 <p
-                  className={`truncate text-sm font-semibold ${line.products ? 'text-ink' : 'italic text-muted'}`}
+                  className={`line-clamp-2 text-sm font-semibold ${line.products ? 'text-ink' : 'italic text-muted'}`}
                 >
                   {lineName(line)}
                 </p>

@@ -1,5 +1,5 @@
 import { useInfiniteQuery } from '@tanstack/react-query';
-import { ClipboardList, Inbox, Loader2 } from 'lucide-react';
+import { ClipboardList, Download, Inbox, Loader2 } from 'lucide-react';
 import { useState } from 'react';
 import { AdminScreenHeader } from './AdminScreenHeader';
 import { LoadingBlock } from './LoadingBlock';
@@ -11,6 +11,7 @@ import { DESK_TABS, tabLabel, type DeskTab } from './order-desk-records';
 /** Staff verify payments here and move orders on until they are delivered. */
 export function OrderDeskScreen() {
   const [tab, setTab] = useState<DeskTab>('payment_submitted');
+  const [exportOpen, setExportOpen] = useState(false);
   const orders = useInfiniteQuery(deskOrdersQueryOptions(tab));
   // A failed read shows the empty state, as an empty tab does.
   const list = orders.data?.pages.flat() ?? [];
@@ -21,13 +22,27 @@ export function OrderDeskScreen() {
         icon={ClipboardList}
         title="Orders"
         lead="Verify M-PESA payments and move orders on to delivery."
-      />
+      >
+        <button
+          type="button"
+          aria-expanded={exportOpen}
+          aria-controls="desk-export"
+          onClick={() => setExportOpen((open) => !open)}
+          className={`inline-flex items-center gap-2 rounded-full border px-5 py-2.5 text-sm font-semibold transition-colors ${
+            exportOpen
+              ? 'border-aloe bg-aloe-light text-aloe-dark'
+              : 'border-aloe bg-white text-aloe hover:bg-aloe-light'
+          }`}
+        >
+          <Download aria-hidden className="size-4" /> Export CSV
+        </button>
+      </AdminScreenHeader>
 
       <div className="mt-6 -mx-3 md:mx-0">
         <div
           role="tablist"
           aria-label="Order status"
-          className="flex gap-1.5 overflow-x-auto px-3 pb-1 [scrollbar-width:none] md:flex-wrap md:px-0"
+          className="flex gap-1 overflow-x-auto px-3 pb-1 [scrollbar-width:none] md:flex-wrap md:px-0"
         >
           {DESK_TABS.map((name) => (
             <button
@@ -38,7 +53,7 @@ export function OrderDeskScreen() {
               aria-selected={tab === name}
               aria-controls="desk-panel"
               onClick={() => setTab(name)}
-              className={`shrink-0 whitespace-nowrap rounded-full border px-4 py-2 text-sm font-semibold transition-colors ${
+              className={`shrink-0 whitespace-nowrap rounded-full border px-3 py-1.5 text-sm font-semibold transition-colors ${
                 tab === name
                   ? 'border-aloe bg-aloe text-white shadow-sm'
                   : 'border-line bg-paper text-muted hover:text-ink'
@@ -50,9 +65,11 @@ export function OrderDeskScreen() {
         </div>
       </div>
 
-      <div className="mt-4">
-        <OrderExportForm tab={tab} />
-      </div>
+      {exportOpen && (
+        <div id="desk-export" className="mt-4">
+          <OrderExportForm tab={tab} />
+        </div>
+      )}
 
       <div role="tabpanel" id="desk-panel" aria-labelledby={`desk-tab-${tab}`} className="mt-5">
         {orders.isPending ? (

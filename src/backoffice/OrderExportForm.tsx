@@ -22,7 +22,7 @@ function saveFile(file: Blob, name: string) {
 const dateClass =
   'w-full rounded-xl border border-line bg-white px-3 py-2 text-sm text-ink focus:border-aloe focus:outline-none focus:ring-2 focus:ring-aloe/20';
 
-/** "Export CSV": the orders of the current tab placed over a range of shop days. */
+/** The export's range: the orders of the current tab placed over a range of shop days. */
 export function OrderExportForm({ tab }: { tab: DeskTab }) {
   const id = useId();
   const [range, setRange] = useState<DayRange>(() => defaultExportRange(new Date()));
@@ -54,11 +54,11 @@ export function OrderExportForm({ tab }: { tab: DeskTab }) {
         void exportCsv();
       }}
     >
-      <p className="w-full text-xs text-muted">
-        Orders of the <span className="font-semibold text-ink">{tabLabel(tab)}</span> tab placed on
-        these days (Nairobi time).
+      <p className="w-full text-xs text-muted lg:w-auto lg:max-w-[14rem] lg:self-center">
+        One row per order of the <span className="font-semibold text-ink">{tabLabel(tab)}</span> tab
+        placed on these days (Nairobi time).
       </p>
-      <div className="min-w-[9.5rem] flex-1">
+      <div className="min-w-[9.5rem] flex-1 lg:max-w-[12rem]">
         <label htmlFor={`${id}-from`} className="block text-xs font-semibold text-ink">
           From
         </label>
@@ -72,7 +72,7 @@ export function OrderExportForm({ tab }: { tab: DeskTab }) {
           className={`${dateClass} mt-1`}
         />
       </div>
-      <div className="min-w-[9.5rem] flex-1">
+      <div className="min-w-[9.5rem] flex-1 lg:max-w-[12rem]">
         <label htmlFor={`${id}-to`} className="block text-xs font-semibold text-ink">
           To
         </label>
@@ -89,14 +89,14 @@ export function OrderExportForm({ tab }: { tab: DeskTab }) {
       <button
         type="submit"
         disabled={exporting}
-        className="inline-flex items-center gap-2 rounded-full border border-aloe bg-white px-5 py-2.5 text-sm font-semibold text-aloe transition-colors hover:bg-aloe-light disabled:opacity-60"
+        className="inline-flex items-center gap-2 rounded-full bg-aloe px-5 py-2.5 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-aloe-dark disabled:opacity-60"
       >
         {exporting ? (
           <Loader2 aria-hidden className="size-4 animate-spin" />
         ) : (
           <Download aria-hidden className="size-4" />
         )}
-        Export CSV
+        Download CSV
       </button>
     </form>
   );

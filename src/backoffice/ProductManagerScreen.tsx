@@ -41,7 +41,7 @@ const opening =
 
 const STOCK_TONES: Record<StockTone, string> = {
   alarm: 'bg-danger/10 text-danger',
-  warning: 'bg-amber-100 text-amber-900',
+  warning: 'bg-amber-100 text-amber-800',
   normal: 'bg-aloe-light text-aloe-dark',
 };
 

@@ -60,7 +60,7 @@ function ReviewCard({ review }: { review: ModerationReview }) {
 
   const Icon = working ? Loader2 : action.approved ? Check : EyeOff;
   return (
-    <article className="rounded-2xl border border-line bg-paper p-4 shadow-sm md:p-5">
+    <article className="flex h-full flex-col rounded-2xl border border-line bg-paper p-4 shadow-sm md:p-5">
       <header className="flex flex-wrap items-start justify-between gap-2">
         <div className="min-w-0">
           {review.products ? (
@@ -81,7 +81,7 @@ function ReviewCard({ review }: { review: ModerationReview }) {
         </div>
         <span
           className={`rounded-full px-3 py-1 text-xs font-semibold ${
-            review.approved ? 'bg-aloe-light text-aloe-dark' : 'bg-amber-100 text-amber-900'
+            review.approved ? 'bg-aloe-light text-aloe-dark' : 'bg-amber-100 text-amber-800'
           }`}
         >
           {review.approved ? 'Approved' : 'Waiting'}
@@ -107,7 +107,7 @@ function ReviewCard({ review }: { review: ModerationReview }) {
           ))}
         </ul>
       )}
-      <div className="mt-4 flex justify-end">
+      <div className="mt-auto flex justify-end pt-4">
         <button
           type="button"
           onClick={() => void act()}

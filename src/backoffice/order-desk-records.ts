@@ -87,7 +87,8 @@ export const deskLineSchema = z.object({
 });
 export type DeskLine = z.infer<typeof deskLineSchema>;
 
-export const deskOrderSchema = z.extend(orderSchema, {
+export const deskOrderSchema = z.object({
+  ...orderSchema.shape,
   order_items: z.array(deskLineSchema),
 });
 export type DeskOrder = z.infer<typeof deskOrderSchema>;

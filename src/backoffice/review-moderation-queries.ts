@@ -7,6 +7,7 @@ import { dataOrThrow } from '../foundation/backend/request-error';
 import {
   approvedFor,
   moderationReviewSchema,
+  readReview,
   type ModerationReview,
   type ReviewFilter,
 } from './review-moderation-records';
@@ -47,7 +48,10 @@ export async function listReviewsForModeration(
   if (approved !== null) read = read.eq('approved', approved);
   const parsed = reviewListSchema.safeParse(dataOrThrow(await read));
   if (!parsed.success) throw new Error('The reviews came back in an unexpected form');
-  return { reviews: parsed.data.slice(0, limit), more: parsed.data.length > limit };
+  return {
+    reviews: parsed.data.slice(0, limit).map(readReview),
+    more: parsed.data.length > limit,
+  };
 }
 
 export const moderationQueryOptions = (

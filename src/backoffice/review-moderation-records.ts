@@ -23,17 +23,20 @@ export const moderationReviewSchema = z.object({
   rating: z.coerce.number(),
   title: z.nullish(z.string()),
   body: z.string(),
-  photos: z.pipe(
-    z.nullish(z.unknown()),
-    z.transform((value) =>
-      Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string') : [],
-    ),
-  ),
+  /** a list of addresses; read as an empty list when the column holds none */
+  photos: z.nullish(z.array(z.string())),
   approved: z.boolean(),
   created_at: z.string(),
   products: z.nullish(z.object({ name: z.string(), slug: z.string() })),
 });
-export type ModerationReview = z.infer<typeof moderationReviewSchema>;
+export type ModerationReview = Omit<z.infer<typeof moderationReviewSchema>, 'photos'> & {
+  photos: string[];
+};
+
+/** A review as the screen shows it: its photos always a list. */
+export function readReview(row: z.infer<typeof moderationReviewSchema>): ModerationReview {
+  return { ...row, photos: row.photos ?? [] };
+}
 
 export interface ReviewAction {
   label: 'Approve' | 'Hide';
