@@ -169,6 +169,7 @@ test.for(['/admin', '/admin/reviews'])(
 
 test('staff create a product with an uploaded image, hide it from the shop, show it again and delete it', async ({
   shop,
+  openPage,
   staffPage,
 }) => {
   const page = await staffPage();
@@ -211,17 +212,24 @@ test('staff create a product with an uploaded image, hide it from the shop, show
   expect((await page.request.get(image)).headers()['content-type']).toBe('image/jpeg');
 
   // The shop lists active products only.
+  const shopper = await openPage();
+  const inShop = async (shown: boolean) => {
+    await shopper.goto('/shop?q=Cooling%20Mist');
+    await shopper.getByRole('heading', { level: 1 }).waitFor();
+    if (shown) await shopper.getByText('E2E Aloe Cooling Mist').first().waitFor();
+    else await shopper.getByText('No products found').waitFor();
+  };
   const listed = async () =>
     (await guestProducts(shop.url, [{ column: 'active', op: 'eq', value: true }])).some(
       (p) => p.id === created!.id,
     );
-  expect(await listed()).toBe(true);
+  await inShop(true);
   await row.getByRole('button', { name: 'Active' }).click();
   await row.getByRole('button', { name: 'Hidden' }).waitFor();
-  expect(await listed()).toBe(false);
+  await inShop(false);
   await row.getByRole('button', { name: 'Hidden' }).click();
   await row.getByRole('button', { name: 'Active' }).waitFor();
-  expect(await listed()).toBe(true);
+  await inShop(true);
 
   const asked: string[] = [];
   page.once('dialog', (dialog) => {
@@ -287,31 +295,28 @@ test('a search for an unknown code opens a new product carrying it; a save over 
   await editor.waitFor({ state: 'detached' });
 });
 
-test('staff approve a waiting review and it shows to shoppers; hiding it takes it away again', async ({
+test('staff approve a waiting review and it shows on the product page; hiding it takes it away again', async ({
   shop,
   product,
+  openPage,
   staffPage,
 }) => {
   const author: ApiSession = await signUpCustomer(shop.url);
+  const body = 'Light, cooling and gone in a minute. Will buy again.';
   await writeReview(shop.url, author, {
     product_id: product.id,
     rating: 4,
     title: 'Calms my skin',
-    body: 'Light, cooling and gone in a minute. Will buy again.',
+    body,
   });
-  const shown = async () =>
-    (
-      await query<{ body: string }[]>(shop.url, {
-        table: 'product_reviews',
-        action: 'select',
-        columns: 'body',
-        filters: [
-          { column: 'product_id', op: 'eq', value: product.id },
-          { column: 'approved', op: 'eq', value: true },
-        ],
-      })
-    ).map((r) => r.body);
-  expect(await shown()).toEqual([]);
+  const shopper = await openPage();
+  const productPage = async () => {
+    await shopper.goto(`/products/${product.slug}`);
+    await shopper.getByRole('heading', { name: 'Customer reviews' }).waitFor();
+    await shopper.locator('main [role="status"]').first().waitFor({ state: 'detached' });
+  };
+  await productPage();
+  await shopper.getByText('Be the first to review this product.').waitFor();
 
   const page = await staffPage();
   await page.goto('/admin');
@@ -326,15 +331,21 @@ test('staff approve a waiting review and it shows to shoppers; hiding it takes i
   const review = page.locator('article', { hasText: 'Calms my skin' });
   await review.getByRole('link', { name: product.name }).waitFor();
   await review.getByRole('img', { name: '4 out of 5 stars' }).waitFor();
+  await review.getByText(body).waitFor();
   await review.getByRole('button', { name: 'Approve' }).click();
   await toastWith(page, 'Review approved').waitFor();
   await review.waitFor({ state: 'detached' });
-  expect(await shown()).toEqual(['Light, cooling and gone in a minute. Will buy again.']);
+
+  await productPage();
+  await shopper.getByText(body).waitFor();
+  await shopper.getByText('4.0 · 1 review', { exact: false }).first().waitFor();
 
   await page.getByRole('button', { name: 'Approved', exact: true }).click();
   await review.getByRole('button', { name: 'Hide' }).click();
   await toastWith(page, 'Review hidden').waitFor();
-  expect(await shown()).toEqual([]);
+  await productPage();
+  await shopper.getByText('Be the first to review this product.').waitFor();
+  expect(await shopper.getByText(body).count()).toBe(0);
 });
 
 test('seeding asks first, sends nothing when declined, and reports the counts when confirmed', async ({

@@ -96,6 +96,33 @@ test('back-office and AI screens build into their own, recognisably named chunks
   );
 });
 
+/** The class selectors a stylesheet defines. */
+const classesOf = (file: string) =>
+  new Set(
+    [
+      ...fs
+        .readFileSync(path.join(repoRoot, 'dist', file), 'utf8')
+        .matchAll(/\.(-?[a-z_\\][\w\\:/.[\]%()-]*)/g),
+    ]
+      .map((m) => m[1]!)
+      .filter((name) => !/^\d/.test(name)),
+  );
+
+test("the back office's stylesheet holds every class of the app's, so loaded later it undoes none of them", () => {
+  const manifest = readManifest();
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+  const shell = manifest['src/backoffice/AdminShell.tsx'];
+  const [appSheet] = entry?.css ?? [];
+  const [staffSheet] = shell?.css ?? [];
+  expect(appSheet && staffSheet).toBeTruthy();
+  const app = classesOf(appSheet!);
+  const staff = classesOf(staffSheet!);
+  expect(app.size).toBeGreaterThan(100);
+  expect([...app].filter((name) => !staff.has(name))).toEqual([]);
+  // And the app's own sheet leaves the staff screens' classes out.
+  expect(staff.size).toBeGreaterThan(app.size);
+});
+
 test('a customer visiting home, shop, a product and the bag downloads no back-office or AI code', async () => {
   const staffFiles = staffOnlyFiles(readManifest());
   expect(staffFiles.size).toBeGreaterThan(0);

@@ -1,3 +1,4 @@
+import './backoffice.css';
 import { Link, Outlet, useLocation } from '@tanstack/react-router';
 import {
   Bell,

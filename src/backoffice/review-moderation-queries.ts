@@ -2,6 +2,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import { z } from 'zod/mini';
 import { catalogueKeys } from '../catalogue/catalogue-queries';
+import { reviewKeys } from '../catalogue/review-queries';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
 import {
@@ -20,9 +21,6 @@ export const moderationKeys = {
   all: ['admin', 'reviews'] as const,
   list: (filter: ReviewFilter, limit: number) => ['admin', 'reviews', filter, limit] as const,
 };
-
-/** The reviews a product page shows, kept by the catalogue under this key. */
-export const productReviewsKey = (productId: string) => ['reviews', productId] as const;
 
 const reviewListSchema = z.array(moderationReviewSchema);
 
@@ -75,6 +73,6 @@ export async function setReviewApproved(id: string, approved: boolean, client: C
 /** The keys a moderation changes: the desk's lists, the product's reviews and its rating. */
 export const keysAfterModeration = (review: ModerationReview) => [
   moderationKeys.all,
-  productReviewsKey(review.product_id),
+  reviewKeys.list(review.product_id),
   ...(review.products ? [catalogueKeys.product(review.products.slug)] : []),
 ];
