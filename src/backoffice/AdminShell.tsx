@@ -11,6 +11,7 @@ import {
   Sparkles,
   type LucideIcon,
 } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { useAuth } from '../session/auth-session';
 import { adminNav, isActiveEntry, type AdminPath } from './admin-nav';
 
@@ -30,6 +31,16 @@ const ICONS: Record<AdminPath, LucideIcon> = {
 export function AdminShell() {
   const { user, loading, signOut } = useAuth();
   const pathname = useLocation({ select: (location) => location.pathname });
+  const nav = useRef<HTMLUListElement>(null);
+
+  // On phones the row scrolls sideways: bring the active entry into view.
+  useEffect(() => {
+    const row = nav.current;
+    const active = row?.querySelector<HTMLElement>('[aria-current="page"]');
+    if (!row || !active || row.scrollWidth <= row.clientWidth) return;
+    const offset = active.getBoundingClientRect().left - row.getBoundingClientRect().left;
+    row.scrollLeft += offset - (row.clientWidth - active.offsetWidth) / 2;
+  }, [pathname, loading]);
 
   if (loading) {
     return (
@@ -59,7 +70,10 @@ export function AdminShell() {
 
       <div className="mt-4 md:grid md:grid-cols-[11.5rem_minmax(0,1fr)] md:gap-8">
         <nav aria-label="Back office" className="-mx-3 md:mx-0">
-          <ul className="flex gap-1.5 overflow-x-auto px-3 pb-2 [scrollbar-width:none] md:sticky md:top-20 md:flex-col md:overflow-visible md:px-0">
+          <ul
+            ref={nav}
+            className="flex gap-1.5 overflow-x-auto px-3 pb-2 [scrollbar-width:none] md:sticky md:top-20 md:flex-col md:overflow-visible md:px-0"
+          >
             {adminNav.map((entry) => {
               const Icon = ICONS[entry.to];
               const active = isActiveEntry(entry, pathname);

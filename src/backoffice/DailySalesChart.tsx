@@ -41,7 +41,7 @@ function chartOptions(width: number): uPlot.Options {
         label: 'Orders',
         scale: 'orders',
         stroke: ALOE,
-        fill: 'rgba(47, 93, 70, 0.55)',
+        fill: 'rgba(47, 93, 70, 0.8)',
         width: 0,
         paths: uPlot.paths.bars?.({ size: [0.65, 28] }),
         points: { show: false },
