@@ -1,6 +1,6 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { blockingViolations } from './axe';
 import { submitPayment, writeReview } from './backoffice-api';
 import { placeGuestOrder } from './notification-api';
 import { signIn, signUpCustomer } from './shop-api';
@@ -70,14 +70,7 @@ test.for(
       await page.goto(path);
       await ready(page);
       await page.locator('main [role="status"]').first().waitFor({ state: 'detached' });
-      const results = await new AxeBuilder({ page }).include('main').analyze();
-      const blocking = results.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({
-          rule: v.id,
-          nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-        }));
-      expect(blocking).toEqual([]);
+      expect(await blockingViolations(page, 'main')).toEqual([]);
     } finally {
       await context.close();
     }

@@ -18,7 +18,11 @@ test.each([
 });
 
 test.each([
-  ['a CHROMIUM_PATH that does not exist', { CHROMIUM_PATH: path.join(bin, 'gone'), PATH: bin }, /CHROMIUM_PATH does not exist/],
+  [
+    'a CHROMIUM_PATH that does not exist',
+    { CHROMIUM_PATH: path.join(bin, 'gone'), PATH: bin },
+    /CHROMIUM_PATH does not exist/,
+  ],
   ['no chromium anywhere', { PATH: '/nowhere' }, /Chromium not found/],
 ])('a clear error for %s', (_name, env, message) => {
   expect(() => findChromium(env)).toThrow(message);

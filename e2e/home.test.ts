@@ -22,7 +22,9 @@ afterAll(async () => {
 test('the home page renders at phone size without script errors', async () => {
   const response = await page.goto('/');
   expect(response?.status()).toBe(200);
-  await expect.poll(() => page.locator('#root').evaluate((root) => root.childElementCount)).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.locator('#root').evaluate((root) => root.childElementCount))
+    .toBeGreaterThan(0);
   expect(await page.title()).toContain('Zuralo');
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
   expect(pageErrors).toEqual([]);
@@ -50,7 +52,11 @@ test('the page reads seeded products through the data API', async () => {
   expect(rows.length).toBeGreaterThan(0);
   expect(rows.length).toBeLessThanOrEqual(5);
   for (const row of rows) {
-    expect(row).toMatchObject({ active: true, name: expect.any(String), slug: expect.stringMatching(/^[a-z0-9-]+$/) });
+    expect(row).toMatchObject({
+      active: true,
+      name: expect.any(String),
+      slug: expect.stringMatching(/^[a-z0-9-]+$/),
+    });
     expect(row.price).toEqual(expect.any(Number));
   }
 });

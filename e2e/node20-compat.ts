@@ -3,7 +3,8 @@
  * while printing a failure without them). Loaded by the vitest configs; adds only what is missing.
  */
 type Key = PropertyKey;
-const has = (target: object, name: string) => typeof (target as Record<string, unknown>)[name] === 'function';
+const has = (target: object, name: string) =>
+  typeof (target as Record<string, unknown>)[name] === 'function';
 
 if (!has(Object, 'groupBy')) {
   Object.defineProperty(Object, 'groupBy', {

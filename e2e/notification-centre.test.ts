@@ -1,7 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startFakeTelegram, type FakeTelegram } from '../server/testing/fake-telegram';
+import { blockingViolations } from './axe';
 import { launchBrowser, startShop, type Shop } from './harness';
 import { BOT_TOKEN, callFn, placeGuestOrder, type LogEntry } from './notification-api';
 import {
@@ -224,14 +224,7 @@ test.each([
         await view.getByRole('tab', { name: 'Logs' }).click();
         await view.locator('li button[aria-expanded]').first().click();
       }
-      const results = await new AxeBuilder({ page: view }).include('main').analyze();
-      const blocking = results.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({
-          rule: v.id,
-          nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-        }));
-      expect(blocking).toEqual([]);
+      expect(await blockingViolations(view, 'main')).toEqual([]);
     } finally {
       await context.close();
     }

@@ -1,7 +1,9 @@
 import { useInfiniteQuery } from '@tanstack/react-query';
-import { ClipboardList, Download, Inbox, Loader2 } from 'lucide-react';
+import { ClipboardList, Download, Inbox } from 'lucide-react';
 import { useState } from 'react';
 import { AdminScreenHeader } from './AdminScreenHeader';
+import { EmptyNote } from './EmptyNote';
+import { LoadMoreButton } from './LoadMoreButton';
 import { LoadingBlock } from './LoadingBlock';
 import { OrderCard } from './OrderCard';
 import { OrderExportForm } from './OrderExportForm';
@@ -75,10 +77,10 @@ export function OrderDeskScreen() {
         {orders.isPending ? (
           <LoadingBlock size="size-7" padding="py-20" />
         ) : list.length === 0 ? (
-          <div className="grid place-items-center gap-2 rounded-2xl border border-dashed border-line py-16 text-center">
-            <Inbox aria-hidden className="size-7 text-muted" />
-            <p className="text-sm text-muted">No orders in this state.</p>
-          </div>
+          <EmptyNote>
+            <Inbox aria-hidden className="size-7" />
+            <p>No orders in this state.</p>
+          </EmptyNote>
         ) : (
           <>
             <ul className="space-y-4">
@@ -89,19 +91,10 @@ export function OrderDeskScreen() {
               ))}
             </ul>
             {orders.hasNextPage && (
-              <div className="mt-6 flex justify-center">
-                <button
-                  type="button"
-                  onClick={() => void orders.fetchNextPage()}
-                  disabled={orders.isFetchingNextPage}
-                  className="inline-flex items-center gap-2 rounded-full border border-line bg-paper px-6 py-2.5 text-sm font-semibold text-ink transition-colors hover:border-aloe hover:text-aloe disabled:opacity-60"
-                >
-                  {orders.isFetchingNextPage && (
-                    <Loader2 aria-hidden className="size-4 animate-spin" />
-                  )}
-                  Load more
-                </button>
-              </div>
+              <LoadMoreButton
+                loading={orders.isFetchingNextPage}
+                onClick={() => void orders.fetchNextPage()}
+              />
             )}
           </>
         )}

@@ -7,6 +7,7 @@ import type { Category } from '../catalogue/catalogue-records';
 import { formatPrice } from '../foundation/settings';
 import { failureMessage } from './failure-message';
 import { AdminScreenHeader } from './AdminScreenHeader';
+import { EmptyNote } from './EmptyNote';
 import { LoadingBlock } from './LoadingBlock';
 import { ProductEditor } from './ProductEditor';
 import {
@@ -230,9 +231,9 @@ export function ProductManagerScreen() {
         {products.isPending ? (
           <LoadingBlock size="size-7" padding="py-20" />
         ) : shown.length === 0 ? (
-          <p className="rounded-2xl border border-dashed border-line py-16 text-center text-sm text-muted">
-            No products found.
-          </p>
+          <EmptyNote>
+            <p>No products found.</p>
+          </EmptyNote>
         ) : (
           <>
             <ul className="space-y-3 md:hidden">

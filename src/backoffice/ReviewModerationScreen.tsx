@@ -5,6 +5,8 @@ import { useState } from 'react';
 import { toast } from 'sonner';
 import { AdminScreenHeader } from './AdminScreenHeader';
 import { failureMessage } from './failure-message';
+import { EmptyNote } from './EmptyNote';
+import { LoadMoreButton } from './LoadMoreButton';
 import { LoadingBlock } from './LoadingBlock';
 import {
   keysAfterModeration,
@@ -165,9 +167,9 @@ export function ReviewModerationScreen() {
         {page.isPending ? (
           <LoadingBlock size="size-7" padding="py-20" />
         ) : reviews.length === 0 ? (
-          <p className="rounded-2xl border border-dashed border-line py-16 text-center text-sm text-muted">
-            {filter === 'waiting' ? 'No reviews are waiting.' : 'No reviews here.'}
-          </p>
+          <EmptyNote>
+            <p>{filter === 'waiting' ? 'No reviews are waiting.' : 'No reviews here.'}</p>
+          </EmptyNote>
         ) : (
           <>
             <ul className="grid gap-4 lg:grid-cols-2">
@@ -178,19 +180,10 @@ export function ReviewModerationScreen() {
               ))}
             </ul>
             {page.data?.more && (
-              <div className="mt-6 flex justify-center">
-                <button
-                  type="button"
-                  onClick={() => setLimit((n) => n + REVIEW_PAGE_SIZE)}
-                  disabled={page.isPlaceholderData}
-                  className="inline-flex items-center gap-2 rounded-full border border-line bg-paper px-6 py-2.5 text-sm font-semibold text-ink transition-colors hover:border-aloe hover:text-aloe disabled:opacity-60"
-                >
-                  {page.isPlaceholderData && (
-                    <Loader2 aria-hidden className="size-4 animate-spin" />
-                  )}
-                  Load more
-                </button>
-              </div>
+              <LoadMoreButton
+                loading={page.isPlaceholderData}
+                onClick={() => setLimit((n) => n + REVIEW_PAGE_SIZE)}
+              />
             )}
           </>
         )}

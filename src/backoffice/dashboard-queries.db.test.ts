@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seedOrder, seedProduct } from '../../server/backend/data/data-fixtures';
 import { testDatabaseKind } from '../../server/testing/test-database';
-import {
-  createTestServer,
-  createTestUser,
-  type TestServer,
-} from '../../server/testing/test-server';
+import type { TestServer } from '../../server/testing/test-server';
 import type { BackendClient } from '../foundation/backend/client';
-import { clientOver, sessionFor } from '../foundation/backend/testing/test-clients';
+import { startStaffedTestServer } from './testing/staffed-test-server';
 import { CHART_DAYS, fetchDailySales, fetchFigures, seedCatalogue } from './dashboard-queries';
 import { NO_FIGURES } from './dashboard-records';
 import { moveOrder } from './order-desk-queries';
@@ -18,13 +14,7 @@ let staff: BackendClient;
 let customer: BackendClient;
 
 beforeAll(async () => {
-  server = await createTestServer();
-  const [staffUser, customerUser] = await Promise.all([
-    createTestUser(server.ctx, { staff: true }),
-    createTestUser(server.ctx),
-  ]);
-  staff = clientOver(server.app, { session: sessionFor(staffUser) });
-  customer = clientOver(server.app, { session: sessionFor(customerUser) });
+  ({ server, staff, customer } = await startStaffedTestServer());
 });
 afterAll(() => server.close());
 

@@ -5,7 +5,7 @@
  */
 import { queryOptions } from '@tanstack/react-query';
 import { z } from 'zod/mini';
-import { createServerFn } from '../foundation/server-fn';
+import { answerOf, createServerFn } from '../foundation/server-fn';
 import {
   notificationLogSchema,
   notificationSettingsSchema,
@@ -15,19 +15,11 @@ import {
   type NotificationSettings,
 } from './notification-records';
 
-const parseWith =
-  <S extends z.ZodMiniType>(schema: S) =>
-  (raw: unknown): z.infer<S> => {
-    const parsed = schema.safeParse(raw);
-    if (!parsed.success) throw new Error('The server answered in an unexpected form');
-    return parsed.data as z.infer<S>;
-  };
-
 export const getNotificationSettings = createServerFn<void, NotificationSettings>(
   'getNotificationSettings',
   {
     method: 'GET',
-    parse: parseWith(notificationSettingsSchema),
+    parse: answerOf(notificationSettingsSchema),
   },
 );
 export const saveNotificationSettings = createServerFn<Record<string, unknown>, unknown>(
@@ -38,17 +30,17 @@ export const saveNotificationSettings = createServerFn<Record<string, unknown>, 
 );
 export const sendTestNotification = createServerFn('sendTestNotification', {
   method: 'POST',
-  parse: parseWith(sendAnswerSchema),
+  parse: answerOf(sendAnswerSchema),
 });
 export const listNotificationLogs = createServerFn<
   { status: LogFilter; limit: number },
   NotificationLog[]
->('listNotificationLogs', { method: 'GET', parse: parseWith(z.array(notificationLogSchema)) });
+>('listNotificationLogs', { method: 'GET', parse: answerOf(z.array(notificationLogSchema)) });
 export const retryNotification = createServerFn<{ id: string }, z.infer<typeof sendAnswerSchema>>(
   'retryNotification',
   {
     method: 'POST',
-    parse: parseWith(sendAnswerSchema),
+    parse: answerOf(sendAnswerSchema),
   },
 );
 

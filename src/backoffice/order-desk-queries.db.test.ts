@@ -3,13 +3,10 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seedOrder } from '../../server/backend/data/data-fixtures';
 import { generateOrders } from '../../server/testing/generated-orders';
 import { testDatabaseKind } from '../../server/testing/test-database';
-import {
-  createTestServer,
-  createTestUser,
-  type TestServer,
-} from '../../server/testing/test-server';
+import type { TestServer } from '../../server/testing/test-server';
 import type { BackendClient } from '../foundation/backend/client';
-import { clientOver, sessionFor, TEST_BASE } from '../foundation/backend/testing/test-clients';
+import { startStaffedTestServer } from './testing/staffed-test-server';
+import { TEST_BASE } from '../foundation/backend/testing/test-clients';
 import { shopDay } from './order-export';
 import {
   DESK_PAGE_SIZE,
@@ -27,14 +24,7 @@ let customer: BackendClient;
 let guest: BackendClient;
 
 beforeAll(async () => {
-  server = await createTestServer();
-  const [staffUser, customerUser] = await Promise.all([
-    createTestUser(server.ctx, { staff: true }),
-    createTestUser(server.ctx),
-  ]);
-  staff = clientOver(server.app, { session: sessionFor(staffUser) });
-  customer = clientOver(server.app, { session: sessionFor(customerUser) });
-  guest = clientOver(server.app);
+  ({ server, staff, customer, guest } = await startStaffedTestServer());
   await generateOrders(server.ctx.db, 130);
 });
 afterAll(() => server.close());

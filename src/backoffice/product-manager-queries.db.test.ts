@@ -2,14 +2,10 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seedCategory, seedOrder } from '../../server/backend/data/data-fixtures';
 import { startFakeGemini, type FakeGemini } from '../../server/testing/fake-gemini';
 import { testDatabaseKind } from '../../server/testing/test-database';
-import {
-  createTestServer,
-  createTestUser,
-  type TestServer,
-} from '../../server/testing/test-server';
+import type { TestServer } from '../../server/testing/test-server';
 import { listProducts } from '../catalogue/catalogue-queries';
 import type { BackendClient } from '../foundation/backend/client';
-import { clientOver, sessionFor } from '../foundation/backend/testing/test-clients';
+import { startStaffedTestServer } from './testing/staffed-test-server';
 import { makeUploadFile } from '../device/upload-file';
 import {
   createProduct,
@@ -40,14 +36,10 @@ let guest: BackendClient;
 
 beforeAll(async () => {
   gemini = await startFakeGemini({ apiKeys: [GEMINI_KEY] });
-  server = await createTestServer({ GEMINI_BASE_URL: gemini.url, GEMINI_API_KEY: GEMINI_KEY });
-  const [staffUser, customerUser] = await Promise.all([
-    createTestUser(server.ctx, { staff: true }),
-    createTestUser(server.ctx),
-  ]);
-  staff = clientOver(server.app, { session: sessionFor(staffUser) });
-  customer = clientOver(server.app, { session: sessionFor(customerUser) });
-  guest = clientOver(server.app);
+  ({ server, staff, customer, guest } = await startStaffedTestServer({
+    GEMINI_BASE_URL: gemini.url,
+    GEMINI_API_KEY: GEMINI_KEY,
+  }));
 });
 afterAll(async () => {
   await Promise.all([server.close(), gemini.close()]);

@@ -8,7 +8,7 @@ import { z } from 'zod/mini';
 import type { Category } from '../catalogue/catalogue-records';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
-import { createServerFn, type ServerFnDeps } from '../foundation/server-fn';
+import { answerOf, createServerFn, type ServerFnDeps } from '../foundation/server-fn';
 import {
   ADMIN_PRODUCT_COLUMNS,
   formValues,
@@ -89,13 +89,6 @@ export async function setProductActive(id: string, active: boolean, client: Clie
 }
 
 const deletedAnswer = z.object({ id: z.string(), removedImages: z.array(z.string()) });
-const parseWith =
-  <S extends z.ZodMiniType>(schema: S) =>
-  (raw: unknown): z.infer<S> => {
-    const parsed = schema.safeParse(raw);
-    if (!parsed.success) throw new Error('The server answered in an unexpected form');
-    return parsed.data as z.infer<S>;
-  };
 
 /**
  * Deletes the product; its order lines stay, and its images go from the bucket unless another
@@ -104,7 +97,7 @@ const parseWith =
 export const deleteProduct = (id: string, deps: ServerFnDeps = {}) =>
   createServerFn<{ id: string }, z.infer<typeof deletedAnswer>>('deleteProduct', {
     method: 'POST',
-    parse: parseWith(deletedAnswer),
+    parse: answerOf(deletedAnswer),
     ...deps,
   })({ id });
 
@@ -115,6 +108,6 @@ export const improveProductWithAi = (form: ProductForm, deps: ServerFnDeps = {})
   const { updated_at: _version, ...currentData } = formValues(form);
   return createServerFn<{ currentData: typeof currentData }, Record<string, unknown>>(
     'improveProductWithAi',
-    { method: 'POST', parse: parseWith(improvedAnswer), ...deps },
+    { method: 'POST', parse: answerOf(improvedAnswer), ...deps },
   )({ currentData });
 };

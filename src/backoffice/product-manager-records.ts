@@ -2,29 +2,31 @@
  * The product manager's records and rules: products as its list reads them, the editor's form,
  * `slugify`, the save checks and payload, and how an AI pass is taken into the form.
  */
-import type { Category } from '../catalogue/catalogue-records';
+import type { Category, Product } from '../catalogue/catalogue-records';
 
 /** One row of the product list, hidden products included. */
-export interface AdminProduct {
-  id: string;
-  name: string;
-  slug: string;
-  sku: string | null;
-  short_description: string | null;
-  description: string | null;
-  price: number;
-  wholesale_price: number | null;
-  compare_at_price: number | null;
-  stock: number;
-  category_id: string | null;
-  images: string[];
-  active: boolean;
-  featured: boolean;
-  is_new: boolean;
-  best_seller: boolean;
+export type AdminProduct = Pick<
+  Product,
+  | 'id'
+  | 'name'
+  | 'slug'
+  | 'sku'
+  | 'short_description'
+  | 'description'
+  | 'price'
+  | 'wholesale_price'
+  | 'compare_at_price'
+  | 'stock'
+  | 'category_id'
+  | 'images'
+  | 'active'
+  | 'featured'
+  | 'is_new'
+  | 'best_seller'
+> & {
   /** the row's version: a save sends the one it loaded and is refused over a newer row */
   updated_at: string | null;
-}
+};
 
 /** The columns the list reads, `updated_at` being the version the editor saves against. */
 export const ADMIN_PRODUCT_COLUMNS =

@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seedProduct } from '../../server/backend/data/data-fixtures';
 import { testDatabaseKind } from '../../server/testing/test-database';
-import {
-  createTestServer,
-  createTestUser,
-  type TestServer,
-} from '../../server/testing/test-server';
+import { createTestUser, type TestServer } from '../../server/testing/test-server';
 import { getProductBySlug } from '../catalogue/catalogue-queries';
 import type { BackendClient } from '../foundation/backend/client';
+import { startStaffedTestServer } from './testing/staffed-test-server';
 import { clientOver, sessionFor } from '../foundation/backend/testing/test-clients';
 import { listReviewsForModeration, setReviewApproved } from './review-moderation-queries';
 
@@ -17,11 +14,7 @@ let guest: BackendClient;
 const authors: BackendClient[] = [];
 
 beforeAll(async () => {
-  server = await createTestServer();
-  staff = clientOver(server.app, {
-    session: sessionFor(await createTestUser(server.ctx, { staff: true })),
-  });
-  guest = clientOver(server.app);
+  ({ server, staff, guest } = await startStaffedTestServer());
   for (let i = 0; i < 3; i += 1) {
     const user = await createTestUser(server.ctx);
     authors.push(clientOver(server.app, { session: sessionFor(user) }));

@@ -106,6 +106,15 @@ export interface ServerFnDefinition<Output> extends ServerFnDeps {
   parse?: (raw: unknown) => Output;
 }
 
+/** A `parse` that checks the result against a schema and rejects one of another shape. */
+export function answerOf<S extends z.ZodMiniType>(schema: S): (raw: unknown) => z.infer<S> {
+  return (raw) => {
+    const parsed = schema.safeParse(raw);
+    if (!parsed.success) throw new Error('The server answered in an unexpected form');
+    return parsed.data as z.infer<S>;
+  };
+}
+
 /** A caller for one server function; resolves to `undefined` when the server redirected. */
 export function createServerFn<Input = void, Output = unknown>(
   name: string,
