@@ -49,6 +49,39 @@ test('the shell, customer code, fonts and public files are kept; staff screens, 
   ]);
 });
 
+test('what only staff code loads stays out too: its stylesheet, and an icon only staff screens share', () => {
+  const loading = (file: BuiltFile, loads: string[]): BuiltFile => ({ ...file, loads });
+  const files = [
+    loading(chunk('assets/index-a1.js', ['src/app/main.tsx']), [
+      'assets/ShopScreen-b2.js',
+      'assets/Shell-c3.js',
+      'assets/styles-g7.css',
+    ]),
+    loading(chunk('assets/ShopScreen-b2.js', ['src/catalogue/ShopScreen.tsx']), [
+      'assets/cart-f6.js',
+    ]),
+    loading(chunk('assets/Shell-c3.js', ['src/backoffice/AdminShell.tsx']), [
+      'assets/Desk-d4.js',
+      'assets/Shell-c3.css',
+      'assets/bell-e5.js',
+    ]),
+    loading(chunk('assets/Desk-d4.js', ['src/backoffice/OrderDeskScreen.tsx']), [
+      'assets/bell-e5.js',
+      'assets/cart-f6.js',
+    ]),
+    chunk('assets/bell-e5.js', ['node_modules/lucide-react/dist/esm/icons/bell.js']),
+    chunk('assets/cart-f6.js', ['node_modules/lucide-react/dist/esm/icons/cart.js']),
+    asset('assets/Shell-c3.css'),
+    asset('assets/styles-g7.css'),
+  ];
+  expect(precacheOf(files).urls).toEqual([
+    '/assets/cart-f6.js',
+    '/assets/index-a1.js',
+    '/assets/ShopScreen-b2.js',
+    '/assets/styles-g7.css',
+  ]);
+});
+
 test('the version follows the content of every kept file, and nothing else', () => {
   const { version } = precacheOf(build);
   const changedIcon = build.map((file) =>

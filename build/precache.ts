@@ -8,6 +8,8 @@ export interface BuiltFile {
   moduleIds: string[];
   /** the module a chunk stands for (a lazily loaded screen), if any */
   entryModule?: string | null;
+  /** the chunks and stylesheets a chunk loads, statically or lazily (file names) */
+  loads?: string[];
   content: string | Uint8Array;
 }
 
@@ -21,17 +23,40 @@ export interface Precache {
 const STAFF_MODULE = /[\\/]src[\\/](backoffice|ai)[\\/]/;
 const NOT_SERVED = /(\.map$|^\.vite\/|^sw\.js$)/;
 
-const isStaffOnly = (file: BuiltFile) =>
+const isStaffCode = (file: BuiltFile) =>
   (file.entryModule != null && STAFF_MODULE.test(file.entryModule)) ||
   (file.moduleIds.length > 0 && file.moduleIds.every((id) => STAFF_MODULE.test(id)));
+
+/**
+ * Staff code, and what only staff code loads: the back office's stylesheet, or an icon chunk
+ * that only staff screens share. Files nothing loads keep their own judgement.
+ */
+function staffOnlyFiles(files: BuiltFile[]): Set<string> {
+  const loaders = new Map<string, string[]>();
+  for (const file of files)
+    for (const loaded of file.loads ?? [])
+      loaders.set(loaded, [...(loaders.get(loaded) ?? []), file.fileName]);
+  const staff = new Set(files.filter(isStaffCode).map((file) => file.fileName));
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const file of files) {
+      const by = loaders.get(file.fileName);
+      if (staff.has(file.fileName) || !by || !by.every((name) => staff.has(name))) continue;
+      staff.add(file.fileName);
+      grew = true;
+    }
+  }
+  return staff;
+}
 
 /**
  * What the service worker stores at install: the app shell, every customer chunk, stylesheet and
  * font, and the public files the pages name (icons, manifest, hero image).
  */
 export function precacheOf(files: BuiltFile[]): Precache {
+  const staff = staffOnlyFiles(files);
   const kept = files
-    .filter((file) => !NOT_SERVED.test(file.fileName) && !isStaffOnly(file))
+    .filter((file) => !NOT_SERVED.test(file.fileName) && !staff.has(file.fileName))
     .sort((a, b) => a.fileName.localeCompare(b.fileName));
   const hash = crypto.createHash('sha256');
   for (const file of kept)

@@ -40,6 +40,11 @@ export function serviceWorker(): Plugin {
                 fileName: output.fileName,
                 moduleIds: output.moduleIds,
                 entryModule: output.facadeModuleId,
+                loads: [
+                  ...output.imports,
+                  ...output.dynamicImports,
+                  ...(output.viteMetadata?.importedCss ?? []),
+                ],
                 content: output.code,
               }
             : { fileName: output.fileName, moduleIds: [], content: output.source },

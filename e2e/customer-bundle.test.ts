@@ -101,7 +101,7 @@ const classesOf = (file: string) =>
   new Set(
     [
       ...fs
-        .readFileSync(path.join(repoRoot, 'dist', file), 'utf8')
+        .readFileSync(path.join(e2eDistDir, file), 'utf8')
         .matchAll(/\.(-?[a-z_\\][\w\\:/.[\]%()-]*)/g),
     ]
       .map((m) => m[1]!)
