@@ -124,6 +124,13 @@ const NOT_PENDING = 'This item was already approved, skipped or rejected.';
 export async function approveItem(db: Database, staffId: string, itemId: string) {
   return db.transaction(async (tx) => {
     await actFor(tx, staffId);
+    // The run is locked before its item, in the same order as approving the whole run does;
+    // the other order deadlocks against it.
+    await tx.query(
+      `select 1 from public.import_history
+        where id = (select import_id from public.ai_import_items where id = $1) for update`,
+      [itemId],
+    );
     const { rows } = await tx.query<PendingItem & { status: string }>(
       `select id, import_id, raw_data, status from public.ai_import_items where id = $1 for update`,
       [itemId],
