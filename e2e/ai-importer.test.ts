@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchBrowser, startShop, type Shop } from './harness';
-import { newPageWith, signIn } from './shop-api';
+import { newPageWith, query, signIn } from './shop-api';
 
 const STAFF = { email: 'staff@example.com', password: 'a-long-staff-password-1' };
 let shop: Shop;
@@ -80,6 +80,57 @@ test('a CSV of 30 products is reviewed: one edited, two rejected, one approved, 
     .getByText(/not found|no longer/i)
     .first()
     .waitFor();
+
+  await page.goto('/admin/ai/history');
+  const run = page.locator('table tbody tr', { hasText: 'supplier.csv' });
+  await run.waitFor();
+  expect(await run.textContent()).toContain('Found: 30 · Imported: 28 · Skipped: 0');
+  await run.getByText('Completed').waitFor();
+  await page.screenshot({ path: '/tmp/ai-history-1280.png' });
+  page.once('dialog', (dialog) => {
+    expect(dialog.message()).toBe('Rollback this import? Status will be updated.');
+    void dialog.accept();
+  });
+  await run.getByRole('button', { name: 'Rollback' }).click();
+  await toast('Import marked as rolled back (28 product(s) hidden)').waitFor();
+  await run.getByText('rolled_back').waitFor();
+  expect(await run.getByRole('button', { name: 'Rollback' }).isDisabled()).toBe(true);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: '/tmp/ai-history-390.png' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  // Shoppers no longer see them; staff still can, hidden.
+  const shown = await query<{ slug: string }[]>(shop.url, {
+    table: 'products',
+    action: 'select',
+    columns: 'slug',
+    filters: [
+      {
+        column: 'slug',
+        op: 'in',
+        value: ['imported-aloe-4', 'imported-aloe-5', 'edited-aloe-butter'],
+      },
+    ],
+  });
+  expect(shown).toEqual([]);
+});
+
+test('the settings tab saves its form; the key comes back masked', async () => {
+  await page.goto('/admin/ai/settings');
+  await page.getByLabel('Gemini API key').fill('AIzaTest-key-9876');
+  await page.getByLabel('Temperature').fill('5');
+  await page.getByRole('button', { name: 'Save Settings' }).click();
+  await toast('Settings saved').waitFor();
+  await page.screenshot({ path: '/tmp/ai-settings-1280.png' });
+  await page.reload();
+  await expect.poll(() => page.getByLabel('Gemini API key').inputValue()).toBe('••••••••9876');
+  expect(await page.getByLabel('Temperature').inputValue()).toBe('5');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: '/tmp/ai-settings-390.png' });
+  await page.goto('/admin/ai');
+  await page.getByRole('heading', { name: 'AI Center' }).waitFor();
+  await page.screenshot({ path: '/tmp/ai-overview-390.png' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: '/tmp/ai-overview-1280.png' });
 });
 
 test('a program renamed .csv is refused with its reason and no review opens', async () => {

@@ -5,6 +5,7 @@ import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
 import { createServerFn } from '../foundation/server-fn';
 import { aiSettingsSchema, type AiSettings } from './ai-settings-records';
+import { importRunSchema, type ImportRun } from './import-history-records';
 import {
   importItemSchema,
   readUploadAnswer,
@@ -93,3 +94,20 @@ export async function uploadImportFile(
   if (!res.ok) throw new Error(uploadFailure(res.status, answer));
   return answer;
 }
+
+export const rollbackImport = createServerFn<
+  { importId: string },
+  { hidden?: number; kept?: number }
+>('rollbackImport', { method: 'POST' });
+
+/** Every run, newest first. */
+export const importHistoryQueryOptions = (client: Pick<BackendClient, 'from'> = backend) =>
+  queryOptions({
+    queryKey: aiKeys.history,
+    queryFn: async (): Promise<ImportRun[]> =>
+      parseWith(z.array(importRunSchema))(
+        dataOrThrow(
+          await client.from('import_history').select('*').order('created_at', { ascending: false }),
+        ),
+      ),
+  });

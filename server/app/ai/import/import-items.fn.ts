@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Caller } from '../../../backend/caller';
 import { defineServerFunction } from '../../functions/server-function';
+import { rollbackImport } from './rollback-import.fn';
 import { approveAllItems, approveItem, editItem, rejectItems } from './import-runs.sql';
 
 /** Admin functions only run for a signed-in staff member. */
@@ -61,6 +62,7 @@ export const updateImportItem = defineServerFunction({
 });
 
 export const importItemFunctions = [
+  rollbackImport,
   approveImportItem,
   approveAllImportItems,
   rejectImportItems,

@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { seedCategory, seedProduct } from '../../../backend/data/data-fixtures';
+import { seedCategory, seedOrder, seedProduct } from '../../../backend/data/data-fixtures';
 import {
   createTestServer,
   createTestUser,
@@ -315,4 +315,32 @@ test('concurrent approvals of one run count every item exactly once', async () =
     products_skipped: 0,
   });
   expect((await items(importId)).every((item) => item.status === 'approved')).toBe(true);
+});
+
+test('rollback hides the products the run made, keeps one an order references, and is idempotent', async () => {
+  const importId = (await upload(CSV)).body.importId as string;
+  expect((await fn('approveAllImportItems', { importId })).status).toBe(200);
+  const { rows: made } = await server.db.query<{ id: string; slug: string }>(
+    `select id, slug from public.products order by slug`,
+  );
+  const ordered = made.find((p) => p.slug === 'bee-balm')!;
+  await seedOrder(server.db, { withLine: ordered.id });
+  const other = await seedProduct(server.db, { slug: 'not-imported' });
+
+  expect((await fn('rollbackImport', { importId })).body).toEqual({
+    result: { hidden: 2, kept: 1, alreadyRolledBack: false },
+  });
+  const { rows } = await server.db.query(`select slug, active from public.products order by slug`);
+  expect(rows).toEqual([
+    { slug: 'aloe-drink', active: false },
+    { slug: 'aloe-gel', active: false },
+    { slug: 'bee-balm', active: true },
+    { slug: 'not-imported', active: true },
+  ]);
+  expect(await run(importId)).toMatchObject({ status: 'rolled_back', products_imported: 3 });
+  expect((await fn('rollbackImport', { importId })).body).toEqual({
+    result: { hidden: 0, kept: 0, alreadyRolledBack: true },
+  });
+  expect(other).toBeDefined();
+  expect((await fn('rollbackImport', { importId: crypto.randomUUID() })).status).toBe(404);
 });
