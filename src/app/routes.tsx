@@ -23,10 +23,10 @@ import {
   productQueryOptions,
   shopProductsQueryOptions,
 } from '../catalogue/catalogue-queries';
-import { heroPicture, pictureSrcSet } from '../catalogue/home-content';
+import { heroPicture, pictureSrcSet } from '../catalogue/home-pictures';
 import { CARD_SIZES, GALLERY_SIZES, preloadImage } from '../catalogue/image-sources';
 import { mainImage } from '../catalogue/product-card';
-import { SHOP_SORTS, sortProducts } from '../catalogue/shop-view';
+import { SHOP_SORTS, sortProducts } from '../catalogue/shop-sort';
 import { findPolicy } from '../content/policies';
 import { orderQueryOptions } from '../ordering/order-queries';
 import { inertAuth, type AuthState } from '../session/auth-session';

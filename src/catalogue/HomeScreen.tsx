@@ -19,16 +19,18 @@ import {
 } from './catalogue-queries';
 import type { Category } from './catalogue-records';
 import {
-  collectionPicture,
   editorsPick,
   featureStrip,
-  heroPicture,
   HOME_CATEGORY_TILES,
-  pictureSrcSet,
   testimonials,
   type FeatureIcon,
-  type FixedPictureFiles,
 } from './home-content';
+import {
+  collectionPicture,
+  heroPicture,
+  pictureSrcSet,
+  type FixedPictureFiles,
+} from './home-pictures';
 import { ProductGrid } from './ProductGrid';
 import { ProductImage } from './ProductImage';
 

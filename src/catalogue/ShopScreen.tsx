@@ -15,9 +15,8 @@ import {
   shopHeading,
   shopSharePayload,
   SORT_OPTIONS,
-  sortProducts,
-  type ShopSort,
 } from './shop-view';
+import { sortProducts, type ShopSort } from './shop-sort';
 
 const route = getRouteApi('/shop');
 

@@ -1,12 +1,6 @@
 import { expect, test } from 'vitest';
-import {
-  addressWithSort,
-  currentCategory,
-  shopHeading,
-  shopSharePayload,
-  sortProducts,
-  type ShopSort,
-} from './shop-view';
+import { addressWithSort, currentCategory, shopHeading, shopSharePayload } from './shop-view';
+import { sortProducts, type ShopSort } from './shop-sort';
 import { aCategory, aProduct } from './testing/product-fixture';
 
 // Newest first, as the listing arrives.

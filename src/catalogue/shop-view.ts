@@ -1,10 +1,8 @@
 import { siteUrl } from '../foundation/settings';
 import type { SharePayload } from '../device/share-content';
 import { shareTemplates } from '../device/share-templates';
-import type { Category, Product } from './catalogue-records';
-
-export const SHOP_SORTS = ['new', 'price-asc', 'price-desc', 'rating'] as const;
-export type ShopSort = (typeof SHOP_SORTS)[number];
+import type { Category } from './catalogue-records';
+import type { ShopSort } from './shop-sort';
 
 /** The sort control's choices, in their order. */
 export const SORT_OPTIONS: readonly { value: ShopSort; label: string }[] = [
@@ -13,20 +11,6 @@ export const SORT_OPTIONS: readonly { value: ShopSort; label: string }[] = [
   { value: 'price-desc', label: 'Price: High to Low' },
   { value: 'rating', label: 'Top Rated' },
 ];
-
-const ORDER: Record<Exclude<ShopSort, 'new'>, (a: Product, b: Product) => number> = {
-  'price-asc': (a, b) => a.price - b.price,
-  'price-desc': (a, b) => b.price - a.price,
-  rating: (a, b) => b.rating - a.rating,
-};
-
-/**
- * A sorted copy of the loaded list, which comes newest first. The sort is stable, so products
- * with the same price or rating keep their newest-first order.
- */
-export function sortProducts(products: readonly Product[], sort: ShopSort = 'new'): Product[] {
-  return sort === 'new' ? [...products] : products.toSorted(ORDER[sort]);
-}
 
 /** The loaded category the address names, if any. */
 export function currentCategory(
