@@ -21,9 +21,6 @@ const RUNS_PER_PAGE = 3;
 /** How long the page is watched after its load event for late paints and shifts. */
 const SETTLE_MS = 3000;
 
-/** Hosts outside the shop; blocked so every run measures our own server alone. */
-const OUTSIDE_HOSTS = ['*fonts.googleapis.com*', '*fonts.gstatic.com*'];
-
 export interface Shift {
   startTime: number;
   value: number;
@@ -96,7 +93,6 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Network.setBlockedURLs', { urls: OUTSIDE_HOSTS });
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: CONDITIONS.latencyMs,
@@ -145,7 +141,7 @@ export async function run(): Promise<PageReport[]> {
     const paths = ['/', '/shop?category=skincare', `/products/${product.slug}`];
     console.log(
       `Phone-like first visits: ${CONDITIONS.cpuSlowdown}× CPU slowdown, ${CONDITIONS.latencyMs} ms round trip, ` +
-        `1.6 Mbps down, empty cache; median of ${RUNS_PER_PAGE} runs (outside font hosts blocked)`,
+        `1.6 Mbps down, empty cache; median of ${RUNS_PER_PAGE} runs`,
     );
     const reports: PageReport[] = [];
     for (const path of paths) {
