@@ -208,6 +208,12 @@ describe('a failed read is shown as a failure and can be read again', () => {
         }
         return route.continue();
       });
+      // The screens' code comes late, so a read that the route starts ahead fails before the
+      // screen is there: the screen must still show that failure, not read again by itself.
+      await page.route('**/assets/*Screen-*.js', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await route.continue();
+      });
       await page.goto(path);
       const alert = page.getByRole('alert').filter({ hasText: failure });
       await alert.waitFor();

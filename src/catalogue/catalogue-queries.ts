@@ -116,11 +116,15 @@ export const homeNewQueryOptions = () =>
 export const productQueryOptions = (slug: string) =>
   queryOptions({ queryKey: catalogueKeys.product(slug), queryFn: () => getProductBySlug(slug) });
 
-/** The shop's listing for its `category` and `q` parameters. */
+/**
+ * The shop's listing for its `category` and `q` parameters. The route starts it ahead of the
+ * screen; when that read fails, the screen shows the failure rather than reading again by itself.
+ */
 export const shopProductsQueryOptions = (params: ShopListingKey) =>
   queryOptions({
     queryKey: catalogueKeys.products(params),
     queryFn: () => listProducts({ categorySlug: params.category, search: params.q }),
+    retryOnMount: false,
   });
 
 /**
