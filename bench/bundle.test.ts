@@ -14,6 +14,8 @@ const manifest: BuildManifest = {
   },
   '_vendor-b2.js': { file: 'assets/vendor-b2.js', imports: ['index.html'] },
   '_zod-d4.js': { file: 'assets/zod-d4.js' },
+  // The service worker is an entry of the build, yet no page loads it.
+  'src/app/service-worker.ts': { file: 'sw.js', src: 'src/app/service-worker.ts', isEntry: true },
   'src/catalogue/ShopScreen.tsx': {
     file: 'assets/ShopScreen-e5.js',
     src: 'src/catalogue/ShopScreen.tsx',

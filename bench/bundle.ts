@@ -66,8 +66,9 @@ export interface InitialLoad {
 
 /** The entry chunk with its static imports and CSS, plus whatever index.html names directly. */
 export function initialLoad(manifest: BuildManifest, html: string): InitialLoad {
+  // The service worker is an entry of the build too, but no page loads it as a script.
   const entries = Object.entries(manifest)
-    .filter(([, chunk]) => chunk.isEntry)
+    .filter(([, chunk]) => chunk.isEntry && chunk.file !== 'sw.js')
     .map(([key]) => key);
   const { js, css } = closure(manifest, entries);
   for (const file of filesNamedByHtml(html)) (file.endsWith('.css') ? css : js).add(file);
