@@ -34,7 +34,7 @@ const SCREENS: [string, string, (page: Page) => Promise<unknown>][] = [
   [
     '/admin/reviews',
     'review moderation',
-    (page) => page.getByRole('button', { name: 'Approve' }).waitFor(),
+    (page) => page.getByRole('button', { name: 'Approve', exact: true }).waitFor(),
   ],
   [
     '/admin/products',
