@@ -46,7 +46,7 @@ function FigureCard({
           <Icon aria-hidden className="size-4" />
         </span>
       </div>
-      <p className="mt-2 font-display text-3xl font-semibold leading-none text-ink md:text-4xl">
+      <p className="mt-2 font-display text-3xl font-semibold leading-none text-ink lining-nums tabular-nums md:text-4xl">
         {value}
       </p>
     </div>
@@ -64,7 +64,7 @@ function Card({
 }) {
   return (
     <section className="rounded-2xl border border-line bg-paper p-5 shadow-sm md:p-6">
-      <h2 className="flex items-center gap-2 font-display text-2xl font-semibold text-ink">
+      <h2 className="flex items-center gap-2 font-display text-2xl font-semibold text-ink lining-nums">
         <Icon aria-hidden className="size-5 text-aloe" />
         {title}
       </h2>

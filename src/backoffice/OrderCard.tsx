@@ -279,7 +279,9 @@ export function OrderCard({ order }: { order: DeskOrder }) {
         <p className="text-sm text-muted">
           Total (incl. {formatPrice(order.delivery_fee)} delivery)
         </p>
-        <p className="font-display text-2xl font-semibold text-ink">{formatPrice(order.total)}</p>
+        <p className="font-display text-2xl font-semibold text-ink lining-nums">
+          {formatPrice(order.total)}
+        </p>
       </div>
 
       <div className="mt-4">
