@@ -1,6 +1,6 @@
 import { GoogleGenAI } from '@google/genai';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startFakeGemini, type FakeGemini } from './fake-gemini';
+import { functionResponsesOf, startFakeGemini, type FakeGemini } from './fake-gemini';
 
 let gemini: FakeGemini;
 beforeAll(async () => {
@@ -46,4 +46,43 @@ test('a wrong key is refused in the shape Gemini uses', async () => {
     status: 400,
     message: expect.stringContaining('API key not valid'),
   });
+});
+
+test('a scripted function call reaches the client, and the answer it sends back can be read', async () => {
+  gemini.replyWith(
+    { functionCalls: [{ name: 'list_categories', args: { limit: 3 }, id: 'c1' }] },
+    (call) => {
+      const [answer] = functionResponsesOf(call);
+      return { text: `Categories: ${JSON.stringify(answer?.response)}` };
+    },
+  );
+  const ai = client();
+  const first = await ai.models.generateContent({
+    model: 'gemini-2.5-flash',
+    contents: 'Which categories?',
+  });
+  expect(first.functionCalls).toEqual([{ name: 'list_categories', args: { limit: 3 }, id: 'c1' }]);
+  const second = await ai.models.generateContent({
+    model: 'gemini-2.5-flash',
+    contents: [
+      { role: 'user', parts: [{ text: 'Which categories?' }] },
+      first.candidates![0]!.content!,
+      {
+        role: 'user',
+        parts: [
+          {
+            functionResponse: {
+              name: 'list_categories',
+              id: 'c1',
+              response: { output: ['Skincare'] },
+            },
+          },
+        ],
+      },
+    ],
+  });
+  expect(second.text).toBe('Categories: {"output":["Skincare"]}');
+  expect(functionResponsesOf(gemini.calls.at(-1)!)).toEqual([
+    { name: 'list_categories', id: 'c1', response: { output: ['Skincare'] } },
+  ]);
 });

@@ -16,10 +16,36 @@ export interface GeminiCall {
 export type GeminiReply =
   /** A candidate with this text; `finishReason` STOP unless given. */
   | { text: string; finishReason?: string }
+  /** A candidate that asks the caller to run these functions (answered with functionResponse parts). */
+  | { functionCalls: ScriptedFunctionCall[] }
   /** No candidate: the prompt was blocked. */
   | { blockReason: string }
   /** An error in Gemini's own shape. */
   | { status: number; message: string; statusText?: string };
+
+export interface ScriptedFunctionCall {
+  name: string;
+  args?: Record<string, unknown>;
+  id?: string;
+}
+
+/** A functionResponse part a call sent back, as the Gemini API carries it. */
+export interface ReceivedFunctionResponse {
+  name: string;
+  id?: string;
+  response: Record<string, unknown>;
+}
+
+/** The functionResponse parts of a call's last turn: the answers to the functions the fake asked for. */
+export function functionResponsesOf(call: GeminiCall): ReceivedFunctionResponse[] {
+  const contents = call.body.contents;
+  const last: unknown = Array.isArray(contents) ? contents.at(-1) : undefined;
+  const parts = (last as { parts?: unknown } | undefined)?.parts;
+  if (!Array.isArray(parts)) return [];
+  return parts.flatMap((part: { functionResponse?: ReceivedFunctionResponse }) =>
+    part.functionResponse ? [part.functionResponse] : [],
+  );
+}
 
 export interface FakeGemini {
   /** Base address to use as GEMINI_BASE_URL. */
@@ -43,11 +69,23 @@ const PATH = /^\/(v1beta|v1)\/models\/([^/:]+):(generateContent|streamGenerateCo
 
 /** A GenerateContentResponse; a null finish reason is a stream chunk before the last. */
 function responseBody(
-  reply: { text: string; finishReason?: string | null } | { blockReason: string },
+  reply:
+    | { text: string; finishReason?: string | null }
+    | { blockReason: string }
+    | { functionCalls: ScriptedFunctionCall[] },
   model: string,
 ) {
   if ('blockReason' in reply)
     return { promptFeedback: { blockReason: reply.blockReason }, modelVersion: model };
+  if ('functionCalls' in reply) {
+    const parts = reply.functionCalls.map((fn) => ({
+      functionCall: { name: fn.name, args: fn.args ?? {}, ...(fn.id ? { id: fn.id } : {}) },
+    }));
+    return {
+      candidates: [{ content: { role: 'model', parts }, finishReason: 'STOP', index: 0 }],
+      modelVersion: model,
+    };
+  }
   const finishReason =
     reply.finishReason === null ? {} : { finishReason: reply.finishReason ?? 'STOP' };
   return {
@@ -63,7 +101,8 @@ function responseBody(
  * A local stand-in for the Gemini REST API: POST /{v1beta|v1}/models/{model}:generateContent
  * (and :streamGenerateContent?alt=sse), with the key in `x-goog-api-key` or `?key=`. A call
  * without one of the fake's keys is refused as Gemini refuses it; otherwise it answers the scripted
- * replies in order.
+ * replies in order. A scripted function call comes back as `functionCall` parts; the next call's
+ * `functionResponse` parts are read with `functionResponsesOf`.
  */
 export async function startFakeGemini(opts: { apiKeys: readonly string[] }): Promise<FakeGemini> {
   const calls: GeminiCall[] = [];
@@ -116,7 +155,7 @@ export async function startFakeGemini(opts: { apiKeys: readonly string[] }): Pro
       }
       // Server-sent events, the text in two chunks as Gemini streams it.
       res.writeHead(200, { 'content-type': 'text/event-stream' });
-      if ('blockReason' in reply) {
+      if ('blockReason' in reply || 'functionCalls' in reply) {
         res.end(`data: ${JSON.stringify(responseBody(reply, call.model))}\r\n\r\n`);
         return;
       }
