@@ -1,4 +1,5 @@
 import { aiSettingsFunctions } from '../ai/ai-settings.fn';
+import { virtualEmployeeFunctions } from '../ai/assistant/virtual-employee.fn';
 import { improveProductWithAi } from '../ai/improve-product.fn';
 import { importItemFunctions } from '../ai/import/import-items.fn';
 import { deleteProduct } from '../backoffice/delete-product.fn';
@@ -16,4 +17,5 @@ export const serverFunctions: readonly ServerFunction[] = [
   improveProductWithAi,
   ...aiSettingsFunctions,
   ...importItemFunctions,
+  ...virtualEmployeeFunctions,
 ];
