@@ -1,6 +1,6 @@
 import { GoogleGenAI } from '@google/genai';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { functionResponsesOf, startFakeGemini, type FakeGemini } from './fake-gemini';
+import { functionResponsesOf, sentContent, startFakeGemini, type FakeGemini } from './fake-gemini';
 
 let gemini: FakeGemini;
 beforeAll(async () => {
@@ -85,4 +85,39 @@ test('a scripted function call reaches the client, and the answer it sends back 
   expect(functionResponsesOf(gemini.calls.at(-1)!)).toEqual([
     { name: 'list_categories', id: 'c1', response: { output: ['Skincare'] } },
   ]);
+});
+
+test('the fake answers scripted JSON, shows what was sent, and refuses inline data Gemini cannot read', async () => {
+  gemini.replyWith({ json: { products: [] } });
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+  const answer = await client().models.generateContent({
+    model: 'gemini-2.5-flash',
+    contents: [
+      {
+        role: 'user',
+        parts: [
+          { inlineData: { mimeType: 'image/png', data: png.toString('base64') } },
+          { text: 'List them' },
+        ],
+      },
+    ],
+  });
+  expect(JSON.parse(answer.text ?? '')).toEqual({ products: [] });
+  const sent = sentContent(gemini.calls.at(-1)!);
+  expect(sent.texts).toEqual(['List them']);
+  expect(sent.inlineData.map((d) => [d.mimeType, d.data.equals(png)])).toEqual([
+    ['image/png', true],
+  ]);
+
+  await expect(
+    client().models.generateContent({
+      model: 'gemini-2.5-flash',
+      contents: [
+        { role: 'user', parts: [{ inlineData: { mimeType: 'image/gif', data: 'R0lG' } }] },
+      ],
+    }),
+  ).rejects.toMatchObject({
+    status: 400,
+    message: expect.stringContaining('Unsupported MIME type: image/gif'),
+  });
 });

@@ -18,6 +18,8 @@ export type GeminiReply =
   | { text: string; finishReason?: string }
   /** A candidate that asks the caller to run these functions (answered with functionResponse parts). */
   | { functionCalls: ScriptedFunctionCall[] }
+  /** A candidate whose text is this value written as JSON, as a JSON-mode answer is. */
+  | { json: unknown }
   /** No candidate: the prompt was blocked. */
   | { blockReason: string }
   /** An error in Gemini's own shape. */
@@ -64,6 +66,43 @@ const STATUS_TEXT: Record<number, string> = {
   500: 'INTERNAL',
   503: 'UNAVAILABLE',
 };
+
+/** The inline data types Gemini reads; any other is refused as Gemini refuses it. */
+const INLINE_TYPES = new Set([
+  'application/pdf',
+  'image/png',
+  'image/jpeg',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+  'text/plain',
+]);
+
+/** What a call sent the model: its text parts and its inline data, in order. */
+export function sentContent(call: GeminiCall): {
+  texts: string[];
+  inlineData: { mimeType: string; data: Buffer }[];
+} {
+  const contents = Array.isArray(call.body.contents) ? (call.body.contents as unknown[]) : [];
+  const parts = contents.flatMap((content) => {
+    const list = (content as { parts?: unknown } | null)?.parts;
+    return Array.isArray(list) ? (list as Record<string, unknown>[]) : [];
+  });
+  const texts = parts.flatMap((part) => (typeof part.text === 'string' ? [part.text] : []));
+  const inlineData = parts.flatMap((part) => {
+    const blob = (part.inlineData ?? part.inline_data) as
+      { mimeType?: string; mime_type?: string; data?: string } | undefined;
+    return blob
+      ? [
+          {
+            mimeType: blob.mimeType ?? blob.mime_type ?? '',
+            data: Buffer.from(blob.data ?? '', 'base64'),
+          },
+        ]
+      : [];
+  });
+  return { texts, inlineData };
+}
 
 const PATH = /^\/(v1beta|v1)\/models\/([^/:]+):(generateContent|streamGenerateContent)$/;
 
@@ -146,8 +185,11 @@ export async function startFakeGemini(opts: { apiKeys: readonly string[] }): Pro
         body,
       };
       calls.push(call);
+      const unreadable = sentContent(call).inlineData.find((d) => !INLINE_TYPES.has(d.mimeType));
+      if (unreadable) return error(400, `Unsupported MIME type: ${unreadable.mimeType}`);
       const next = replies.shift() ?? { text: '{}' };
-      const reply = typeof next === 'function' ? next(call) : next;
+      const scripted = typeof next === 'function' ? next(call) : next;
+      const reply = 'json' in scripted ? { text: JSON.stringify(scripted.json) } : scripted;
       if ('status' in reply) return error(reply.status, reply.message, reply.statusText);
       if (!call.stream) {
         res.writeHead(200, { 'content-type': 'application/json; charset=UTF-8' });

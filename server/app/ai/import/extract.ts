@@ -1,8 +1,35 @@
+import sharp from 'sharp';
 import type { ServerContext } from '../../../context';
-import { HttpError } from '../../../http/http-error';
+import { badRequest } from '../../../http/http-error';
+import { docxText, pdfText } from './document-text';
 import type { Extraction } from './extracted-product';
-import { fileKind } from './file-kind';
+import { fileKind, imageType, IMAGE_TYPES } from './file-kind';
+import { extractWithModel, type ModelSource } from './model-extraction';
 import { csvRows, productsFromRows, xlsxRows } from './spreadsheet';
+
+/** Gemini reads PNG, JPEG and WebP but not GIF, so a GIF goes as a PNG of its first frame. */
+async function pictureSource(bytes: Uint8Array): Promise<ModelSource> {
+  const type = imageType(bytes);
+  if (type !== IMAGE_TYPES.gif && type !== undefined) return { inline: { mimeType: type, bytes } };
+  try {
+    const png = await sharp(bytes, { pages: 1 }).png().toBuffer();
+    return { inline: { mimeType: IMAGE_TYPES.png, bytes: new Uint8Array(png) } };
+  } catch {
+    throw badRequest(
+      'The picture cannot be read; it may be damaged. Save it again as PNG or JPEG.',
+      'bad_file',
+    );
+  }
+}
+
+/**
+ * What Gemini is given for a PDF: its text layer, or the PDF itself when it has none (a scan).
+ * Gemini reads a PDF sent inline with its pages as pictures, so nothing is drawn here.
+ */
+async function pdfSource(bytes: Uint8Array): Promise<ModelSource> {
+  const text = await pdfText(bytes);
+  return text === null ? { inline: { mimeType: 'application/pdf', bytes } } : { text };
+}
 
 /** The products a file lists: spreadsheets read here exactly, anything else read by Gemini. */
 export async function extractProducts(
@@ -12,10 +39,15 @@ export async function extractProducts(
   const kind = fileKind(bytes);
   if (kind === 'csv') return productsFromRows(csvRows(bytes));
   if (kind === 'xlsx') return productsFromRows(await xlsxRows(bytes));
-  void ctx;
-  throw new HttpError(
-    415,
-    'unsupported_file',
-    'Only CSV and Excel files can be imported for now. Save the list as CSV or .xlsx.',
-  );
+  const source =
+    kind === 'pdf'
+      ? await pdfSource(bytes)
+      : kind === 'docx'
+        ? { text: await docxText(bytes) }
+        : await pictureSource(bytes);
+  ctx.log.debug('AI import sent to the model', {
+    kind,
+    as: 'text' in source ? 'text' : source.inline.mimeType,
+  });
+  return extractWithModel(ctx, source);
 }
