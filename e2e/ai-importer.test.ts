@@ -1,16 +1,28 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { textPdf } from '../server/app/ai/import/file-fixtures';
+import { sentContent, startFakeGemini, type FakeGemini } from '../server/testing/fake-gemini';
 import { launchBrowser, startShop, type Shop } from './harness';
 import { newPageWith, query, signIn } from './shop-api';
 
 const STAFF = { email: 'staff@example.com', password: 'a-long-staff-password-1' };
+const GEMINI_KEY = 'e2e-gemini-key';
+// The settings test saves this key, which then takes the place of the server's.
+const SAVED_KEY = 'AIzaTest-key-9876';
+let gemini: FakeGemini;
 let shop: Shop;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
+  gemini = await startFakeGemini({ apiKeys: [GEMINI_KEY, SAVED_KEY] });
   [shop, browser] = await Promise.all([
-    startShop({ ADMIN_EMAIL: STAFF.email, ADMIN_PASSWORD: STAFF.password }),
+    startShop({
+      ADMIN_EMAIL: STAFF.email,
+      ADMIN_PASSWORD: STAFF.password,
+      GEMINI_BASE_URL: gemini.url,
+      GEMINI_API_KEY: GEMINI_KEY,
+    }),
     launchBrowser(),
   ]);
   const staff = await signIn(shop.url, STAFF.email, STAFF.password);
@@ -21,6 +33,7 @@ afterAll(async () => {
   await page?.context().close();
   await browser?.close();
   await shop?.close();
+  await gemini?.close();
 });
 
 const toast = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
@@ -112,6 +125,38 @@ test('a CSV of 30 products is reviewed: one edited, two rejected, one approved, 
     ],
   });
   expect(shown).toEqual([]);
+});
+
+test('a PDF price list goes through the model and gives pending items with their confidence', async () => {
+  gemini.replyWith({
+    json: {
+      products: [
+        { name: 'Aloe Night Cream', category: 'Skincare', price: 2400, confidence: 0.95 },
+        { name: 'Aloe Lip Balm', category: null, price: null, confidence: 0.9 },
+      ],
+    },
+  });
+  await page.goto('/admin/ai/importer');
+  await page.locator('input[type="file"]').setInputFiles({
+    name: 'quorvia-prices.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from(
+      textPdf([
+        'Quorvia price list',
+        'Aloe Night Cream KES 2,400',
+        'Aloe Lip Balm (price smudged)',
+      ]),
+    ),
+  });
+  await page.getByRole('button', { name: 'Start AI Import' }).click();
+  await toast('Extracted 2 product(s) — review below.').waitFor();
+  await expect.poll(() => rows().count()).toBe(2);
+  await expect(row('Aloe Night Cream').textContent()).resolves.toMatch(/Skincare.*2,400.*95%/);
+  // Category and price unread: the cell says so and the confidence drops to a third.
+  await expect(row('Aloe Lip Balm').textContent()).resolves.toMatch(/No price.*30%/);
+  expect(sentContent(gemini.calls.at(-1)!).texts.join('\n')).toContain(
+    'Aloe Night Cream KES 2,400\nAloe Lip Balm (price smudged)',
+  );
 });
 
 test('the settings tab saves its form; the key comes back masked', async () => {

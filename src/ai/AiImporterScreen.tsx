@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Check, Loader2, Pencil, Trash2, Upload } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
-import { formatPrice } from '../foundation/settings';
+import { fieldInputClass } from '../foundation/FormField';
 import {
   aiKeys,
   approveAllImportItems,
@@ -12,13 +12,15 @@ import {
   updateImportItem,
   uploadImportFile,
 } from './ai-queries';
-import { confidencePercent, uploadNotice, type ImportItem } from './import-records';
-import { inputClass, messageOf } from './ai-ui';
+import { confidencePercent, shownPrice, uploadNotice, type ImportItem } from './import-records';
+import { messageOf } from './ai-ui';
 
 const iconButton =
   'grid size-9 place-items-center rounded-full border border-line bg-white text-muted transition-colors hover:text-ink disabled:opacity-50';
 const pillButton =
   'inline-flex items-center justify-center gap-2 rounded-full px-5 py-2.5 text-sm font-semibold transition-colors disabled:opacity-60';
+
+const noPrice = <span className="text-muted">No price</span>;
 
 function ConfidenceBar({ item }: { item: ImportItem }) {
   const percent = confidencePercent(item);
@@ -73,7 +75,7 @@ function EditForm({ item, onDone }: { item: ImportItem; onDone: (saved: boolean)
       {label}
       <input
         type={type}
-        className={`${inputClass} mt-1`}
+        className={`${fieldInputClass} mt-1`}
         value={draft[key]}
         onChange={(e) => setDraft({ ...draft, [key]: e.target.value })}
       />
@@ -327,7 +329,7 @@ export function AiImporterScreen() {
                         <p className="text-xs text-muted">
                           {item.raw_data.category || 'No category'}
                         </p>
-                        <p className="mt-1 text-sm">{formatPrice(item.raw_data.price ?? 0)}</p>
+                        <p className="mt-1 text-sm">{shownPrice(item) ?? noPrice}</p>
                         <p className="mt-1 text-xs text-muted">Conf: {confidencePercent(item)}%</p>
                       </div>
                       {actions(item)}
@@ -356,7 +358,7 @@ export function AiImporterScreen() {
                         <div className="mt-2 font-normal">{editor(item)}</div>
                       </td>
                       <td className="py-3">{item.raw_data.category}</td>
-                      <td className="py-3">{formatPrice(item.raw_data.price ?? 0)}</td>
+                      <td className="py-3">{shownPrice(item) ?? noPrice}</td>
                       <td className="py-3">
                         <ConfidenceBar item={item} />
                       </td>

@@ -1,7 +1,9 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Loader2, Save } from 'lucide-react';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useState } from 'react';
 import { toast } from 'sonner';
+import { FormField, fieldInputClass } from '../foundation/FormField';
+import { SecretInput } from '../foundation/SecretInput';
 import { aiKeys, aiSettingsQueryOptions, saveAiSettings } from './ai-queries';
 import {
   AI_MODELS,
@@ -15,26 +17,7 @@ import {
   withResponsibilityFlipped,
   type AiSettings,
 } from './ai-settings-records';
-import { Spinner, inputClass, messageOf } from './ai-ui';
-
-function Field({
-  label,
-  htmlFor,
-  children,
-}: {
-  label: string;
-  htmlFor: string;
-  children: ReactNode;
-}) {
-  return (
-    <div>
-      <label htmlFor={htmlFor} className="block text-sm font-semibold text-ink">
-        {label}
-      </label>
-      <div className="mt-1.5">{children}</div>
-    </div>
-  );
-}
+import { Spinner, messageOf } from './ai-ui';
 
 /** The Gemini key, model, limits, system prompt and responsibilities, saved whole. */
 export function AiSettingsScreen() {
@@ -65,22 +48,18 @@ export function AiSettingsScreen() {
     <div className="space-y-6">
       <div className="grid gap-6 lg:grid-cols-2">
         <div className="space-y-5">
-          <Field label="Gemini API key" htmlFor={`${id}-key`}>
-            <input
+          <FormField label="Gemini API key" htmlFor={`${id}-key`}>
+            <SecretInput
               id={`${id}-key`}
-              type="password"
-              autoComplete="off"
-              spellCheck={false}
-              className={inputClass}
               placeholder={'•'.repeat(16)}
-              value={form.gemini_api_key ?? ''}
-              onChange={(e) => setForm({ ...form, gemini_api_key: e.target.value })}
+              value={form.gemini_api_key}
+              onChange={(key) => setForm({ ...form, gemini_api_key: key })}
             />
-          </Field>
-          <Field label="Model" htmlFor={`${id}-model`}>
+          </FormField>
+          <FormField label="Model" htmlFor={`${id}-model`}>
             <select
               id={`${id}-model`}
-              className={inputClass}
+              className={fieldInputClass}
               value={form.model ?? DEFAULT_MODEL}
               onChange={(e) => setForm({ ...form, model: e.target.value })}
             >
@@ -90,41 +69,41 @@ export function AiSettingsScreen() {
                 </option>
               ))}
             </select>
-          </Field>
+          </FormField>
           <div className="grid grid-cols-2 gap-4">
-            <Field label="Temperature" htmlFor={`${id}-temperature`}>
+            <FormField label="Temperature" htmlFor={`${id}-temperature`}>
               <input
                 id={`${id}-temperature`}
                 type="number"
                 step={0.1}
                 min={0}
                 max={1}
-                className={inputClass}
+                className={fieldInputClass}
                 value={shownNumber(form.temperature, DEFAULT_TEMPERATURE)}
                 onChange={(e) => setForm({ ...form, temperature: numberFromInput(e.target.value) })}
               />
-            </Field>
-            <Field label="Max tokens" htmlFor={`${id}-tokens`}>
+            </FormField>
+            <FormField label="Max tokens" htmlFor={`${id}-tokens`}>
               <input
                 id={`${id}-tokens`}
                 type="number"
-                className={inputClass}
+                className={fieldInputClass}
                 value={shownNumber(form.max_tokens, DEFAULT_MAX_TOKENS)}
                 onChange={(e) => setForm({ ...form, max_tokens: numberFromInput(e.target.value) })}
               />
-            </Field>
+            </FormField>
           </div>
         </div>
-        <Field label="System prompt" htmlFor={`${id}-prompt`}>
+        <FormField label="System prompt" htmlFor={`${id}-prompt`}>
           <textarea
             id={`${id}-prompt`}
             rows={6}
-            className={inputClass}
+            className={fieldInputClass}
             placeholder="Describe how the AI should behave..."
             value={form.system_prompt ?? ''}
             onChange={(e) => setForm({ ...form, system_prompt: e.target.value })}
           />
-        </Field>
+        </FormField>
       </div>
 
       <section>

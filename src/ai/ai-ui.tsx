@@ -1,8 +1,5 @@
 import { Loader2 } from 'lucide-react';
 
-export const inputClass =
-  'w-full rounded-xl border border-line bg-white px-3.5 py-2.5 text-sm text-ink placeholder:text-muted/70 focus:border-aloe focus:outline-none focus:ring-2 focus:ring-aloe/20';
-
 export const messageOf = (err: unknown, fallback: string) =>
   err instanceof Error && err.message ? err.message : fallback;
 

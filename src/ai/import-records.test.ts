@@ -1,5 +1,11 @@
 import { expect, test } from 'vitest';
-import { confidencePercent, readUploadAnswer, uploadFailure, uploadNotice } from './import-records';
+import {
+  confidencePercent,
+  readUploadAnswer,
+  shownPrice,
+  uploadFailure,
+  uploadNotice,
+} from './import-records';
 
 test.each([
   [undefined, 0],
@@ -8,6 +14,14 @@ test.each([
   [1, 100],
 ])('a confidence of %j shows %d%%', (score, percent) => {
   expect(confidencePercent({ confidence_score: score })).toBe(percent);
+});
+
+test.each([
+  [1500, 'Ksh 1,500'],
+  [null, null],
+  [undefined, null],
+])('a price of %j shows as %j', (price, shown) => {
+  expect(shownPrice({ raw_data: { price } })?.replace(/\s/g, ' ') ?? null).toBe(shown);
 });
 
 test.each([

@@ -1,5 +1,6 @@
 /** The importer's pending items as the backend answers them, and how the screen shows them. */
 import { z } from 'zod/mini';
+import { formatPrice } from '../foundation/settings';
 
 const rawDataSchema = z.looseObject({
   name: z.optional(z.nullable(z.string())),
@@ -27,6 +28,10 @@ export type UploadAnswer = z.infer<typeof uploadAnswerSchema>;
 /** The confidence as a whole percentage; absent counts as 0. */
 export const confidencePercent = (item: Pick<ImportItem, 'confidence_score'>): number =>
   Math.round((item.confidence_score ?? 0) * 100);
+
+/** The price as the review shows it; a price that could not be read shows as none, not as 0. */
+export const shownPrice = (item: Pick<ImportItem, 'raw_data'>): string | null =>
+  typeof item.raw_data.price === 'number' ? formatPrice(item.raw_data.price) : null;
 
 /** The notice after a successful upload. */
 export const uploadNotice = (answer: UploadAnswer): string =>

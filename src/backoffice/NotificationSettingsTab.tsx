@@ -2,6 +2,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Loader2, Send } from 'lucide-react';
 import { useId, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
+import { FormField, fieldInputClass } from '../foundation/FormField';
+import { SecretInput } from '../foundation/SecretInput';
 import { failureMessage } from './failure-message';
 import {
   DEFAULT_LOW_STOCK_THRESHOLD,
@@ -26,31 +28,6 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
     </section>
   );
 }
-
-function Field({
-  label,
-  help,
-  children,
-  htmlFor,
-}: {
-  label: string;
-  help?: string;
-  children: ReactNode;
-  htmlFor: string;
-}) {
-  return (
-    <div>
-      <label htmlFor={htmlFor} className="block text-sm font-semibold text-ink">
-        {label}
-      </label>
-      <div className="mt-1.5">{children}</div>
-      {help && <p className="mt-1 text-xs text-muted">{help}</p>}
-    </div>
-  );
-}
-
-const inputClass =
-  'w-full rounded-xl border border-line bg-white px-3.5 py-2.5 text-sm text-ink placeholder:text-muted/70 focus:border-aloe focus:outline-none focus:ring-2 focus:ring-aloe/20';
 
 const SILENT_EVENTS_HELP =
   'Support tickets, coupons, wholesale applications and “Order packed” have no source in the shop yet: their switches are kept, but they never fire.';
@@ -124,20 +101,16 @@ export function NotificationSettingsTab({
             />
           </label>
 
-          <Field label="Bot token" htmlFor={`${id}-token`}>
-            <input
+          <FormField label="Bot token" htmlFor={`${id}-token`}>
+            <SecretInput
               id={`${id}-token`}
-              type="password"
-              autoComplete="off"
-              spellCheck={false}
-              className={inputClass}
               placeholder="123456789:AAH-your-bot-token"
-              value={form.telegram_bot_token ?? ''}
-              onChange={(e) => onChange({ ...form, telegram_bot_token: e.target.value })}
+              value={form.telegram_bot_token}
+              onChange={(token) => onChange({ ...form, telegram_bot_token: token })}
             />
-          </Field>
+          </FormField>
 
-          <Field
+          <FormField
             label="Chat ID(s)"
             help="Separate multiple chat IDs with commas"
             htmlFor={`${id}-chats`}
@@ -148,37 +121,37 @@ export function NotificationSettingsTab({
               inputMode="text"
               autoComplete="off"
               spellCheck={false}
-              className={inputClass}
+              className={fieldInputClass}
               placeholder="-1001234567890, 123456789"
               value={form.telegram_chat_id ?? ''}
               onChange={(e) => onChange({ ...form, telegram_chat_id: e.target.value })}
             />
-          </Field>
+          </FormField>
 
-          <Field label="Webhook URL" htmlFor={`${id}-webhook`}>
+          <FormField label="Webhook URL" htmlFor={`${id}-webhook`}>
             <input
               id={`${id}-webhook`}
               type="text"
               readOnly
               placeholder="Set PUBLIC_URL on the server to get one"
-              className={`${inputClass} cursor-default bg-sand/60 text-muted`}
+              className={`${fieldInputClass} cursor-default bg-sand/60 text-muted`}
               value={form.webhook_url ?? ''}
             />
-          </Field>
+          </FormField>
 
-          <Field label="Low-stock threshold" htmlFor={`${id}-threshold`}>
+          <FormField label="Low-stock threshold" htmlFor={`${id}-threshold`}>
             <input
               id={`${id}-threshold`}
               type="number"
               min={0}
               inputMode="numeric"
-              className={`${inputClass} max-w-32`}
+              className={`${fieldInputClass} max-w-32`}
               value={form.low_stock_threshold ?? DEFAULT_LOW_STOCK_THRESHOLD}
               onChange={(e) =>
                 onChange({ ...form, low_stock_threshold: thresholdFromInput(e.target.value) })
               }
             />
-          </Field>
+          </FormField>
 
           <div className="flex flex-col gap-3 pt-1 sm:flex-row">
             <button
