@@ -1,13 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { firstScreens } from './build/first-screens-plugin.ts';
 import { serviceWorker } from './build/service-worker-plugin.ts';
 
 // The dev server forwards API calls to the Node server (npm run dev starts both).
 const apiTarget = process.env.ZURALO_API_ORIGIN ?? 'http://localhost:3000';
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), serviceWorker()],
+  plugins: [react(), tailwindcss(), serviceWorker(), firstScreens()],
   build: {
     outDir: 'dist',
     // Maps stay in dist/ for reading error reports; the pages do not name them.

@@ -23,7 +23,8 @@ export function serviceWorker(): Plugin {
   let publicDir = '';
   return {
     name: 'zuralo-service-worker',
-    apply: 'build',
+    // The client build only: the server's build of the first screens has no worker.
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
     enforce: 'post',
     configResolved(config) {
       publicDir = config.publicDir;

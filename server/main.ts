@@ -57,8 +57,11 @@ export function createApp(ctx: ServerContext): Hono {
     c.json({ error: { code: 'not_found', message: 'No such endpoint' } }, 404),
   );
   // Pages read the catalogue through the data API in-process, as an anonymous visitor would.
-  const reads = catalogueReads(visitorClient(app));
-  app.route('/', staticRoutes(ctx, defaultStaticDirs(ctx.config), reads));
+  const visitor = visitorClient(app);
+  app.route(
+    '/',
+    staticRoutes(ctx, defaultStaticDirs(ctx.config), catalogueReads(visitor), visitor),
+  );
 
   return app;
 }

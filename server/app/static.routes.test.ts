@@ -29,6 +29,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'secret.txt'), SECRET);
   fs.writeFileSync(path.join(dist, '.env'), SECRET);
   writeBuiltApp(dist);
+  fs.mkdirSync(path.join(dist, 'server'));
+  fs.writeFileSync(path.join(dist, 'server', 'entry-server.js'), `// ${SECRET}`);
   fs.writeFileSync(path.join(dist, 'robots.txt'), 'User-agent: *\nAllow: /\n');
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Zuralo"}');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), SCRIPT);
@@ -129,6 +131,7 @@ test.each([
   '/.env',
   '/%2eenv',
   '/index.html%00.js',
+  '/server/entry-server.js',
   '/%E0%A4%A',
 ])('hostile path %s never reads outside the served folders', async (url) => {
   const res = await get(app, url);

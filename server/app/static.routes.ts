@@ -7,8 +7,11 @@ import type { ServerContext } from '../context';
 import { FileStoreUnavailableError } from '../backend/files/file-store';
 import { createImageVariants, imageWidthQuery } from '../backend/files/image-variants';
 import { contentSecurityPolicy } from '../http/security-headers';
-import { builtAppReader, shellWithHead } from './pages/app-shell';
+import { builtAppReader, inlineScriptHashes, shellWithHead } from './pages/app-shell';
+import { firstScreenCache } from './pages/first-screen';
+import { FIRST_SCREENS_DIR, firstScreenRenderer } from './pages/first-screen-renderer';
 import { pageFor, type PageReads } from './pages/page-heads';
+import type { BackendClient } from '../../src/foundation/backend/client';
 import { FileReader, resolveUnder, type FileBody } from './static-files';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -82,10 +85,33 @@ function textAnswer(status: 400 | 404 | 503, text: string, html = false): Respon
  * The built app from dist/ with caching and compression, and the app shell for every page
  * address, its head already holding that page's title, tags and structured data.
  */
-export function staticRoutes(ctx: ServerContext, dirs: StaticDirs, reads: PageReads): Hono {
+export function staticRoutes(
+  ctx: ServerContext,
+  dirs: StaticDirs,
+  reads: PageReads,
+  /** the client the first screens read through; without one every page is drawn in the browser */
+  visitor?: BackendClient,
+): Hono {
   const app = new Hono();
   const reader = new FileReader();
   const builtApp = builtAppReader(path.resolve(dirs.distDir));
+  const renderer = firstScreenRenderer(path.resolve(dirs.distDir));
+
+  /**
+   * The page's first screen drawn on the server, or undefined to leave it to the browser, which
+   * also takes over when drawing here fails: the page is then only slower, never broken.
+   */
+  const firstScreen = async (url: URL) => {
+    const render = visitor ? await renderer() : null;
+    if (!render || !visitor) return undefined;
+    try {
+      const cache = await firstScreenCache(url, visitor);
+      return cache ? await render(url.pathname + url.search, cache) : undefined;
+    } catch (error) {
+      ctx.log.error('drawing a first screen failed', { path: url.pathname, error: String(error) });
+      return undefined;
+    }
+  };
   const variants = createImageVariants(ctx.files, ctx.log);
   const distDir = path.resolve(dirs.distDir);
   const imagesDir = path.resolve(dirs.catalogueImagesDir);
@@ -133,12 +159,14 @@ export function staticRoutes(ctx: ServerContext, dirs: StaticDirs, reads: PageRe
     if (/^\/(backend|api)(\/|$)/.test(pathname)) return textAnswer(404, 'Not found');
     const isAsset = pathname.startsWith('/assets/');
     const target = resolveUnder(distDir, pathname);
-    // Source maps stay in dist/ for reading error reports; they are not the public's.
+    // Source maps stay in dist/ for reading error reports; they are not the public's, nor is the
+    // server's own renderer.
     if (pathname.endsWith('.map')) return textAnswer(404, 'Not found');
+    const isServerCode = pathname.startsWith(`/${FIRST_SCREENS_DIR}/`);
     if (!target.ok && isAsset) return textAnswer(400, 'Bad file path');
 
     // The shell itself (what the service worker keeps) is the home page's head without a page.
-    if (target.ok && target.file !== distDir && pathname !== '/index.html') {
+    if (target.ok && target.file !== distDir && pathname !== '/index.html' && !isServerCode) {
       const file = await reader.read(target.file, c.req.header('accept-encoding'));
       if (file) return sendFile(c, file, isAsset ? IMMUTABLE : REVALIDATE);
       // A missing hashed chunk (an old tab after a deploy) must fail as a script load, not get HTML.
@@ -150,9 +178,18 @@ export function staticRoutes(ctx: ServerContext, dirs: StaticDirs, reads: PageRe
     // An address no file could have (an encoded slash, a NUL) may still be a page's: the
     // route table decides, and the app shows its own not-found view.
     const page = await pageFor(pathname === '/index.html' ? '/' : pathname, reads);
-    const html = shellWithHead(built, mergeHeads([rootHead(built.headAssets), ...page.heads]));
-    const extra: Record<string, string> = built.inlineScriptHashes.length
-      ? { 'content-security-policy': contentSecurityPolicy(built.inlineScriptHashes) }
+    const screen =
+      page.status === 200 && pathname !== '/index.html'
+        ? await firstScreen(new URL(c.req.url))
+        : undefined;
+    const html = shellWithHead(
+      built,
+      mergeHeads([rootHead(built.headAssets), ...page.heads]),
+      screen,
+    );
+    const hashes = screen ? inlineScriptHashes(html) : built.inlineScriptHashes;
+    const extra: Record<string, string> = hashes.length
+      ? { 'content-security-policy': contentSecurityPolicy(hashes) }
       : {};
     return sendFile(
       c,

@@ -171,7 +171,7 @@ export function ShopScreen() {
           <ProductGrid
             products={sortProducts(products.data, sort)}
             label={heading.title}
-            priorityCount={1}
+            priorityCount={2}
           />
         )}
       </div>

@@ -26,8 +26,14 @@ test.each([
   expect(imageSources(address, SIZES, ORIGIN)).toEqual({ src: address });
 });
 
-test('without a page (no origin) every address is shown as given', () => {
-  expect(imageSources('/backend/v1/files/products/a.jpg', SIZES, '')).toEqual({
-    src: '/backend/v1/files/products/a.jpg',
+test('without a page (the server drawing a first screen) an own path gets the widths the browser will name', () => {
+  expect(imageSources('/backend/v1/files/products/a.jpg', SIZES, '')).toEqual(
+    imageSources('/backend/v1/files/products/a.jpg', SIZES, 'https://shop.example'),
+  );
+  expect(imageSources('/backend/v1/files/products/a.jpg', SIZES, '').srcSet).toContain(
+    '?w=320 320w',
+  );
+  expect(imageSources('https://cdn.example/a.jpg', SIZES, '')).toEqual({
+    src: 'https://cdn.example/a.jpg',
   });
 });

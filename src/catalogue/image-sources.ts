@@ -13,6 +13,8 @@ export interface ImageSources {
 }
 
 const pageOrigin = () => (typeof window !== 'undefined' ? window.location.origin : '');
+/** Stands for the page's origin where there is no page (the server drawing a first screen). */
+const NO_PAGE_ORIGIN = 'http://page.invalid';
 
 /**
  * The `src`, `srcSet` and `sizes` for a picture drawn `sizes` wide. Only the shop's own pictures
@@ -24,14 +26,15 @@ export function imageSources(
   sizes: string,
   origin: string = pageOrigin(),
 ): ImageSources {
+  const base = origin || NO_PAGE_ORIGIN;
   let url: URL;
   try {
-    url = new URL(address, origin || undefined);
+    url = new URL(address, base);
   } catch {
     return { src: address };
   }
   const own = OWN_PICTURE_PATHS.some((prefix) => url.pathname.startsWith(prefix));
-  if (url.origin !== origin || !own || url.search !== '') {
+  if (url.origin !== new URL(base).origin || !own || url.search !== '') {
     return { src: address };
   }
   const at = (width: number) => `${address}?w=${width}`;

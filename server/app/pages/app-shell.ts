@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
+import type { FirstScreen } from '../../../src/app/entry-server';
 import type { Head, RootHeadAssets } from '../../../src/foundation/heads';
-import { headHtml } from './head-html';
+import { headHtml, scriptJson } from './head-html';
 
 /** Where the page's head goes in the built index.html. */
 const HEAD_MARKER = '<!--app-head-->';
@@ -74,10 +75,30 @@ export function prepareTemplate(html: string, assets: RootHeadAssets): string {
   return template.replace(/<head\b[^>]*>/i, (open) => `${open}${HEAD_MARKER}`);
 }
 
-/** The app shell with a page's merged head in place. */
-export function shellWithHead(app: BuiltApp, head: Head): string {
-  // A replacer function: the head's text must not be read as a replacement pattern ("$&").
-  return app.template.replace(HEAD_MARKER, () => headHtml(head));
+const EMPTY_ROOT = '<div id="root"></div>';
+const LEADING_PRELOADS = /^(?:<link rel="preload"[^>]*\/>)+/;
+
+/** Where the app finds the query cache of a page the server drew (a JSON data block). */
+export const FIRST_SCREEN_STATE_ID = 'first-screen-state';
+
+/**
+ * The app shell with a page's merged head in place and, for a page the server drew, its markup
+ * inside #root followed by the query cache it was drawn from.
+ */
+export function shellWithHead(app: BuiltApp, head: Head, screen?: FirstScreen): string {
+  // React writes the preloads a screen asks for (its first pictures) ahead of its markup; in the
+  // head, before the scripts, the browser fetches them first.
+  const preloads = screen?.html.match(LEADING_PRELOADS)?.[0] ?? '';
+  const headTags = headHtml(head) + (preloads ? `\n${preloads}` : '');
+  // Replacer functions: the page's text must not be read as a replacement pattern ("$&").
+  const html = app.template.replace(HEAD_MARKER, () => headTags);
+  if (!screen) return html;
+  return html.replace(
+    EMPTY_ROOT,
+    () =>
+      `<div id="root">${screen.html.slice(preloads.length)}</div>` +
+      `<script type="application/json" id="${FIRST_SCREEN_STATE_ID}">${scriptJson(screen.state)}</script>`,
+  );
 }
 
 /** Reads the built app from `distDir`, again whenever the build changes; null when there is none. */

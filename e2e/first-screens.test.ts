@@ -1,0 +1,113 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { test } from './staffed-shop';
+
+/** The first screen as the server sends it: #root's markup and the query cache after it. */
+async function served(url: string) {
+  const html = await (await fetch(url)).text();
+  const root =
+    /<div id="root">([\s\S]*?)<\/div><script type="application\/json" id="first-screen-state">([\s\S]*?)<\/script>/.exec(
+      html,
+    );
+  return { html, markup: root?.[1] ?? '', state: root ? (JSON.parse(root[2]!) as unknown) : null };
+}
+
+/**
+ * Opens `path` with the app's entry script held back, marks what the server drew, lets the
+ * script run, and tells whether the marked element is still the one on the page once the app
+ * has taken over (it is replaced when React draws the page anew instead of hydrating it).
+ */
+async function takeOver(page: Page, path: string, selector: string) {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(path, { waitUntil: 'commit' });
+  await page.locator(selector).first().waitFor({ state: 'attached' });
+  await page
+    .locator(selector)
+    .first()
+    .evaluate((element) => Object.assign(element, { __drawn: true }));
+  release();
+  // React has taken the page over once its root is attached to #root and the page is at rest.
+  await page.waitForFunction(() =>
+    Object.keys(document.getElementById('root') ?? {}).some((key) =>
+      key.startsWith('__reactContainer'),
+    ),
+  );
+  await page.waitForLoadState('networkidle');
+  const kept = await page
+    .locator(selector)
+    .first()
+    .evaluate((element) => (element as Element & { __drawn?: boolean }).__drawn === true);
+  return { kept, problems };
+}
+
+test('the home page comes drawn, with its first pictures fetched first, and the app keeps it', async ({
+  shop,
+  openPage,
+}) => {
+  const { html, markup, state } = await served(`${shop.url}/`);
+  expect(markup).toContain('Best sellers');
+  expect(state).toMatchObject({
+    queries: expect.arrayContaining([expect.objectContaining({ queryKey: ['home-featured'] })]),
+  });
+  // The first screen's pictures are named in the head, ahead of the scripts.
+  const head = html.slice(0, html.indexOf('</head>'));
+  expect(head.indexOf('rel="preload" as="image"')).toBeGreaterThan(-1);
+  expect(head.indexOf('rel="preload" as="image"')).toBeLessThan(
+    head.indexOf('<script type="module"'),
+  );
+  const [hero] = [...markup.matchAll(/<img\b[^>]*>/g)].map(([tag]) => tag);
+  expect(hero).toMatch(/fetchpriority="high"/i);
+  expect(hero).not.toMatch(/loading="lazy"/);
+
+  const page = await openPage();
+  expect(await takeOver(page, '/', 'main h2')).toEqual({ kept: true, problems: [] });
+  await page
+    .getByRole('navigation', { name: 'Primary' })
+    .getByRole('link', { name: 'Shop' })
+    .click();
+  await expect.poll(() => page.title()).toBe('Shop — Zuralo');
+});
+
+test.for([
+  ['/shop?category=skincare', 'main ul a'],
+  ['/products/{slug}', 'main h1'],
+])(
+  '%s comes drawn from the database and the app takes it over as it is',
+  async ([path, selector], { shop, product, openPage }) => {
+    const address = path!.replace('{slug}', product.slug);
+    const { markup, state } = await served(`${shop.url}${address}`);
+    expect(state).not.toBeNull();
+    if (address.startsWith('/products/')) expect(markup).toContain(product.name);
+    else {
+      expect(markup).toMatch(/<a [^>]*href="\/products\//);
+      // The first row of a phone's two-column grid is fetched at once and first.
+      const firstRow = [...markup.matchAll(/<img\b[^>]*>/g)].slice(0, 2).map(([tag]) => tag);
+      expect(firstRow).toHaveLength(2);
+      for (const tag of firstRow) {
+        expect(tag).toMatch(/fetchpriority="high"/i);
+        expect(tag).toMatch(/loading="eager"/);
+      }
+    }
+
+    const page = await openPage();
+    expect(await takeOver(page, address, selector!)).toEqual({ kept: true, problems: [] });
+  },
+);
+
+test('pages the browser draws alone come without a first screen', async ({ shop }) => {
+  for (const path of ['/about', '/cart', '/products/no-such-product']) {
+    const { html, state } = await served(`${shop.url}${path}`);
+    expect(state, path).toBeNull();
+    expect(html, path).toContain('<div id="root"></div>');
+  }
+});

@@ -1,0 +1,34 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { QueryClient } from '@tanstack/react-query';
+import type { FirstScreen } from '../../../src/app/entry-server';
+
+/** The build's folder for the server's renderer of the first screens; never served. */
+export const FIRST_SCREENS_DIR = 'server';
+
+export type RenderFirstScreen = (url: string, queryClient: QueryClient) => Promise<FirstScreen>;
+
+/**
+ * The renderer the build made (`<build>/server/entry-server.js`), loaded once: its lazily loaded
+ * screens import it by its plain address, so a second copy would split the app's contexts. A
+ * new build is drawn after a restart. Null when the build has none, and pages are then drawn in
+ * the browser alone.
+ */
+export function firstScreenRenderer(distDir: string): () => Promise<RenderFirstScreen | null> {
+  const file = path.join(distDir, FIRST_SCREENS_DIR, 'entry-server.js');
+  let loading: Promise<RenderFirstScreen | null> | undefined;
+  const load = async () => {
+    try {
+      await fs.access(file);
+    } catch {
+      loading = undefined;
+      return null;
+    }
+    const module = (await import(pathToFileURL(file).href)) as {
+      renderFirstScreen: RenderFirstScreen;
+    };
+    return module.renderFirstScreen;
+  };
+  return () => (loading ??= load());
+}
