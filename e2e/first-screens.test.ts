@@ -56,9 +56,9 @@ test('the home page comes drawn, with its first pictures fetched first, and the 
 }) => {
   const { html, markup, state } = await served(`${shop.url}/`);
   expect(markup).toContain('Best sellers');
-  expect(state).toMatchObject({
-    queries: expect.arrayContaining([expect.objectContaining({ queryKey: ['home-featured'] })]),
-  });
+  expect(state).toEqual(
+    expect.arrayContaining([expect.objectContaining({ queryKey: ['home-featured'] })]),
+  );
   // The first screen's pictures are named in the head, ahead of the scripts.
   const head = html.slice(0, html.indexOf('</head>'));
   expect(head.indexOf('rel="preload" as="image"')).toBeGreaterThan(-1);

@@ -3,16 +3,19 @@
  * cache the server has filled, and that cache as the page carries it for the app to take up.
  * Built on its own (vite build --ssr, into the build's server/ folder); the browser never loads it.
  */
-import { dehydrate, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { createMemoryHistory } from '@tanstack/react-router';
 import { renderToString } from 'react-dom/server';
 import { App } from './App';
 import { createAppRouter } from './routes';
 
+/** The reads a first screen was drawn from, as the page carries them (JSON). */
+export type FirstScreenReads = { queryKey: QueryKey; data: unknown }[];
+
 export interface FirstScreen {
   /** the app's markup, for inside #root */
   html: string;
-  /** the query cache as JSON text, for the app to hydrate from */
+  /** the reads it was drawn from as JSON text, for the app to take up before it takes over */
   state: string;
 }
 
@@ -29,5 +32,10 @@ export async function renderFirstScreen(
   });
   await router.load();
   const html = renderToString(<App queryClient={queryClient} router={router} />);
-  return { html, state: JSON.stringify(dehydrate(queryClient)) };
+  const reads: FirstScreenReads = queryClient
+    .getQueryCache()
+    .getAll()
+    .filter((query) => query.state.status === 'success')
+    .map((query) => ({ queryKey: query.queryKey, data: query.state.data }));
+  return { html, state: JSON.stringify(reads) };
 }

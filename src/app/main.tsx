@@ -1,11 +1,10 @@
 import './styles.css';
-import { hydrate, type DehydratedState } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { readAgainOnceSettled, registerServiceWorker } from './app-updates';
 import { clearPrerenderedHead } from './prerendered-head';
 import { createAppQueryClient } from '../foundation/query-client';
 import { App } from './App';
+import type { FirstScreenReads } from './entry-server';
 import { createAppRouter } from './routes';
 
 const queryClient = createAppQueryClient();
@@ -14,13 +13,13 @@ const router = createAppRouter(queryClient);
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 
-/** The query cache a page drawn by the server came with; null for a page left to the browser. */
-function firstScreenState(): DehydratedState | null {
+/** The reads a page drawn by the server was drawn from; null for a page left to the browser. */
+function firstScreenReads(): FirstScreenReads | null {
   const block = document.getElementById('first-screen-state');
   if (!block) return null;
   block.remove();
   try {
-    return JSON.parse(block.textContent ?? '') as DehydratedState;
+    return JSON.parse(block.textContent ?? '') as FirstScreenReads;
   } catch {
     return null;
   }
@@ -31,21 +30,34 @@ const app = (
     <App queryClient={queryClient} router={router} />
   </StrictMode>
 );
-const state = firstScreenState();
-// The app draws the head itself from its first render on (just after taking over a drawn page).
-clearPrerenderedHead(document);
-if (state && container.firstElementChild) {
-  // Keep what the server drew: with the same cache and the route's code loaded, the first
-  // render matches it, and React only attaches to it.
-  hydrate(queryClient, state);
-  // The router draws a page it takes over as it drew it on the server (the same boundaries).
-  router.ssr = { manifest: undefined };
-  await router.load();
-  hydrateRoot(container, app);
-} else {
-  createRoot(container).render(app);
+/**
+ * Draws the app. Not awaited at the top of the module: an entry that waits keeps the screens'
+ * lazily loaded code from sharing its modules, and the first load would be split into many.
+ */
+async function start(root: HTMLElement): Promise<void> {
+  const reads = firstScreenReads();
+  // The app draws the head itself from its first render on (just after taking over a drawn page).
+  clearPrerenderedHead(document);
+  if (reads && root.firstElementChild) {
+    // Keep what the server drew: with the same cache and the route's code loaded, the first
+    // render matches it, and React only attaches to it.
+    for (const { queryKey, data } of reads) queryClient.setQueryData(queryKey, data);
+    // The router draws a page it takes over as it drew it on the server (the same boundaries).
+    router.ssr = { manifest: undefined };
+    await router.load();
+    hydrateRoot(root, app);
+  } else {
+    createRoot(root).render(app);
+  }
 }
 
+void start(container);
+
+// Offline use is set up once the page has loaded, from code the first paint does not wait for.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  registerServiceWorker(navigator.serviceWorker, () => readAgainOnceSettled(queryClient));
+  window.addEventListener('load', () => {
+    void import('./app-updates').then(({ readAgainOnceSettled, registerServiceWorker }) =>
+      registerServiceWorker(navigator.serviceWorker, () => readAgainOnceSettled(queryClient)),
+    );
+  });
 }
