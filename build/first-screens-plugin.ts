@@ -24,6 +24,9 @@ export function firstScreens(): Plugin {
         root: config.root,
         mode: config.mode,
         logLevel: 'warn',
+        // Self-contained, so a build served from any folder draws its pages without this
+        // checkout's node_modules beside it.
+        ssr: { noExternal: true },
         build: {
           ssr: SERVER_ENTRY,
           outDir: path.resolve(config.root, config.build.outDir, FIRST_SCREENS_DIR),

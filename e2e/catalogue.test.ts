@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { activeProductsOf, addProduct, productBySlug, test } from './catalogue-rows';
+import { withoutFirstScreens } from './served-pages';
 import { pathOf, signUpCustomer } from './shop-api';
 
 /** The names on the cards of the grid named `label`, in screen order. */
@@ -193,6 +194,8 @@ describe('a failed read is shown as a failure and can be read again', () => {
       const page = await openPage(
         signedIn ? { session: await signUpCustomer(shop.url) } : undefined,
       );
+      // As when the server's own read failed too: the page comes without its first screen.
+      await withoutFirstScreens(page);
       let failNext = true;
       await page.route('**/backend/v1/query', async (route) => {
         const body = JSON.parse(route.request().postData() ?? '{}') as {

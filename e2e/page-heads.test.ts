@@ -29,9 +29,40 @@ test('the app takes over the head the server sent without doubling a tag, and ha
   product,
 }) => {
   const page = await openPage();
+  // The head at every frame from the end of parsing on, each change once.
+  await page.addInitScript(() => {
+    const frames: string[] = [];
+    Object.assign(window, { __headFrames: frames });
+    const look = () => {
+      if (document.readyState !== 'loading') {
+        const frame = JSON.stringify({
+          titles: [...document.querySelectorAll('title')].map((title) => title.textContent),
+          descriptions: document.querySelectorAll('meta[name="description"]').length,
+          data: document.querySelectorAll('script[type="application/ld+json"]').length,
+        });
+        if (frames.at(-1) !== frame) frames.push(frame);
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
   const response = await page.goto(`/products/${product.slug}`);
   expect(response?.status()).toBe(200);
   await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
+  // The app has taken the page over once React holds #root and the page is at rest.
+  await page.waitForFunction(() =>
+    Object.keys(document.getElementById('root') ?? {}).some((key) =>
+      key.startsWith('__reactContainer'),
+    ),
+  );
+  await page.waitForLoadState('networkidle');
+  // The served head stood the whole time, unchanged: never blank, never doubled.
+  const frames = await page.evaluate(
+    () => (window as unknown as { __headFrames: string[] }).__headFrames,
+  );
+  expect(frames.map((frame) => JSON.parse(frame) as unknown)).toEqual([
+    { titles: [`${product.name} — Zuralo`], descriptions: 1, data: 2 },
+  ]);
   expect(await headCounts(page)).toEqual({
     titles: 1,
     charsets: 1,

@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { STAFF, test as staffedShopTest, type StoredState } from './staffed-shop';
+import { withoutFirstScreens } from './served-pages';
 import { pathOf, signIn, signUpCustomer } from './shop-api';
 
 const ROOT_TITLE = 'Zuralo — Quorvia Beauty & Wellness Kenya';
@@ -100,8 +101,12 @@ describe('every route resolves inside the chrome', () => {
   test('a second visit to a found product comes from the cache without a new read', async ({
     phonePage,
     product,
+    shop,
   }) => {
     const { page } = await phonePage();
+    // The server draws the product page with its product in it: that is the page's one read.
+    const served = await (await fetch(`${shop.url}/products/${product.slug}`)).text();
+    expect(served).toContain(JSON.stringify(['product', product.slug]));
     const productReads: string[] = [];
     page.on('request', (request) => {
       if (
@@ -117,7 +122,7 @@ describe('every route resolves inside the chrome', () => {
     await page.getByText('Best sellers').waitFor();
     await page.goBack();
     await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
-    expect(productReads).toHaveLength(1);
+    expect(productReads).toEqual([]);
   });
 });
 
@@ -166,6 +171,8 @@ describe('search rules', () => {
     phonePage,
   }) => {
     const { page } = await phonePage();
+    // The app's own read is the one to look at, not the one the server makes for its first screen.
+    await withoutFirstScreens(page);
     const searched = namePatterns(page);
     for (const value of ['123', 'true', '"quoted"']) {
       await page.goto(`/shop?q=${encodeURIComponent(value)}`);
@@ -277,6 +284,7 @@ describe('error and not-found screens', () => {
     product,
   }) => {
     const { page } = await phonePage();
+    await withoutFirstScreens(page);
     let failed = 0;
     await page.route('**/backend/v1/query', async (route: Route) => {
       const body = route.request().postData() ?? '';
@@ -304,6 +312,7 @@ describe('error and not-found screens', () => {
     phonePage,
   }) => {
     const { page } = await phonePage();
+    await withoutFirstScreens(page);
     let failed = 0;
     await page.route('**/backend/v1/query', async (route: Route) => {
       if (failed === 0 && (route.request().postData() ?? '').includes('"featured"')) {

@@ -95,16 +95,21 @@ export function staticRoutes(
   const app = new Hono();
   const reader = new FileReader();
   const builtApp = builtAppReader(path.resolve(dirs.distDir));
-  const renderer = firstScreenRenderer(path.resolve(dirs.distDir));
+  const renderer = firstScreenRenderer(path.resolve(dirs.distDir), (error) =>
+    ctx.log.error('the first screens renderer does not load; pages are drawn in the browser', {
+      error: String(error),
+    }),
+  );
 
   /**
    * The page's first screen drawn on the server, or undefined to leave it to the browser, which
    * also takes over when drawing here fails: the page is then only slower, never broken.
    */
   const firstScreen = async (url: URL) => {
-    const render = visitor ? await renderer() : null;
-    if (!render || !visitor) return undefined;
+    if (!visitor) return undefined;
     try {
+      const render = await renderer();
+      if (!render) return undefined;
       const cache = await firstScreenCache(url, visitor);
       return cache ? await render(url.pathname + url.search, cache) : undefined;
     } catch (error) {

@@ -1,10 +1,10 @@
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { clearPrerenderedHead } from './prerendered-head';
 import { createAppQueryClient } from '../foundation/query-client';
 import { App } from './App';
 import type { FirstScreenReads } from './entry-server';
+import { startHeadTakeover } from './head-takeover';
 import { createAppRouter } from './routes';
 
 const queryClient = createAppQueryClient();
@@ -36,9 +36,9 @@ const app = (
  */
 async function start(root: HTMLElement): Promise<void> {
   const reads = firstScreenReads();
-  // The app draws the head itself from its first render on (just after taking over a drawn page).
-  clearPrerenderedHead(document);
-  if (reads && root.firstElementChild) {
+  const drawnByServer = reads !== null && root.firstElementChild !== null;
+  startHeadTakeover(document, router, { drawnByServer });
+  if (reads && drawnByServer) {
     // Keep what the server drew: with the same cache and the route's code loaded, the first
     // render matches it, and React only attaches to it.
     for (const { queryKey, data } of reads) queryClient.setQueryData(queryKey, data);

@@ -27,7 +27,6 @@ import { heroPicture, pictureSrcSet } from '../catalogue/home-pictures';
 import { CARD_SIZES, GALLERY_SIZES, preloadImage } from '../catalogue/image-sources';
 import { mainImage } from '../catalogue/product-card';
 import { SHOP_SORTS, sortProducts } from '../catalogue/shop-sort';
-import { findPolicy } from '../content/policies';
 import { orderQueryOptions } from '../ordering/order-queries';
 import { inertAuth, type AuthState } from '../session/auth-session';
 import { AppFrame } from './AppFrame';
@@ -332,7 +331,10 @@ const PoliciesSlugRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/policies/$slug',
   params: slugParams,
-  head: ({ params }) => policyHead(params.slug, findPolicy(params.slug)),
+  // The policy texts load with the policy screen, not with every page's first script.
+  loader: ({ params }) =>
+    import('../content/policies').then(({ findPolicy }) => findPolicy(params.slug) ?? null),
+  head: ({ params, loaderData }) => policyHead(params.slug, loaderData ?? undefined),
   component: lazyRouteComponent(() => import('../content/PolicyScreen')),
 });
 

@@ -36,7 +36,9 @@ const precache = JSON.parse('%PRECACHE%') as { version: string; urls: string[] }
 const PRECACHE = `zuralo-precache-${precache.version}`;
 const PICTURES = 'zuralo-pictures';
 const CATALOGUE = 'zuralo-catalogue';
-const KEPT_CACHES = new Set([PRECACHE, PICTURES, CATALOGUE]);
+// Per version: a kept page names this version's code, which only this version's precache holds.
+const PAGES = `zuralo-pages-${precache.version}`;
+const KEPT_CACHES = new Set([PRECACHE, PICTURES, CATALOGUE, PAGES]);
 const MAX_ENTRIES = 300;
 const SHELL = '/index.html';
 const precached = new Set(precache.urls);
@@ -65,7 +67,7 @@ scope.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== scope.location.origin) return;
   if (request.mode === 'navigate') {
-    if (!isPrivatePage(url.pathname)) event.respondWith(pageOrShell(request));
+    if (!isPrivatePage(url.pathname)) event.respondWith(pageOrShell(event));
     return;
   }
   if (request.method === 'GET' && precached.has(url.pathname) && !url.search) {
@@ -77,16 +79,31 @@ scope.addEventListener('fetch', (event) => {
   }
 });
 
-/** Pages come from the network; offline, the shell stands in and the app draws what it has. */
-async function pageOrShell(request: Request): Promise<Response> {
+/**
+ * Pages come from the network and are kept as they came: a page the server drew carries its
+ * first screen's data, which the app takes up instead of reading it. Offline, the page as last
+ * seen stands in, else the shell, and the app draws what it has.
+ */
+async function pageOrShell(event: FetchEvent): Promise<Response> {
+  const request = event.request;
   try {
-    return await fetch(request);
+    const response = await fetch(request);
+    if (response.ok) {
+      const kept = response.clone();
+      event.waitUntil(caches.open(PAGES).then((cache) => keep(cache, pageKey(request), kept)));
+    }
+    return response;
   } catch (error) {
-    const shell = await caches.match(SHELL, { cacheName: PRECACHE });
-    if (shell) return shell;
+    const page =
+      (await caches.match(pageKey(request), { cacheName: PAGES })) ??
+      (await caches.match(SHELL, { cacheName: PRECACHE }));
+    if (page) return page;
     throw error;
   }
 }
+
+/** A page's address without its fragment: one kept answer per page. */
+const pageKey = (request: Request) => new Request(request.url.replace(/#.*$/, ''));
 
 async function fromPrecache(request: Request): Promise<Response> {
   return (await caches.match(request, { cacheName: PRECACHE })) ?? fetch(request);

@@ -12,10 +12,14 @@ export type RenderFirstScreen = (url: string, queryClient: QueryClient) => Promi
 /**
  * The renderer the build made (`<build>/server/entry-server.js`), loaded once: its lazily loaded
  * screens import it by its plain address, so a second copy would split the app's contexts. A
- * new build is drawn after a restart. Null when the build has none, and pages are then drawn in
- * the browser alone.
+ * new build is drawn after a restart. Null when the build has none (or it does not load), and
+ * pages are then drawn in the browser alone.
  */
-export function firstScreenRenderer(distDir: string): () => Promise<RenderFirstScreen | null> {
+export function firstScreenRenderer(
+  distDir: string,
+  /** told once when the build has a renderer that does not load */
+  onLoadError: (error: unknown) => void,
+): () => Promise<RenderFirstScreen | null> {
   const file = path.join(distDir, FIRST_SCREENS_DIR, 'entry-server.js');
   let loading: Promise<RenderFirstScreen | null> | undefined;
   const load = async () => {
@@ -25,10 +29,15 @@ export function firstScreenRenderer(distDir: string): () => Promise<RenderFirstS
       loading = undefined;
       return null;
     }
-    const module = (await import(pathToFileURL(file).href)) as {
-      renderFirstScreen: RenderFirstScreen;
-    };
-    return module.renderFirstScreen;
+    try {
+      const module = (await import(pathToFileURL(file).href)) as {
+        renderFirstScreen: RenderFirstScreen;
+      };
+      return module.renderFirstScreen;
+    } catch (error) {
+      onLoadError(error);
+      return null;
+    }
   };
   return () => (loading ??= load());
 }

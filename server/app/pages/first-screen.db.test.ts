@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { QueryKey } from '@tanstack/react-query';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import {
@@ -11,12 +14,22 @@ import {
 } from '../../../src/catalogue/catalogue-queries';
 import { reviewsQueryOptions } from '../../../src/catalogue/review-queries';
 import { clientOver } from '../../../src/foundation/backend/testing/test-clients';
+import { staticRoutes } from '../static.routes';
+import { catalogueReads, visitorClient } from './catalogue-reads';
+import { writeBuiltApp } from './testing/built-app-fixture';
 import { seedCatalogue } from '../seed/seed-catalogue';
 import { createTestServer, type TestServer } from '../../testing/test-server';
 import { firstScreenCache } from './first-screen';
 
 let server: TestServer;
 let slug: string;
+let dist: string;
+
+/** Stands in for the build's renderer: draws the keys of the reads it was handed. */
+const RENDERER = `export async function renderFirstScreen(url, queryClient) {
+  const keys = queryClient.getQueryCache().getAll().map((query) => query.queryKey[0]).sort();
+  return { html: '<p>drawn ' + keys.join(' ') + '</p>', state: JSON.stringify(keys) };
+}`;
 
 beforeAll(async () => {
   server = await createTestServer();
@@ -26,6 +39,10 @@ beforeAll(async () => {
       where p.active and c.slug = 'skincare' order by p.slug limit 1`,
   );
   slug = rows[0]!.slug;
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-first-screen-'));
+  writeBuiltApp(dist);
+  fs.mkdirSync(path.join(dist, 'server'));
+  fs.writeFileSync(path.join(dist, 'server', 'entry-server.js'), RENDERER);
   // The screens' own query options read through the app's one client, which in a browser calls
   // its own origin; here the test server answers those calls.
   vi.stubGlobal('fetch', (input: string, init?: RequestInit) =>
@@ -36,6 +53,7 @@ beforeAll(async () => {
 afterAll(async () => {
   vi.unstubAllGlobals();
   await server.close();
+  fs.rmSync(dist, { recursive: true, force: true });
 });
 
 /** The screen's own query options for a key the server filled. */
@@ -86,5 +104,48 @@ test.each(['/about', '/products/no-such-product', '/cart'])(
     expect(
       await firstScreenCache(new URL(address, 'http://shop.test'), clientOver(server.app)),
     ).toBeNull();
+  },
+);
+
+/** The visitor's client, but the data API fails every read of `table` as a server in trouble does. */
+function visitorFailing(table: string) {
+  return visitorClient({
+    request: async (input, init) => {
+      const body =
+        typeof init?.body === 'string' ? (JSON.parse(init.body) as { table?: string }) : {};
+      return body.table === table
+        ? Response.json({ error: { code: 'unavailable', message: 'down' } }, { status: 503 })
+        : server.app.request(input, init);
+    },
+  });
+}
+
+test.each([
+  ['/', 'categories', 'categories home-featured home-new'],
+  ['/shop?category=skincare', 'products', 'categories products'],
+  ['/products/{slug}', 'product_reviews', 'product related reviews'],
+])(
+  '%s: when its read of %s fails, the page comes without a first screen and the app reads itself',
+  async (address, table, drawn) => {
+    const url = `http://shop.test${address.replace('{slug}', slug)}`;
+    const dirs = { distDir: dist, catalogueImagesDir: dist };
+    const reads = catalogueReads(visitorClient(server.app));
+    const working = staticRoutes(server.ctx, dirs, reads, visitorClient(server.app));
+    const failing = staticRoutes(server.ctx, dirs, reads, visitorFailing(table));
+
+    const whole = await working.request(url);
+    expect(whole.status).toBe(200);
+    expect(await whole.text()).toContain(`<div id="root"><p>drawn ${drawn}</p></div>`);
+
+    const error = vi.spyOn(server.ctx.log, 'error').mockImplementation(() => undefined);
+    const res = await failing.request(url);
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain('<div id="root"></div>');
+    expect(html).not.toContain('first-screen-state');
+    // The head is the page's own all the same.
+    expect(html).toMatch(address === '/' ? /<title>Zuralo — / : / — Zuralo<\/title>/);
+    expect(error).toHaveBeenCalledWith('drawing a first screen failed', expect.anything());
+    error.mockRestore();
   },
 );
