@@ -74,7 +74,7 @@ test('a page the server drew keeps its head through loads of its own address, an
   await act(() => router.invalidate());
   expect(headNow()).toEqual(served);
 
-  await act(() => router.navigate({ to: '/b' }));
+  await act(() => router.navigate({ href: '/b' }));
   expect(headNow()).toEqual({
     titles: ['App B'],
     descriptions: ['app b'],
@@ -82,7 +82,7 @@ test('a page the server drew keeps its head through loads of its own address, an
     canonical: 0,
     stylesheets: 1,
   });
-  await act(() => router.navigate({ to: '/a' }));
+  await act(() => router.navigate({ href: '/a' }));
   expect(headNow()).toMatchObject({ titles: ['App A'], descriptions: ['app a'] });
 });
 
