@@ -104,10 +104,18 @@ test.for([
   },
 );
 
-test('pages the browser draws alone come without a first screen', async ({ shop }) => {
-  for (const path of ['/about', '/cart', '/products/no-such-product']) {
-    const { html, state } = await served(`${shop.url}${path}`);
-    expect(state, path).toBeNull();
-    expect(html, path).toContain('<div id="root"></div>');
-  }
-});
+test.for([
+  ['/about', 200],
+  ['/cart', 200],
+  ['/products/no-such-product', 404],
+] as const)(
+  '%s comes as the app shell without a first screen, answered %i',
+  async ([path, status], { shop }) => {
+    const response = await fetch(`${shop.url}${path}`);
+    expect(response.status).toBe(status);
+    const html = await response.text();
+    expect(html).not.toContain('first-screen-state');
+    expect(html).toContain('<div id="root"></div>');
+    expect(html).toMatch(/<script type="module"[^>]* src="\/assets\/index-/);
+  },
+);
