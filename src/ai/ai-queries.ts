@@ -5,6 +5,7 @@ import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
 import { createServerFn } from '../foundation/server-fn';
 import { aiSettingsSchema, type AiSettings } from './ai-settings-records';
+import type { AiModuleId, ChatMessage } from './virtual-employee-records';
 import { importRunSchema, type ImportRun } from './import-history-records';
 import {
   importItemSchema,
@@ -29,6 +30,15 @@ export const getAiSettings = createServerFn<void, AiSettings>('getAiSettings', {
 export const saveAiSettings = createServerFn<AiSettings, unknown>('saveAiSettings', {
   method: 'POST',
 });
+
+export const aiChat = createServerFn<{ message: string; history: ChatMessage[] }, string>(
+  'aiChat',
+  { method: 'POST', parse: parseWith(z.string()) },
+);
+export const runAiTask = createServerFn<
+  { task: AiModuleId; inputData: string },
+  { result: string }
+>('runAiTask', { method: 'POST', parse: parseWith(z.object({ result: z.string() })) });
 
 export const aiKeys = {
   settings: ['ai-settings'] as const,

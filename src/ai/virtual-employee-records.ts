@@ -1,0 +1,180 @@
+/**
+ * The Virtual Employee chat without its screen: the nine modules, the conversation's entries,
+ * which server function a text goes to, and the entries a reply or a failure adds.
+ */
+
+export type ChatRole = 'user' | 'bot' | 'error';
+
+export interface ChatMessage {
+  role: ChatRole;
+  content: string;
+}
+
+export type AiModuleId =
+  | 'product_description'
+  | 'seo_generator'
+  | 'marketing_copy'
+  | 'image_analysis'
+  | 'category_recommendation'
+  | 'inventory_assistant'
+  | 'sales_insights'
+  | 'customer_support_draft'
+  | 'faq_generator';
+
+export interface AiModule {
+  id: AiModuleId;
+  label: string;
+  /** Placeholders in brackets are for staff to overwrite; the screen never fills them. */
+  prompt: string;
+}
+
+const lines = (...text: string[]) => text.join('\n');
+
+/** The modules in the order of their buttons. */
+export const AI_MODULES: readonly AiModule[] = [
+  {
+    id: 'product_description',
+    label: 'Product Description',
+    prompt: lines(
+      'Please write a premium, elegant product description and key benefits list for the following product:',
+      'Name: [Product Name]',
+      'Key features: [Details]',
+    ),
+  },
+  {
+    id: 'seo_generator',
+    label: 'SEO Fields',
+    prompt: lines(
+      'Generate high-ranking SEO titles, Meta-descriptions, and Search keywords for the following product:',
+      'Name: [Product Name]',
+      'Category: [Category]',
+    ),
+  },
+  {
+    id: 'marketing_copy',
+    label: 'Marketing Copy',
+    prompt: lines(
+      'Write creative Instagram/Facebook ads and SMS promotional copy with a luxury/wellness tone for:',
+      'Product: [Product Name]',
+      'Offer: [Discount/Deal]',
+    ),
+  },
+  {
+    id: 'image_analysis',
+    label: 'Image Analyzer',
+    prompt: lines(
+      'Analyze this image description and suggest product details, category classification, and tags:',
+      'Image Description: [Describe your product image]',
+    ),
+  },
+  {
+    id: 'category_recommendation',
+    label: 'Category Recommender',
+    prompt: lines(
+      'Recommend the best e-commerce categories and navigation tags for the following product info:',
+      'Product Name: [Name]',
+    ),
+  },
+  {
+    id: 'inventory_assistant',
+    label: 'Inventory Assistant',
+    prompt: lines(
+      'Analyze current stock levels and suggest restocking schedules or stock explanations:',
+      "Stock Data: [List items or specify 'check low stock']",
+    ),
+  },
+  {
+    id: 'sales_insights',
+    label: 'Sales Insights',
+    prompt: lines(
+      'Summarize recent sales figures and suggest revenue-boosting promotions or bundles:',
+      'Sales Data: [Specify day/week/month or metrics]',
+    ),
+  },
+  {
+    id: 'customer_support_draft',
+    label: 'Customer Support',
+    prompt: lines(
+      'Draft a polite and empathetic customer support reply to this query:',
+      'Customer Query: [Paste query here]',
+    ),
+  },
+  {
+    id: 'faq_generator',
+    label: 'FAQ Generator',
+    prompt: lines(
+      'Generate a list of 5 frequently asked questions and clear answers for this product:',
+      'Product Name: [Name]',
+      'Details: [Info]',
+    ),
+  },
+];
+
+/** The toast id of a module task's notices. */
+export const AI_TASK_TOAST = 'ai-task';
+export const DIAGNOSTIC_TAG = '[aiChat] mutation failed:';
+export const NO_ERROR_MESSAGE = 'AI chat failed with no error message.';
+/** U+26A0 with the emoji variation selector, before an error bubble's text. */
+export const WARNING_SIGN = '\u26A0\uFE0F';
+
+export const switchedNotice = (module: AiModule) =>
+  `Switched to specialized Gemini module: ${module.label}`;
+export const taskNotice = (id: AiModuleId) => `Processing specialized task [${id}]...`;
+
+/** Whether the field's text goes out: not while a request runs, not when it is blank. */
+export const canSend = (text: string, busy: boolean) => !busy && text.trim() !== '';
+
+export type ChatRequest =
+  | { fn: 'runAiTask'; data: { task: AiModuleId; inputData: string } }
+  | { fn: 'aiChat'; data: { message: string; history: ChatMessage[] } };
+
+/**
+ * Where a text goes: to the selected module's task, else to the chat with the whole
+ * conversation before it, error entries included. The text goes as typed.
+ */
+export function chatRequest(
+  text: string,
+  conversation: readonly ChatMessage[],
+  module: AiModule | null,
+): ChatRequest {
+  return module
+    ? { fn: 'runAiTask', data: { task: module.id, inputData: text } }
+    : { fn: 'aiChat', data: { message: text, history: [...conversation] } };
+}
+
+/** The two entries a reply adds; the prefix names the module selected when it arrived. */
+export function replyEntries(
+  text: string,
+  reply: string,
+  moduleNow: AiModule | null,
+): [ChatMessage, ChatMessage] {
+  return [
+    { role: 'user', content: text },
+    { role: 'bot', content: moduleNow ? `[Unified Task: ${moduleNow.id}] ${reply}` : reply },
+  ];
+}
+
+/** What a failure says: an error's message, a text itself, else the value as JSON or text. */
+export function failureMessage(failure: unknown): string {
+  let message: string;
+  if (failure instanceof Error) message = failure.message;
+  else if (typeof failure === 'string') message = failure;
+  else {
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(failure) as string | undefined;
+    } catch {
+      json = undefined;
+    }
+    message = json ?? String(failure);
+  }
+  return message === '' ? NO_ERROR_MESSAGE : message;
+}
+
+/** The two entries a failure adds: the text as sent, then the error. */
+export function failureEntries(text: string, failure: unknown): [ChatMessage, ChatMessage] {
+  return [
+    { role: 'user', content: text },
+    { role: 'error', content: failureMessage(failure) },
+  ];
+}
