@@ -2,7 +2,7 @@ import { Bot, Loader2, Send, Sparkles, User, X } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { toast } from 'sonner';
 import { aiChat, runAiTask } from './ai-queries';
-import { inputClass } from './ai-ui';
+import { fieldInputClass } from '../foundation/FormField';
 import {
   AI_MODULES,
   AI_TASK_TOAST,
@@ -217,7 +217,7 @@ export function AiOverviewScreen() {
           placeholder="Ask anything..."
           aria-label="Message"
           rows={module ? 4 : 1}
-          className={`${inputClass} max-h-48 min-h-11 resize-y`}
+          className={`${fieldInputClass} max-h-48 min-h-11 resize-y`}
         />
         <button
           type="submit"
