@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { textPdf } from '../server/app/ai/import/file-fixtures';
+import { docx, textPdf } from '../server/app/ai/import/file-fixtures';
 import { sentContent, startFakeGemini, type FakeGemini } from '../server/testing/fake-gemini';
 import { launchBrowser, startShop, type Shop } from './harness';
 import { newPageWith, query, signIn } from './shop-api';
@@ -157,6 +157,19 @@ test('a PDF price list goes through the model and gives pending items with their
   expect(sentContent(gemini.calls.at(-1)!).texts.join('\n')).toContain(
     'Aloe Night Cream KES 2,400\nAloe Lip Balm (price smudged)',
   );
+});
+
+test('a model answer that is not JSON is refused with its reason and no review opens', async () => {
+  gemini.replyWith({ text: 'Here are the products: Aloe Night Cream, 2400' });
+  await page.goto('/admin/ai/importer');
+  await page.locator('input[type="file"]').setInputFiles({
+    name: 'prices.docx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    buffer: Buffer.from(docx(['Aloe Night Cream — KES 2,400'])),
+  });
+  await page.getByRole('button', { name: 'Start AI Import' }).click();
+  await toast("Gemini's answer was not valid JSON; try again.").waitFor();
+  expect(await page.getByText('Review Extracted Products').count()).toBe(0);
 });
 
 test('the settings tab saves its form; the key comes back masked', async () => {

@@ -22,7 +22,8 @@ const pillButton =
 
 const noPrice = <span className="text-muted">No price</span>;
 
-function ConfidenceBar({ item }: { item: ImportItem }) {
+/** The confidence as a bar and a percentage; cards say "Conf: " before the number. */
+function ConfidenceBar({ item, prefix = '' }: { item: ImportItem; prefix?: string }) {
   const percent = confidencePercent(item);
   return (
     <span className="inline-flex items-center gap-2">
@@ -32,7 +33,10 @@ function ConfidenceBar({ item }: { item: ImportItem }) {
           style={{ width: `${(item.confidence_score ?? 0) * 100}%` }}
         />
       </span>
-      <span>{percent}%</span>
+      <span className="whitespace-nowrap">
+        {prefix}
+        {percent}%
+      </span>
     </span>
   );
 }
@@ -330,7 +334,9 @@ export function AiImporterScreen() {
                           {item.raw_data.category || 'No category'}
                         </p>
                         <p className="mt-1 text-sm">{shownPrice(item) ?? noPrice}</p>
-                        <p className="mt-1 text-xs text-muted">Conf: {confidencePercent(item)}%</p>
+                        <p className="mt-1 text-xs text-muted">
+                          <ConfidenceBar item={item} prefix="Conf: " />
+                        </p>
                       </div>
                       {actions(item)}
                     </div>

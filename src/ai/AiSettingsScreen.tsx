@@ -111,7 +111,7 @@ export function AiSettingsScreen() {
         <ul className="mt-3 grid gap-2 sm:grid-cols-2 lg:grid-cols-3">
           {AI_RESPONSIBILITIES.map((responsibility) => (
             <li key={responsibility.id}>
-              <label className="flex cursor-pointer items-center gap-3 rounded-xl border border-line bg-white px-3.5 py-2.5 text-sm text-ink">
+              <label className="flex h-full cursor-pointer items-center gap-3 rounded-xl border border-line bg-white px-3.5 py-2.5 text-sm text-ink">
                 <input
                   type="checkbox"
                   className="size-5 shrink-0 accent-aloe"
