@@ -262,13 +262,19 @@ const TOOLS = {
 
 export type ShopToolName = keyof typeof TOOLS;
 
-/** The tools as Gemini's function declarations; their parameters come from the same schemas. */
+/**
+ * The tools as Gemini's function declarations; their parameters come from the same schemas.
+ * `additionalProperties` is left out, as not every Gemini version takes it; unknown arguments
+ * are refused when the arguments are parsed.
+ */
 export const SHOP_TOOL_DECLARATIONS: FunctionDeclaration[] = Object.entries(TOOLS).map(
-  ([name, t]) => ({
-    name,
-    description: t.description,
-    parametersJsonSchema: z.toJSONSchema(t.args, { io: 'input', target: 'openapi-3.0' }),
-  }),
+  ([name, t]) => {
+    const { additionalProperties: _strict, ...parameters } = z.toJSONSchema(t.args, {
+      io: 'input',
+      target: 'openapi-3.0',
+    });
+    return { name, description: t.description, parametersJsonSchema: parameters };
+  },
 );
 
 /** What one tool call answered: its output, or an error the model reads and can act on. */
