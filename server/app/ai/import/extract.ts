@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { ServerContext } from '../../../context';
-import { badRequest } from '../../../http/http-error';
+import { HttpError, badRequest } from '../../../http/http-error';
 import { docxText, pdfText } from './document-text';
 import type { Extraction } from './extracted-product';
 import { fileKind, imageType, IMAGE_TYPES } from './file-kind';
@@ -45,9 +45,20 @@ export async function extractProducts(
       : kind === 'docx'
         ? { text: await docxText(bytes) }
         : await pictureSource(bytes);
-  ctx.log.debug('AI import sent to the model', {
-    kind,
-    as: 'text' in source ? 'text' : source.inline.mimeType,
-  });
-  return extractWithModel(ctx, source);
+  const as = 'text' in source ? 'text' : source.inline.mimeType;
+  ctx.log.debug('AI import sent to the model', { kind, as });
+  try {
+    return await extractWithModel(ctx, source);
+  } catch (err) {
+    // The staff member sees the message; whoever runs the shop sees that Gemini failed.
+    if (err instanceof HttpError && err.status >= 500) {
+      ctx.log.warn('AI import: no usable answer from Gemini', {
+        kind,
+        as,
+        code: err.code,
+        status: err.status,
+      });
+    }
+    throw err;
+  }
 }

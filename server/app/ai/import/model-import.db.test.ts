@@ -219,6 +219,13 @@ test.each<[string, Uint8Array | string, string, number, RegExp]>([
   ],
   ['a damaged PDF', '%PDF-1.7\n1 0 obj << /Type /Catalog', 'list.pdf', 400, /PDF cannot be read/],
   ['a Word document with no text', docx(['', ' ']), 'list.docx', 400, /holds no text/],
+  [
+    'a document with more text than one import reads',
+    docx(['x'.repeat(400_001)]),
+    'list.docx',
+    400,
+    /holds 400,001 characters of text; one import reads at most 400,000/,
+  ],
 ])('%s is refused before the model is asked', async (_why, bytes, name, status, message) => {
   const answer = await upload(bytes, name);
   expect(answer.status).toBe(status);
