@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { docx, textPdf } from '../server/app/ai/import/file-fixtures';
+import { docx, textPdf } from '../server/testing/import-file-fixtures';
 import { sentContent, startFakeGemini, type FakeGemini } from '../server/testing/fake-gemini';
 import { launchBrowser, startShop, type Shop } from './harness';
 import { newPageWith, query, signIn } from './shop-api';

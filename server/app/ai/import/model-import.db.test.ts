@@ -11,7 +11,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../../../testing/test-server';
-import { docx, picture, scannedPdf, textPdf } from './file-fixtures';
+import { docx, picture, scannedPdf, textPdf } from '../../../testing/import-file-fixtures';
 
 const KEY = 'import-test-key';
 let gemini: FakeGemini;
