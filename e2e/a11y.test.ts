@@ -88,7 +88,13 @@ async function blockingViolations(
       await page.locator('main h2').first().waitFor();
     const results = await new AxeBuilder({ page }).analyze();
     return results.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .filter(
+        (violation) =>
+          violation.impact === 'serious' ||
+          violation.impact === 'critical' ||
+          // A moderate finding, but one that costs a page its accessibility score.
+          violation.id === 'heading-order',
+      )
       .map((violation) => ({
         rule: violation.id,
         impact: violation.impact,
@@ -102,7 +108,7 @@ async function blockingViolations(
 }
 
 test.each(PATHS.flatMap((path) => VIEWPORTS.map((viewport) => [path, viewport] as const)))(
-  '%s at %s size has no serious or critical accessibility violations',
+  '%s at %s size has no serious or critical accessibility violations, and headings in order',
   async (path, viewport) => {
     expect(await blockingViolations(path, viewport)).toEqual([]);
   },
@@ -112,7 +118,7 @@ test.each(PATHS.flatMap((path) => VIEWPORTS.map((viewport) => [path, viewport] a
 const ORDERING_PATHS = ['/cart', '/checkout', 'confirmation', '/track', '/auth'];
 
 test.each(ORDERING_PATHS.flatMap((path) => VIEWPORTS.map((viewport) => [path, viewport] as const)))(
-  '%s at %s size, with a bag, has no serious or critical accessibility violations',
+  '%s at %s size, with a bag, has no serious or critical accessibility violations, and headings in order',
   async (path, viewport) => {
     const address = path === 'confirmation' ? `/order-success/${orderNumber}` : path;
     expect(await blockingViolations(address, viewport, bag)).toEqual([]);

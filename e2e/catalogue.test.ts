@@ -8,7 +8,7 @@ import { pathOf, signUpCustomer } from './shop-api';
 async function cardNames(page: Page, label: string): Promise<string[]> {
   const grid = page.getByRole('list', { name: label, exact: true });
   await grid.waitFor();
-  return grid.locator('article h3').allInnerTexts();
+  return grid.locator('article').getByRole('heading').allInnerTexts();
 }
 
 const bagTab = (page: Page) =>

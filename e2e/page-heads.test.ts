@@ -27,6 +27,7 @@ function headCounts(page: Page) {
 test('the app takes over the head the server sent without doubling a tag, and hands it on', async ({
   openPage,
   product,
+  shop,
 }) => {
   const page = await openPage();
   // The head at every frame from the end of parsing on, each change once.
@@ -61,7 +62,7 @@ test('the app takes over the head the server sent without doubling a tag, and ha
     () => (window as unknown as { __headFrames: string[] }).__headFrames,
   );
   expect(frames.map((frame) => JSON.parse(frame) as unknown)).toEqual([
-    { titles: [`${product.name} — Zuralo`], descriptions: 1, data: 2 },
+    { titles: [`${product.name} — Zuralo`], descriptions: 1, data: 3 },
   ]);
   expect(await headCounts(page)).toEqual({
     titles: 1,
@@ -69,10 +70,10 @@ test('the app takes over the head the server sent without doubling a tag, and ha
     descriptions: 1,
     ogTitles: 1,
     ogImages: 1,
-    canonical: [`/products/${product.slug}`],
+    canonical: [`${shop.url}/products/${product.slug}`],
     stylesheets: true,
     fontPreloads: 2,
-    data: ['Store', 'Product'],
+    data: ['Store', 'Product', 'BreadcrumbList'],
   });
 
   await page
@@ -86,7 +87,7 @@ test('the app takes over the head the server sent without doubling a tag, and ha
     descriptions: 1,
     ogTitles: 1,
     ogImages: 0,
-    canonical: ['/shop'],
+    canonical: [`${shop.url}/shop`],
     stylesheets: true,
     fontPreloads: 2,
     data: ['Store'],

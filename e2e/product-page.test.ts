@@ -252,8 +252,8 @@ describe('wishlist', () => {
     const cards = page.getByRole('list', { name: 'Skincare', exact: true }).locator('article');
     await cards.nth(1).waitFor();
     const names = [
-      await cards.nth(0).locator('h3').innerText(),
-      await cards.nth(1).locator('h3').innerText(),
+      await cards.nth(0).getByRole('heading').innerText(),
+      await cards.nth(1).getByRole('heading').innerText(),
     ];
     // Once the tab bar knows the customer, so do the hearts.
     await page

@@ -76,7 +76,11 @@ describe('every route resolves inside the chrome', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a seeded product opens with its name, price and head', async ({ phonePage, product }) => {
+  test('a seeded product opens with its name, price and head', async ({
+    phonePage,
+    product,
+    shop,
+  }) => {
     const { page, errors } = await phonePage();
     await page.goto(`/products/${product.slug}`);
     await page.getByRole('heading', { level: 1, name: product.name }).waitFor();
@@ -90,8 +94,8 @@ describe('every route resolves inside the chrome', () => {
       descriptions: document.head.querySelectorAll('meta[name="description"]').length,
     }));
     expect(head).toEqual({
-      canonical: `/products/${product.slug}`,
-      ldTypes: ['Store', 'Product'],
+      canonical: `${shop.url}/products/${product.slug}`,
+      ldTypes: ['Store', 'Product', 'BreadcrumbList'],
       descriptions: 1,
     });
     expect(await chromeParts(page)).toEqual(FULL_CHROME);
@@ -362,7 +366,7 @@ describe('page heads', () => {
     ['/policies/no-such-policy', 'Policy — Zuralo', null, '/policies/no-such-policy'],
   ])(
     '%s: title %j, robots %j, canonical %j',
-    async ([path, title, robots, canonical], { phonePage }) => {
+    async ([path, title, robots, canonical], { phonePage, shop }) => {
       const { page } = await phonePage();
       await page.goto(path);
       await expect.poll(() => page.title()).toBe(title);
@@ -374,7 +378,13 @@ describe('page heads', () => {
           (script) => script.textContent?.includes('"Store"'),
         ).length,
       }));
-      expect(head).toEqual({ robots, canonical, titles: 1, stores: 1 });
+      // The page names itself by its full address.
+      expect(head).toEqual({
+        robots,
+        canonical: canonical && `${shop.url}${canonical}`,
+        titles: 1,
+        stores: 1,
+      });
     },
   );
 

@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { policies } from '../../src/content/policies';
 import type { ServerContext } from '../context';
+import { shopOrigin } from '../http/shop-origin';
 
 /** Paths crawlers are asked to leave alone, in the order the rules list them. */
 const DISALLOWED = ['/admin', '/account', '/auth', '/checkout', '/cart', '/order-success'];
@@ -32,10 +33,8 @@ export function monthOf(text: string): string | undefined {
 
 const xmlText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** Crawler links must be absolute; the shop's public address, else the one it was asked under. */
-function originOf(ctx: ServerContext, c: Context): string {
-  return ctx.config.publicUrl ?? new URL(c.req.url).origin;
-}
+/** Crawler links must be absolute. */
+const originOf = (ctx: ServerContext, c: Context) => shopOrigin(ctx.config, c.req.url);
 
 export function robotsTxt(origin: string): string {
   return [

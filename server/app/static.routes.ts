@@ -1,12 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
-import { mergeHeads, rootHead } from '../../src/foundation/heads';
+import { mergeHeads, rootHead, withOrigin } from '../../src/foundation/heads';
 import type { Config } from '../config';
 import type { ServerContext } from '../context';
 import { FileStoreUnavailableError } from '../backend/files/file-store';
 import { createImageVariants, imageWidthQuery } from '../backend/files/image-variants';
 import { contentSecurityPolicy } from '../http/security-headers';
+import { shopOrigin } from '../http/shop-origin';
 import { builtAppReader, inlineScriptHashes, shellWithHead } from './pages/app-shell';
 import { firstScreenCache } from './pages/first-screen';
 import { FIRST_SCREENS_DIR, firstScreenRenderer } from './pages/first-screen-renderer';
@@ -182,14 +183,15 @@ export function staticRoutes(
     if (!built) return textAnswer(503, NOT_BUILT_PAGE, true);
     // An address no file could have (an encoded slash, a NUL) may still be a page's: the
     // route table decides, and the app shows its own not-found view.
-    const page = await pageFor(pathname === '/index.html' ? '/' : pathname, reads);
+    const origin = shopOrigin(ctx.config, c.req.url);
+    const page = await pageFor(pathname === '/index.html' ? '/' : pathname, reads, origin);
     const screen =
       page.status === 200 && pathname !== '/index.html'
         ? await firstScreen(new URL(c.req.url))
         : undefined;
     const html = shellWithHead(
       built,
-      mergeHeads([rootHead(built.headAssets), ...page.heads]),
+      withOrigin(mergeHeads([rootHead(built.headAssets), ...page.heads]), origin),
       screen,
     );
     const hashes = screen ? inlineScriptHashes(html) : built.inlineScriptHashes;

@@ -23,6 +23,7 @@ import {
   productQueryOptions,
   shopProductsQueryOptions,
 } from '../catalogue/catalogue-queries';
+import type { Category } from '../catalogue/catalogue-records';
 import { heroPicture, pictureSrcSet } from '../catalogue/home-pictures';
 import { CARD_SIZES, GALLERY_SIZES, preloadImage } from '../catalogue/image-sources';
 import { mainImage } from '../catalogue/product-card';
@@ -33,7 +34,14 @@ import { AppFrame } from './AppFrame';
 import { DocumentShell } from './DocumentShell';
 import { headAssets } from './head-assets';
 import { ErrorScreen } from '../foundation/ErrorScreen';
-import { policyHead, productHead, rootHead, routeHeads } from '../foundation/heads';
+import {
+  policyHead,
+  productHead,
+  rootHead,
+  routeHeads,
+  withOrigin,
+  type Head,
+} from '../foundation/heads';
 import { NotFoundScreen } from '../foundation/NotFoundScreen';
 import { isPathSlug } from '../foundation/path-slug';
 import { RouteSkeleton } from '../foundation/RouteSkeleton';
@@ -78,6 +86,12 @@ function onlyNamedKeys(schema: { shape: Record<string, unknown> }) {
   };
 }
 
+/** The page's scheme and host; none where there is no page (the server drawing a first screen). */
+const pageOrigin = () => (typeof window !== 'undefined' ? window.location.origin : '');
+
+/** A route's head as the page carries it: the page named by its full address. */
+const addressed = (head: Head): Head => withOrigin(head, pageOrigin());
+
 const slugParams = {
   parse: ({ slug }: { slug: string }) => ({ slug: z.string().parse(slug) }),
   stringify: ({ slug }: { slug: string }) => ({ slug }),
@@ -114,14 +128,14 @@ const IndexRoute = createRoute({
 const AboutRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/about',
-  head: () => routeHeads.about,
+  head: () => addressed(routeHeads.about),
   component: lazyRouteComponent(() => import('../content/StoryPage'), 'StoryPage'),
 });
 
 const AccountRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/account',
-  head: () => routeHeads.account,
+  head: () => addressed(routeHeads.account),
   component: lazyRouteComponent(() => import('../ordering/AccountScreen'), 'AccountScreen'),
 });
 
@@ -134,7 +148,7 @@ const AdminRoute = createRoute({
     if (visitor === 'signed-out') throw redirect({ to: '/auth', search: { redirect: '/admin' } });
     if (visitor !== 'staff') throw redirect({ to: '/' });
   },
-  head: () => routeHeads.admin,
+  head: () => addressed(routeHeads.admin),
   component: lazyRouteComponent(() => import('../backoffice/AdminShell'), 'AdminShell'),
 });
 
@@ -227,28 +241,28 @@ const AuthRoute = createRoute({
   path: '/auth',
   validateSearch: authSearch,
   beforeLoad: onlyNamedKeys(authSearch),
-  head: () => routeHeads.auth,
+  head: () => addressed(routeHeads.auth),
   component: lazyRouteComponent(() => import('../session/SignInScreen'), 'SignInScreen'),
 });
 
 const CartRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/cart',
-  head: () => routeHeads.cart,
+  head: () => addressed(routeHeads.cart),
   component: lazyRouteComponent(() => import('../ordering/BagScreen'), 'BagScreen'),
 });
 
 const CheckoutRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/checkout',
-  head: () => routeHeads.checkout,
+  head: () => addressed(routeHeads.checkout),
   component: lazyRouteComponent(() => import('../ordering/CheckoutScreen'), 'CheckoutScreen'),
 });
 
 const ContactRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/contact',
-  head: () => routeHeads.contact,
+  head: () => addressed(routeHeads.contact),
   component: lazyRouteComponent(() => import('../content/ContactPage'), 'ContactPage'),
 });
 
@@ -257,7 +271,7 @@ const SearchRoute = createRoute({
   path: '/search',
   validateSearch: searchSearch,
   beforeLoad: onlyNamedKeys(searchSearch),
-  head: () => routeHeads.search,
+  head: () => addressed(routeHeads.search),
   component: lazyRouteComponent(() => import('../catalogue/SearchScreen'), 'SearchScreen'),
 });
 
@@ -281,28 +295,28 @@ const ShopRoute = createRoute({
       .catch(ignore);
     queryClient.prefetchQuery(categoriesQueryOptions()).catch(ignore);
   },
-  head: () => routeHeads.shop,
+  head: () => addressed(routeHeads.shop),
   component: lazyRouteComponent(() => import('../catalogue/ShopScreen'), 'ShopScreen'),
 });
 
 const TrackRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/track',
-  head: () => routeHeads.track,
+  head: () => addressed(routeHeads.track),
   component: lazyRouteComponent(() => import('../ordering/TrackOrderScreen'), 'TrackOrderScreen'),
 });
 
 const WholesaleRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/wholesale',
-  head: () => routeHeads.wholesale,
+  head: () => addressed(routeHeads.wholesale),
   component: lazyRouteComponent(() => import('../content/WholesalePage'), 'WholesalePage'),
 });
 
 const WishlistRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/wishlist',
-  head: () => routeHeads.wishlist,
+  head: () => addressed(routeHeads.wishlist),
   component: lazyRouteComponent(() => import('../catalogue/WishlistScreen'), 'WishlistScreen'),
 });
 
@@ -312,7 +326,7 @@ const OrderSuccessOrderNumberRoute = createRoute({
   // An absent order is no failure: the screen says so itself.
   loader: ({ context: { queryClient }, params }) =>
     queryClient.ensureQueryData(orderQueryOptions(params.orderNumber)),
-  head: () => routeHeads.orderSuccess,
+  head: () => addressed(routeHeads.orderSuccess),
   component: lazyRouteComponent(
     () => import('../ordering/OrderConfirmationScreen'),
     'OrderConfirmationScreen',
@@ -323,7 +337,7 @@ const OrderSuccessOrderNumberRoute = createRoute({
 const PoliciesRestRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/policies/$',
-  head: ({ params }) => policyHead(params._splat ?? '', undefined),
+  head: ({ params }) => addressed(policyHead(params._splat ?? '', undefined)),
   component: lazyRouteComponent(() => import('../content/PolicyScreen')),
 });
 
@@ -334,7 +348,7 @@ const PoliciesSlugRoute = createRoute({
   // The policy texts load with the policy screen, not with every page's first script.
   loader: ({ params }) =>
     import('../content/policies').then(({ findPolicy }) => findPolicy(params.slug) ?? null),
-  head: ({ params, loaderData }) => policyHead(params.slug, loaderData ?? undefined),
+  head: ({ params, loaderData }) => addressed(policyHead(params.slug, loaderData ?? undefined)),
   component: lazyRouteComponent(() => import('../content/PolicyScreen')),
 });
 
@@ -345,13 +359,21 @@ const ProductsSlugRoute = createRoute({
   loader: async ({ context: { queryClient }, params }) => {
     // An address no slug can have (an encoded slash, a control character) is simply not found.
     if (!isPathSlug(params.slug)) throw notFound();
+    // The head's trail names the product's category; without the categories it leaves that out.
+    const categories = queryClient
+      .ensureQueryData(categoriesQueryOptions())
+      .catch((): Category[] => []);
     const product = await queryClient.ensureQueryData(productQueryOptions(params.slug));
     if (!product) throw notFound();
     // The gallery's picture is the page's largest; fetch it while the screen's code arrives.
     preloadImage(mainImage(product), GALLERY_SIZES);
-    return product;
+    const category = (await categories).find((entry) => entry.id === product.category_id);
+    return { product, category };
   },
-  head: ({ loaderData }) => productHead(loaderData),
+  head: ({ loaderData }) =>
+    addressed(
+      productHead(loaderData?.product, { category: loaderData?.category, origin: pageOrigin() }),
+    ),
   notFoundComponent: () => <LazyProductNotFound />,
   component: lazyRouteComponent(
     () => import('../catalogue/ProductDetailScreen'),

@@ -5,9 +5,9 @@ import { afterEach, expect, test, vi } from 'vitest';
 import { headHtml } from '../../server/app/pages/head-html';
 import { pageFor } from '../../server/app/pages/page-heads';
 import { catalogueKeys } from '../catalogue/catalogue-queries';
-import { normalizeProduct, type Product } from '../catalogue/catalogue-records';
+import { normalizeProduct, type Category, type Product } from '../catalogue/catalogue-records';
 import { createAppQueryClient } from '../foundation/query-client';
-import { mergeHeads, rootHead } from '../foundation/heads';
+import { mergeHeads, rootHead, withOrigin } from '../foundation/heads';
 import { orderQueryOptions } from '../ordering/order-queries';
 import { inertAuth } from '../session/auth-session';
 import { headAssets } from './head-assets';
@@ -33,7 +33,7 @@ const product: Product = normalizeProduct({
   compare_at_price: null,
   wholesale_price: null,
   stock: 0,
-  category_id: null,
+  category_id: '5b1d7a2e-3c1f-4e8a-9d2b-7a6c5e4f3a21',
   images: ['/catalogue/images/aloe-night-gel.webp'],
   active: true,
   featured: false,
@@ -47,6 +47,17 @@ const product: Product = normalizeProduct({
   usage_instructions: null,
   created_at: '2026-07-01T08:00:00.000Z',
 });
+
+const categories: Category[] = [
+  {
+    id: '5b1d7a2e-3c1f-4e8a-9d2b-7a6c5e4f3a21',
+    slug: 'skin-care',
+    name: 'Skin & "Care"',
+    description: null,
+    image_url: null,
+    sort_order: 1,
+  },
+];
 
 // React keeps the stylesheets it inserted for the document's life; everything else unmounts.
 afterEach(cleanup);
@@ -86,13 +97,10 @@ async function headTheAppDraws(address: string) {
   const queryClient = createAppQueryClient();
   queryClient.setQueryData(catalogueKeys.product(product.slug), product);
   queryClient.setQueryData(catalogueKeys.product('no-such-product'), null);
-  for (const key of [
-    catalogueKeys.homeFeatured(),
-    catalogueKeys.homeNew(),
-    catalogueKeys.categories(),
-  ]) {
+  for (const key of [catalogueKeys.homeFeatured(), catalogueKeys.homeNew()]) {
     queryClient.setQueryData(key, []);
   }
+  queryClient.setQueryData(catalogueKeys.categories(), categories);
   queryClient.setQueryData(orderQueryOptions('ZUR-20260101-ABC123').queryKey, null);
   const router = createAppRouter(queryClient);
   router.update({
@@ -110,10 +118,17 @@ async function headTheAppDraws(address: string) {
 }
 
 async function headTheServerSends(address: string) {
-  const page = await pageFor(new URL(address, 'http://shop.test').pathname, {
-    product: async (slug) => (slug === product.slug ? product : null),
-  });
-  const html = headHtml(mergeHeads([rootHead(headAssets), ...page.heads]));
+  // The page's own origin, as the server names the shop's when it is asked under it.
+  const origin = window.location.origin;
+  const page = await pageFor(
+    new URL(address, origin).pathname,
+    {
+      product: async (slug) => (slug === product.slug ? product : null),
+      categories: async () => categories,
+    },
+    origin,
+  );
+  const html = headHtml(withOrigin(mergeHeads([rootHead(headAssets), ...page.heads]), origin));
   return tagsOf(new DOMParser().parseFromString(`<head>${html}</head>`, 'text/html'));
 }
 

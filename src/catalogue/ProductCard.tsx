@@ -10,15 +10,18 @@ import { WishlistButton } from './WishlistButton';
 
 /**
  * The tile of every customer product grid. `priority` for the cards of the first row on
- * screen, whose pictures must not wait.
+ * screen, whose pictures must not wait. The name is a heading one level below the grid's own.
  */
 export function ProductCard({
   product,
   priority = false,
+  headingLevel = 3,
 }: {
   product: Product;
   priority?: boolean;
+  headingLevel?: 2 | 3;
 }) {
+  const Name = headingLevel === 2 ? 'h2' : 'h3';
   const { add } = useCart();
   const image = mainImage(product);
   const onSale = isOnSale(product);
@@ -74,7 +77,7 @@ export function ProductCard({
         <span className="font-medium text-ink">{ratingFigure(product.rating)}</span>
         <span>({product.review_count})</span>
       </p>
-      <h3 className="mt-1 text-[0.95rem] leading-5 font-medium text-ink">
+      <Name className="mt-1 text-[0.95rem] leading-5 font-medium text-ink">
         <Link
           to="/products/$slug"
           params={{ slug: product.slug }}
@@ -82,7 +85,7 @@ export function ProductCard({
         >
           {product.name}
         </Link>
-      </h3>
+      </Name>
       <p className="mt-1 line-clamp-2 min-h-10 text-xs leading-5 text-muted">
         {product.short_description}
       </p>

@@ -10,18 +10,25 @@ export function ProductGrid({
   products,
   label,
   priorityCount = 0,
+  headingLevel,
 }: {
   products: readonly Product[];
   /** names the list for assistive technology */
   label?: string;
   /** how many leading cards stand in the first screenful */
   priorityCount?: number;
+  /** the level of the cards' names: 2 right under a page's title, else 3 under a section's */
+  headingLevel?: 2 | 3;
 }) {
   return (
     <ul aria-label={label} className={GRID}>
       {products.map((product, index) => (
         <li key={product.id}>
-          <ProductCard product={product} priority={index < priorityCount} />
+          <ProductCard
+            product={product}
+            priority={index < priorityCount}
+            headingLevel={headingLevel}
+          />
         </li>
       ))}
     </ul>

@@ -87,7 +87,14 @@ function Results({ q }: { q: string }) {
   if (results.data.length === 0) {
     return <p className="py-6 text-muted">No results for &quot;{q}&quot;.</p>;
   }
-  return <ProductGrid products={results.data} label={`Results for "${q}"`} priorityCount={2} />;
+  return (
+    <ProductGrid
+      products={results.data}
+      label={`Results for "${q}"`}
+      priorityCount={2}
+      headingLevel={2}
+    />
+  );
 }
 
 export function SearchScreen() {

@@ -172,6 +172,7 @@ export function ShopScreen() {
             products={sortProducts(products.data, sort)}
             label={heading.title}
             priorityCount={2}
+            headingLevel={2}
           />
         )}
       </div>

@@ -1,12 +1,14 @@
-import type { Organization } from 'schema-dts';
+import type { BreadcrumbList, ListItem, Organization } from 'schema-dts';
 import { describe, expect, test } from 'vitest';
 import {
+  breadcrumbJsonLd,
   mergeHeads,
   policyHead,
   productHead,
   rootHead,
   routeHeads,
   storeJsonLd,
+  withOrigin,
   type Head,
   type ProductHeadFields,
 } from './heads';
@@ -270,6 +272,57 @@ describe('structured data against the schema.org vocabulary', () => {
     expect(productProblems(ldOf(productHead(product(overrides))))).toEqual([]);
   });
 
+  /** The checks search engines make of a trail: numbered steps from 1, each a named full address. */
+  function trailProblems(ld: Record<string, unknown>): string[] {
+    const problems: string[] = [];
+    if (ld['@context'] !== 'https://schema.org' || ld['@type'] !== 'BreadcrumbList')
+      problems.push('type');
+    const steps = ld.itemListElement as Record<string, unknown>[];
+    if (!Array.isArray(steps) || steps.length < 2) return [...problems, 'steps'];
+    steps.forEach((step, index) => {
+      if (step['@type'] !== 'ListItem' || step.position !== index + 1)
+        problems.push(`position ${index}`);
+      if (typeof step.name !== 'string' || step.name === '') problems.push(`name ${index}`);
+      if (typeof step.item !== 'string' || !URL.canParse(step.item)) problems.push(`item ${index}`);
+    });
+    return problems;
+  }
+
+  const SHOP = 'https://shop.example';
+  const skincare = { slug: 'skin care', name: 'Skin Care' };
+
+  test.each([
+    ['with its category', skincare, ['Home', 'Shop', 'Skin Care', 'Aloe Vera Gel']],
+    ['without a category', null, ['Home', 'Shop', 'Aloe Vera Gel']],
+  ])('a product page carries a well-formed trail %s', (_label, category, names) => {
+    const head = productHead(product(), { category, origin: SHOP });
+    const trail: BreadcrumbList = JSON.parse(head.scripts[1]!.children) as BreadcrumbList;
+    const ld = trail as unknown as Record<string, unknown>;
+    expect(trailProblems(ld)).toEqual([]);
+    const steps = ld.itemListElement as ListItem[];
+    expect(steps.map((step) => step.name)).toEqual(names);
+    expect(steps.map((step) => step.item)).toEqual([
+      `${SHOP}/`,
+      `${SHOP}/shop`,
+      ...(category ? [`${SHOP}/shop?category=skin%20care`] : []),
+      `${SHOP}/products/aloe-vera-gel`,
+    ]);
+  });
+
+  test('a trail step named with markup cannot end the JSON-LD element', () => {
+    const ld = breadcrumbJsonLd(
+      { name: 'Gel </script><!--', slug: 'aloe-vera-gel' },
+      { slug: 'a', name: '</script>' },
+      SHOP,
+    );
+    const head = productHead(product({ name: 'Gel </script><!--' }), {
+      category: { slug: 'a', name: '</script>' },
+      origin: SHOP,
+    });
+    expect(head.scripts[1]!.children).not.toMatch(/<\/script|<!--/i);
+    expect(JSON.parse(head.scripts[1]!.children)).toEqual(ld);
+  });
+
   test('the Store is an Organization with a postal address, an E.164 number and an e-mail address', () => {
     // A Store is a LocalBusiness, and so an Organization, in the vocabulary's own types.
     const organization: Organization = storeJsonLd();
@@ -301,6 +354,7 @@ describe('mergeHeads', () => {
     expect(merged.scripts.map((script) => JSON.parse(script.children)['@type'])).toEqual([
       'Store',
       'Product',
+      'BreadcrumbList',
     ]);
   });
 
@@ -330,5 +384,36 @@ describe('mergeHeads', () => {
       { name: 'robots', content: 'noindex' },
       { name: 'a', content: 'leaf' },
     ]);
+  });
+});
+
+describe('withOrigin', () => {
+  test('names the page by its full address in the canonical link and og:url, and nothing else', () => {
+    const head = mergeHeads([rootHead(ASSETS), productHead(product())]);
+    const written = withOrigin(head, 'https://shop.example');
+    expect(written.links.find((link) => link.rel === 'canonical')?.href).toBe(
+      'https://shop.example/products/aloe-vera-gel',
+    );
+    expect(metaContent(written, 'og:url')).toBe('https://shop.example/products/aloe-vera-gel');
+    // Everything else as it was: stylesheets, icons, preview pictures, data.
+    const others = (h: Head) => ({
+      meta: h.meta.filter((entry) => !('property' in entry && entry.property === 'og:url')),
+      links: h.links.filter((link) => link.rel !== 'canonical'),
+      scripts: h.scripts,
+    });
+    expect(others(written)).toEqual(others(head));
+  });
+
+  test.each([
+    ['no origin (no page to take it from)', '', '/shop'],
+    ['an address that is full already', 'https://shop.example', 'https://elsewhere.example/shop'],
+    ['a scheme-relative address', 'https://shop.example', '//elsewhere.example/shop'],
+  ])('leaves %s as it is', (_label, origin, href) => {
+    const head: Head = {
+      meta: [{ property: 'og:url', content: href }],
+      links: [{ rel: 'canonical', href }],
+      scripts: [],
+    };
+    expect(withOrigin(head, origin)).toEqual(head);
   });
 });

@@ -1,4 +1,4 @@
-import type { Product, Store, WithContext } from 'schema-dts';
+import type { BreadcrumbList, Product, Store, WithContext } from 'schema-dts';
 import { SiteSettings, shopTelephone } from './settings';
 
 /**
@@ -44,7 +44,9 @@ const OUT_OF_STOCK = 'https://schema.org/OutOfStock';
  * written as its JSON escape so a product text holding "</script>" cannot end the element early
  * wherever this head is rendered as HTML.
  */
-function jsonLd(data: WithContext<Store> | WithContext<Product>): HeadScript {
+function jsonLd(
+  data: WithContext<Store> | WithContext<Product> | WithContext<BreadcrumbList>,
+): HeadScript {
   return { type: 'application/ld+json', children: JSON.stringify(data).replace(/</g, '\\u003c') };
 }
 
@@ -106,15 +108,13 @@ export function rootHead(assets: RootHeadAssets): Head {
       { rel: 'apple-touch-icon', href: '/icon-192.png' },
       { rel: 'preconnect', href: OWN_ORIGIN },
       { rel: 'preconnect', href: OWN_ORIGIN, crossOrigin: 'anonymous' },
-      ...assets.preloadFonts.map(
-        (href): HeadLink => ({
-          rel: 'preload',
-          href,
-          as: 'font',
-          type: 'font/woff2',
-          crossOrigin: 'anonymous',
-        }),
-      ),
+      ...assets.preloadFonts.map((href): HeadLink => ({
+        rel: 'preload',
+        href,
+        as: 'font',
+        type: 'font/woff2',
+        crossOrigin: 'anonymous',
+      })),
       { rel: 'stylesheet', href: assets.fontStylesheet },
     ],
     scripts: [jsonLd(storeJsonLd())],
@@ -230,8 +230,53 @@ export function productJsonLd(product: ProductHeadFields): WithContext<Product> 
   };
 }
 
+/** A category as a product page's trail names it. */
+export interface TrailCategory {
+  slug: string;
+  name: string;
+}
+
+/**
+ * The product page's trail, Home > Shop > its category > the product, each step by its full
+ * address (`origin` and the step's path); the category step only when the product has one.
+ */
+export function breadcrumbJsonLd(
+  product: Pick<ProductHeadFields, 'name' | 'slug'>,
+  category: TrailCategory | null | undefined,
+  origin: string,
+): WithContext<BreadcrumbList> {
+  const steps: [name: string, path: string][] = [
+    ['Home', '/'],
+    ['Shop', '/shop'],
+    ...(category
+      ? [[category.name, `/shop?category=${encodeURIComponent(category.slug)}`] as [string, string]]
+      : []),
+    [product.name, `/products/${product.slug}`],
+  ];
+  return {
+    '@context': SCHEMA_CONTEXT,
+    '@type': 'BreadcrumbList',
+    itemListElement: steps.map(([name, path], index) => ({
+      '@type': 'ListItem',
+      position: index + 1,
+      name,
+      item: origin + path,
+    })),
+  };
+}
+
+/** What a product page's head takes besides the product: its category and the shop's origin. */
+export interface ProductHeadContext {
+  category?: TrailCategory | null;
+  /** the scheme and host pages are reached at, for the trail's full addresses */
+  origin?: string;
+}
+
 /** Head of a product page; `product` is absent when the loader ended as not found. */
-export function productHead(product: ProductHeadFields | null | undefined): Head {
+export function productHead(
+  product: ProductHeadFields | null | undefined,
+  { category, origin = '' }: ProductHeadContext = {},
+): Head {
   if (!product) return { meta: [{ title: titled('Product') }], links: [], scripts: [] };
   const title = titled(product.name);
   const path = `/products/${product.slug}`;
@@ -249,7 +294,7 @@ export function productHead(product: ProductHeadFields | null | undefined): Head
       { property: 'og:url', content: path },
     ],
     links: [{ rel: 'canonical', href: path }],
-    scripts: [jsonLd(productJsonLd(product))],
+    scripts: [jsonLd(productJsonLd(product)), jsonLd(breadcrumbJsonLd(product, category, origin))],
   };
 }
 
@@ -272,6 +317,30 @@ export function policyHead(
     ],
     links,
     scripts: [],
+  };
+}
+
+/** A bare path as a full address on `origin`; anything else as it is. */
+const onOrigin = (origin: string, value: string) =>
+  value.startsWith('/') && !value.startsWith('//') ? origin + value : value;
+
+/**
+ * A head as it is written into a page: the canonical link and `og:url` name the page by its
+ * full address on `origin` (crawlers take no bare path for them), while the heads themselves
+ * keep bare paths. An empty origin leaves the head as it is.
+ */
+export function withOrigin(head: Head, origin: string): Head {
+  if (!origin) return head;
+  return {
+    meta: head.meta.map((entry) =>
+      'property' in entry && entry.property === 'og:url'
+        ? { ...entry, content: onOrigin(origin, entry.content) }
+        : entry,
+    ),
+    links: head.links.map((link) =>
+      link.rel === 'canonical' ? { ...link, href: onOrigin(origin, link.href) } : link,
+    ),
+    scripts: head.scripts,
   };
 }
 

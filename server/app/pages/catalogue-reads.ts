@@ -1,4 +1,4 @@
-import { getProductBySlug } from '../../../src/catalogue/catalogue-queries';
+import { getProductBySlug, listCategories } from '../../../src/catalogue/catalogue-queries';
 import { createBackendClient, type BackendClient } from '../../../src/foundation/backend/client';
 import type { PageReads } from './page-heads';
 
@@ -23,5 +23,8 @@ export function visitorClient(server: InProcess): BackendClient {
 }
 
 export function catalogueReads(client: BackendClient): PageReads {
-  return { product: (slug) => getProductBySlug(slug, client) };
+  return {
+    product: (slug) => getProductBySlug(slug, client),
+    categories: () => listCategories(client),
+  };
 }

@@ -81,7 +81,7 @@ test.each([
   ['/', ['categories', 'home-featured', 'home-new']],
   ['/shop?category=skincare', ['categories', 'products']],
   ['/shop?q=aloe', ['categories', 'products']],
-  ['/products/{slug}', ['product', 'related', 'reviews']],
+  ['/products/{slug}', ['categories', 'product', 'related', 'reviews']],
 ])(
   '%s: the server fills the reads its screens make, with what they would read',
   async (address, names) => {
@@ -123,7 +123,7 @@ function visitorFailing(table: string) {
 test.each([
   ['/', 'categories', 'categories home-featured home-new'],
   ['/shop?category=skincare', 'products', 'categories products'],
-  ['/products/{slug}', 'product_reviews', 'product related reviews'],
+  ['/products/{slug}', 'product_reviews', 'categories product related reviews'],
 ])(
   '%s: when its read of %s fails, the page comes without a first screen and the app reads itself',
   async (address, table, drawn) => {
@@ -149,3 +149,11 @@ test.each([
     error.mockRestore();
   },
 );
+
+test('without a public address set, a page names itself on the origin it was asked under', async () => {
+  const dirs = { distDir: dist, catalogueImagesDir: dist };
+  const routes = staticRoutes(server.ctx, dirs, catalogueReads(visitorClient(server.app)));
+  const html = await (await routes.request('http://shop.test/shop?category=skincare')).text();
+  expect(html).toContain('<link rel="canonical" href="http://shop.test/shop">');
+  expect(html).toContain('<meta property="og:url" content="http://shop.test/shop">');
+});

@@ -53,6 +53,8 @@ export async function firstScreenCache(
     await Promise.all([
       fill(catalogueKeys.related(product.category_id), listRelated(product.category_id, client)),
       fill(reviewKeys.list(product.id), listApprovedReviews(product.id, client)),
+      // The route reads them for the trail in the page's head.
+      fill(catalogueKeys.categories(), listCategories(client)),
     ]);
     return queryClient;
   }

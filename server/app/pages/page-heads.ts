@@ -5,13 +5,16 @@ import {
   routeHeads,
   type Head,
   type ProductHeadFields,
+  type TrailCategory,
 } from '../../../src/foundation/heads';
 import { isPathSlug } from '../../../src/foundation/path-slug';
 
 /** What a page's head needs from the catalogue. */
 export interface PageReads {
   /** the product with this slug as the shop's visitors see it; null when there is none */
-  product(slug: string): Promise<ProductHeadFields | null>;
+  product(slug: string): Promise<(ProductHeadFields & { category_id: string | null }) | null>;
+  /** every category, for a product page's trail */
+  categories(): Promise<(TrailCategory & { id: string })[]>;
 }
 
 export interface Page {
@@ -50,9 +53,10 @@ function segmentsOf(pathname: string): string[] | null {
 
 /**
  * The page an address names, as the app's route table resolves it, with the heads its routes
- * add to the root head. The statuses tell crawlers which addresses are pages.
+ * add to the root head. The statuses tell crawlers which addresses are pages. `origin` is the
+ * shop's, for the full addresses of structured data.
  */
-export async function pageFor(pathname: string, reads: PageReads): Promise<Page> {
+export async function pageFor(pathname: string, reads: PageReads, origin = ''): Promise<Page> {
   if (pathname === '/') return { heads: [], status: 200 };
   const segments = segmentsOf(pathname);
   if (!segments) return NOT_FOUND;
@@ -66,10 +70,15 @@ export async function pageFor(pathname: string, reads: PageReads): Promise<Page>
   }
   if (first === 'products' && rest.length === 1 && rest[0] !== '') {
     const slug = rest[0]!;
-    const product = isPathSlug(slug) ? await reads.product(slug) : null;
-    return product
-      ? { heads: [productHead(product)], status: 200, product }
-      : { heads: [productHead(null)], status: 404 };
+    if (!isPathSlug(slug)) return { heads: [productHead(null)], status: 404 };
+    // As the app's loader does: without the categories the trail only leaves its step out.
+    const [product, categories] = await Promise.all([
+      reads.product(slug),
+      reads.categories().catch(() => []),
+    ]);
+    if (!product) return { heads: [productHead(null)], status: 404 };
+    const category = categories.find((entry) => entry.id === product.category_id) ?? null;
+    return { heads: [productHead(product, { category, origin })], status: 200, product };
   }
   if (first === 'order-success' && rest.length === 1 && rest[0] !== '') {
     return { heads: [routeHeads.orderSuccess], status: 200 };

@@ -1,14 +1,15 @@
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { seedProduct } from '../../backend/data/data-fixtures';
+import { seedCategory, seedProduct } from '../../backend/data/data-fixtures';
 import { createTestServer, type TestServer } from '../../testing/test-server';
 import { builtAppFolder, FIXTURE_ASSETS } from './testing/built-app-fixture';
 
 let server: TestServer;
 const build = builtAppFolder();
+const SHOP = 'https://shop.example';
 
 beforeAll(async () => {
-  server = await createTestServer({ DIST_DIR: build.dir });
+  server = await createTestServer({ DIST_DIR: build.dir, PUBLIC_URL: SHOP });
 });
 
 afterAll(async () => {
@@ -16,8 +17,17 @@ afterAll(async () => {
   build.remove();
 });
 
-async function product(name: string, slug: string, extra: Record<string, unknown> = {}) {
-  const id = await seedProduct(server.db, { name, slug, price: 1850 });
+async function product(
+  name: string,
+  slug: string,
+  extra: Record<string, unknown> & { category_id?: string } = {},
+) {
+  const id = await seedProduct(server.db, {
+    name,
+    slug,
+    price: 1850,
+    category_id: extra.category_id,
+  });
   await server.db.query(
     `update public.products
         set short_description = $2, images = $3, stock = $4, rating = $5, review_count = $6
@@ -46,8 +56,9 @@ async function page(address: string) {
   return { res, html, document, meta, data };
 }
 
-test('a product page, read without running scripts, holds its title, preview tags, canonical and Product data', async () => {
-  const id = await product('Leafcalm Aloe Gel', 'leafcalm-aloe-gel');
+test('a product page, read without running scripts, holds its title, preview tags, canonical, Product data and trail', async () => {
+  const category = await seedCategory(server.db, { slug: 'aloe-gels', name: 'Gels & "More"' });
+  const id = await product('Leafcalm Aloe Gel', 'leafcalm-aloe-gel', { category_id: category });
   const { res, document, meta, data } = await page('/products/leafcalm-aloe-gel');
   expect(res.status).toBe(200);
   expect(document.title).toBe('Leafcalm Aloe Gel — Zuralo');
@@ -56,11 +67,23 @@ test('a product page, read without running scripts, holds its title, preview tag
   expect(meta('og:description')).toBe('Leafcalm Aloe Gel, short');
   expect(meta('og:image')).toBe('/catalogue/images/leafcalm-aloe-gel.webp');
   expect(meta('og:type')).toBe('product');
-  expect(meta('og:url')).toBe('/products/leafcalm-aloe-gel');
+  // The page names itself by its full address on the shop's public one.
+  expect(meta('og:url')).toBe(`${SHOP}/products/leafcalm-aloe-gel`);
   expect(document.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(
-    '/products/leafcalm-aloe-gel',
+    `${SHOP}/products/leafcalm-aloe-gel`,
   );
-  expect(data.map((ld) => ld['@type'])).toEqual(['Store', 'Product']);
+  expect(data.map((ld) => ld['@type'])).toEqual(['Store', 'Product', 'BreadcrumbList']);
+  expect(
+    (data[2]!.itemListElement as { name: string; item: string }[]).map(({ name, item }) => [
+      name,
+      item,
+    ]),
+  ).toEqual([
+    ['Home', `${SHOP}/`],
+    ['Shop', `${SHOP}/shop`],
+    ['Gels & "More"', `${SHOP}/shop?category=aloe-gels`],
+    ['Leafcalm Aloe Gel', `${SHOP}/products/leafcalm-aloe-gel`],
+  ]);
   expect(data[1]).toMatchObject({
     name: 'Leafcalm Aloe Gel',
     sku: id,
@@ -105,8 +128,9 @@ describe('product text cannot break out of the head', () => {
     expect(meta('og:image')).toBe(`/catalogue/images/${slug}.webp?a="b"&c=<d>`);
     expect(meta('robots')).toBeUndefined();
     expect(data[1]).toMatchObject({ name, description: name });
-    // Nothing more than the head's own elements: two data blocks, the entry script, no comments.
-    expect(document.querySelectorAll('script')).toHaveLength(3);
+    expect(data[2]).toMatchObject({ itemListElement: [{}, {}, { name }] });
+    // Nothing more than the head's own elements: three data blocks, the entry script, no comments.
+    expect(document.querySelectorAll('script')).toHaveLength(4);
     expect(document.querySelectorAll('title, body script, body meta')).toHaveLength(1);
     const comments = document.createTreeWalker(document, 128 /* NodeFilter.SHOW_COMMENT */);
     expect(comments.nextNode()).toBeNull();
@@ -141,6 +165,6 @@ test.each([
 test('a policy that names no page keeps the canonical link of its own address', async () => {
   const { document } = await page('/policies/a/b');
   expect(document.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(
-    '/policies/a/b',
+    `${SHOP}/policies/a/b`,
   );
 });
