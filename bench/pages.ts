@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, repoRoot, startShop } from '../e2e/harness';
@@ -135,7 +136,11 @@ export interface PageReport {
 /** Builds the app, starts the production server and measures the three pages. */
 export async function run(): Promise<PageReport[]> {
   await build({ root: repoRoot, logLevel: 'warn', build: { emptyOutDir: false } });
-  const [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
+  // The build just made, not the one the end-to-end tests last left in their own folder.
+  const [shop, browser] = await Promise.all([
+    startShop({ DIST_DIR: path.join(repoRoot, 'dist') }),
+    launchBrowser(),
+  ]);
   try {
     const product = await someProduct(shop.url);
     const paths = ['/', '/shop?category=skincare', `/products/${product.slug}`];

@@ -18,6 +18,11 @@ async function served(url: string) {
  * has taken over (it is replaced when React draws the page anew instead of hydrating it).
  */
 async function takeOver(page: Page, path: string, selector: string) {
+  // The reads the page sends itself: none, since what it was drawn from came with it.
+  const reads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/backend/v1/query')) reads.push(request.postData() ?? '');
+  });
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
   page.on('console', (message) => {
@@ -47,7 +52,7 @@ async function takeOver(page: Page, path: string, selector: string) {
     .locator(selector)
     .first()
     .evaluate((element) => (element as Element & { __drawn?: boolean }).__drawn === true);
-  return { kept, problems };
+  return { kept, problems, reads };
 }
 
 test('the home page comes drawn, with its first pictures fetched first, and the app keeps it', async ({
@@ -70,7 +75,7 @@ test('the home page comes drawn, with its first pictures fetched first, and the 
   expect(hero).not.toMatch(/loading="lazy"/);
 
   const page = await openPage();
-  expect(await takeOver(page, '/', 'main h2')).toEqual({ kept: true, problems: [] });
+  expect(await takeOver(page, '/', 'main h2')).toEqual({ kept: true, problems: [], reads: [] });
   await page
     .getByRole('navigation', { name: 'Primary' })
     .getByRole('link', { name: 'Shop' })
@@ -100,7 +105,11 @@ test.for([
     }
 
     const page = await openPage();
-    expect(await takeOver(page, address, selector!)).toEqual({ kept: true, problems: [] });
+    expect(await takeOver(page, address, selector!)).toEqual({
+      kept: true,
+      problems: [],
+      reads: [],
+    });
   },
 );
 
