@@ -40,6 +40,8 @@ const CATALOGUE = 'zuralo-catalogue';
 const PAGES = `zuralo-pages-${precache.version}`;
 const KEPT_CACHES = new Set([PRECACHE, PICTURES, CATALOGUE, PAGES]);
 const MAX_ENTRIES = 300;
+// Fewer pages than reads or pictures: a drawn page carries its first screen twice (markup, data).
+const MAX_PAGES = 40;
 const SHELL = '/index.html';
 const precached = new Set(precache.urls);
 
@@ -90,7 +92,9 @@ async function pageOrShell(event: FetchEvent): Promise<Response> {
     const response = await fetch(request);
     if (response.ok) {
       const kept = response.clone();
-      event.waitUntil(caches.open(PAGES).then((cache) => keep(cache, pageKey(request), kept)));
+      event.waitUntil(
+        caches.open(PAGES).then((cache) => keep(cache, pageKey(request), kept, MAX_PAGES)),
+      );
     }
     return response;
   } catch (error) {
@@ -150,10 +154,15 @@ async function dataRead(event: FetchEvent): Promise<Response> {
 }
 
 /** Stores an answer, dropping the oldest entries beyond the cap. */
-async function keep(cache: Cache, key: Request, response: Response): Promise<void> {
+async function keep(
+  cache: Cache,
+  key: Request,
+  response: Response,
+  cap = MAX_ENTRIES,
+): Promise<void> {
   await cache.put(key, response);
   const keys = await cache.keys();
-  for (const old of keys.slice(0, Math.max(0, keys.length - MAX_ENTRIES))) await cache.delete(old);
+  for (const old of keys.slice(0, Math.max(0, keys.length - cap))) await cache.delete(old);
 }
 
 export {};

@@ -19,6 +19,7 @@ export const HEAD_ASSET_SOURCES = {
   preloadFonts: [
     'node_modules/@fontsource/cormorant-garamond/files/cormorant-garamond-latin-600-normal.woff2',
     'node_modules/@fontsource/inter/files/inter-latin-400-normal.woff2',
+    'node_modules/@fontsource/inter/files/inter-latin-600-normal.woff2',
   ],
 } as const;
 

@@ -7,7 +7,11 @@ import { HEAD_ASSET_SOURCES } from '../app-shell';
 export const FIXTURE_ASSETS = {
   stylesheet: '/assets/styles-s1.css',
   fontStylesheet: '/assets/fonts-f1.css',
-  preloadFonts: ['/assets/display-600-d1.woff2', '/assets/text-400-t1.woff2'],
+  preloadFonts: [
+    '/assets/display-600-d1.woff2',
+    '/assets/text-400-t1.woff2',
+    '/assets/text-600-t6.woff2',
+  ],
 };
 
 /**
