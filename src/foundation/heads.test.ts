@@ -388,16 +388,24 @@ describe('mergeHeads', () => {
 });
 
 describe('withOrigin', () => {
-  test('names the page by its full address in the canonical link and og:url, and nothing else', () => {
+  test('names the page and its preview picture by full address, and nothing else', () => {
     const head = mergeHeads([rootHead(ASSETS), productHead(product())]);
     const written = withOrigin(head, 'https://shop.example');
     expect(written.links.find((link) => link.rel === 'canonical')?.href).toBe(
       'https://shop.example/products/aloe-vera-gel',
     );
     expect(metaContent(written, 'og:url')).toBe('https://shop.example/products/aloe-vera-gel');
-    // Everything else as it was: stylesheets, icons, preview pictures, data.
+    expect(metaContent(written, 'og:image')).toBe('https://shop.example/img/a.jpg');
+    expect(metaContent(written, 'twitter:image')).toBe('https://shop.example/img/a.jpg');
+    // Everything else as it was: stylesheets, icons, data.
+    const addressed = ['og:url', 'og:image', 'twitter:image'];
     const others = (h: Head) => ({
-      meta: h.meta.filter((entry) => !('property' in entry && entry.property === 'og:url')),
+      meta: h.meta.filter(
+        (entry) =>
+          !addressed.includes(
+            'property' in entry ? entry.property : 'name' in entry ? entry.name : '',
+          ),
+      ),
       links: h.links.filter((link) => link.rel !== 'canonical'),
       scripts: h.scripts,
     });
@@ -410,7 +418,10 @@ describe('withOrigin', () => {
     ['a scheme-relative address', 'https://shop.example', '//elsewhere.example/shop'],
   ])('leaves %s as it is', (_label, origin, href) => {
     const head: Head = {
-      meta: [{ property: 'og:url', content: href }],
+      meta: [
+        { property: 'og:url', content: href },
+        { property: 'og:image', content: href },
+      ],
       links: [{ rel: 'canonical', href }],
       scripts: [],
     };

@@ -65,7 +65,8 @@ test('a product page, read without running scripts, holds its title, preview tag
   expect(meta('description')).toBe('Leafcalm Aloe Gel, short');
   expect(meta('og:title')).toBe('Leafcalm Aloe Gel — Zuralo');
   expect(meta('og:description')).toBe('Leafcalm Aloe Gel, short');
-  expect(meta('og:image')).toBe('/catalogue/images/leafcalm-aloe-gel.webp');
+  expect(meta('og:image')).toBe('https://shop.example/catalogue/images/leafcalm-aloe-gel.webp');
+  expect(meta('twitter:image')).toBe(meta('og:image'));
   expect(meta('og:type')).toBe('product');
   // The page names itself by its full address on the shop's public one.
   expect(meta('og:url')).toBe(`${SHOP}/products/leafcalm-aloe-gel`);
@@ -125,7 +126,7 @@ describe('product text cannot break out of the head', () => {
     expect(document.title).toBe(`${name} — Zuralo`);
     expect(meta('description')).toBe(name);
     expect(meta('og:title')).toBe(`${name} — Zuralo`);
-    expect(meta('og:image')).toBe(`/catalogue/images/${slug}.webp?a="b"&c=<d>`);
+    expect(meta('og:image')).toBe(`https://shop.example/catalogue/images/${slug}.webp?a="b"&c=<d>`);
     expect(meta('robots')).toBeUndefined();
     expect(data[1]).toMatchObject({ name, description: name });
     expect(data[2]).toMatchObject({ itemListElement: [{}, {}, { name }] });
