@@ -100,3 +100,31 @@ export async function createTestUser(
   });
   return { id: user.id, email: user.email, token };
 }
+
+/** What a server function answers: its result, a failure with its message, or a redirect. */
+export interface FunctionAnswer {
+  result?: unknown;
+  error?: { message: string };
+  redirect?: { to: string };
+}
+
+/**
+ * Calls a server function as the app does: POST with `{ data }` as the body, GET with the data
+ * as JSON in the query.
+ */
+export async function callFunction(
+  server: TestServer,
+  name: string,
+  data: unknown,
+  { token, method = 'POST' }: { token?: string; method?: 'GET' | 'POST' } = {},
+): Promise<{ status: number; body: FunctionAnswer }> {
+  const res =
+    method === 'GET'
+      ? await server.request(
+          'GET',
+          `/api/fn/${name}?data=${encodeURIComponent(JSON.stringify(data ?? null))}`,
+          { token },
+        )
+      : await server.request('POST', `/api/fn/${name}`, { json: { data }, token });
+  return { status: res.status, body: (await res.json()) as FunctionAnswer };
+}

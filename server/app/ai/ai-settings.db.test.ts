@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { startFakeGemini, type FakeGemini } from '../../testing/fake-gemini';
 import {
+  callFunction,
   createTestServer,
   createTestUser,
   type TestServer,
@@ -26,18 +27,8 @@ afterAll(async () => {
   await Promise.all([server.close(), gemini.close()]);
 });
 
-async function call(name: string, data: unknown, method: 'GET' | 'POST' = 'POST') {
-  const res =
-    method === 'GET'
-      ? await server.request('GET', `/api/fn/${name}?data=${encodeURIComponent('null')}`, {
-          token: staff.token,
-        })
-      : await server.request('POST', `/api/fn/${name}`, { json: { data }, token: staff.token });
-  return {
-    status: res.status,
-    body: (await res.json()) as { result?: unknown; error?: { message: string } },
-  };
-}
+const call = (name: string, data: unknown, method: 'GET' | 'POST' = 'POST') =>
+  callFunction(server, name, data, { method, token: staff.token });
 const getSettings = async () => (await call('getAiSettings', null, 'GET')).body.result;
 const improve = () =>
   call('improveProductWithAi', { currentData: { name: 'aloe gel', description: 'gel' } });

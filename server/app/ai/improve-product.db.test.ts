@@ -5,6 +5,7 @@ import { deriveKeys } from '../../keys';
 import { sealSecret } from '../../secret-box';
 import { startFakeGemini, type FakeGemini, type GeminiReply } from '../../testing/fake-gemini';
 import {
+  callFunction,
   createTestServer,
   createTestUser,
   type TestServer,
@@ -63,16 +64,8 @@ const form = () => ({
   updated_at: '2026-07-03T10:00:00.123+00:00',
 });
 
-async function improve(target: TestServer, token: string, data: unknown = { currentData: form() }) {
-  const res = await target.request('POST', '/api/fn/improveProductWithAi', {
-    json: { data },
-    token,
-  });
-  return {
-    status: res.status,
-    body: (await res.json()) as { result?: unknown; error?: { message: string } },
-  };
-}
+const improve = (target: TestServer, token: string, data: unknown = { currentData: form() }) =>
+  callFunction(target, 'improveProductWithAi', data, { token });
 
 async function saveSettings(
   target: TestServer,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startFakeTelegram, type FakeTelegram } from '../../testing/fake-telegram';
 import {
+  callFunction,
   createTestServer,
   createTestUser,
   type TestServer,
@@ -37,25 +38,11 @@ beforeEach(async () => {
 });
 
 /** Calls a function as staff, or as whoever `as` names (null: a guest). */
-async function call(name: string, method: 'GET' | 'POST', data?: unknown, as?: string | null) {
-  const token = as === null ? undefined : (as ?? staff.token);
-  const res =
-    method === 'GET'
-      ? await server.request(
-          'GET',
-          `/api/fn/${name}?data=${encodeURIComponent(JSON.stringify(data ?? null))}`,
-          { token },
-        )
-      : await server.request('POST', `/api/fn/${name}`, { json: { data: data ?? null }, token });
-  return {
-    status: res.status,
-    body: (await res.json()) as {
-      result?: unknown;
-      error?: { message: string };
-      redirect?: { to: string };
-    },
-  };
-}
+const call = (name: string, method: 'GET' | 'POST', data?: unknown, as?: string | null) =>
+  callFunction(server, name, data ?? null, {
+    method,
+    token: as === null ? undefined : (as ?? staff.token),
+  });
 const settings = async () =>
   (await call('getNotificationSettings', 'GET')).body.result as Record<string, unknown>;
 const storedRow = async () =>

@@ -13,6 +13,7 @@ import {
   type GeminiReply,
 } from '../../../testing/fake-gemini';
 import {
+  callFunction,
   createTestServer,
   createTestUser,
   type TestServer,
@@ -47,17 +48,8 @@ afterAll(async () => {
   await Promise.all([server.close(), gemini.close()]);
 });
 
-async function call(name: 'aiChat' | 'runAiTask', data: unknown, token = staff.token) {
-  const res = await server.request('POST', `/api/fn/${name}`, { json: { data }, token });
-  return {
-    status: res.status,
-    body: (await res.json()) as {
-      result?: unknown;
-      error?: { message: string };
-      redirect?: { to: string };
-    },
-  };
-}
+const call = (name: 'aiChat' | 'runAiTask', data: unknown, token = staff.token) =>
+  callFunction(server, name, data, { token });
 
 const chat = (message: string, history: unknown[] = []) => call('aiChat', { message, history });
 

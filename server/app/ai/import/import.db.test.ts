@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { seedCategory, seedOrder, seedProduct } from '../../../backend/data/data-fixtures';
 import {
+  callFunction,
   createTestServer,
   createTestUser,
   type TestServer,
@@ -33,16 +34,8 @@ async function upload(bytes: Uint8Array | string, name = 'list.csv', token = sta
   const res = await server.request('POST', '/api/ai/import', { body: form, token });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
-async function fn(name: string, data: unknown) {
-  const res = await server.request('POST', `/api/fn/${name}`, {
-    json: { data },
-    token: staff.token,
-  });
-  return {
-    status: res.status,
-    body: (await res.json()) as { result?: unknown; error?: { message: string } },
-  };
-}
+const fn = (name: string, data: unknown) =>
+  callFunction(server, name, data, { token: staff.token });
 const items = async (importId: string) =>
   (
     await server.db.query<{
