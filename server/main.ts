@@ -11,7 +11,7 @@ import { seedOnStart } from './app/seed/seed-on-start';
 import { seedRoutes } from './app/seed/seed.routes';
 import { ordersExportRoutes } from './app/backoffice/orders-export.routes';
 import { crawlerRoutes } from './app/crawler.routes';
-import { catalogueReads, visitorClient } from './app/pages/catalogue-reads';
+import { visitorSources } from './app/pages/catalogue-reads';
 import { defaultStaticDirs, staticRoutes } from './app/static.routes';
 import { healthRoutes } from './app/health.routes';
 import { bootstrapAdmin } from './backend/auth/bootstrap-admin';
@@ -56,12 +56,8 @@ export function createApp(ctx: ServerContext): Hono {
   app.all('/api/*', (c) =>
     c.json({ error: { code: 'not_found', message: 'No such endpoint' } }, 404),
   );
-  // Pages read the catalogue through the data API in-process, as an anonymous visitor would.
-  const visitor = visitorClient(app);
-  app.route(
-    '/',
-    staticRoutes(ctx, defaultStaticDirs(ctx.config), catalogueReads(visitor), visitor),
-  );
+  // Pages read the catalogue through the data API in-process, as the anonymous visitor would.
+  app.route('/', staticRoutes(ctx, defaultStaticDirs(ctx.config), visitorSources(app)));
 
   return app;
 }

@@ -35,12 +35,12 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Zuralo"}');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), SCRIPT);
   fs.writeFileSync(path.join(images, 'aloe-gel.jpg'), JPEG);
-  const reads = catalogueReads(visitorClient(server.app));
-  app = staticRoutes(server.ctx, { distDir: dist, catalogueImagesDir: images }, reads);
+  const sources = () => ({ reads: catalogueReads(visitorClient(server.app)) });
+  app = staticRoutes(server.ctx, { distDir: dist, catalogueImagesDir: images }, sources);
   unbuilt = staticRoutes(
     server.ctx,
     { distDir: path.join(root, 'missing'), catalogueImagesDir: images },
-    reads,
+    sources,
   );
 });
 

@@ -11,13 +11,20 @@ import { shopOrigin } from '../http/shop-origin';
 import { builtAppReader, inlineScriptHashes, shellWithHead } from './pages/app-shell';
 import { firstScreenCache } from './pages/first-screen';
 import { FIRST_SCREENS_DIR, firstScreenRenderer } from './pages/first-screen-renderer';
-import { pageFor, type PageReads } from './pages/page-heads';
-import type { BackendClient } from '../../src/foundation/backend/client';
+import type { PageSources } from './pages/catalogue-reads';
+import { pageFor, type Page } from './pages/page-heads';
+import { BackendRequestError } from '../../src/foundation/backend/request-error';
 import { FileReader, resolveUnder, type FileBody } from './static-files';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 const ONE_DAY = 'public, max-age=86400';
+// The data API does not pass its own wait on to the page's reads; a short one is near enough.
+const RETRY_PAGE_SECONDS = 10;
+
+/** A read refused because the visitor is over their request limit. */
+const limited = (error: unknown): error is BackendRequestError =>
+  error instanceof BackendRequestError && error.status === 429;
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Zuralo</title></head>
@@ -71,13 +78,19 @@ function sendFile(
   return send(c, file, cacheControl, fresh && status === 200 ? 304 : status, extra);
 }
 
-function textAnswer(status: 400 | 404 | 503, text: string, html = false): Response {
+function textAnswer(
+  status: 400 | 404 | 429 | 503,
+  text: string,
+  html = false,
+  extra: Record<string, string> = {},
+): Response {
   return new Response(text, {
     status,
     headers: {
       'content-type': html ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8',
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
+      ...extra,
     },
   });
 }
@@ -89,9 +102,8 @@ function textAnswer(status: 400 | 404 | 503, text: string, html = false): Respon
 export function staticRoutes(
   ctx: ServerContext,
   dirs: StaticDirs,
-  reads: PageReads,
-  /** the client the first screens read through; without one every page is drawn in the browser */
-  visitor?: BackendClient,
+  /** what a page request reads through */
+  sourcesFor: (c: Context) => PageSources,
 ): Hono {
   const app = new Hono();
   const reader = new FileReader();
@@ -106,7 +118,7 @@ export function staticRoutes(
    * The page's first screen drawn on the server, or undefined to leave it to the browser, which
    * also takes over when drawing here fails: the page is then only slower, never broken.
    */
-  const firstScreen = async (url: URL) => {
+  const firstScreen = async (url: URL, visitor: PageSources['visitor']) => {
     if (!visitor) return undefined;
     try {
       const render = await renderer();
@@ -114,7 +126,12 @@ export function staticRoutes(
       const cache = await firstScreenCache(url, visitor);
       return cache ? await render(url.pathname + url.search, cache) : undefined;
     } catch (error) {
-      ctx.log.error('drawing a first screen failed', { path: url.pathname, error: String(error) });
+      // A visitor over their own request limit gets the page drawn in the browser, unremarked.
+      if (!limited(error))
+        ctx.log.error('drawing a first screen failed', {
+          path: url.pathname,
+          error: String(error),
+        });
       return undefined;
     }
   };
@@ -184,10 +201,17 @@ export function staticRoutes(
     // An address no file could have (an encoded slash, a NUL) may still be a page's: the
     // route table decides, and the app shows its own not-found view.
     const origin = shopOrigin(ctx.config, c.req.url);
-    const page = await pageFor(pathname === '/index.html' ? '/' : pathname, reads, origin);
+    const sources = sourcesFor(c);
+    let page: Page;
+    try {
+      page = await pageFor(pathname === '/index.html' ? '/' : pathname, sources.reads, origin);
+    } catch (error) {
+      if (!limited(error)) throw error;
+      return textAnswer(429, error.message, false, { 'retry-after': String(RETRY_PAGE_SECONDS) });
+    }
     const screen =
       page.status === 200 && pathname !== '/index.html'
-        ? await firstScreen(new URL(c.req.url))
+        ? await firstScreen(new URL(c.req.url), sources.visitor)
         : undefined;
     const html = shellWithHead(
       built,

@@ -15,7 +15,7 @@ import {
 import { reviewsQueryOptions } from '../../../src/catalogue/review-queries';
 import { clientOver } from '../../../src/foundation/backend/testing/test-clients';
 import { staticRoutes } from '../static.routes';
-import { catalogueReads, visitorClient } from './catalogue-reads';
+import { catalogueReads, visitorClient, visitorSources } from './catalogue-reads';
 import { writeBuiltApp } from './testing/built-app-fixture';
 import { seedCatalogue } from '../seed/seed-catalogue';
 import { createTestServer, type TestServer } from '../../testing/test-server';
@@ -130,8 +130,14 @@ test.each([
     const url = `http://shop.test${address.replace('{slug}', slug)}`;
     const dirs = { distDir: dist, catalogueImagesDir: dist };
     const reads = catalogueReads(visitorClient(server.app));
-    const working = staticRoutes(server.ctx, dirs, reads, visitorClient(server.app));
-    const failing = staticRoutes(server.ctx, dirs, reads, visitorFailing(table));
+    const working = staticRoutes(server.ctx, dirs, () => ({
+      reads,
+      visitor: visitorClient(server.app),
+    }));
+    const failing = staticRoutes(server.ctx, dirs, () => ({
+      reads,
+      visitor: visitorFailing(table),
+    }));
 
     const whole = await working.request(url);
     expect(whole.status).toBe(200);
@@ -152,8 +158,38 @@ test.each([
 
 test('without a public address set, a page names itself on the origin it was asked under', async () => {
   const dirs = { distDir: dist, catalogueImagesDir: dist };
-  const routes = staticRoutes(server.ctx, dirs, catalogueReads(visitorClient(server.app)));
+  const routes = staticRoutes(server.ctx, dirs, () => ({
+    reads: catalogueReads(visitorClient(server.app)),
+  }));
   const html = await (await routes.request('http://shop.test/shop?category=skincare')).text();
   expect(html).toContain('<link rel="canonical" href="http://shop.test/shop">');
   expect(html).toContain('<meta property="og:url" content="http://shop.test/shop">');
+});
+
+test('pages are read as their own visitor: one address loading pages fast is held back, nobody else', async () => {
+  const routes = staticRoutes(
+    server.ctx,
+    { distDir: dist, catalogueImagesDir: dist },
+    visitorSources(server.app),
+  );
+  const load = (peer: string) =>
+    routes.request(
+      `http://shop.test/products/${slug}`,
+      {},
+      {
+        incoming: { socket: { remoteAddress: peer } },
+      },
+    );
+  const answers: Response[] = [];
+  while (answers.length < 400 && answers.at(-1)?.status !== 429) {
+    answers.push(await load('203.0.113.7'));
+  }
+  // Far more pages than a shopper opens pass before the address is held back, with a wait.
+  expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThan(50);
+  const held = answers.at(-1)!;
+  expect([held.status, held.headers.get('retry-after')]).toEqual([429, '10']);
+  // Everybody else's pages are drawn as before.
+  const other = await load('198.51.100.2');
+  expect(other.status).toBe(200);
+  expect(await other.text()).toContain('<p>drawn categories product related reviews</p>');
 });

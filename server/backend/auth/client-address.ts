@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 
-interface NodeBindings {
+export interface NodeBindings {
   incoming?: { socket?: { remoteAddress?: string } };
 }
 
