@@ -1,4 +1,4 @@
-import { ORDER_STATUSES } from '../server/backend/backoffice/backoffice.sql';
+import { ORDER_STATUSES } from '../src/ordering/order-records';
 import { generateOrders } from '../server/testing/generated-orders';
 import { createTestUser } from '../server/testing/test-server';
 import { openBenchDatabase, startBenchServer } from './bench-setup';

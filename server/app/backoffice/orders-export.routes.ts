@@ -1,7 +1,8 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { asCaller } from '../../backend/as-caller';
-import { ORDER_STATUSES, SHOP_TIME_ZONE } from '../../backend/backoffice/backoffice.sql';
+import { ORDER_STATUSES } from '../../../src/ordering/order-records';
+import { SHOP_TIME_ZONE } from '../../backend/backoffice/backoffice.sql';
 import type { Caller } from '../../backend/caller';
 import { requireStaff } from '../../backend/caller-is-staff';
 import { asRequestError } from '../../backend/data/postgres-errors';

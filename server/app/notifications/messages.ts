@@ -1,3 +1,4 @@
+import { deskStatusLabel } from '../../../src/backoffice/order-desk-records';
 import type { EventKey } from './events';
 
 type Payload = Record<string, unknown>;
@@ -39,17 +40,8 @@ const list = (p: Payload, key: string): Payload[] =>
     ? (p[key] as unknown[]).filter((x): x is Payload => typeof x === 'object' && x !== null)
     : [];
 
-const STATUS_LABELS: Record<string, string> = {
-  pending_payment: 'Pending payment',
-  payment_submitted: 'Payment submitted',
-  payment_verified: 'Payment verified',
-  preparing: 'Preparing',
-  shipped: 'Shipped',
-  delivered: 'Delivered',
-  cancelled: 'Cancelled',
-};
-const status = (p: Payload, key: string) =>
-  escapeHtml(STATUS_LABELS[String(p[key])] ?? String(p[key] ?? ''));
+// Staff read a status in the same words on the order desk and in their alerts.
+const status = (p: Payload, key: string) => escapeHtml(deskStatusLabel(String(p[key] ?? '')));
 
 const MAX_ITEMS = 15;
 

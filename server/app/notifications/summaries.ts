@@ -1,4 +1,5 @@
 import type { ServerContext } from '../../context';
+import { REVENUE_STATUS_LIST } from '../../backend/backoffice/backoffice.sql';
 
 /**
  * Sales summaries, sent at 08:00 in Nairobi: each day for the day before, each Monday for the
@@ -70,8 +71,6 @@ function periodLabel(period: SummaryPeriod): string {
   return `${labelFormat.format(first)} – ${labelFormat.format(last)}`;
 }
 
-const REVENUE_STATUSES = `('payment_verified', 'preparing', 'shipped', 'delivered')`;
-
 /**
  * Claims `period` and writes its summary event in one transaction. False when another server
  * (or an earlier run) has claimed it already.
@@ -88,14 +87,14 @@ export async function claimSummary(ctx: ServerContext, period: SummaryPeriod): P
     const to = nairobiMidnight(period.end);
     const { rows } = await tx.query<{ orders: number; revenue: number }>(
       `select count(*)::int as orders,
-              coalesce(sum(total) filter (where status in ${REVENUE_STATUSES}), 0)::numeric as revenue
+              coalesce(sum(total) filter (where status in (${REVENUE_STATUS_LIST})), 0)::numeric as revenue
          from public.orders where created_at >= $1 and created_at < $2`,
       [from, to],
     );
     const top = await tx.query<{ name: string; quantity: number }>(
       `select i.product_name as name, sum(i.quantity)::int as quantity
          from public.order_items i join public.orders o on o.id = i.order_id
-        where o.created_at >= $1 and o.created_at < $2 and o.status in ${REVENUE_STATUSES}
+        where o.created_at >= $1 and o.created_at < $2 and o.status in (${REVENUE_STATUS_LIST})
         group by i.product_name order by quantity desc, name limit 5`,
       [from, to],
     );

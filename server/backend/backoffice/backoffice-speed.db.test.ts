@@ -8,7 +8,8 @@ import {
   type TestServer,
   type TestUser,
 } from '../../testing/test-server';
-import { ORDER_STATUSES, OVERVIEW_SQL, orderPageSql } from './backoffice.sql';
+import { ORDER_STATUSES } from '../../../src/ordering/order-records';
+import { OVERVIEW_SQL, orderPageSql } from './backoffice.sql';
 
 // The order desk and the dashboard over 20,000 orders: each tab's first page through its index,
 // and on PostgreSQL every answer, HTTP included, within 50 ms.

@@ -2,16 +2,11 @@ import { z } from 'zod';
 import type { Database } from '../../db/connection';
 import { forbidden, unauthorized } from '../../http/http-error';
 import { asCaller } from '../as-caller';
+import { ORDER_STATUSES } from '../../../src/ordering/order-records';
 import type { Caller } from '../caller';
 import { asRequestError } from '../data/postgres-errors';
 import { procedure, type RemoteProcedure } from '../data/remote-procedure';
-import {
-  CALLER_IS_STAFF,
-  DAILY_SALES_SQL,
-  ORDER_STATUSES,
-  OVERVIEW_SQL,
-  orderPageSql,
-} from './backoffice.sql';
+import { CALLER_IS_STAFF, DAILY_SALES_SQL, OVERVIEW_SQL, orderPageSql } from './backoffice.sql';
 
 /** Largest page of the order desk. */
 export const MAX_ORDER_PAGE = 100;

@@ -3,19 +3,10 @@
  * They run under the caller's role, so the access rules apply as to any other request.
  */
 
-export const ORDER_STATUSES = [
-  'pending_payment',
-  'payment_submitted',
-  'payment_verified',
-  'preparing',
-  'shipped',
-  'delivered',
-  'cancelled',
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
+import type { OrderStatus } from '../../../src/ordering/order-records';
 
 /** Orders whose total counts as paid revenue. */
-export const REVENUE_STATUSES: readonly OrderStatus[] = [
+const REVENUE_STATUSES: readonly OrderStatus[] = [
   'payment_verified',
   'preparing',
   'shipped',
@@ -25,7 +16,8 @@ export const REVENUE_STATUSES: readonly OrderStatus[] = [
 /** The shop's days are Nairobi's. */
 export const SHOP_TIME_ZONE = 'Africa/Nairobi';
 
-const revenueList = REVENUE_STATUSES.map((s) => `'${s}'`).join(', ');
+/** `REVENUE_STATUSES` as an SQL list, for `status in (…)`. */
+export const REVENUE_STATUS_LIST = REVENUE_STATUSES.map((s) => `'${s}'`).join(', ');
 
 /** Whether the caller is staff; every back-office read asks this first. */
 export const CALLER_IS_STAFF = `select auth.is_staff() as staff`;
@@ -74,7 +66,7 @@ export const OVERVIEW_SQL = `
     'pending', (select count(*) from public.orders where status = 'pending_payment'),
     'verifying', (select count(*) from public.orders where status = 'payment_submitted'),
     'products', (select count(*) from public.products where active),
-    'revenue', (select coalesce(sum(total), 0) from public.orders where status in (${revenueList}))
+    'revenue', (select coalesce(sum(total), 0) from public.orders where status in (${REVENUE_STATUS_LIST}))
   )::text as body`;
 
 /**
@@ -97,7 +89,7 @@ export const DAILY_SALES_SQL = `
   paid as (
     select (o.payment_verified_at at time zone '${SHOP_TIME_ZONE}')::date as day, sum(o.total) as revenue
       from public.orders o
-     where o.payment_verified_at >= (select at from since) and o.status in (${revenueList})
+     where o.payment_verified_at >= (select at from since) and o.status in (${REVENUE_STATUS_LIST})
      group by 1
   )
   select coalesce(json_agg(json_build_object(

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { ORDER_STATUSES, type OrderStatus } from '../backoffice/backoffice.sql';
+import { ORDER_STATUSES, type OrderStatus } from '../../../src/ordering/order-records';
 import { testDatabaseKind } from '../../testing/test-database';
 import {
   createTestServer,

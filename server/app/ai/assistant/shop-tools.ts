@@ -11,7 +11,7 @@ import {
   CALLER_IS_STAFF,
   DAILY_SALES_SQL,
   OVERVIEW_SQL,
-  REVENUE_STATUSES,
+  REVENUE_STATUS_LIST,
   SHOP_TIME_ZONE,
 } from '../../../backend/backoffice/backoffice.sql';
 import type { Caller } from '../../../backend/caller';
@@ -76,7 +76,6 @@ export async function readLowStockThreshold(db: Queryable): Promise<number> {
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 
 const ORDER_NUMBER = /^ZUR-\d{8}-[A-Z0-9]{6}$/;
-const revenueList = REVENUE_STATUSES.map((s) => `'${s}'`).join(', ');
 const periodStart = (param: string) =>
   `(((now() at time zone '${SHOP_TIME_ZONE}')::date - (${param}::integer - 1))::timestamp at time zone '${SHOP_TIME_ZONE}')`;
 
@@ -200,7 +199,7 @@ const TOOLS = {
                from public.order_items i
                join public.orders o on o.id = i.order_id
                left join public.products p on p.id = i.product_id
-              where o.status in (${revenueList}) and o.created_at >= ${periodStart('$1')}
+              where o.status in (${REVENUE_STATUS_LIST}) and o.created_at >= ${periodStart('$1')}
               group by coalesce(i.product_id::text, i.product_name), coalesce(p.name, i.product_name), p.sku
               order by ord
               limit $2
