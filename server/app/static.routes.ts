@@ -118,12 +118,12 @@ export function staticRoutes(
    * The page's first screen drawn on the server, or undefined to leave it to the browser, which
    * also takes over when drawing here fails: the page is then only slower, never broken.
    */
-  const firstScreen = async (url: URL, visitor: PageSources['visitor']) => {
+  const firstScreen = async (url: URL, visitor: PageSources['visitor'], page: Page) => {
     if (!visitor) return undefined;
     try {
       const render = await renderer();
       if (!render) return undefined;
-      const cache = await firstScreenCache(url, visitor);
+      const cache = await firstScreenCache(url, visitor, page);
       return cache ? await render(url.pathname + url.search, cache) : undefined;
     } catch (error) {
       // A visitor over their own request limit gets the page drawn in the browser, unremarked.
@@ -211,7 +211,7 @@ export function staticRoutes(
     }
     const screen =
       page.status === 200 && pathname !== '/index.html'
-        ? await firstScreen(new URL(c.req.url), sources.visitor)
+        ? await firstScreen(new URL(c.req.url), sources.visitor, page)
         : undefined;
     const html = shellWithHead(
       built,

@@ -193,3 +193,23 @@ test('pages are read as their own visitor: one address loading pages fast is hel
   expect(other.status).toBe(200);
   expect(await other.text()).toContain('<p>drawn categories product related reviews</p>');
 });
+
+test('a product page reads its product and the categories once, for its head and first screen alike', async () => {
+  const tables: string[] = [];
+  const counting = {
+    request: async (input: string, init?: RequestInit, env?: unknown) => {
+      const body =
+        typeof init?.body === 'string' ? (JSON.parse(init.body) as { table?: string }) : {};
+      tables.push(body.table ?? input);
+      return server.app.request(input, init, env);
+    },
+  };
+  const routes = staticRoutes(
+    server.ctx,
+    { distDir: dist, catalogueImagesDir: dist },
+    visitorSources(counting),
+  );
+  const answer = await routes.request(`http://shop.test/products/${slug}`);
+  expect(await answer.text()).toContain('<p>drawn categories product related reviews</p>');
+  expect(tables.sort()).toEqual(['categories', 'product_reviews', 'products', 'products']);
+});

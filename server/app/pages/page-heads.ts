@@ -1,20 +1,14 @@
 import { findPolicy } from '../../../src/content/policies';
-import {
-  policyHead,
-  productHead,
-  routeHeads,
-  type Head,
-  type ProductHeadFields,
-  type TrailCategory,
-} from '../../../src/foundation/heads';
+import { policyHead, productHead, routeHeads, type Head } from '../../../src/foundation/heads';
+import type { Category, Product } from '../../../src/catalogue/catalogue-records';
 import { isPathSlug } from '../../../src/foundation/path-slug';
 
 /** What a page's head needs from the catalogue. */
 export interface PageReads {
   /** the product with this slug as the shop's visitors see it; null when there is none */
-  product(slug: string): Promise<(ProductHeadFields & { category_id: string | null }) | null>;
+  product(slug: string): Promise<Product | null>;
   /** every category, for a product page's trail */
-  categories(): Promise<(TrailCategory & { id: string })[]>;
+  categories(): Promise<Category[]>;
 }
 
 export interface Page {
@@ -22,8 +16,9 @@ export interface Page {
   heads: Head[];
   /** 404 for an address that names no page, product or policy; the app still shows its own view */
   status: 200 | 404;
-  /** the product of a product page, for its first screen */
-  product?: ProductHeadFields;
+  /** what a product page's head read, which its first screen then need not read again */
+  product?: Product;
+  categories?: Category[];
 }
 
 const FIXED_PAGES: Record<string, Head> = {
@@ -74,11 +69,16 @@ export async function pageFor(pathname: string, reads: PageReads, origin = ''): 
     // As the app's loader does: without the categories the trail only leaves its step out.
     const [product, categories] = await Promise.all([
       reads.product(slug),
-      reads.categories().catch(() => []),
+      reads.categories().catch(() => undefined),
     ]);
     if (!product) return { heads: [productHead(null)], status: 404 };
-    const category = categories.find((entry) => entry.id === product.category_id) ?? null;
-    return { heads: [productHead(product, { category, origin })], status: 200, product };
+    const category = categories?.find((entry) => entry.id === product.category_id) ?? null;
+    return {
+      heads: [productHead(product, { category, origin })],
+      status: 200,
+      product,
+      categories,
+    };
   }
   if (first === 'order-success' && rest.length === 1 && rest[0] !== '') {
     return { heads: [routeHeads.orderSuccess], status: 200 };
