@@ -2,6 +2,7 @@
 import { z } from 'zod/mini';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import type { BackendResult } from '../foundation/backend/request-error';
+import { dataOf } from '../foundation/backend/transport';
 import type { PlaceOrderArgs } from './checkout-form';
 import { submittedCode } from './payment-proof';
 
@@ -10,26 +11,12 @@ type Client = Pick<BackendClient, 'from' | 'rpc'>;
 const placedSchema = z.object({ id: z.string(), order_number: z.string() });
 export type PlacedOrder = z.infer<typeof placedSchema>;
 
-function unexpected(): BackendResult<never> {
-  return {
-    data: null,
-    error: {
-      message: 'The server answered in an unexpected form',
-      code: 'bad_answer',
-      status: 200,
-    },
-  };
-}
-
 /** Places the order and its lines in one call; the same key always answers the same order. */
 export async function placeOrder(
   args: PlaceOrderArgs,
   client: Client = backend,
 ): Promise<BackendResult<PlacedOrder>> {
-  const answer = await client.rpc('place_order', { ...args });
-  if (answer.error) return answer;
-  const placed = placedSchema.safeParse(answer.data);
-  return placed.success ? { data: placed.data, error: null } : unexpected();
+  return dataOf(await client.rpc('place_order', { ...args }), placedSchema);
 }
 
 const NOT_OPEN = {
