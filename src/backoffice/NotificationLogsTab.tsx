@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Check, ChevronDown, Clock, Loader2, RotateCw, X } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
-import { failureMessage } from './failure-message';
+import { failureMessage } from '../foundation/failure-message';
 import { LoadingBlock } from './LoadingBlock';
 import {
   LOG_FILTERS,

@@ -4,7 +4,7 @@ import { useEffect, useId, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { formatPrice } from '../foundation/settings';
 import type { OrderStatus } from '../ordering/order-records';
-import { failureMessage } from './failure-message';
+import { failureMessage } from '../foundation/failure-message';
 import { dashboardKeys } from './dashboard-queries';
 import { deskKeys, moveOrder, proofLinkQueryOptions, saveOrderNotes } from './order-desk-queries';
 import {

@@ -1,7 +1,7 @@
 import { Download, Loader2 } from 'lucide-react';
 import { useId, useState } from 'react';
 import { toast } from 'sonner';
-import { failureMessage } from './failure-message';
+import { failureMessage } from '../foundation/failure-message';
 import { downloadOrdersCsv } from './order-desk-queries';
 import { tabLabel, type DeskTab } from './order-desk-records';
 import { defaultExportRange, exportRangeProblem, type DayRange } from './order-export';

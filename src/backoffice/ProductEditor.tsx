@@ -6,7 +6,7 @@ import type { Category } from '../catalogue/catalogue-records';
 import { BackendRequestError } from '../foundation/backend/request-error';
 import { AdminDialog } from './AdminDialog';
 import { dashboardKeys } from './dashboard-queries';
-import { failureMessage } from './failure-message';
+import { failureMessage } from '../foundation/failure-message';
 import { ProductImagesField } from './ProductImagesField';
 import {
   adminProductsQueryOptions,

@@ -5,7 +5,7 @@ import { capturePhoto } from '../device/capture-photo';
 import { compressImage } from '../device/compress-image';
 import { isNativeApp } from '../device/is-native-app';
 import { uploadFile } from '../device/upload-file';
-import { failureMessage } from './failure-message';
+import { failureMessage } from '../foundation/failure-message';
 import { PRODUCT_IMAGE_BUCKET, PRODUCT_IMAGE_FOLDER } from './product-manager-queries';
 import { withAddedImage, withoutImageAt } from './product-manager-records';
 

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { toast } from 'sonner';
 import type { Category } from '../catalogue/catalogue-records';
 import { formatPrice } from '../foundation/settings';
-import { failureMessage } from './failure-message';
+import { failureMessage } from '../foundation/failure-message';
 import { AdminScreenHeader } from './AdminScreenHeader';
 import { EmptyNote } from './EmptyNote';
 import { LoadingBlock } from './LoadingBlock';

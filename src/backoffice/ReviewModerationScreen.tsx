@@ -4,7 +4,7 @@ import { Check, EyeOff, Loader2, MessageSquareText, Star } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { AdminScreenHeader } from './AdminScreenHeader';
-import { failureMessage } from './failure-message';
+import { failureMessage } from '../foundation/failure-message';
 import { EmptyNote } from './EmptyNote';
 import { LoadMoreButton } from './LoadMoreButton';
 import { LoadingBlock } from './LoadingBlock';

@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { ImagePlus, Star, X } from 'lucide-react';
 import { useEffect, useId, useMemo, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
+import { failureMessage } from '../foundation/failure-message';
 import {
   bodyProblem,
   MAX_BODY_LENGTH,
@@ -58,7 +59,7 @@ export function ReviewForm({ productId, userId }: { productId: string; userId: s
       setRating(STARTING_RATING);
       void queryClient.invalidateQueries({ queryKey: reviewKeys.list(productId) });
     } catch (error) {
-      toast.error(error instanceof Error && error.message ? error.message : 'Failed to submit');
+      toast.error(failureMessage(error, 'Failed to submit'));
     } finally {
       setSubmitting(false);
     }

@@ -1,4 +1,5 @@
 import { toast } from 'sonner';
+import { failureMessage } from '../foundation/failure-message';
 import type { Product } from './catalogue-records';
 
 export const BARCODE_TOAST_ID = 'barcode-query';
@@ -12,9 +13,6 @@ export interface BarcodeSearchServices {
   /** the product manager with a new product for this code (staff only; the admin guard decides) */
   openNewProduct: (code: string) => void;
 }
-
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : String(error);
 
 /**
  * The search screen's scan button: scan one code inside the phone app, open the product that
@@ -44,7 +42,9 @@ export async function runBarcodeSearch(services: BarcodeSearchServices): Promise
     product = await services.findBySku(code);
   } catch (error) {
     services.setScanning(false);
-    toast.error(`Scanner failed: ${messageOf(error)}`, { id: BARCODE_TOAST_ID });
+    toast.error(`Scanner failed: ${failureMessage(error, String(error))}`, {
+      id: BARCODE_TOAST_ID,
+    });
     return;
   }
   if (product) {

@@ -4,6 +4,7 @@ import { CircleCheck, Copy, ImageUp, MessageCircle } from 'lucide-react';
 import { useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { uploadPaymentProof } from '../device/upload-payment-proof';
+import { failureMessage } from '../foundation/failure-message';
 import { formatPrice, SiteSettings } from '../foundation/settings';
 import { copyText } from './copy-text';
 import { MpesaBadge } from './MpesaBadge';
@@ -54,10 +55,6 @@ function Step({ n, children }: { n: number; children: ReactNode }) {
   );
 }
 
-function errorMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 function PaymentProof({ order }: { order: Order }) {
   const queryClient = useQueryClient();
   const [code, setCode] = useState('');
@@ -84,7 +81,7 @@ function PaymentProof({ order }: { order: Order }) {
       address = await uploadPaymentProof(order.id, file);
     } catch (error) {
       setUploading(false);
-      toast.error(errorMessage(error, 'Upload failed'));
+      toast.error(failureMessage(error, 'Upload failed'));
       return;
     }
     const saved = await recordScreenshot(order.id, address);
