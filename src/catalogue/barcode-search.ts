@@ -41,7 +41,6 @@ export async function runBarcodeSearch(services: BarcodeSearchServices): Promise
   try {
     product = await services.findBySku(code);
   } catch (error) {
-    services.setScanning(false);
     toast.error(`Scanner failed: ${failureMessage(error, String(error))}`, {
       id: BARCODE_TOAST_ID,
     });
