@@ -43,6 +43,7 @@ import {
   type Head,
 } from '../foundation/heads';
 import { NotFoundScreen } from '../foundation/NotFoundScreen';
+import { pageOrigin } from '../foundation/page-origin';
 import { isPathSlug } from '../foundation/path-slug';
 import { RouteSkeleton } from '../foundation/RouteSkeleton';
 import { parseSearch, stringifySearch, withoutUnnamedKeys } from './search-params';
@@ -85,9 +86,6 @@ function onlyNamedKeys(schema: { shape: Record<string, unknown> }) {
     if (href !== null) throw redirect({ href, replace: true });
   };
 }
-
-/** The page's scheme and host; none where there is no page (the server drawing a first screen). */
-const pageOrigin = () => (typeof window !== 'undefined' ? window.location.origin : '');
 
 /** A route's head as the page carries it: the page named by its full address. */
 const addressed = (head: Head): Head => withOrigin(head, pageOrigin());

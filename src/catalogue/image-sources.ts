@@ -1,4 +1,5 @@
 import { preload } from 'react-dom';
+import { pageOrigin } from '../foundation/page-origin';
 
 /** Widths the shop's file service makes of a stored picture on request (`?w=`). */
 export const SERVED_WIDTHS = [320, 640, 960] as const;
@@ -12,7 +13,6 @@ export interface ImageSources {
   sizes?: string;
 }
 
-const pageOrigin = () => (typeof window !== 'undefined' ? window.location.origin : '');
 /** Stands for the page's origin where there is no page (the server drawing a first screen). */
 const NO_PAGE_ORIGIN = 'http://page.invalid';
 

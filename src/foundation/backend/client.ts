@@ -17,6 +17,7 @@ import { TableRef, type Row } from './query-builder';
 import type { BackendResult } from './request-error';
 import { createSessionStore, type KeyValueStorage, type StorageEvents } from './session-store';
 import { createSend, type Call, type FetchLike } from './transport';
+import { pageOrigin } from '../page-origin';
 
 /** The part of the page the client uses: the address (for the Google return) and other tabs' storage events. */
 export type PageLike = ReturnPage & StorageEvents;
@@ -132,5 +133,5 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
 
 /** The app's one client: same origin, session in `window.localStorage`. */
 export const backend: BackendClient = createBackendClient({
-  baseUrl: typeof window !== 'undefined' ? window.location.origin : '',
+  baseUrl: pageOrigin(),
 });
