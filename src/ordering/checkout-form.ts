@@ -4,6 +4,7 @@
  */
 import { z } from 'zod/mini';
 import type { BackendError } from '../foundation/backend/request-error';
+import { EMAIL_FORM } from '../foundation/email-form';
 import type { CartItem } from '../session/cart-store';
 
 export const CHECKOUT_FIELDS = [
@@ -31,8 +32,6 @@ export function initialCheckoutForm(email: string | null | undefined): CheckoutF
 
 /** Characters as people count them (code points), the way the database counts them. */
 const length = (text: string) => [...text].length;
-
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const between = (least: number, most: number, message: string) =>
   z.refine<string>((text) => length(text) >= least && length(text) <= most, message);

@@ -1,16 +1,17 @@
+import { EMAIL_FORM } from '../../foundation/email-form';
+
 /**
- * An address's form, as the check on `newsletter_subscribers.email` has it: at most 320
- * characters; with the spaces around it set aside, no white space, one "@", and a domain with a
- * dot. Checked before writing, so text the list would refuse is never sent.
+ * An address as the check on `newsletter_subscribers.email` takes it: at most 320 characters
+ * and, with the spaces around it set aside, of the e-mail form. Checked before writing, so text
+ * the list would refuse is never sent.
  */
-const ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const LONGEST = 320;
 
 /** Spaces around the address are kept as typed; the form is read without them. */
 const withoutEdgeSpaces = (text: string) => text.replace(/^ +| +$/g, '');
 
 export function newsletterInputProblem(text: string): string | null {
-  const fits = [...text].length <= LONGEST && ADDRESS.test(withoutEdgeSpaces(text));
+  const fits = [...text].length <= LONGEST && EMAIL_FORM.test(withoutEdgeSpaces(text));
   return fits ? null : 'Enter a valid email';
 }
 
