@@ -33,6 +33,7 @@ import {
 } from './home-pictures';
 import { ProductGrid } from './ProductGrid';
 import { ProductImage } from './ProductImage';
+import { StarRow } from './StarRow';
 
 const FEATURE_ICONS: Record<FeatureIcon, LucideIcon> = {
   leaf: Leaf,
@@ -325,15 +326,7 @@ function Testimonials() {
       <ul className="grid gap-4 md:grid-cols-3">
         {testimonials.map((entry) => (
           <li key={entry.name} className="rounded-3xl border border-line/70 bg-paper p-6">
-            <span
-              role="img"
-              aria-label="5 out of 5 stars"
-              className="inline-flex gap-0.5 text-gold"
-            >
-              {Array.from({ length: 5 }, (_, index) => (
-                <Star key={index} className="size-4" fill="currentColor" aria-hidden />
-              ))}
-            </span>
+            <StarRow filled={5} />
             <blockquote className="mt-3 leading-relaxed text-ink/85">
               &ldquo;{entry.quote}&rdquo;
             </blockquote>
