@@ -29,13 +29,6 @@ export function createApp(ctx: ServerContext): Hono {
   const app = new Hono();
   app.use('*', securityHeaders(ctx.config));
   app.onError(onErrorAnswer(ctx.log, errorJson));
-  // Service answers are data: no browser may take one for a page or a script.
-  for (const services of ['/backend/*', '/api/*']) {
-    app.use(services, async (c, next) => {
-      await next();
-      c.res.headers.set('X-Content-Type-Options', 'nosniff');
-    });
-  }
 
   app.route('/healthz', healthRoutes(ctx));
 
