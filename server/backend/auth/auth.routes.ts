@@ -17,7 +17,7 @@ import {
   signUpBody,
 } from './auth.schemas';
 import { clientAddress } from './client-address';
-import { sendConfirmationMail } from './confirmation-mail';
+import { accountMail, sendConfirmationMail } from './confirmation-mail';
 import { confirmEmail, createEmailConfirmation } from './email-confirmations.sql';
 import { browserCookie, finishGoogleSignIn, startGoogleSignIn } from './google-sign-in';
 import { hashPassword, verifyPassword } from './passwords';
@@ -69,11 +69,7 @@ export function authRoutes(ctx: ServerContext): Hono {
     const body = await readBody(c, signUpBody);
     const redirectTo = returnAddress(c, body.redirect_to);
     limitSignUps(c, 'Too many sign-ups from this network; try again later');
-    // The settings give SMTP_URL only together with PUBLIC_URL, where its links point.
-    const mail =
-      config.smtpUrl && config.publicUrl
-        ? { url: config.smtpUrl, from: config.smtpFrom, shop: config.publicUrl }
-        : undefined;
+    const mail = accountMail(config);
     const user = await insertUser(db, {
       email: body.email,
       passwordHash: await hashPassword(body.password),

@@ -1,5 +1,18 @@
 import nodemailer from 'nodemailer';
+import type { Config } from '../../config';
 import { CONFIRMATION_HOURS } from './email-confirmations.sql';
+
+/**
+ * The SMTP server of the settings and the shop address its links point at; undefined when
+ * the shop sends no mail, and then every account is confirmed when it is made.
+ */
+export function accountMail(
+  config: Config,
+): { url: string; from: string; shop: string } | undefined {
+  // The settings give SMTP_URL only together with PUBLIC_URL, where its links point.
+  if (!config.smtpUrl || !config.publicUrl) return undefined;
+  return { url: config.smtpUrl, from: config.smtpFrom, shop: config.publicUrl };
+}
 
 /** Sends the sign-up confirmation link over the configured SMTP server. */
 export async function sendConfirmationMail(

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../../context';
 import type { RateRule } from '../../http/rate-limit';
-import { sendConfirmationMail } from './confirmation-mail';
+import { accountMail, sendConfirmationMail } from './confirmation-mail';
 import { createEmailConfirmation } from './email-confirmations.sql';
 import { findUserByEmail } from './users.sql';
 
@@ -21,17 +21,15 @@ export async function resendConfirmation(
   email: string,
   redirectTo: string,
 ): Promise<void> {
-  const { config, db, log } = ctx;
-  // Without SMTP every account is confirmed when it is made; the settings give SMTP_URL only
-  // together with PUBLIC_URL, where the link points.
-  if (!config.smtpUrl || !config.publicUrl) return;
+  const { db, log } = ctx;
+  const mail = accountMail(ctx.config);
+  if (!mail) return;
   const user = await findUserByEmail(db, email);
   if (!user || user.email_confirmed_at) return;
   const token = await createEmailConfirmation(db, user.id, redirectTo);
-  const smtp = { url: config.smtpUrl, from: config.smtpFrom };
-  sendConfirmationMail(smtp, {
+  sendConfirmationMail(mail, {
     to: user.email,
-    link: confirmationLink(config.publicUrl, token),
+    link: confirmationLink(mail.shop, token),
   }).catch((err: unknown) =>
     log.warn('confirmation mail failed', {
       error: err instanceof Error ? err.message : String(err),
