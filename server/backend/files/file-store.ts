@@ -5,9 +5,15 @@ export interface StoredFile {
   stream: ReadableStream<Uint8Array>;
   contentType: string;
   size: number;
-  /** Changes whenever the object at the path is replaced: the key of answers made from it. */
+  /**
+   * Changes whenever the object at the path is replaced: the key of answers made from it.
+   * Always a `FILE_VERSION`.
+   */
   version: string;
 }
+
+/** What a file's version is made of, so it fits in an object's name and in an ETag as it is. */
+export const FILE_VERSION = /^[A-Za-z0-9-]{1,100}$/;
 
 /** Writing without overwrite found something already at the path. */
 export class FileExistsError extends Error {

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { z } from 'zod';
 import type { Logger } from '../../log';
 import { checkFilePath, type FilePath } from './file-path';
-import type { FileStore } from './file-store';
+import { FILE_VERSION, type FileStore } from './file-store';
 
 /** The widths, in CSS pixels of a 1× screen or device pixels, that images are served at. */
 export const IMAGE_WIDTHS = [320, 640, 960] as const;
@@ -153,7 +153,7 @@ export function createImageVariants(store: FileStore, log: Logger): ImageVariant
 
   return {
     async get(source, width) {
-      if (!/^[A-Za-z0-9-]{1,100}$/.test(source.version))
+      if (!FILE_VERSION.test(source.version))
         throw new Error(`Unusable image version ${source.version}`);
       const folder = folderOf(source.key);
       const name = `${source.version}.w${width}.webp`;

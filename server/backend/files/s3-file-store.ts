@@ -17,6 +17,7 @@ import {
 import type { Config } from '../../config';
 import { checkFilePath, type FilePath } from './file-path';
 import {
+  FILE_VERSION,
   FileExistsError,
   FileStoreUnavailableError,
   type FileStore,
@@ -75,7 +76,7 @@ function reasonOf(err: unknown, timeoutMs: number): string {
  */
 function versionOf(etag: string | undefined, modified: Date | undefined, size: number): string {
   const plain = (etag ?? '').replace(/^W\//, '').replaceAll('"', '');
-  if (/^[A-Za-z0-9-]{1,100}$/.test(plain)) return plain;
+  if (FILE_VERSION.test(plain)) return plain;
   const seed = `${etag ?? ''}|${modified?.getTime() ?? ''}|${size}`;
   return crypto.createHash('sha256').update(seed).digest('hex').slice(0, 32);
 }
