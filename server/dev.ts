@@ -1,22 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { isFileUpload } from './backend/files/files.routes';
 import { loadConfig } from './config';
-import { startNotificationWorker } from './app/notifications/notification-worker';
-import { listen } from './http/listen';
-import { prepareServer } from './main';
+import { prepareServer, serveApp } from './main';
 
 // Development: the Node server answers the services on PORT, Vite serves the app with HMR on
 // its own port and forwards every server path to it.
 const config = loadConfig();
 const { ctx, app } = await prepareServer(config);
-const notifications = startNotificationWorker(ctx);
-const api = listen(app, {
-  port: config.port,
-  hostname: config.host,
-  trustProxyHops: config.trustProxyHops,
-  isUpload: isFileUpload,
-});
+const served = serveApp(ctx, app);
 const apiOrigin = `http://${config.host && config.host !== '0.0.0.0' ? config.host : 'localhost'}:${config.port}`;
 
 const vite = await createServer({
@@ -40,12 +31,8 @@ let stopping = false;
 const shutdown = () => {
   if (stopping) return;
   stopping = true;
-  api.close();
-  void vite
-    .close()
-    .then(() => notifications.stop())
-    .then(() => ctx.db.close())
-    .finally(() => process.exit(0));
+  // The port closes at once; the worker and the database close while Vite does.
+  void Promise.all([served.stop(), vite.close()]).finally(() => process.exit(0));
 };
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);

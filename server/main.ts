@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { Hono } from 'hono';
 import type { Config } from './config';
 import type { ServerContext } from './context';
@@ -5,6 +6,7 @@ import { openDatabase, type Database } from './db/connection';
 import { migrate } from './db/migrate';
 import { importRoutes } from './app/ai/import/import.routes';
 import { functionRoutes } from './app/functions/functions.routes';
+import { startNotificationWorker } from './app/notifications/notification-worker';
 import { alertingOnErrors, systemErrorRecorder } from './app/notifications/system-error';
 import { telegramWebhookRoutes } from './app/notifications/telegram-webhook.routes';
 import { seedOnStart } from './app/seed/seed-on-start';
@@ -18,7 +20,9 @@ import { bootstrapAdmin } from './backend/auth/bootstrap-admin';
 import type { FileStore } from './backend/files/file-store';
 import { assertFileStoreUsable, openFileStore } from './backend/files/open-file-store';
 import { backendRoutes } from './backend/backend.routes';
+import { isFileUpload } from './backend/files/files.routes';
 import { compressAnswers } from './http/compress-answers';
+import { listen } from './http/listen';
 import { errorJson, onErrorAnswer } from './http/on-error';
 import { securityHeaders } from './http/security-headers';
 import { deriveKeys, loadServerSecret } from './keys';
@@ -93,4 +97,34 @@ export async function prepareServer(
   await bootstrapAdmin(ctx);
   await seedOnStart(ctx);
   return { ctx, app: createApp(ctx) };
+}
+
+/**
+ * Serves the prepared app on the configured port, with the HTTP layer's connection limits,
+ * and runs the notification worker beside it. `stop` closes the port, lets the worker finish
+ * its round and closes the database.
+ */
+export function serveApp(
+  ctx: ServerContext,
+  app: Hono,
+  onListening?: (info: AddressInfo) => void,
+): { stop(): Promise<void> } {
+  const notifications = startNotificationWorker(ctx);
+  const server = listen(
+    app,
+    {
+      port: ctx.config.port,
+      hostname: ctx.config.host,
+      trustProxyHops: ctx.config.trustProxyHops,
+      isUpload: isFileUpload,
+    },
+    onListening,
+  );
+  return {
+    async stop() {
+      server.close();
+      await notifications.stop();
+      await ctx.db.close();
+    },
+  };
 }

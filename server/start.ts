@@ -3,12 +3,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isFileUpload } from './backend/files/files.routes';
 import { loadConfig, type Config } from './config';
-import { startNotificationWorker } from './app/notifications/notification-worker';
 import { defaultStaticDirs } from './app/static.routes';
-import { listen } from './http/listen';
-import { prepareServer } from './main';
+import { prepareServer, serveApp } from './main';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -44,32 +41,18 @@ if (!fs.existsSync(path.join(distDir, 'index.html'))) {
 }
 
 const { ctx, app } = await prepareServer(config).catch(cannotStart);
-const notifications = startNotificationWorker(ctx);
-const server = listen(
-  app,
-  {
-    port: config.port,
-    hostname: config.host,
-    trustProxyHops: config.trustProxyHops,
-    isUpload: isFileUpload,
-  },
-  (info) => {
-    ctx.log.info(`Zuralo is serving on http://localhost:${info.port}`, {
-      database: ctx.db.kind,
-      files: ctx.files.kind,
-    });
-  },
-);
+const served = serveApp(ctx, app, (info) => {
+  ctx.log.info(`Zuralo is serving on http://localhost:${info.port}`, {
+    database: ctx.db.kind,
+    files: ctx.files.kind,
+  });
+});
 
 let stopping = false;
 const shutdown = () => {
   if (stopping) return;
   stopping = true;
-  server.close();
-  void notifications
-    .stop()
-    .then(() => ctx.db.close())
-    .finally(() => process.exit(0));
+  void served.stop().finally(() => process.exit(0));
 };
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
