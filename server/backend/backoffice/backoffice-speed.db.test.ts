@@ -75,8 +75,8 @@ const onPostgres = testDatabaseKind() === 'postgres';
 test.each(tabs)(
   `the %s tab's first page reads its index, never the whole table (${testDatabaseKind()})`,
   async (tab) => {
-    const sql = orderPageSql({ byStatus: tab !== 'all', after: false });
-    const nodes = await planOf(sql, tab === 'all' ? [50] : [tab, 50]);
+    const firstPage = orderPageSql({ status: tab === 'all' ? undefined : tab, limit: 50 });
+    const nodes = await planOf(firstPage.text, firstPage.params);
     const onOrders = nodes.filter((n) => n['Relation Name'] === 'orders');
     // A status that holds most orders may be read just as well down the all-orders index.
     const indexes =

@@ -82,15 +82,15 @@ export const backofficeProcedures: Record<string, RemoteProcedure> = {
   admin_orders_page: procedure({
     args: orderPageArgs,
     run: (db, caller, a) => {
-      const params: unknown[] = [];
-      if (a._status) params.push(a._status);
-      if (a._after_created_at && a._after_id) params.push(a._after_created_at, a._after_id);
-      params.push(a._limit);
-      const sql = orderPageSql({
-        byStatus: Boolean(a._status),
-        after: Boolean(a._after_created_at),
+      const page = orderPageSql({
+        status: a._status ?? undefined,
+        after:
+          a._after_created_at && a._after_id
+            ? { createdAt: a._after_created_at, id: a._after_id }
+            : undefined,
+        limit: a._limit,
       });
-      return staffRead(db, caller, sql, params);
+      return staffRead(db, caller, page.text, page.params);
     },
   }),
 };

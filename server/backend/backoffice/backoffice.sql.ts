@@ -24,21 +24,30 @@ export const CALLER_IS_STAFF = `select auth.is_staff() as staff`;
 
 /**
  * One page of the order desk, newest first, each order with its lines and each line's product
- * (absent once deleted). Pages follow each other by (created_at, id), the order of the desk's
- * indexes, so every page is an index range however deep it lies. Parameters, in order: the
- * status when `byStatus`, the last order of the previous page (created_at, id) when `after`,
- * and the page size.
+ * (absent once deleted), with its parameters. Pages follow each other by (created_at, id), the
+ * order of the desk's indexes, so every page is an index range however deep it lies; `after`
+ * is the last order of the previous page.
  */
-export function orderPageSql(opts: { byStatus: boolean; after: boolean }): string {
+export function orderPageSql(page: {
+  status?: OrderStatus;
+  after?: { createdAt: string; id: string };
+  limit: number;
+}): { text: string; params: unknown[] } {
+  const params: unknown[] = [];
   const where: string[] = [];
-  let n = 0;
-  if (opts.byStatus) where.push(`o.status = $${++n}`);
-  if (opts.after) {
-    where.push(`(o.created_at, o.id) < ($${n + 1}::timestamptz, $${n + 2}::uuid)`);
-    n += 2;
+  if (page.status !== undefined) {
+    params.push(page.status);
+    where.push(`o.status = $${params.length}`);
   }
-  const limit = `$${n + 1}::integer`;
-  return `
+  if (page.after) {
+    params.push(page.after.createdAt, page.after.id);
+    where.push(
+      `(o.created_at, o.id) < ($${params.length - 1}::timestamptz, $${params.length}::uuid)`,
+    );
+  }
+  params.push(page.limit);
+  const limit = `$${params.length}::integer`;
+  const text = `
     select coalesce(json_agg(page order by page.created_at desc, page.id desc), '[]'::json)::text as body
       from (
         select o.*,
@@ -58,6 +67,7 @@ export function orderPageSql(opts: { byStatus: boolean; after: boolean }): strin
          order by o.created_at desc, o.id desc
          limit ${limit}
       ) as page`;
+  return { text, params };
 }
 
 /** The dashboard's four figures: orders awaiting payment, payments to verify, products on sale, paid revenue. */
