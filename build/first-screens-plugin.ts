@@ -1,10 +1,8 @@
 import path from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { FIRST_SCREENS_DIR } from '../server/app/pages/first-screen-renderer.ts';
 
 const SERVER_ENTRY = 'src/app/entry-server.tsx';
-
-/** Where a build keeps the server's renderer of the first screens. */
-export const FIRST_SCREENS_DIR = 'server';
 
 /**
  * After the browser's build, builds the server's renderer of the first screens into the same
