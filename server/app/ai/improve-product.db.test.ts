@@ -1,4 +1,3 @@
-import net from 'node:net';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { seedCategory } from '../../backend/data/data-fixtures';
 import { deriveKeys } from '../../keys';
@@ -11,6 +10,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../../testing/test-server';
+import { unusedPort } from '../../testing/unused-port';
 
 const ENV_KEY = 'env-gemini-key';
 const SAVED_KEY = 'saved-gemini-key';
@@ -235,12 +235,8 @@ test('without any key the failure says how to set one, and Gemini is not called'
 });
 
 test('an unreachable Gemini is a clear failure', async () => {
-  const closed = net.createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  const { port } = closed.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => closed.close(() => resolve()));
   const offline = await createTestServer({
-    GEMINI_BASE_URL: `http://127.0.0.1:${port}`,
+    GEMINI_BASE_URL: `http://127.0.0.1:${await unusedPort()}`,
     GEMINI_API_KEY: ENV_KEY,
   });
   try {
