@@ -30,7 +30,13 @@ export async function openBenchDatabase(connections: number): Promise<BenchDatab
   }
   const scratch = await createScratchDatabase(url, 'zuralo_bench');
   const db = openPostgres(scratch.url, connections);
-  await migrate(db);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    await scratch.drop();
+    throw error;
+  }
   return {
     db,
     kind: 'PostgreSQL',
