@@ -1,9 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { openPostgres } from '../server/db/connection';
-import { migrate } from '../server/db/migrate';
-import { createScratchDatabase } from '../server/db/scratch-database';
-import { startBenchServer } from './bench-setup';
+import { openBenchDatabase, startBenchServer } from './bench-setup';
 import { LISTING_READ, seedCatalogue } from './data-api';
 import { FRESH_UUID, httpLoad, type LoadResult } from './http-load';
 
@@ -57,10 +54,9 @@ export async function run(): Promise<void> {
       );
     return;
   }
-  const scratch = await createScratchDatabase(serverUrl, 'zuralo_bench');
-  const db = openPostgres(scratch.url, POOL);
+  const bench = await openBenchDatabase(POOL);
+  const { db } = bench;
   try {
-    await migrate(db);
     await seedCatalogue(db);
     const server = await startBenchServer(db, { LOG_LEVEL: 'warn', RATE_LIMITS: 'off' });
     const base = `${server.url}/backend/v1`;
@@ -106,7 +102,6 @@ export async function run(): Promise<void> {
       await server.close();
     }
   } finally {
-    await db.close();
-    await scratch.drop();
+    await bench.dispose();
   }
 }
