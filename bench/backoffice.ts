@@ -2,6 +2,7 @@ import { ORDER_STATUSES } from '../src/ordering/order-records';
 import { generateOrders } from '../server/testing/generated-orders';
 import { createTestUser } from '../server/testing/test-server';
 import { openBenchDatabase, startBenchServer } from './bench-setup';
+import { percentile } from './http-load';
 
 // The order desk and the dashboard over 20,000 orders, through the HTTP data API as staff:
 // each tab's first and second page, the four figures and the 30-day chart.
@@ -10,9 +11,6 @@ import { openBenchDatabase, startBenchServer } from './bench-setup';
 const ORDERS = 20_000;
 const CALLS = 30;
 const BUDGET_MS = 50;
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 
 export async function run(): Promise<void> {
   const bench = await openBenchDatabase(4);
@@ -73,10 +71,10 @@ export async function run(): Promise<void> {
         times.push(performance.now() - t0);
       }
       times.sort((a, b) => a - b);
-      const median = percentile(times, 0.5);
+      const median = percentile(times, 50);
       if (median >= BUDGET_MS) over++;
       console.log(
-        `  ${label.padEnd(34)} ${median.toFixed(2).padStart(6)} ms ${percentile(times, 0.95).toFixed(2).padStart(6)} ms${median >= BUDGET_MS ? '   over' : ''}`,
+        `  ${label.padEnd(34)} ${median.toFixed(2).padStart(6)} ms ${percentile(times, 95).toFixed(2).padStart(6)} ms${median >= BUDGET_MS ? '   over' : ''}`,
       );
     }
     console.log(

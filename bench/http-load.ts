@@ -39,7 +39,8 @@ async function once() {
 })().catch((err) => { throw err; });
 `;
 
-const percentile = (sorted: number[], p: number) =>
+/** The `p`th percentile (0–100) of ascending `sorted`. */
+export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 
 /**
