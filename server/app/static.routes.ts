@@ -107,8 +107,9 @@ export function staticRoutes(
 ): Hono {
   const app = new Hono();
   const reader = new FileReader();
-  const builtApp = builtAppReader(path.resolve(dirs.distDir));
-  const renderer = firstScreenRenderer(path.resolve(dirs.distDir), (error) =>
+  const distDir = path.resolve(dirs.distDir);
+  const builtApp = builtAppReader(distDir);
+  const renderer = firstScreenRenderer(distDir, (error) =>
     ctx.log.error('the first screens renderer does not load; pages are drawn in the browser', {
       error: String(error),
     }),
@@ -136,7 +137,6 @@ export function staticRoutes(
     }
   };
   const variants = createImageVariants(ctx.files, ctx.log);
-  const distDir = path.resolve(dirs.distDir);
   const imagesDir = path.resolve(dirs.catalogueImagesDir);
 
   app.on(['GET', 'HEAD'], '/catalogue/images/*', async (c) => {
