@@ -43,7 +43,7 @@ export interface NotificationEvent {
 }
 
 /** Every event kind, in display order. */
-export const notificationEvents: readonly NotificationEvent[] = [
+export const notificationEvents = [
   { key: 'order.created', label: 'New order placed', group: 'Orders' },
   { key: 'order.updated', label: 'Order updated', group: 'Orders' },
   { key: 'payment.submitted', label: 'Payment submitted', group: 'Payments' },
@@ -68,11 +68,11 @@ export const notificationEvents: readonly NotificationEvent[] = [
   { key: 'summary.daily', label: 'Daily sales summary', group: 'Summaries' },
   { key: 'summary.weekly', label: 'Weekly summary', group: 'Summaries' },
   { key: 'summary.monthly', label: 'Monthly summary', group: 'Summaries' },
-];
+] as const satisfies readonly NotificationEvent[];
 
 /** The events grouped, groups in the order of their first row. */
 export function eventGroups(
-  events = notificationEvents,
+  events: readonly NotificationEvent[] = notificationEvents,
 ): { group: string; events: NotificationEvent[] }[] {
   const groups = new Map<string, NotificationEvent[]>();
   for (const event of events) {

@@ -1,30 +1,7 @@
+import { notificationEvents } from '../../../src/backoffice/notification-records';
+
 /** Every alert kind staff can switch on or off, in the order the settings screen lists them. */
-export const EVENT_KEYS = [
-  'order.created',
-  'order.updated',
-  'payment.submitted',
-  'payment.verified',
-  'payment.rejected',
-  'order.preparing',
-  'order.packed',
-  'order.shipped',
-  'order.delivered',
-  'order.cancelled',
-  'customer.registered',
-  'wholesale.registered',
-  'review.created',
-  'product.low_stock',
-  'product.out_of_stock',
-  'inventory.updated',
-  'ticket.created',
-  'ticket.replied',
-  'coupon.used',
-  'admin.login',
-  'system.error',
-  'summary.daily',
-  'summary.weekly',
-  'summary.monthly',
-] as const;
+export const EVENT_KEYS = notificationEvents.map((event) => event.key);
 
 export type EventKey = (typeof EVENT_KEYS)[number];
 
