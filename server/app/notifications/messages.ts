@@ -1,4 +1,5 @@
 import { deskStatusLabel } from '../../../src/backoffice/order-desk-records';
+import { SHOP_TIME_ZONE } from '../../backend/backoffice/backoffice.sql';
 import type { EventKey } from './events';
 
 type Payload = Record<string, unknown>;
@@ -19,7 +20,7 @@ const shillings = new Intl.NumberFormat('en-KE', {
   maximumFractionDigits: 0,
 });
 const nairobiTime = new Intl.DateTimeFormat('en-KE', {
-  timeZone: 'Africa/Nairobi',
+  timeZone: SHOP_TIME_ZONE,
   dateStyle: 'medium',
   timeStyle: 'short',
 });
