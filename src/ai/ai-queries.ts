@@ -3,7 +3,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { z } from 'zod/mini';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
-import { createServerFn } from '../foundation/server-fn';
+import { answerOf, createServerFn } from '../foundation/server-fn';
 import { aiSettingsSchema, type AiSettings } from './ai-settings-records';
 import type { AiModuleId, ChatMessage } from './virtual-employee-records';
 import { importRunSchema, type ImportRun } from './import-history-records';
@@ -15,17 +15,9 @@ import {
   type UploadAnswer,
 } from './import-records';
 
-export const parseWith =
-  <S extends z.ZodMiniType>(schema: S) =>
-  (raw: unknown): z.infer<S> => {
-    const parsed = schema.safeParse(raw);
-    if (!parsed.success) throw new Error('The server answered in an unexpected form');
-    return parsed.data as z.infer<S>;
-  };
-
 export const getAiSettings = createServerFn<void, AiSettings>('getAiSettings', {
   method: 'GET',
-  parse: parseWith(aiSettingsSchema),
+  parse: answerOf(aiSettingsSchema),
 });
 export const saveAiSettings = createServerFn<AiSettings, unknown>('saveAiSettings', {
   method: 'POST',
@@ -33,12 +25,12 @@ export const saveAiSettings = createServerFn<AiSettings, unknown>('saveAiSetting
 
 export const aiChat = createServerFn<{ message: string; history: ChatMessage[] }, string>(
   'aiChat',
-  { method: 'POST', parse: parseWith(z.string()) },
+  { method: 'POST', parse: answerOf(z.string()) },
 );
 export const runAiTask = createServerFn<
   { task: AiModuleId; inputData: string },
   { result: string }
->('runAiTask', { method: 'POST', parse: parseWith(z.object({ result: z.string() })) });
+>('runAiTask', { method: 'POST', parse: answerOf(z.object({ result: z.string() })) });
 
 export const aiKeys = {
   settings: ['ai-settings'] as const,
@@ -88,7 +80,7 @@ export const importItemsQueryOptions = (
           .eq('status', 'pending')
           .order('created_at', { ascending: true }),
       );
-      return parseWith(importItemsSchema)(rows);
+      return answerOf(importItemsSchema)(rows);
     },
   });
 
@@ -115,7 +107,7 @@ export const importHistoryQueryOptions = (client: Pick<BackendClient, 'from'> = 
   queryOptions({
     queryKey: aiKeys.history,
     queryFn: async (): Promise<ImportRun[]> =>
-      parseWith(z.array(importRunSchema))(
+      answerOf(z.array(importRunSchema))(
         dataOrThrow(
           await client.from('import_history').select('*').order('created_at', { ascending: false }),
         ),
