@@ -7,6 +7,7 @@ import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import { z } from 'zod/mini';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { BackendRequestError, dataOrThrow } from '../foundation/backend/request-error';
+import { PAYMENT_PROOF_BUCKET } from '../device/upload-payment-proof';
 import type { OrderStatus } from '../ordering/order-records';
 import { downloadName, exportAddress, type DayRange } from './order-export';
 import {
@@ -17,7 +18,6 @@ import {
   type DeskTab,
   type PageCursor,
 } from './order-desk-records';
-import { PROOF_BUCKET } from './proof-link';
 
 type Client = Pick<BackendClient, 'from' | 'rpc' | 'storage' | 'authFetch'>;
 
@@ -78,7 +78,7 @@ export async function saveOrderNotes(orderId: string, notes: string, client: Cli
 /** A link to the screenshot at `path` of the payment-proofs bucket, valid for an hour. */
 export async function signProofLink(path: string, client: Client = backend): Promise<string> {
   return dataOrThrow(
-    await client.storage.from(PROOF_BUCKET).createSignedUrl(path, PROOF_LINK_SECONDS),
+    await client.storage.from(PAYMENT_PROOF_BUCKET).createSignedUrl(path, PROOF_LINK_SECONDS),
   ).signedUrl;
 }
 

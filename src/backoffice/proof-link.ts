@@ -5,8 +5,6 @@
  * it holds and asks for a fresh link otherwise, so an old or bare address still opens.
  */
 
-export const PROOF_BUCKET = 'payment-proofs';
-
 const SIGNED =
   /^(?:https?:\/\/[^/?#]*)?\/backend\/v1\/files\/payment-proofs\/([^?#]+)\?expires=(\d+)&token=[^&#]+$/;
 
