@@ -3,6 +3,7 @@ import { Check, Loader2, Pencil, Trash2, Upload } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { fieldInputClass } from '../foundation/FormField';
+import { failureMessage } from '../foundation/failure-message';
 import {
   aiKeys,
   approveAllImportItems,
@@ -13,7 +14,6 @@ import {
   uploadImportFile,
 } from './ai-queries';
 import { confidencePercent, shownPrice, uploadNotice, type ImportItem } from './import-records';
-import { messageOf } from './ai-ui';
 
 const iconButton =
   'grid size-9 place-items-center rounded-full border border-line bg-white text-muted transition-colors hover:text-ink disabled:opacity-50';
@@ -69,7 +69,7 @@ function EditForm({ item, onDone }: { item: ImportItem; onDone: (saved: boolean)
       toast.success('Item updated');
       onDone(true);
     } catch (err) {
-      toast.error(messageOf(err, 'Could not update the item'));
+      toast.error(failureMessage(err, 'Could not update the item'));
     } finally {
       setSaving(false);
     }
@@ -147,7 +147,7 @@ export function AiImporterScreen() {
       toast.success(uploadNotice(answer));
     } catch (err) {
       console.error('[importer upload] failed:', err);
-      toast.error(messageOf(err, 'Upload failed with an unknown error.'));
+      toast.error(failureMessage(err, 'Upload failed with an unknown error.'));
     } finally {
       setUploading(false);
     }
@@ -160,7 +160,7 @@ export function AiImporterScreen() {
       toast.success('Item approved and imported!');
       await refresh();
     } catch (err) {
-      toast.error(messageOf(err, 'Could not approve the item'));
+      toast.error(failureMessage(err, 'Could not approve the item'));
     } finally {
       setApproving(false);
     }
@@ -174,7 +174,7 @@ export function AiImporterScreen() {
       toast.success('All items processed!');
       await refresh();
     } catch (err) {
-      toast.error(messageOf(err, 'Could not approve the items'));
+      toast.error(failureMessage(err, 'Could not approve the items'));
     } finally {
       setApprovingAll(false);
     }
@@ -191,7 +191,7 @@ export function AiImporterScreen() {
       setSelected((now) => new Set([...now].filter((id) => !itemIds.includes(id))));
       await refresh();
     } catch (err) {
-      toast.error(messageOf(err, 'Could not reject the items'));
+      toast.error(failureMessage(err, 'Could not reject the items'));
     }
   };
 

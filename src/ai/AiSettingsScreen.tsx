@@ -4,6 +4,7 @@ import { useId, useState } from 'react';
 import { toast } from 'sonner';
 import { FormField, fieldInputClass } from '../foundation/FormField';
 import { SecretInput } from '../foundation/SecretInput';
+import { failureMessage } from '../foundation/failure-message';
 import { aiKeys, aiSettingsQueryOptions, saveAiSettings } from './ai-queries';
 import {
   AI_MODELS,
@@ -17,7 +18,7 @@ import {
   withResponsibilityFlipped,
   type AiSettings,
 } from './ai-settings-records';
-import { Spinner, messageOf } from './ai-ui';
+import { Spinner } from './ai-ui';
 
 /** The Gemini key, model, limits, system prompt and responsibilities, saved whole. */
 export function AiSettingsScreen() {
@@ -38,7 +39,7 @@ export function AiSettingsScreen() {
       toast.success('Settings saved');
       void queryClient.invalidateQueries({ queryKey: aiKeys.settings });
     } catch (err) {
-      toast.error(messageOf(err, 'Could not save the settings'));
+      toast.error(failureMessage(err, 'Could not save the settings'));
     } finally {
       setSaving(false);
     }

@@ -2,8 +2,9 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { CheckCircle2, Clock, FileText, Loader2, RotateCcw, XCircle } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
+import { failureMessage } from '../foundation/failure-message';
 import { aiKeys, importHistoryQueryOptions, rollbackImport } from './ai-queries';
-import { Spinner, messageOf } from './ai-ui';
+import { Spinner } from './ai-ui';
 import { rollbackNotice, runTime, type ImportRun } from './import-history-records';
 
 function StatusBadge({ status }: { status: string }) {
@@ -43,7 +44,7 @@ export function ImportHistoryScreen() {
       toast.success(rollbackNotice(answer));
       void queryClient.invalidateQueries({ queryKey: aiKeys.history });
     } catch (err) {
-      toast.error(messageOf(err, 'Could not roll the import back'));
+      toast.error(failureMessage(err, 'Could not roll the import back'));
     } finally {
       setRolling(false);
     }

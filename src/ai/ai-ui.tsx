@@ -1,8 +1,5 @@
 import { Loader2 } from 'lucide-react';
 
-export const messageOf = (err: unknown, fallback: string) =>
-  err instanceof Error && err.message ? err.message : fallback;
-
 /** A spinner standing in for a panel while it loads. */
 export function Spinner() {
   return (

@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode
 import { toast } from 'sonner';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
+import { failureMessage } from '../foundation/failure-message';
 import { useAuth } from './auth-session';
 
 /** The signed-in user's saved products, for the hearts on cards and product pages. */
@@ -105,7 +106,7 @@ export function WishlistProvider({
         await queryClient.invalidateQueries({ queryKey: wishlistKeys.ids(userId) });
         await queryClient.invalidateQueries({ queryKey: wishlistKeys.list(userId) });
       } catch (err) {
-        toast.error(err instanceof Error && err.message ? err.message : 'Something went wrong');
+        toast.error(failureMessage(err, 'Something went wrong'));
       } finally {
         pending.current.delete(productId);
       }
