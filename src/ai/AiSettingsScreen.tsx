@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { FormField, fieldInputClass } from '../foundation/FormField';
 import { SecretInput } from '../foundation/SecretInput';
 import { failureMessage } from '../foundation/failure-message';
+import { LoadingBlock } from '../foundation/LoadingBlock';
 import { aiKeys, aiSettingsQueryOptions, saveAiSettings } from './ai-queries';
 import {
   AI_MODELS,
@@ -18,7 +19,6 @@ import {
   withResponsibilityFlipped,
   type AiSettings,
 } from './ai-settings-records';
-import { Spinner } from './ai-ui';
 
 /** The Gemini key, model, limits, system prompt and responsibilities, saved whole. */
 export function AiSettingsScreen() {
@@ -30,7 +30,7 @@ export function AiSettingsScreen() {
 
   // The first record fills the form once; later reads leave what is on the screen.
   if (settings.data && form === null) setForm(settings.data);
-  if (!form) return <Spinner />;
+  if (!form) return <LoadingBlock size="size-7" padding="py-16" />;
 
   const save = async () => {
     setSaving(true);

@@ -3,8 +3,8 @@ import { CheckCircle2, Clock, FileText, Loader2, RotateCcw, XCircle } from 'luci
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { failureMessage } from '../foundation/failure-message';
+import { LoadingBlock } from '../foundation/LoadingBlock';
 import { aiKeys, importHistoryQueryOptions, rollbackImport } from './ai-queries';
-import { Spinner } from './ai-ui';
 import { rollbackNotice, runTime, type ImportRun } from './import-history-records';
 
 function StatusBadge({ status }: { status: string }) {
@@ -75,7 +75,7 @@ export function ImportHistoryScreen() {
     <div>
       <h2 className="font-display text-2xl font-semibold text-ink">Import History</h2>
       {history.isPending ? (
-        <Spinner />
+        <LoadingBlock size="size-7" padding="py-16" />
       ) : runs.length === 0 ? (
         <p className="mt-6 text-center text-sm text-muted">No import history found.</p>
       ) : (

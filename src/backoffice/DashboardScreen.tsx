@@ -14,7 +14,7 @@ import { useState, type ReactNode } from 'react';
 import { formatPrice } from '../foundation/settings';
 import { AdminScreenHeader } from './AdminScreenHeader';
 import { DailySalesChart } from './DailySalesChart';
-import { LoadingBlock } from './LoadingBlock';
+import { LoadingBlock } from '../foundation/LoadingBlock';
 import {
   CHART_DAYS,
   dailySalesQueryOptions,

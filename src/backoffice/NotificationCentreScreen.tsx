@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Bell } from 'lucide-react';
 import { useState } from 'react';
 import { AdminScreenHeader } from './AdminScreenHeader';
-import { LoadingBlock } from './LoadingBlock';
+import { LoadingBlock } from '../foundation/LoadingBlock';
 import { NotificationLogsTab } from './NotificationLogsTab';
 import { NotificationSettingsTab } from './NotificationSettingsTab';
 import type { SettingsForm } from './notification-records';

@@ -3,7 +3,7 @@ import { Check, ChevronDown, Clock, Loader2, RotateCw, X } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { failureMessage } from '../foundation/failure-message';
-import { LoadingBlock } from './LoadingBlock';
+import { LoadingBlock } from '../foundation/LoadingBlock';
 import {
   LOG_FILTERS,
   type LogFilter,

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { AdminScreenHeader } from './AdminScreenHeader';
 import { EmptyNote } from './EmptyNote';
 import { LoadMoreButton } from './LoadMoreButton';
-import { LoadingBlock } from './LoadingBlock';
+import { LoadingBlock } from '../foundation/LoadingBlock';
 import { OrderCard } from './OrderCard';
 import { OrderExportForm } from './OrderExportForm';
 import { deskOrdersQueryOptions } from './order-desk-queries';

@@ -8,7 +8,7 @@ import { formatPrice } from '../foundation/settings';
 import { failureMessage } from '../foundation/failure-message';
 import { AdminScreenHeader } from './AdminScreenHeader';
 import { EmptyNote } from './EmptyNote';
-import { LoadingBlock } from './LoadingBlock';
+import { LoadingBlock } from '../foundation/LoadingBlock';
 import { ProductEditor } from './ProductEditor';
 import {
   adminCategoriesQueryOptions,

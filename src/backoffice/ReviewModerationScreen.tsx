@@ -7,7 +7,7 @@ import { AdminScreenHeader } from './AdminScreenHeader';
 import { failureMessage } from '../foundation/failure-message';
 import { EmptyNote } from './EmptyNote';
 import { LoadMoreButton } from './LoadMoreButton';
-import { LoadingBlock } from './LoadingBlock';
+import { LoadingBlock } from '../foundation/LoadingBlock';
 import {
   keysAfterModeration,
   moderationQueryOptions,
