@@ -6,6 +6,7 @@ import { FormField, fieldInputClass } from '../foundation/FormField';
 import { SecretInput } from '../foundation/SecretInput';
 import { failureMessage } from '../foundation/failure-message';
 import { LoadingBlock } from '../foundation/LoadingBlock';
+import { numberFromField } from '../foundation/number-field';
 import { aiKeys, aiSettingsQueryOptions, saveAiSettings } from './ai-queries';
 import {
   AI_MODELS,
@@ -13,7 +14,6 @@ import {
   DEFAULT_MAX_TOKENS,
   DEFAULT_MODEL,
   DEFAULT_TEMPERATURE,
-  numberFromInput,
   responsibilityIsOn,
   shownNumber,
   withResponsibilityFlipped,
@@ -81,7 +81,7 @@ export function AiSettingsScreen() {
                 max={1}
                 className={fieldInputClass}
                 value={shownNumber(form.temperature, DEFAULT_TEMPERATURE)}
-                onChange={(e) => setForm({ ...form, temperature: numberFromInput(e.target.value) })}
+                onChange={(e) => setForm({ ...form, temperature: numberFromField(e.target.value) })}
               />
             </FormField>
             <FormField label="Max tokens" htmlFor={`${id}-tokens`}>
@@ -90,7 +90,7 @@ export function AiSettingsScreen() {
                 type="number"
                 className={fieldInputClass}
                 value={shownNumber(form.max_tokens, DEFAULT_MAX_TOKENS)}
-                onChange={(e) => setForm({ ...form, max_tokens: numberFromInput(e.target.value) })}
+                onChange={(e) => setForm({ ...form, max_tokens: numberFromField(e.target.value) })}
               />
             </FormField>
           </div>

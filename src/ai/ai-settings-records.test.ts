@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
   AI_RESPONSIBILITIES,
-  numberFromInput,
   responsibilityIsOn,
   shownNumber,
   withResponsibilityFlipped,
@@ -22,15 +21,6 @@ describe('responsibility boxes', () => {
     expect(new Set(AI_RESPONSIBILITIES.map((r) => r.id)).size).toBe(17);
     expect(AI_RESPONSIBILITIES.every((r) => r.available)).toBe(true);
   });
-});
-
-test.each([
-  ['5', 5],
-  ['0.3', 0.3],
-  ['', 0],
-  ['abc', 0],
-])('the number field %j is stored as %d', (text, value) => {
-  expect(numberFromInput(text)).toBe(value);
 });
 
 test.each([

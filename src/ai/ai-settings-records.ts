@@ -50,12 +50,6 @@ export const AI_RESPONSIBILITIES: readonly AiResponsibility[] = [
   ['wholesale_suggestions', 'Wholesale suggestions'],
 ].map(([id, label]) => ({ id: id!, label: label!, available: true }));
 
-/** A number field's text as the record stores it: an emptied field gives 0. */
-export const numberFromInput = (text: string): number => {
-  const value = Number(text);
-  return text.trim() === '' || !Number.isFinite(value) ? 0 : value;
-};
-
 /** A stored 0 or a missing value shows the default. */
 export const shownNumber = (value: number | null | undefined, fallback: number): number =>
   value ? value : fallback;

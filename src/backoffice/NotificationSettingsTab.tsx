@@ -5,12 +5,12 @@ import { toast } from 'sonner';
 import { FormField, fieldInputClass } from '../foundation/FormField';
 import { SecretInput } from '../foundation/SecretInput';
 import { failureMessage } from '../foundation/failure-message';
+import { numberFromField } from '../foundation/number-field';
 import {
   DEFAULT_LOW_STOCK_THRESHOLD,
   eventGroups,
   eventIsOn,
   settingsToSave,
-  thresholdFromInput,
   withEventToggle,
   type SettingsForm,
 } from './notification-records';
@@ -148,7 +148,7 @@ export function NotificationSettingsTab({
               className={`${fieldInputClass} max-w-32`}
               value={form.low_stock_threshold ?? DEFAULT_LOW_STOCK_THRESHOLD}
               onChange={(e) =>
-                onChange({ ...form, low_stock_threshold: thresholdFromInput(e.target.value) })
+                onChange({ ...form, low_stock_threshold: numberFromField(e.target.value) })
               }
             />
           </FormField>

@@ -4,7 +4,6 @@ import {
   eventIsOn,
   notificationEvents,
   settingsToSave,
-  thresholdFromInput,
   withEventToggle,
   type SettingsForm,
 } from './notification-records';
@@ -74,13 +73,4 @@ test('the groups keep the order of their first row, with every event once', () =
     'Summaries',
   ]);
   expect(groups.flatMap((g) => g.events)).toHaveLength(24);
-});
-
-test.each([
-  ['7', 7],
-  ['', 0],
-  ['  ', 0],
-  ['12', 12],
-])('the threshold field %j gives %d', (text, value) => {
-  expect(thresholdFromInput(text)).toBe(value);
 });

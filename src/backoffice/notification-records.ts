@@ -114,9 +114,3 @@ export const eventIsOn = (form: SettingsForm, key: string) => form.event_toggles
 export function withEventToggle(form: SettingsForm, key: string, on: boolean): SettingsForm {
   return { ...form, event_toggles: { ...(form.event_toggles ?? {}), [key]: on } };
 }
-
-/** The threshold field's text turned into the form's value; an emptied field is 0. */
-export function thresholdFromInput(text: string): number {
-  const n = Number(text);
-  return text.trim() === '' || !Number.isFinite(n) ? 0 : n;
-}
