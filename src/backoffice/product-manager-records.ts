@@ -2,7 +2,13 @@
  * The product manager's records and rules: products as its list reads them, the editor's form,
  * `slugify`, the save checks and payload, and how an AI pass is taken into the form.
  */
-import type { Category, Product } from '../catalogue/catalogue-records';
+import {
+  toList,
+  toNumber,
+  toNumberOrNull,
+  type Category,
+  type Product,
+} from '../catalogue/catalogue-records';
 
 /** One row of the product list, hidden products included. */
 export type AdminProduct = Pick<
@@ -33,11 +39,6 @@ export const ADMIN_PRODUCT_COLUMNS =
   'id, name, slug, sku, short_description, description, price, wholesale_price, compare_at_price, stock, category_id, images, active, featured, is_new, best_seller, updated_at';
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const amountOrNull = (value: unknown): number | null => {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-};
 
 /** A row as it arrives: images kept only when they are a list, prices as numbers. */
 export function normalizeAdminProduct(row: Record<string, unknown>): AdminProduct {
@@ -48,14 +49,12 @@ export function normalizeAdminProduct(row: Record<string, unknown>): AdminProduc
     sku: text(row.sku),
     short_description: text(row.short_description),
     description: text(row.description),
-    price: amountOrNull(row.price) ?? 0,
-    wholesale_price: amountOrNull(row.wholesale_price),
-    compare_at_price: amountOrNull(row.compare_at_price),
-    stock: amountOrNull(row.stock) ?? 0,
+    price: toNumber(row.price),
+    wholesale_price: toNumberOrNull(row.wholesale_price),
+    compare_at_price: toNumberOrNull(row.compare_at_price),
+    stock: toNumber(row.stock),
     category_id: text(row.category_id),
-    images: Array.isArray(row.images)
-      ? row.images.filter((image): image is string => typeof image === 'string')
-      : [],
+    images: toList(row.images),
     active: row.active === true,
     featured: row.featured === true,
     is_new: row.is_new === true,

@@ -57,18 +57,21 @@ export type ProductRow = Omit<
   [column: string]: unknown;
 };
 
-function toNumber(value: unknown): number {
+/** A column read as a number; anything unreadable is 0. */
+export function toNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : 0;
 }
 
-function toNumberOrNull(value: unknown): number | null {
+/** A column read as a number; empty or unreadable is null. */
+export function toNumberOrNull(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : null;
 }
 
-function toList(value: unknown): string[] {
+/** A column read as a list of texts; anything else in it is dropped. */
+export function toList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
