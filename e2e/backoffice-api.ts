@@ -1,13 +1,6 @@
 /** Steps the back-office suites take through the shop's HTTP API, as customers would. */
 import { screenshotPng } from './order-flow';
-import { query, type ApiSession } from './shop-api';
-
-async function answer<T>(res: Response, what: string): Promise<T> {
-  const body = (await res.json()) as { data?: T };
-  if (!res.ok || body.data === undefined)
-    throw new Error(`${what} → ${res.status} ${JSON.stringify(body)}`);
-  return body.data;
-}
+import { dataOf, query, type ApiSession } from './shop-api';
 
 /**
  * What the confirmation screen does for a guest's order: uploads a screenshot into the order's
@@ -15,7 +8,7 @@ async function answer<T>(res: Response, what: string): Promise<T> {
  */
 export async function submitPayment(shopUrl: string, orderId: string, code: string): Promise<void> {
   const path = `payment-proofs/${orderId}/mpesa-receipt.png`;
-  await answer(
+  await dataOf(
     await fetch(`${shopUrl}/backend/v1/files/${path}`, {
       method: 'POST',
       headers: { 'content-type': 'image/png' },
@@ -23,7 +16,7 @@ export async function submitPayment(shopUrl: string, orderId: string, code: stri
     }),
     'screenshot upload',
   );
-  const { signedUrl } = await answer<{ signedUrl: string }>(
+  const { signedUrl } = await dataOf<{ signedUrl: string }>(
     await fetch(`${shopUrl}/backend/v1/files/sign/${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -13,6 +13,14 @@ export interface ApiSession {
   user: { id: string; email: string };
 }
 
+/** The `data` of a backend answer; a refusal, or an answer without data, throws naming `what`. */
+export async function dataOf<T>(res: Response, what: string): Promise<T> {
+  const answer = (await res.json()) as { data?: T; error?: { message: string } };
+  if (!res.ok || answer.data === undefined)
+    throw new Error(`${what} → ${res.status} ${JSON.stringify(answer)}`);
+  return answer.data;
+}
+
 async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
   const res = await fetch(url, {
     method: 'POST',
@@ -22,10 +30,7 @@ async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
     },
     body: JSON.stringify(body),
   });
-  const answer = (await res.json()) as { data?: T; error?: { message: string } };
-  if (!res.ok || answer.data === undefined)
-    throw new Error(`${url} → ${res.status} ${JSON.stringify(answer)}`);
-  return answer.data;
+  return dataOf<T>(res, url);
 }
 
 let accountCounter = 0;
