@@ -4,9 +4,9 @@ import { useId, useState } from 'react';
 import { toast } from 'sonner';
 import { FormField, fieldInputClass } from '../foundation/FormField';
 import { SecretInput } from '../foundation/SecretInput';
+import { numberFromField } from '../foundation/number-field';
 import { failureMessage } from '../foundation/failure-message';
 import { LoadingBlock } from '../foundation/LoadingBlock';
-import { numberFromField } from '../foundation/number-field';
 import { aiKeys, aiSettingsQueryOptions, saveAiSettings } from './ai-queries';
 import {
   AI_MODELS,

@@ -12,9 +12,9 @@ import {
 } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { formatPrice } from '../foundation/settings';
+import { LoadingBlock } from '../foundation/LoadingBlock';
 import { AdminScreenHeader } from './AdminScreenHeader';
 import { DailySalesChart } from './DailySalesChart';
-import { LoadingBlock } from '../foundation/LoadingBlock';
 import {
   CHART_DAYS,
   dailySalesQueryOptions,

@@ -1,8 +1,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Bell } from 'lucide-react';
 import { useState } from 'react';
-import { AdminScreenHeader } from './AdminScreenHeader';
 import { LoadingBlock } from '../foundation/LoadingBlock';
+import { AdminScreenHeader } from './AdminScreenHeader';
 import { NotificationLogsTab } from './NotificationLogsTab';
 import { NotificationSettingsTab } from './NotificationSettingsTab';
 import type { SettingsForm } from './notification-records';

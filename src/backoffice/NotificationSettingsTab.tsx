@@ -4,8 +4,8 @@ import { useId, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { FormField, fieldInputClass } from '../foundation/FormField';
 import { SecretInput } from '../foundation/SecretInput';
-import { failureMessage } from '../foundation/failure-message';
 import { numberFromField } from '../foundation/number-field';
+import { failureMessage } from '../foundation/failure-message';
 import {
   DEFAULT_LOW_STOCK_THRESHOLD,
   eventGroups,

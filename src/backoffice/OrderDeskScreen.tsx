@@ -1,10 +1,10 @@
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { ClipboardList, Download, Inbox } from 'lucide-react';
 import { useState } from 'react';
+import { LoadingBlock } from '../foundation/LoadingBlock';
 import { AdminScreenHeader } from './AdminScreenHeader';
 import { EmptyNote } from './EmptyNote';
 import { LoadMoreButton } from './LoadMoreButton';
-import { LoadingBlock } from '../foundation/LoadingBlock';
 import { OrderCard } from './OrderCard';
 import { OrderExportForm } from './OrderExportForm';
 import { deskOrdersQueryOptions } from './order-desk-queries';

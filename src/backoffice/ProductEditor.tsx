@@ -4,9 +4,9 @@ import { useId, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { Category } from '../catalogue/catalogue-records';
 import { BackendRequestError } from '../foundation/backend/request-error';
+import { failureMessage } from '../foundation/failure-message';
 import { AdminDialog } from './AdminDialog';
 import { dashboardKeys } from './dashboard-queries';
-import { failureMessage } from '../foundation/failure-message';
 import { ProductImagesField } from './ProductImagesField';
 import {
   adminProductsQueryOptions,

@@ -6,9 +6,9 @@ import { toast } from 'sonner';
 import type { Category } from '../catalogue/catalogue-records';
 import { formatPrice } from '../foundation/settings';
 import { failureMessage } from '../foundation/failure-message';
+import { LoadingBlock } from '../foundation/LoadingBlock';
 import { AdminScreenHeader } from './AdminScreenHeader';
 import { EmptyNote } from './EmptyNote';
-import { LoadingBlock } from '../foundation/LoadingBlock';
 import { ProductEditor } from './ProductEditor';
 import {
   adminCategoriesQueryOptions,

@@ -3,11 +3,11 @@ import { Link } from '@tanstack/react-router';
 import { Check, EyeOff, Loader2, MessageSquareText, Star } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
-import { AdminScreenHeader } from './AdminScreenHeader';
 import { failureMessage } from '../foundation/failure-message';
+import { LoadingBlock } from '../foundation/LoadingBlock';
+import { AdminScreenHeader } from './AdminScreenHeader';
 import { EmptyNote } from './EmptyNote';
 import { LoadMoreButton } from './LoadMoreButton';
-import { LoadingBlock } from '../foundation/LoadingBlock';
 import {
   keysAfterModeration,
   moderationQueryOptions,
