@@ -194,7 +194,8 @@ describe('admin guard', () => {
     await page.goto('/admin/orders');
     await expect.poll(() => pathOf(page)).toMatch(/^\/auth\?/);
     expect(new URL(page.url()).searchParams.get('redirect')).toBe('/admin');
-    expect(await page.title()).toBe('Sign in — Zuralo');
+    // The new page's head is drawn with it, just after the address changes.
+    await expect.poll(() => page.title()).toBe('Sign in — Zuralo');
   });
 
   test('a signed-in customer without the admin role lands on /', async ({ phonePage, shop }) => {
