@@ -1,4 +1,5 @@
 import type { Database } from '../db/connection';
+import { SHOP_TIME_ZONE } from '../../src/foundation/settings';
 
 /** Share of each status among generated orders, out of 20. */
 const STATUS_MIX = `
@@ -25,7 +26,7 @@ export async function generateOrders(db: Database, count: number): Promise<void>
       `insert into public.orders (order_number, customer_name, customer_email, customer_phone, shipping_address,
          shipping_city, subtotal, discount, delivery_fee, total, status, mpesa_code, payment_submitted_at,
          payment_verified_at, created_at)
-       select 'ZUR-' || to_char(t.at at time zone 'Africa/Nairobi', 'YYYYMMDD') || '-G' || lpad(g::text, 5, '0'),
+       select 'ZUR-' || to_char(t.at at time zone '${SHOP_TIME_ZONE}', 'YYYYMMDD') || '-G' || lpad(g::text, 5, '0'),
               'Customer ' || g, 'customer' || g || '@example.com', '07' || lpad((g % 100000000)::text, 8, '0'),
               'Street ' || g, (array['Nairobi', 'Mombasa', 'Kisumu', 'Nakuru'])[g % 4 + 1],
               1000 + g % 50 * 100, 0, 300, 1300 + g % 50 * 100, t.status,

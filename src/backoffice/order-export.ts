@@ -1,8 +1,6 @@
 /** The order desk's CSV export: the range of shop days it asks for, and where it asks. */
+import { SHOP_TIME_ZONE } from '../foundation/settings';
 import type { DeskTab } from './order-desk-records';
-
-/** The shop's days are Nairobi's, as the server counts them. */
-export const SHOP_TIME_ZONE = 'Africa/Nairobi';
 
 export interface DayRange {
   /** first shop day, YYYY-MM-DD */

@@ -20,6 +20,9 @@ export const SiteSettings = {
 
 export type SiteSettings = typeof SiteSettings;
 
+/** The shop's days and times are Nairobi's, for staff and customers alike. */
+export const SHOP_TIME_ZONE = 'Africa/Nairobi';
+
 /** The shop's public address (scheme and host, no trailing slash); every shared link starts with it. */
 export const siteUrl = 'https://zuralo.co.ke';
 

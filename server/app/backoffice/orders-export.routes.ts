@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { asCaller } from '../../backend/as-caller';
 import { ORDER_STATUSES } from '../../../src/ordering/order-records';
-import { SHOP_TIME_ZONE } from '../../backend/backoffice/backoffice.sql';
+import { SHOP_TIME_ZONE } from '../../../src/foundation/settings';
 import type { Caller } from '../../backend/caller';
 import { requireStaff } from '../../backend/caller-is-staff';
 import { asRequestError } from '../../backend/data/postgres-errors';

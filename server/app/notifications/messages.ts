@@ -1,5 +1,5 @@
 import { deskStatusLabel } from '../../../src/backoffice/order-desk-records';
-import { SHOP_TIME_ZONE } from '../../backend/backoffice/backoffice.sql';
+import { SHOP_TIME_ZONE } from '../../../src/foundation/settings';
 import type { EventKey } from './events';
 
 type Payload = Record<string, unknown>;

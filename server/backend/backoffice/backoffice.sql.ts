@@ -4,6 +4,7 @@
  */
 
 import type { OrderStatus } from '../../../src/ordering/order-records';
+import { SHOP_TIME_ZONE } from '../../../src/foundation/settings';
 
 /** Orders whose total counts as paid revenue. */
 const REVENUE_STATUSES: readonly OrderStatus[] = [
@@ -12,9 +13,6 @@ const REVENUE_STATUSES: readonly OrderStatus[] = [
   'shipped',
   'delivered',
 ];
-
-/** The shop's days are Nairobi's. */
-export const SHOP_TIME_ZONE = 'Africa/Nairobi';
 
 /** `REVENUE_STATUSES` as an SQL list, for `status in (…)`. */
 export const REVENUE_STATUS_LIST = REVENUE_STATUSES.map((s) => `'${s}'`).join(', ');

@@ -5,6 +5,7 @@
  * requests and nothing a tool runs can write.
  */
 import type { FunctionDeclaration } from '@google/genai';
+import { SHOP_TIME_ZONE } from '../../../../src/foundation/settings';
 import { z } from 'zod';
 import { asCaller } from '../../../backend/as-caller';
 import {
@@ -12,7 +13,6 @@ import {
   DAILY_SALES_SQL,
   OVERVIEW_SQL,
   REVENUE_STATUS_LIST,
-  SHOP_TIME_ZONE,
 } from '../../../backend/backoffice/backoffice.sql';
 import type { Caller } from '../../../backend/caller';
 import type { Database, Queryable, Transaction } from '../../../db/connection';
