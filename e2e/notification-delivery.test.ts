@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import { afterAll, expect, test } from 'vitest';
 import { createScratchDatabase } from '../server/db/scratch-database';
 import {
@@ -8,7 +7,7 @@ import {
   type BotApiCall,
   type FakeTelegram,
 } from '../server/testing/fake-telegram';
-import { startShop, type Shop } from './harness';
+import { freePort, startShop, type Shop } from './harness';
 import { BOT_TOKEN, callFn, placeGuestOrder, type LogEntry } from './notification-api';
 import { signIn, someProduct } from './shop-api';
 
@@ -18,16 +17,6 @@ const cleanups: (() => Promise<unknown>)[] = [];
 afterAll(async () => {
   for (const cleanup of cleanups.reverse()) await cleanup();
 });
-
-async function unusedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function switchAlertsOn(shop: Shop): Promise<string> {
   const { access_token } = await signIn(shop.url, STAFF.email, STAFF.password);
@@ -45,7 +34,7 @@ const chatsOf = (calls: BotApiCall[]) => calls.map((c) => String(c.params.chat_i
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 test('an order placed just before the server is killed, while Telegram is unreachable, reaches each chat once after a restart', async () => {
-  const port = await unusedPort();
+  const port = await freePort();
   const env = {
     ADMIN_EMAIL: STAFF.email,
     ADMIN_PASSWORD: STAFF.password,

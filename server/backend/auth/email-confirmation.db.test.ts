@@ -1,7 +1,7 @@
-import net from 'node:net';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing/test-server';
 import { startFakeSmtp } from '../../testing/fake-smtp-server';
+import { unusedPort } from '../../testing/unused-port';
 
 let smtp: Awaited<ReturnType<typeof startFakeSmtp>>;
 let server: TestServer;
@@ -114,12 +114,7 @@ test('an expired link confirms nothing', async () => {
 
 test('when the mail cannot be sent, sign-up fails clearly and leaves the address free', async () => {
   // A port that refuses connections.
-  const closed = await new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
+  const closed = await unusedPort();
   const down = await createTestServer({
     SMTP_URL: `smtp://127.0.0.1:${closed}`,
     PUBLIC_URL: 'https://shop.example',
