@@ -3,8 +3,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { finished } from 'node:stream/promises';
-import S3rver from 's3rver';
+import crypto from 'node:crypto';
+import { Readable, Transform } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
+import S3rver, { type FilesystemStore } from 's3rver';
 import type { S3Settings } from '../backend/files/s3-file-store';
 
 /** What the fake does instead of answering: fail at once, or never answer at all. */
@@ -57,6 +59,51 @@ function xmlError(res: http.ServerResponse, status: number, code: string, messag
   );
 }
 
+/** Writes a body to a file and settles only once the file holds all of it. */
+async function writeWhole(content: Buffer | NodeJS.ReadableStream, file: string) {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  const md5 = crypto.createHash('md5');
+  let size = 0;
+  const source = Buffer.isBuffer(content) ? Readable.from([content]) : content;
+  await pipeline(
+    source,
+    new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        md5.update(chunk);
+        size += chunk.length;
+        done(null, chunk);
+      },
+    }),
+    fs.createWriteStream(file),
+  );
+  return { size, md5: md5.digest('hex') };
+}
+
+/**
+ * s3rver answers a write once its body has passed through, before the file on disk holds all
+ * of it, so a read straight after could find the object cut short. These writes wait.
+ */
+function waitForWrites(store: FilesystemStore) {
+  store.putObject = async (object) => {
+    const written = await writeWhole(
+      object.content,
+      store.getResourcePath(object.bucket, object.key, 'object'),
+    );
+    await store.putMetadata(object.bucket, object.key, object.metadata, written.md5);
+    return written;
+  };
+  store.putPart = async (bucket, uploadId, partNumber, content) => {
+    const file = path.join(
+      store.getResourcePath(bucket, undefined, 'uploads'),
+      uploadId,
+      String(partNumber),
+    );
+    const written = await writeWhole(content, file);
+    await fs.promises.writeFile(`${file}.md5`, written.md5);
+    return written;
+  };
+}
+
 /**
  * s3rver (a fake S3 server) on a free port with one bucket, in front of which this adds the
  * two documented operations it predates: conditional creation (`If-None-Match: *` on a PUT
@@ -67,6 +114,7 @@ export async function startFakeS3(opts: { bucket?: string } = {}): Promise<FakeS
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-s3-'));
   const s3rver = new S3rver({ silent: true, directory, configureBuckets: [{ name: bucket }] });
   await s3rver.configureBuckets();
+  waitForWrites(s3rver.store);
   const handle = s3rver.getMiddleware();
   const uploadsDir = (name: string) => s3rver.store.getResourcePath(name, undefined, 'uploads');
 
