@@ -22,6 +22,7 @@ test.each([
   [{ from: '2026-07-04', to: '2026-07-03' }, 'The start date is after the end date'],
   [{ from: '', to: '2026-07-03' }, 'Choose both dates'],
   [{ from: '2026-02-30', to: '2026-03-03' }, 'Choose dates from the calendar'],
+  [{ from: '2026-07-01', to: '2026-13-01' }, 'Choose dates from the calendar'],
   [{ from: '3 July', to: '2026-07-03' }, 'Choose dates from the calendar'],
 ])('range %j: %j', (range, problem) => {
   expect(exportRangeProblem(range)).toBe(problem);

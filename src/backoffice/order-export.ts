@@ -32,9 +32,13 @@ export function defaultExportRange(now: Date): DayRange {
   return { from: addDays(today, -29), to: today };
 }
 
-const isDay = (text: string) =>
-  /^\d{4}-\d{2}-\d{2}$/.test(text) &&
-  new Date(`${text}T00:00:00Z`).toISOString().slice(0, 10) === text;
+/** Whether a YYYY-MM-DD text is a day of the calendar ("2026-02-30" and "2026-13-01" are not). */
+export const isCalendarDay = (text: string) => {
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+};
+
+const isDay = (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text) && isCalendarDay(text);
 
 /** Why the range cannot be exported, or null when it can. */
 export function exportRangeProblem({ from, to }: DayRange): string | null {

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { asCaller } from '../../backend/as-caller';
 import { ORDER_STATUSES } from '../../../src/ordering/order-records';
 import { SHOP_TIME_ZONE } from '../../../src/foundation/settings';
+import { isCalendarDay } from '../../../src/backoffice/order-export';
 import type { Caller } from '../../backend/caller';
 import { requireStaff } from '../../backend/caller-is-staff';
 import { asRequestError } from '../../backend/data/postgres-errors';
@@ -25,10 +26,6 @@ const HEADER = [
   'M-PESA code',
 ];
 
-const isCalendarDay = (text: string) => {
-  const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
-};
 const day = (field: string) =>
   z
     .string({ error: `${field} is required, as YYYY-MM-DD` })
