@@ -5,6 +5,7 @@
  */
 import { queryOptions } from '@tanstack/react-query';
 import { z } from 'zod/mini';
+import { listCategories } from '../catalogue/catalogue-queries';
 import type { Category } from '../catalogue/catalogue-records';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
@@ -41,13 +42,8 @@ export async function listAdminProducts(client: Client = backend): Promise<Admin
 }
 
 /** Every category in display order; a failed read is an empty list. */
-export async function listAdminCategories(client: Client = backend): Promise<Category[]> {
-  const { data, error } = await client
-    .from<Category>('categories')
-    .select('*')
-    .order('sort_order', { ascending: true });
-  return error ? [] : data;
-}
+export const listAdminCategories = (client: Client = backend): Promise<Category[]> =>
+  listCategories(client).catch(() => []);
 
 export const adminProductsQueryOptions = (client: Client = backend) =>
   queryOptions({
