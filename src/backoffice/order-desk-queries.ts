@@ -7,6 +7,7 @@ import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import { z } from 'zod/mini';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { BackendRequestError, dataOrThrow } from '../foundation/backend/request-error';
+import { NETWORK_FAILURE } from '../foundation/backend/transport';
 import { PAYMENT_PROOF_BUCKET } from '../device/upload-payment-proof';
 import type { OrderStatus } from '../ordering/order-records';
 import { downloadName, exportAddress, type DayRange } from './order-export';
@@ -103,7 +104,7 @@ export async function downloadOrdersCsv(
     res = await client.authFetch(exportAddress(tab, range));
   } catch {
     throw new BackendRequestError({
-      message: 'Could not reach the server. Check your connection and try again.',
+      message: NETWORK_FAILURE,
       code: 'network',
       status: 0,
     });

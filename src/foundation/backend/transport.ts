@@ -21,7 +21,8 @@ export type Send = (
 /** One call with the signed-in user's token, refreshed and retried once when it has run out. */
 export type Call = (path: string, init: CallInit) => Promise<BackendResult<unknown>>;
 
-const NETWORK_FAILURE = 'Could not reach the server. Check your connection and try again.';
+/** What a call that never reached the server tells. */
+export const NETWORK_FAILURE = 'Could not reach the server. Check your connection and try again.';
 
 const successAnswer = z.object({
   data: z.optional(z.unknown()),
