@@ -218,7 +218,10 @@ export function staticRoutes(
       withOrigin(mergeHeads([rootHead(built.headAssets), ...page.heads]), origin),
       screen,
     );
-    const hashes = screen ? inlineScriptHashes(html) : built.inlineScriptHashes;
+    // The template's own scripts are hashed once per build; only the drawn markup is new.
+    const hashes = screen
+      ? [...built.inlineScriptHashes, ...inlineScriptHashes(screen.html)]
+      : built.inlineScriptHashes;
     const extra: Record<string, string> = hashes.length
       ? { 'content-security-policy': contentSecurityPolicy(hashes) }
       : {};

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -212,4 +213,36 @@ test('a product page reads its product and the categories once, for its head and
   const answer = await routes.request(`http://shop.test/products/${slug}`);
   expect(await answer.text()).toContain('<p>drawn categories product related reviews</p>');
   expect(tables.sort()).toEqual(['categories', 'product_reviews', 'products', 'products']);
+});
+
+test("a drawn page's policy allows the shell's inline scripts and the drawn markup's, by hash", async () => {
+  const shellScript = 'window.__started = Date.now();';
+  const drawnScript = 'window.__drawn = true;';
+  const build = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-first-screen-csp-'));
+  try {
+    writeBuiltApp(build, { body: `<script>${shellScript}</script>` });
+    fs.mkdirSync(path.join(build, 'server'));
+    fs.writeFileSync(
+      path.join(build, 'server', 'entry-server.js'),
+      `export async function renderFirstScreen() {
+        return { html: '<p>drawn</p><script>${drawnScript}</script>', state: '[]' };
+      }`,
+    );
+    const routes = staticRoutes(
+      server.ctx,
+      { distDir: build, catalogueImagesDir: build },
+      visitorSources(server.app),
+    );
+    const res = await routes.request('http://shop.test/');
+    expect(await res.text()).toContain('<p>drawn</p>');
+    const hash = (script: string) =>
+      `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`;
+    const scriptSources = /script-src ([^;]*)/
+      .exec(res.headers.get('content-security-policy') ?? '')?.[1]
+      ?.split(' ')
+      .sort();
+    expect(scriptSources).toEqual(["'self'", hash(shellScript), hash(drawnScript)].sort());
+  } finally {
+    fs.rmSync(build, { recursive: true, force: true });
+  }
 });
