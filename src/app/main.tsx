@@ -4,6 +4,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { createAppQueryClient } from '../foundation/query-client';
 import { App } from './App';
 import type { FirstScreenReads } from './entry-server';
+import { FIRST_SCREEN_STATE_ID } from './first-screen-state';
 import { startHeadTakeover } from './head-takeover';
 import { createAppRouter } from './routes';
 
@@ -15,7 +16,7 @@ if (!container) throw new Error('The page has no #root element');
 
 /** The reads a page drawn by the server was drawn from; null for a page left to the browser. */
 function firstScreenReads(): FirstScreenReads | null {
-  const block = document.getElementById('first-screen-state');
+  const block = document.getElementById(FIRST_SCREEN_STATE_ID);
   if (!block) return null;
   block.remove();
   try {

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
 import type { FirstScreen } from '../../../src/app/entry-server';
+import { FIRST_SCREEN_STATE_ID } from '../../../src/app/first-screen-state';
 import type { Head, RootHeadAssets } from '../../../src/foundation/heads';
 import { headHtml, scriptJson } from './head-html';
 
@@ -78,9 +79,6 @@ export function prepareTemplate(html: string, assets: RootHeadAssets): string {
 
 const EMPTY_ROOT = '<div id="root"></div>';
 const LEADING_PRELOADS = /^(?:<link rel="preload"[^>]*\/>)+/;
-
-/** Where the app finds the query cache of a page the server drew (a JSON data block). */
-export const FIRST_SCREEN_STATE_ID = 'first-screen-state';
 
 /**
  * The app shell with a page's merged head in place and, for a page the server drew, its markup
