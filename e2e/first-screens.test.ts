@@ -1,14 +1,12 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { FIRST_SCREEN } from './served-pages';
 import { test } from './staffed-shop';
 
 /** The first screen as the server sends it: #root's markup and the query cache after it. */
 async function served(url: string) {
   const html = await (await fetch(url)).text();
-  const root =
-    /<div id="root">([\s\S]*?)<\/div><script type="application\/json" id="first-screen-state">([\s\S]*?)<\/script>/.exec(
-      html,
-    );
+  const root = FIRST_SCREEN.exec(html);
   return { html, markup: root?.[1] ?? '', state: root ? (JSON.parse(root[2]!) as unknown) : null };
 }
 

@@ -1,8 +1,11 @@
 import type { Page } from 'playwright-core';
 
-/** What the server puts in a page it draws: the first screen's markup, then the reads it holds. */
-const FIRST_SCREEN =
-  /<div id="root">[\s\S]*?<\/div><script type="application\/json" id="first-screen-state">[\s\S]*?<\/script>/;
+/**
+ * What the server puts in a page it draws: the first screen's markup (group 1), then the reads it
+ * holds (group 2).
+ */
+export const FIRST_SCREEN =
+  /<div id="root">([\s\S]*?)<\/div><script type="application\/json" id="first-screen-state">([\s\S]*?)<\/script>/;
 
 /**
  * Has every page that `page` opens arrive as the server sends it when a read of the page's first
