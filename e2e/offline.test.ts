@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { checkoutArgs } from '../server/backend/orders/checkout-fixtures';
 import {
   e2eDistDir,
   findChromium,
@@ -12,6 +11,7 @@ import {
   startShop,
   type Shop,
 } from './harness';
+import { placeGuestOrder } from './notification-api';
 import { someProduct, type ProductRef } from './shop-api';
 
 let shop: Shop;
@@ -48,18 +48,6 @@ async function controlled(page: Page): Promise<void> {
       timeout: 15_000,
     })
     .toBe(true);
-}
-
-async function placeOrder(): Promise<string> {
-  const res = await fetch(`${shop.url}/backend/v1/rpc/place_order`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(
-      checkoutArgs([{ product_id: product.id, quantity: 1, unit_price: product.price }]),
-    ),
-  });
-  const answer = (await res.json()) as { data: { order_number: string } };
-  return answer.data.order_number;
 }
 
 /** How many data answers the worker keeps. */
@@ -130,7 +118,7 @@ test('after the first visit the app opens with the network gone, with the catalo
 });
 
 test('an order page read online is never answered from storage once offline', async () => {
-  const orderNumber = await placeOrder();
+  const { order_number: orderNumber } = await placeGuestOrder(shop.url, product);
   const page = await workerPage();
   await page.goto('/');
   await controlled(page);
