@@ -1,11 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { findChromium, startShop } from '../e2e/harness';
+import { buildApp, findChromium, repoRoot, startShop } from '../e2e/harness';
 import { someProduct } from '../e2e/shop-api';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -61,15 +59,10 @@ async function audit(url: string, port: number): Promise<PageScores> {
  * four category scores and the paint, shift and blocking figures of each.
  */
 export async function run(): Promise<PageScores[]> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const built = spawnSync(
-    process.execPath,
-    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
-  );
-  if (built.status !== 0) throw new Error('The production build failed');
+  const dist = path.join(repoRoot, 'dist');
+  buildApp(dist, { emptyOutDir: true });
 
-  const shop = await startShop({ DIST_DIR: path.join(root, 'dist'), RATE_LIMITS: 'off' });
+  const shop = await startShop({ DIST_DIR: dist, RATE_LIMITS: 'off' });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-lighthouse-'));
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
@@ -95,14 +88,23 @@ export async function run(): Promise<PageScores[]> {
       results.push(runs[Math.floor(runs.length / 2)]!);
     }
     console.log(`Lighthouse 12.2.3, mobile, DevTools throttling, median of ${RUNS} runs`);
-    console.log('page                            perf  a11y  best   seo     FCP     LCP    CLS     TBT');
+    console.log(
+      'page                            perf  a11y  best   seo     FCP     LCP    CLS     TBT',
+    );
     for (const r of results) {
       const s = r.scores;
       const m = r.metrics;
       console.log(
-        `${r.page.slice(0, 30).padEnd(30)} ${[s.performance, s.accessibility, s['best-practices'], s.seo]
+        `${r.page.slice(0, 30).padEnd(30)} ${[
+          s.performance,
+          s.accessibility,
+          s['best-practices'],
+          s.seo,
+        ]
           .map((n) => String(n).padStart(5))
-          .join(' ')} ${m.FCP.padStart(7)} ${m.LCP.padStart(7)} ${m.CLS.padStart(6)} ${m.TBT.padStart(7)}`,
+          .join(
+            ' ',
+          )} ${m.FCP.padStart(7)} ${m.LCP.padStart(7)} ${m.CLS.padStart(6)} ${m.TBT.padStart(7)}`,
       );
       for (const miss of r.misses) console.log(`    below full marks: ${miss}`);
     }

@@ -20,7 +20,7 @@
  *
  * The app is built once per run by e2e/global-setup.ts before any test starts.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -33,6 +33,29 @@ export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** The production build the tests serve (e2e/global-setup.ts makes it); dist/ is left alone. */
 export const e2eDistDir = path.join(repoRoot, '.e2e-dist');
+
+/**
+ * A production build of the app into `outDir`, made by Vite in a child process so that it is one
+ * whatever NODE_ENV the caller runs under. `emptyOutDir: false` keeps earlier hashed files.
+ */
+export function buildApp(outDir: string, { emptyOutDir }: { emptyOutDir: boolean }): void {
+  const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  const args = [
+    'build',
+    '--logLevel',
+    'warn',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    String(emptyOutDir),
+  ];
+  const built = spawnSync(process.execPath, [vite, ...args], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (built.status !== 0) throw new Error(`The production build into ${outDir} failed`);
+}
 
 export interface Shop {
   /** Origin of the running shop, e.g. http://127.0.0.1:41234 (no trailing slash). */
