@@ -1,21 +1,20 @@
 import { expect } from 'vitest';
 import { STAFF, test } from './staffed-shop';
-import { pathOf, signIn } from './shop-api';
+import { pathOf, query, signIn } from './shop-api';
 import { activeProducts, bagLineOf, checkoutField, fillCheckout, toastWith } from './order-flow';
 
 async function hideProduct(shopUrl: string, id: string) {
   const staff = await signIn(shopUrl, STAFF.email, STAFF.password);
-  const res = await fetch(`${shopUrl}/backend/v1/query`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${staff.access_token}` },
-    body: JSON.stringify({
+  await query(
+    shopUrl,
+    {
       table: 'products',
       action: 'update',
       values: { active: false },
       filters: [{ column: 'id', op: 'eq', value: id }],
-    }),
-  });
-  expect(res.status).toBe(200);
+    },
+    staff.access_token,
+  );
 }
 
 const placeOrder = (page: Parameters<typeof fillCheckout>[0]) =>
