@@ -1,6 +1,7 @@
 /**
  * The AI settings record as the screen edits it: fields it knows, kept beside any others the
- * server holds, and the fixed lists of models and responsibilities.
+ * server holds, and the fixed lists of models and responsibilities. The server takes the lists
+ * and the defaults from here too.
  */
 import { z } from 'zod/mini';
 
@@ -24,13 +25,8 @@ export const AI_MODELS = [
   { id: 'gemini-2.5-flash-lite', label: 'Gemini 2.5 Flash Lite — cheapest' },
 ] as const;
 
-export interface AiResponsibility {
-  id: string;
-  label: string;
-  available: boolean;
-}
-
-export const AI_RESPONSIBILITIES: readonly AiResponsibility[] = [
+/** The responsibilities in the order of their boxes. */
+const RESPONSIBILITY_LABELS = [
   ['admin_assistant', 'Admin assistant (Virtual Employee chat)'],
   ['product_import', 'AI product import from files'],
   ['description_writing', 'Product description writing'],
@@ -48,7 +44,20 @@ export const AI_RESPONSIBILITIES: readonly AiResponsibility[] = [
   ['promotion_ideas', 'Promotion ideas'],
   ['low_stock_explanations', 'Low stock explanations'],
   ['wholesale_suggestions', 'Wholesale suggestions'],
-].map(([id, label]) => ({ id: id!, label: label!, available: true }));
+] as const;
+
+/** The id of one responsibility; each AI call on the server names the one it serves. */
+export type AiResponsibilityId = (typeof RESPONSIBILITY_LABELS)[number][0];
+
+export interface AiResponsibility {
+  id: AiResponsibilityId;
+  label: string;
+  available: boolean;
+}
+
+export const AI_RESPONSIBILITIES: readonly AiResponsibility[] = RESPONSIBILITY_LABELS.map(
+  ([id, label]) => ({ id, label, available: true }),
+);
 
 /** A stored 0 or a missing value shows the default. */
 export const shownNumber = (value: number | null | undefined, fallback: number): number =>

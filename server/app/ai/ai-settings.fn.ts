@@ -1,16 +1,12 @@
 import { z } from 'zod';
+import { AI_MODELS, AI_RESPONSIBILITIES } from '../../../src/ai/ai-settings-records';
 import { badRequest } from '../../http/http-error';
 import { MASK_CHAR, maskSecret, sealSecret } from '../../secret-box';
 import { defineServerFunction } from '../functions/server-function';
-import {
-  AI_RESPONSIBILITIES,
-  readAiSettings,
-  readSealedAiKey,
-  writeAiSettings,
-} from './ai-settings.sql';
+import { readAiSettings, readSealedAiKey, writeAiSettings } from './ai-settings.sql';
 
-const MODELS = ['gemini-2.5-flash', 'gemini-2.5-pro', 'gemini-2.5-flash-lite'] as const;
-const RESPONSIBILITY_IDS: ReadonlySet<string> = new Set(AI_RESPONSIBILITIES);
+const MODELS = AI_MODELS.map((model) => model.id);
+const RESPONSIBILITY_IDS: ReadonlySet<string> = new Set(AI_RESPONSIBILITIES.map((r) => r.id));
 
 /** The record as the screen shows it: every saved field, the key masked. */
 export const getAiSettings = defineServerFunction({

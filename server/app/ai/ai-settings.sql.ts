@@ -1,32 +1,15 @@
 import { z } from 'zod';
+import {
+  DEFAULT_MAX_TOKENS,
+  DEFAULT_MODEL,
+  DEFAULT_TEMPERATURE,
+  type AiResponsibilityId,
+} from '../../../src/ai/ai-settings-records';
 import type { Queryable } from '../../db/connection';
 import { openSecret } from '../../secret-box';
 
-export const DEFAULT_MODEL = 'gemini-2.5-flash';
-export const DEFAULT_TEMPERATURE = 0.7;
-export const DEFAULT_MAX_TOKENS = 2048;
-
 /** The responsibilities staff switch on or off; each AI call names the one it serves. */
-export const AI_RESPONSIBILITIES = [
-  'admin_assistant',
-  'product_import',
-  'description_writing',
-  'seo',
-  'telegram_notifications',
-  'categorization',
-  'recommendations',
-  'customer_support',
-  'inventory_insights',
-  'sales_summaries',
-  'order_summaries',
-  'marketing_copy',
-  'blog_generation',
-  'homepage_banners',
-  'promotion_ideas',
-  'low_stock_explanations',
-  'wholesale_suggestions',
-] as const;
-export type AiResponsibility = (typeof AI_RESPONSIBILITIES)[number];
+export type AiResponsibility = AiResponsibilityId;
 
 /**
  * The AI settings as the server uses them. `storedKey` is the key staff saved, opened with the
