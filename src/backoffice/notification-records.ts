@@ -86,6 +86,7 @@ export function eventGroups(
 /** The form as the screen holds it: a copy of the loaded record, empty until one arrives. */
 export type SettingsForm = Partial<NotificationSettings>;
 
+/** The low-stock threshold when staff have set none, as the stock alerts use it. */
 export const DEFAULT_LOW_STOCK_THRESHOLD = 5;
 
 /**

@@ -5,6 +5,7 @@
  * requests and nothing a tool runs can write.
  */
 import type { FunctionDeclaration } from '@google/genai';
+import { DEFAULT_LOW_STOCK_THRESHOLD } from '../../../../src/backoffice/notification-records';
 import { SHOP_TIME_ZONE } from '../../../../src/foundation/settings';
 import { z } from 'zod';
 import { asCaller } from '../../../backend/as-caller';
@@ -19,8 +20,6 @@ import type { Database, Queryable, Transaction } from '../../../db/connection';
 import { forbidden } from '../../../http/http-error';
 import { describeIssue } from '../../../http/read-input';
 
-/** The low-stock threshold when staff have set none (as the stock alerts use it). */
-export const DEFAULT_LOW_STOCK_THRESHOLD = 5;
 /** The longest period a sales look-up covers, as the dashboard's daily figures allow. */
 export const MAX_PERIOD_DAYS = 366;
 
