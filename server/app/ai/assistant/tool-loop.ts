@@ -18,7 +18,7 @@ export const MAX_TOOL_ROUNDS = 5;
 export const MAX_CALLS_PER_ROUND = 8;
 
 /** One look-up the model asked for while answering, and what it was told. */
-export interface TraceEntry {
+interface TraceEntry {
   round: number;
   tool: string;
   args: unknown;
@@ -43,7 +43,7 @@ export async function answerWithTools(
   ctx: ServerContext,
   caller: Caller,
   request: ToolLoopRequest,
-): Promise<{ text: string; trace: TraceEntry[] }> {
+): Promise<string> {
   const scope: ToolScope = {
     db: ctx.db,
     caller,
@@ -67,7 +67,7 @@ export async function answerWithTools(
       if (!content || calls.length === 0) {
         const text = replyText(response, settings);
         outcome = 'answered';
-        return { text, trace };
+        return text;
       }
       if (round > MAX_TOOL_ROUNDS) {
         throw new HttpError(

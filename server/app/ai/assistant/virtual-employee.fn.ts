@@ -109,7 +109,7 @@ export const aiChat = defineServerFunction({
       .default([]),
   }),
   async handler(ctx, { caller, data }) {
-    const { text: reply } = await answerWithTools(ctx, caller, {
+    const reply = await answerWithTools(ctx, caller, {
       label: 'aiChat',
       responsibility: 'admin_assistant',
       instructions: ASSISTANT,
@@ -130,7 +130,7 @@ export const runAiTask = defineServerFunction({
   }),
   async handler(ctx, { caller, data }) {
     const module = MODULES[data.task];
-    const { text: result } = await answerWithTools(ctx, caller, {
+    const result = await answerWithTools(ctx, caller, {
       label: `runAiTask ${data.task}`,
       responsibility: module.responsibility,
       instructions: `${ASSISTANT}\n\nYour task: ${module.task}`,
