@@ -1,5 +1,6 @@
 import type { Content } from '@google/genai';
 import { z } from 'zod';
+import type { AiModuleId } from '../../../../src/ai/virtual-employee-records';
 import { defineServerFunction } from '../../functions/server-function';
 import type { AiResponsibility } from '../ai-settings.sql';
 import { answerWithTools } from './tool-loop';
@@ -16,7 +17,7 @@ an order or the categories, look it up with the tools and answer from what they 
 guess or invent a figure, and say so when a tool found nothing. The tools only read. Answer
 briefly and plainly.`;
 
-/** The nine modules: what each asks of the model, and the AI responsibility it serves. */
+/** The screen's nine modules: what each asks of the model, and the AI responsibility it serves. */
 const MODULES = {
   product_description: {
     responsibility: 'description_writing',
@@ -54,10 +55,9 @@ const MODULES = {
     responsibility: 'description_writing',
     task: 'Write 5 frequently asked questions with clear answers about the product.',
   },
-} satisfies Record<string, { responsibility: AiResponsibility; task: string }>;
+} satisfies Record<AiModuleId, { responsibility: AiResponsibility; task: string }>;
 
-type ModuleId = keyof typeof MODULES;
-const MODULE_IDS = Object.keys(MODULES) as [ModuleId, ...ModuleId[]];
+const MODULE_IDS = Object.keys(MODULES) as [AiModuleId, ...AiModuleId[]];
 
 const text = (field: string) =>
   z
