@@ -3,7 +3,7 @@ import { AI_MODELS, AI_RESPONSIBILITIES } from '../../../src/ai/ai-settings-reco
 import { badRequest } from '../../http/http-error';
 import { MASK_CHAR, maskSecret, sealSecret } from '../../secret-box';
 import { defineServerFunction } from '../functions/server-function';
-import { readAiSettings, readSealedAiKey, writeAiSettings } from './ai-settings.sql';
+import { readAiSettings, writeAiSettings } from './ai-settings.sql';
 
 const MODELS = AI_MODELS.map((model) => model.id);
 const RESPONSIBILITY_IDS: ReadonlySet<string> = new Set(AI_RESPONSIBILITIES.map((r) => r.id));
@@ -77,11 +77,7 @@ export const saveAiSettings = defineServerFunction({
     const { gemini_api_key: givenKey, ...record } = data;
     const stored = await readAiSettings(ctx.db, ctx.keys.encryption);
     const key = nextKey(givenKey, stored.storedKey);
-    const sealed = key.keep
-      ? await readSealedAiKey(ctx.db)
-      : key.key
-        ? sealSecret(ctx.keys.encryption, key.key)
-        : null;
+    const sealed = key.keep ? undefined : key.key ? sealSecret(ctx.keys.encryption, key.key) : null;
     await writeAiSettings(ctx.db, record, sealed);
     return { success: true };
   },

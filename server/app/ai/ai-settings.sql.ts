@@ -62,27 +62,24 @@ export async function readAiSettings(db: Queryable, encryptionKey: Buffer): Prom
   };
 }
 
-/** The sealed key as stored, so a save that keeps the key need not open and seal it again. */
-export async function readSealedAiKey(db: Queryable): Promise<string | null> {
-  const { rows } = await db.query<{ gemini_api_key_encrypted: string | null }>(
-    `select gemini_api_key_encrypted from app_private.ai_settings where id = 1`,
-  );
-  return rows[0]?.gemini_api_key_encrypted ?? null;
-}
-
-/** Replaces the one AI settings row: the record without its key, and the key sealed. */
+/**
+ * Replaces the one AI settings row: the record without its key, and the key sealed, or null
+ * to clear it. `undefined` keeps the stored key as it is, so a save that keeps the key need
+ * not open and seal it again.
+ */
 export async function writeAiSettings(
   db: Queryable,
   record: Record<string, unknown>,
-  sealedKey: string | null,
+  sealedKey: string | null | undefined,
 ): Promise<void> {
   await db.query(
     `insert into app_private.ai_settings (id, settings, gemini_api_key_encrypted, updated_at)
      values (1, $1, $2, now())
      on conflict (id) do update
        set settings = excluded.settings,
-           gemini_api_key_encrypted = excluded.gemini_api_key_encrypted,
+           gemini_api_key_encrypted = case when $3 then ai_settings.gemini_api_key_encrypted
+                                           else excluded.gemini_api_key_encrypted end,
            updated_at = now()`,
-    [JSON.stringify(record), sealedKey],
+    [JSON.stringify(record), sealedKey ?? null, sealedKey === undefined],
   );
 }
