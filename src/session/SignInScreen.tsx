@@ -3,6 +3,7 @@ import { Fingerprint, MailCheck } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
 import { backend, type BackendClient } from '../foundation/backend/client';
+import { pageOrigin } from '../foundation/page-origin';
 import { useAuth } from './auth-session';
 import { biometricLogin, type BiometricLogin } from './biometric-login';
 import { offerBiometric } from './biometric-offer';
@@ -39,8 +40,6 @@ function GoogleMark() {
     </svg>
   );
 }
-
-const ownOrigin = () => window.location.origin;
 
 /** A required field whose placeholder is its label (the label itself is for assistive technology). */
 function AuthField({
@@ -113,7 +112,7 @@ export function SignInScreen({
     setBusy(true);
     const { error } = await client.signInWithOAuth({
       provider: 'google',
-      options: { redirectTo: `${ownOrigin()}/account` },
+      options: { redirectTo: `${pageOrigin()}/account` },
     });
     if (error) toast.error(error.message || 'Google sign-in failed');
     setBusy(false);
@@ -123,7 +122,7 @@ export function SignInScreen({
     const { data, error } = await client.signUp({
       email,
       password,
-      options: { data: { full_name: fullName }, emailRedirectTo: `${ownOrigin()}/` },
+      options: { data: { full_name: fullName }, emailRedirectTo: `${pageOrigin()}/` },
     });
     if (error) {
       toast.error(error.message || 'Auth failed');
@@ -182,7 +181,7 @@ export function SignInScreen({
     setResending(true);
     const { error } = await client.resend({
       email: unconfirmed,
-      options: { emailRedirectTo: `${ownOrigin()}/` },
+      options: { emailRedirectTo: `${pageOrigin()}/` },
     });
     setResending(false);
     if (error) toast.error(error.message || 'Could not send the link; try again shortly');
