@@ -1,6 +1,5 @@
 import { backend, type BackendClient } from '../foundation/backend/client';
-import { dataOrThrow } from '../foundation/backend/request-error';
-import { cleanFileName } from './upload-file';
+import { cleanFileName, makeStoreFile } from './upload-file';
 
 export const PAYMENT_PROOF_BUCKET = 'payment-proofs';
 
@@ -17,13 +16,13 @@ export function makeUploadPaymentProof(
   client: Pick<BackendClient, 'storage'>,
   now: () => number = Date.now,
 ) {
+  const storeFile = makeStoreFile(client);
   return async function uploadPaymentProof(orderId: string, file: File): Promise<string> {
     const path = paymentProofPath(orderId, file.name, now());
-    const bucket = client.storage.from(PAYMENT_PROOF_BUCKET);
-    dataOrThrow(
-      await bucket.upload(path, file, { upsert: true, contentType: file.type || undefined }),
-    );
-    const signed = await bucket.createSignedUrl(path, PAYMENT_PROOF_LINK_SECONDS);
+    await storeFile(file, PAYMENT_PROOF_BUCKET, path, { overwrite: true });
+    const signed = await client.storage
+      .from(PAYMENT_PROOF_BUCKET)
+      .createSignedUrl(path, PAYMENT_PROOF_LINK_SECONDS);
     // Without a link the path stands in; staff can still open it.
     return signed.data?.signedUrl ?? path;
   };
