@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { z } from 'zod';
 import { checkFilePath, type FilePath } from './file-path';
 import {
+  checkBucketName,
   FileExistsError,
   FilePathConflictError,
   FileStoreUnavailableError,
@@ -14,7 +15,6 @@ import {
 
 const FALLBACK_TYPE = 'application/octet-stream';
 const sidecarSchema = z.object({ contentType: z.string().min(1) });
-const BUCKET_NAME = /^[a-z0-9][a-z0-9-]*$/;
 
 const errorCode = (err: unknown) => (err as NodeJS.ErrnoException | undefined)?.code;
 
@@ -29,7 +29,7 @@ export function createDiskFileStore(root: string): FileStore {
   const tmpDir = nodePath.join(base, '.tmp');
 
   const locate = (bucket: string, path: FilePath) => {
-    if (!BUCKET_NAME.test(bucket)) throw new Error(`Invalid bucket name ${bucket}`);
+    checkBucketName(bucket);
     const segments = checkFilePath(path.text).segments;
     const file = nodePath.resolve(base, bucket, ...segments);
     if (!file.startsWith(base + nodePath.sep)) throw new Error('File path escapes the store');

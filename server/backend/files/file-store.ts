@@ -15,6 +15,14 @@ export interface StoredFile {
 /** What a file's version is made of, so it fits in an object's name and in an ETag as it is. */
 export const FILE_VERSION = /^[A-Za-z0-9-]{1,100}$/;
 
+/**
+ * Refuses a bucket name that could not stand as a folder or key prefix of its own: lower-case
+ * letters, digits and dashes, not starting with a dash.
+ */
+export function checkBucketName(bucket: string): void {
+  if (!/^[a-z0-9][a-z0-9-]*$/.test(bucket)) throw new Error(`Invalid bucket name ${bucket}`);
+}
+
 /** Writing without overwrite found something already at the path. */
 export class FileExistsError extends Error {
   constructor(

@@ -17,6 +17,7 @@ import {
 import type { Config } from '../../config';
 import { checkFilePath, type FilePath } from './file-path';
 import {
+  checkBucketName,
   FILE_VERSION,
   FileExistsError,
   FileStoreUnavailableError,
@@ -37,7 +38,6 @@ export interface S3StoreOptions {
 export const MIN_PART_BYTES = 5 * 1024 * 1024;
 const DEFAULT_TIMEOUT_MS = 15_000;
 const FALLBACK_TYPE = 'application/octet-stream';
-const BUCKET_NAME = /^[a-z0-9][a-z0-9-]*$/;
 
 const statusOf = (err: unknown) =>
   err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
@@ -128,7 +128,7 @@ export function createS3FileStore(settings: S3Settings, opts: S3StoreOptions = {
   });
 
   const keyOf = (bucket: string, path: FilePath) => {
-    if (!BUCKET_NAME.test(bucket)) throw new Error(`Invalid bucket name ${bucket}`);
+    checkBucketName(bucket);
     return `${bucket}/${checkFilePath(path.text).segments.join('/')}`;
   };
 
