@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import {
   createTestServer,
   createTestUser,
@@ -140,4 +140,21 @@ test('a review photo is stored in the user’s folder under a fresh uuid with th
   expect(second).not.toBe(first);
   const res = await server.app.request(first.replace(TEST_BASE, ''));
   expect(res.status).toBe(200);
+});
+
+test('on a plain-http page, where randomUUID is missing, a review photo still gets a fresh uuid', async () => {
+  // Pages that are not secure contexts offer getRandomValues but not randomUUID.
+  vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+  try {
+    const path = await uploadReviewPhoto(
+      ann.id,
+      new File(['x'], 'shot.jpg', { type: 'image/jpeg' }),
+      async (_file, _bucket, at) => at,
+    );
+    expect(path).toMatch(
+      new RegExp(`^${ann.id}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}\\.jpg$`),
+    );
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });

@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { storeFile } from '../device/upload-file';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
+import { randomUuid } from '../foundation/random-uuid';
 import { reviewPhotoPath } from './review-form';
 import type { ProductReview, ReviewInput } from './review-records';
 
@@ -41,7 +42,7 @@ export function uploadReviewPhoto(
   file: File,
   store: typeof storeFile = storeFile,
 ): Promise<string> {
-  return store(file, REVIEW_PHOTO_BUCKET, reviewPhotoPath(userId, file.name, crypto.randomUUID()), {
+  return store(file, REVIEW_PHOTO_BUCKET, reviewPhotoPath(userId, file.name, randomUuid()), {
     overwrite: false,
   });
 }

@@ -2,6 +2,7 @@ import { Link, useNavigate } from '@tanstack/react-router';
 import { MessageCircle, ShieldCheck } from 'lucide-react';
 import { useRef, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
+import { randomUuid } from '../foundation/random-uuid';
 import { formatPrice, SiteSettings } from '../foundation/settings';
 import { useAuth } from '../session/auth-session';
 import { useCart, type CartItem } from '../session/cart-store';
@@ -9,7 +10,6 @@ import {
   checkCheckoutForm,
   initialCheckoutForm,
   nameList,
-  newCheckoutKey,
   placeOrderArgs,
   readRefusal,
   unknownLines,
@@ -111,7 +111,7 @@ export function CheckoutScreen() {
   const { user } = useAuth();
   const navigate = useNavigate();
   // One key per visit to the form, so a double press or a retry answers the same order.
-  const [checkoutKey] = useState(newCheckoutKey);
+  const [checkoutKey] = useState(randomUuid);
   const [edits, setEdits] = useState<Edits>({});
   const [placing, setPlacing] = useState(false);
   const [placed, setPlaced] = useState(false);

@@ -4,7 +4,6 @@ import {
   checkCheckoutForm,
   initialCheckoutForm,
   nameList,
-  newCheckoutKey,
   placeOrderArgs,
   readRefusal,
   unknownLines,
@@ -209,16 +208,4 @@ test.each([
   [['A', 'B', 'C'], 'A, B and C'],
 ])('nameList(%j) is %j', (names, text) => {
   expect(nameList(names)).toBe(text);
-});
-
-test('checkout keys are version-4 uuids, also where randomUUID is missing', () => {
-  const form = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-  const withoutRandomUuid = { getRandomValues: crypto.getRandomValues.bind(crypto) };
-  const keys = [
-    newCheckoutKey(),
-    newCheckoutKey(withoutRandomUuid),
-    newCheckoutKey(withoutRandomUuid),
-  ];
-  for (const key of keys) expect(key).toMatch(form);
-  expect(new Set(keys).size).toBe(3);
 });

@@ -7,7 +7,8 @@ import {
   type TestServer,
   type TestUser,
 } from '../../server/testing/test-server';
-import { newCheckoutKey, placeOrderArgs, readRefusal, type CheckoutForm } from './checkout-form';
+import { randomUuid } from '../foundation/random-uuid';
+import { placeOrderArgs, readRefusal, type CheckoutForm } from './checkout-form';
 import { placeOrder, recordScreenshot, submitPayment } from './order-mutations';
 import { fetchMyOrders, findOrderNumber, loadOrderByNumber } from './order-queries';
 import type { CartItem } from '../session/cart-store';
@@ -51,13 +52,13 @@ afterAll(async () => {
 });
 
 async function placed(client: BackendClient, items: CartItem[] = [gel], values = form) {
-  const answer = await placeOrder(placeOrderArgs(newCheckoutKey(), values, items), client);
+  const answer = await placeOrder(placeOrderArgs(randomUuid(), values, items), client);
   if (answer.error) throw new Error(answer.error.message);
   return answer.data;
 }
 
 test('a guest order is placed once per key, with the amounts the screen showed', async () => {
-  const args = placeOrderArgs(newCheckoutKey(), { ...form, shipping_city: 'Mombasa' }, [gel]);
+  const args = placeOrderArgs(randomUuid(), { ...form, shipping_city: 'Mombasa' }, [gel]);
   const [first, again] = [await placeOrder(args, guest), await placeOrder(args, guest)];
   expect(first.error).toBeNull();
   expect(again).toEqual(first);
@@ -76,7 +77,7 @@ test('a guest order is placed once per key, with the amounts the screen showed',
 
 test('a changed price comes back with today’s price for the bag’s line, and nothing is written', async () => {
   const answer = await placeOrder(
-    placeOrderArgs(newCheckoutKey(), form, [{ ...gel, price: 1000 }]),
+    placeOrderArgs(randomUuid(), form, [{ ...gel, price: 1000 }]),
     guest,
   );
   expect(answer.error).toMatchObject({ status: 409, code: 'price_changed' });
@@ -92,10 +93,7 @@ test('products the shop no longer offers are named', async () => {
   );
   const hidden = { ...gel, id: rows[0]!.id, name: 'Hidden Soap', price: 300 };
   const gone = { ...gel, id: '00000000-0000-4000-8000-000000000000', name: 'Old Scrub' };
-  const answer = await placeOrder(
-    placeOrderArgs(newCheckoutKey(), form, [gel, hidden, gone]),
-    guest,
-  );
+  const answer = await placeOrder(placeOrderArgs(randomUuid(), form, [gel, hidden, gone]), guest);
   expect(answer.error).toMatchObject({ code: 'product_unavailable' });
   expect(answer.error?.message).toMatch(/Hidden Soap, Old Scrub are no longer available/);
   expect(readRefusal(answer.error!)).toEqual({
