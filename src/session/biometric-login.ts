@@ -11,7 +11,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { backend, type BackendClient } from '../foundation/backend/client';
-import type { KeyValueStorage } from '../foundation/backend/session-store';
+import { deviceStorage, type KeyValueStorage } from '../foundation/backend/session-store';
 
 export interface BiometricUnlockResult {
   success: boolean;
@@ -184,17 +184,9 @@ export function createBiometricLogin({
   };
 }
 
-function deviceFlags(): KeyValueStorage | null {
-  try {
-    return typeof window !== 'undefined' ? window.localStorage : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The app's one `BiometricLogin`: the shell's keystore, the app's backend client. */
 export const biometricLogin: BiometricLogin = createBiometricLogin({
   shell: capacitorShell,
   auth: backend.auth,
-  flags: deviceFlags(),
+  flags: deviceStorage(),
 });

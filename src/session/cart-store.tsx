@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { toast } from 'sonner';
-import type { KeyValueStorage } from '../foundation/backend/session-store';
+import { deviceStorage, type KeyValueStorage } from '../foundation/backend/session-store';
 
 /** One line of the bag: a snapshot of the product when it was first added, and a quantity. */
 export interface CartItem {
@@ -92,14 +92,6 @@ export function readStoredLines(text: string | null): CartItem[] {
     });
   }
   return lines;
-}
-
-function deviceStorage(): KeyValueStorage | null {
-  try {
-    return typeof window !== 'undefined' ? window.localStorage : null;
-  } catch {
-    return null;
-  }
 }
 
 const CartContext = createContext<CartState | null>(null);

@@ -15,7 +15,12 @@ import { createAuthApi, sessionFromGoogleReturn, type AuthApi, type ReturnPage }
 import { createStorageApi, type StorageApi } from './bucket-api';
 import { TableRef, type Row } from './query-builder';
 import type { BackendResult } from './request-error';
-import { createSessionStore, type KeyValueStorage, type StorageEvents } from './session-store';
+import {
+  createSessionStore,
+  deviceStorage,
+  type KeyValueStorage,
+  type StorageEvents,
+} from './session-store';
 import { createSend, type Call, type FetchLike } from './transport';
 import { pageOrigin } from '../page-origin';
 
@@ -58,15 +63,6 @@ const endsToken = (code: string | undefined) =>
 
 const refusal = z.object({ error: z.object({ code: z.optional(z.string()) }) });
 
-function defaultStorage(): KeyValueStorage | null {
-  try {
-    return typeof window !== 'undefined' ? window.localStorage : null;
-  } catch {
-    // Storage can be refused outright (privacy modes, sandboxed frames).
-    return null;
-  }
-}
-
 export function createBackendClient(opts: BackendClientOptions): BackendClient {
   const baseUrl = opts.baseUrl.replace(/\/+$/, '');
   const doFetch: FetchLike = opts.fetch ?? ((input, init) => fetch(input, init));
@@ -74,7 +70,7 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     opts.page === undefined ? (typeof window !== 'undefined' ? window : null) : opts.page;
   const send = createSend(baseUrl, doFetch);
   const sessions = createSessionStore({
-    storage: opts.storage === undefined ? defaultStorage() : opts.storage,
+    storage: opts.storage === undefined ? deviceStorage() : opts.storage,
     events: page,
     send,
     ...(page ? { fromReturn: () => sessionFromGoogleReturn(page, send) } : {}),

@@ -25,6 +25,18 @@ export interface KeyValueStorage {
   removeItem(key: string): void;
 }
 
+/**
+ * The page's `localStorage`, or null where there is none or it is refused outright (privacy
+ * modes, sandboxed frames).
+ */
+export function deviceStorage(): KeyValueStorage | null {
+  try {
+    return typeof window !== 'undefined' ? window.localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Where other tabs' changes to device storage are heard; `window` fits. */
 export interface StorageEvents {
   addEventListener(type: 'storage', listener: (event: StorageEvent) => void): void;
