@@ -14,6 +14,7 @@
  */
 import { z } from 'zod/mini';
 import { backend, type BackendClient } from './backend/client';
+import { NETWORK_FAILURE } from './backend/transport';
 
 export type ServerFnMethod = 'GET' | 'POST';
 
@@ -66,7 +67,7 @@ export async function callServerFn(name: string, call: ServerFnCall): Promise<un
             body: JSON.stringify({ data }),
           });
   } catch {
-    throw new ServerFnError('Could not reach the server. Check your connection and try again.', 0);
+    throw new ServerFnError(NETWORK_FAILURE, 0);
   }
 
   const text = await res.text().catch(() => '');
