@@ -1,4 +1,3 @@
-import './e2e/node20-compat.js';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 

@@ -1,4 +1,3 @@
-import './node20-compat.js';
 import { defineConfig } from 'vitest/config';
 
 // Each file starts its own server and browser; a couple of workers keep the machine responsive.
