@@ -22,6 +22,10 @@ const ONE_DAY = 'public, max-age=86400';
 // The data API does not pass its own wait on to the page's reads; a short one is near enough.
 const RETRY_PAGE_SECONDS = 10;
 
+/** A read the data API refused as the visitor's own fault (a 4xx), not a server's. */
+const refusedRead = (error: unknown): error is BackendRequestError =>
+  error instanceof BackendRequestError && error.status >= 400 && error.status < 500;
+
 /** A read refused because the visitor is over their request limit. */
 const limited = (error: unknown): error is BackendRequestError =>
   error instanceof BackendRequestError && error.status === 429;
@@ -127,12 +131,12 @@ export function staticRoutes(
       const cache = await firstScreenCache(url, visitor, page);
       return cache ? await render(url.pathname + url.search, cache) : undefined;
     } catch (error) {
-      // A visitor over their own request limit gets the page drawn in the browser, unremarked.
-      if (!limited(error))
-        ctx.log.error('drawing a first screen failed', {
-          path: url.pathname,
-          error: String(error),
-        });
+      // A visitor over their own request limit gets the page drawn in the browser, unremarked;
+      // a read their own address made unanswerable is only worth a warning, not a staff alert.
+      const fields = { path: url.pathname, error: String(error) };
+      if (refusedRead(error)) {
+        if (!limited(error)) ctx.log.warn('a first screen read was refused', fields);
+      } else ctx.log.error('drawing a first screen failed', fields);
       return undefined;
     }
   };

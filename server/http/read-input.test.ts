@@ -25,6 +25,27 @@ test.each([
 });
 
 test.each([
+  ['a NUL', '{"a":[{"b":"x\\u0000"}]}', 'a.0.b: text cannot hold the NUL character (\\u0000)'],
+  ['a lone high half', '{"a":"\\ud800x"}', 'a: text cannot hold half of a UTF-16 surrogate pair'],
+  ['a lone low half', '["\\uDC00"]', '0: text cannot hold half of a UTF-16 surrogate pair'],
+  [
+    'a NUL in a field name',
+    '{"a":{"\\u0000":1}}',
+    'a: a field name cannot hold the NUL character (\\u0000)',
+  ],
+  [
+    'a NUL as the whole body',
+    '"\\u0000"',
+    'The request: text cannot hold the NUL character (\\u0000)',
+  ],
+  ['a pair in its right order', '{"a":"\\ud83d\\ude00 \\u00e9"}', null],
+  ['the escape spelled out as text', '{"a":"\\\\u0000"}', null],
+])('text the database cannot store is refused: %s', (_name, text, message) => {
+  if (message) expect(() => parseJsonText(text)).toThrow(message);
+  else expect(parseJsonText(text)).toEqual(JSON.parse(text));
+});
+
+test.each([
   [z.object({ email: z.string({ error: 'Email is required' }) }), {}, 'Email is required'],
   [
     z.object({ full_name: z.string({ error: 'Full name must be text' }) }),

@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import type { z } from 'zod';
+import { unstorableIn } from '../../src/foundation/storable-text';
 import { badRequest, HttpError } from './http-error';
 
 const KB = 1024;
@@ -69,16 +70,61 @@ function nestsDeeperThan(text: string, max: number): boolean {
   return false;
 }
 
-/** Parses JSON text from outside; malformed or too deeply nested text is a 400. */
-export function parseJsonText(text: string, notJson = 'Request body is not valid JSON'): unknown {
+// Parsed JSON can hold a NUL or a lone surrogate only where its text spells it as an escape.
+const MAY_HOLD_UNSTORABLE = /\\u(?:0000|d[89a-f])/i;
+
+const unstorableProblem = (found: 'nul' | 'surrogate', what: string) =>
+  found === 'nul'
+    ? `${what} cannot hold the NUL character (\\u0000)`
+    : `${what} cannot hold half of a UTF-16 surrogate pair`;
+
+/**
+ * The first text in a value, or a field name, that the database could not store, as a 400
+ * naming the field (`values.0.name: …`); the value's nesting is bounded already.
+ */
+function unstorableTextIn(value: unknown, path: string[]): HttpError | null {
+  const where = (at: string[]) => (at.length ? at.join('.') : 'The request');
+  if (typeof value === 'string') {
+    const found = unstorableIn(value);
+    return found ? badRequest(`${where(path)}: ${unstorableProblem(found, 'text')}`) : null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, item] of Object.entries(value)) {
+    const inKey = unstorableIn(key);
+    if (inKey) return badRequest(`${where(path)}: ${unstorableProblem(inKey, 'a field name')}`);
+    const found = unstorableTextIn(item, [...path, key]);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** Refuses a value from outside whose text the database could not store, naming the field. */
+export function assertStorableText(value: unknown, path: string[] = []): void {
+  const found = unstorableTextIn(value, path);
+  if (found) throw found;
+}
+
+/**
+ * Parses JSON text from outside; malformed or too deeply nested text is a 400, and so is text
+ * the database could not store. `root` names the value in those messages where it is itself
+ * a field of the request.
+ */
+export function parseJsonText(
+  text: string,
+  notJson = 'Request body is not valid JSON',
+  root?: string,
+): unknown {
   if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
     throw badRequest(`JSON input is nested deeper than ${MAX_JSON_DEPTH} levels`);
   }
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw badRequest(notJson);
   }
+  if (MAY_HOLD_UNSTORABLE.test(text)) assertStorableText(value, root ? [root] : []);
+  return value;
 }
 
 /** Reads a body as text, refusing it as soon as it passes `maxBytes`. */
@@ -133,6 +179,9 @@ export async function readJson<S extends z.ZodType>(
   return parseInput(schema, value);
 }
 
-/** Parses a request's query string with `schema`. */
-export const readQuery = <S extends z.ZodType>(c: Context, schema: S): z.output<S> =>
-  parseInput(schema, c.req.query());
+/** Parses a request's query string with `schema`; a NUL in a parameter is a 400 naming it. */
+export function readQuery<S extends z.ZodType>(c: Context, schema: S): z.output<S> {
+  const query = c.req.query();
+  assertStorableText(query);
+  return parseInput(schema, query);
+}

@@ -1,6 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
+import { withoutUnstorable } from '../foundation/storable-text';
 import {
   normalizeProduct,
   type Category,
@@ -41,6 +42,12 @@ export const catalogueKeys = {
 };
 
 /**
+ * Search text as typed, less what no name can hold (a NUL, half a surrogate pair) and the data
+ * API refuses, so an address like `?q=%00` reads as usual.
+ */
+const searchable = withoutUnstorable;
+
+/**
  * Active products, newest first. A category slug that matches no category (or whose lookup
  * fails) answers an empty list without reading products. Options that are false, 0 or empty
  * add no filter.
@@ -64,7 +71,8 @@ export async function listProducts(
   if (options.featured) query = query.eq('featured', true);
   if (options.bestSeller) query = query.eq('best_seller', true);
   if (options.isNew) query = query.eq('is_new', true);
-  if (options.search) query = query.ilike('name', `%${options.search}%`);
+  const search = options.search && searchable(options.search);
+  if (search) query = query.ilike('name', `%${search}%`);
   if (options.limit) query = query.limit(options.limit);
   const rows = dataOrThrow(await query.order('created_at', { ascending: false }));
   return rows.map(normalizeProduct);
@@ -133,7 +141,7 @@ export const shopProductsQueryOptions = (params: ShopListingKey) =>
  * so a code typed into the field finds its product. Newest first, each product once.
  */
 export async function searchProducts(q: string, client: Client = backend): Promise<Product[]> {
-  const code = q.trim();
+  const code = searchable(q).trim();
   const [byName, byCode] = await Promise.all([
     listProducts({ search: q }, client),
     code ? activeProductWithSku(code, client) : Promise.resolve(null),

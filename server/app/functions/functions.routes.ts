@@ -21,7 +21,7 @@ async function readData(c: Context, fn: ServerFunction): Promise<unknown> {
   if (fn.method === 'GET') {
     const { data: text } = readQuery(c, getQuery);
     if (text !== undefined)
-      data = parseJsonText(text, 'The data parameter must be URL-encoded JSON');
+      data = parseJsonText(text, 'The data parameter must be URL-encoded JSON', 'data');
   } else {
     ({ data } = await readJson(c, postBody, {
       maxBytes: BODY_LIMITS.functions,

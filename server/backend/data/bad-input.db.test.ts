@@ -315,13 +315,13 @@ test.each([
     'a NUL character in text',
     insert(product({ name: 'Aloe\u0000Gel' })),
     400,
-    /invalid byte sequence/,
+    /^values\.name: text cannot hold the NUL character/,
   ],
   [
     'a NUL character in a filter',
     select(filter('slug', 'eq', 'aloe\u0000gel')),
     400,
-    /invalid byte sequence/,
+    /^filters\.0\.value: text cannot hold the NUL character/,
   ],
   // values only the database can judge
   [
