@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { badRequest } from './http/http-error';
 
 // Stored form: "v1." + base64url(iv ‖ tag ‖ ciphertext), AES-256-GCM under the server's key.
 const PREFIX = 'v1.';
@@ -40,3 +41,33 @@ export const MASK_CHAR = '•';
 export function maskSecret(secret: string): string {
   return MASK_CHAR.repeat(8) + secret.slice(-4);
 }
+
+/** What a save does to a stored secret: keeps it (undefined), clears it (null), or stores a new one. */
+export type SecretChange = { keep: true } | { keep: false; secret: string | undefined };
+
+/**
+ * Reads the secret field of a settings save. Absent, or the masked value coming back, keeps
+ * the stored secret; empty clears it; a masked value of another secret is refused, and a new
+ * one must pass `check`, which names what is wrong with it.
+ */
+export function secretChange(
+  given: string | undefined,
+  stored: string | undefined,
+  opts: { name: string; check: (secret: string) => string | undefined },
+): SecretChange {
+  if (given === undefined) return { keep: true };
+  const secret = given.trim();
+  if (secret === '') return { keep: false, secret: undefined };
+  if (stored && secret === maskSecret(stored)) return { keep: true };
+  if (secret.includes(MASK_CHAR))
+    throw badRequest(
+      `Paste the whole ${opts.name} again: the masked one belongs to one that was replaced`,
+    );
+  const problem = opts.check(secret);
+  if (problem) throw badRequest(problem);
+  return { keep: false, secret };
+}
+
+/** The stored form a change writes: undefined keeps the stored value inside the write itself. */
+export const sealedChange = (key: Buffer, change: SecretChange): string | null | undefined =>
+  change.keep ? undefined : change.secret ? sealSecret(key, change.secret) : null;

@@ -8,6 +8,8 @@ import { createScratchDatabase } from '../db/scratch-database';
 export interface TestDatabase extends Database {
   /** Closes and removes this test's database. */
   dispose(): Promise<void>;
+  /** On PostgreSQL, the address of this test's database, for connections of a test's own. */
+  url?: string;
 }
 
 export interface TestDatabaseOptions {
@@ -39,6 +41,7 @@ async function openPostgresTestDatabase(opts: TestDatabaseOptions): Promise<Test
   await migrate(db);
   return {
     ...db,
+    url: scratch.url,
     async dispose() {
       await db.close();
       await scratch.drop();

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { AI_MODELS, AI_RESPONSIBILITIES } from '../../../src/ai/ai-settings-records';
-import { badRequest } from '../../http/http-error';
-import { MASK_CHAR, maskSecret, sealSecret } from '../../secret-box';
+import { maskSecret, sealedChange, secretChange } from '../../secret-box';
 import { defineServerFunction } from '../functions/server-function';
 import { readAiSettings, writeAiSettings } from './ai-settings.sql';
 
@@ -52,22 +51,6 @@ const saveInput = z
     message: 'The settings are too large',
   });
 
-/** Which key a save leaves stored: kept (also when the masked value comes back), cleared, or new. */
-function nextKey(
-  given: string | undefined,
-  stored: string | undefined,
-): { keep: true } | { keep: false; key: string | undefined } {
-  if (given === undefined) return { keep: true };
-  const key = given.trim();
-  if (key === '') return { keep: false, key: undefined };
-  if (stored && key === maskSecret(stored)) return { keep: true };
-  if (key.includes(MASK_CHAR))
-    throw badRequest('Paste the whole Gemini API key again: the masked one belongs to another key');
-  if (!/^[\x21-\x7e]+$/.test(key))
-    throw badRequest('The Gemini API key holds spaces or characters a key never has');
-  return { keep: false, key };
-}
-
 export const saveAiSettings = defineServerFunction({
   name: 'saveAiSettings',
   method: 'POST',
@@ -76,9 +59,14 @@ export const saveAiSettings = defineServerFunction({
   async handler(ctx, { data }) {
     const { gemini_api_key: givenKey, ...record } = data;
     const stored = await readAiSettings(ctx.db, ctx.keys.encryption);
-    const key = nextKey(givenKey, stored.storedKey);
-    const sealed = key.keep ? undefined : key.key ? sealSecret(ctx.keys.encryption, key.key) : null;
-    await writeAiSettings(ctx.db, record, sealed);
+    const key = secretChange(givenKey, stored.storedKey, {
+      name: 'Gemini API key',
+      check: (secret) =>
+        /^[\x21-\x7e]+$/.test(secret)
+          ? undefined
+          : 'The Gemini API key holds spaces or characters a key never has',
+    });
+    await writeAiSettings(ctx.db, record, sealedChange(ctx.keys.encryption, key));
     return { success: true };
   },
 });

@@ -1,67 +1,142 @@
 import type { ServerContext } from '../../context';
+import { REASONS, whyNotSent } from './alert-reasons';
 import { isEventKey, type EventKey } from './events';
-import { composeMessage } from './messages';
-import { readNotificationSettings, type NotificationSettings } from './notification-settings.sql';
+import { composeMessage, foldedMessage, isFoldable } from './messages';
+import {
+  growFold,
+  insertEventDeliveries,
+  lockOpenFolds,
+  openFold,
+  recentAlertCounts,
+  type EventDelivery,
+} from './notification-log.sql';
+import {
+  existingReviewIds,
+  markEventsProcessed,
+  takePendingEvents,
+  type OutboxEvent,
+} from './notification-outbox.sql';
+import { readNotificationSettings } from './notification-settings.sql';
 
-interface OutboxRow {
-  id: number;
-  event_type: string;
-  payload: unknown;
-  created_at: Date;
+export interface FanOutOptions {
+  /** Events taken per transaction. */
+  limit?: number;
+  /** Alerts of one kind a chat gets on its own within `foldSeconds`; the rest go in one summary. */
+  foldAfter?: number;
+  foldSeconds?: number;
+  /** A new review is alerted only after this long, and only if it still exists then. */
+  reviewDelaySeconds?: number;
 }
 
-/** Why an event goes to no chat, or undefined when it goes to every chat. */
-export function skipReason(settings: NotificationSettings, event: EventKey): string | undefined {
-  if (settings.eventToggles[event] === false) return 'This event is switched off';
-  if (!settings.enabled) return 'Telegram notifications are switched off';
-  if (!settings.token) return 'No bot token is set';
-  if (settings.chatIds.length === 0) return 'No chat id is set';
-  return undefined;
-}
+export const FAN_OUT_DEFAULTS = {
+  limit: 50,
+  foldAfter: 5,
+  foldSeconds: 60,
+  reviewDelaySeconds: 30,
+} satisfies Required<FanOutOptions>;
+
+// Any fixed 64-bit key; one fan-out at a time keeps the counts a minute and the open summaries exact.
+const FAN_OUT_LOCK = 727_301_886;
+/** Kinds whose events wait `reviewDelaySeconds` before they are fanned out. */
+export const HELD_KINDS = ['review.created'] as const;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+const reviewIdOf = (event: OutboxEvent): string | undefined => {
+  const id = (event.payload as { review_id?: unknown } | null)?.review_id;
+  return typeof id === 'string' && UUID.test(id) ? id : undefined;
+};
+const foldKey = (kind: string, chat: string) => JSON.stringify([kind, chat]);
 
 /**
  * Turns waiting outbox events into log rows: one queued row per chat, or one skipped row.
- * Events are taken with `for update skip locked` and marked done in the same transaction as
- * their rows, so each becomes rows exactly once, whichever server takes it.
+ * Events are taken and marked done in the same transaction as their rows, so each becomes
+ * rows exactly once, whichever server takes it. Beyond `foldAfter` alerts of one kind to one
+ * chat within `foldSeconds`, the rest are logged skipped and counted into one summary row.
  */
-export async function fanOutEvents(ctx: ServerContext, limit = 50): Promise<number> {
+export async function fanOutEvents(ctx: ServerContext, opts: FanOutOptions = {}): Promise<number> {
+  const o = { ...FAN_OUT_DEFAULTS, ...opts };
   return ctx.db.transaction(async (tx) => {
-    const { rows: events } = await tx.query<OutboxRow>(
-      `select id, event_type, payload, created_at from app_private.notification_outbox
-        where processed_at is null order by id limit $1 for update skip locked`,
-      [limit],
-    );
+    await tx.query('select pg_advisory_xact_lock($1)', [FAN_OUT_LOCK]);
+    const events = await takePendingEvents(tx, {
+      limit: o.limit,
+      held: HELD_KINDS,
+      heldSeconds: o.reviewDelaySeconds,
+    });
     if (events.length === 0) return 0;
     const settings = await readNotificationSettings(tx, ctx.keys.encryption);
+    const reviews = events.filter((e) => e.event_type === 'review.created');
+    const liveReviews = await existingReviewIds(
+      tx,
+      reviews.map(reviewIdOf).filter((id) => id !== undefined),
+    );
+    const kinds = [...new Set(events.map((e) => e.event_type))].filter(
+      (kind) => isEventKey(kind) && isFoldable(kind),
+    );
+    const sentAlone = new Map<string, number>();
+    for (const row of await recentAlertCounts(tx, kinds, o.foldSeconds))
+      sentAlone.set(foldKey(row.event_type, row.chat_id), row.count);
+    const folded = new Map<string, { kind: EventKey; chat: string; count: number }>();
+
+    const deliveryTo = (kind: EventKey, chat: string): EventDelivery => {
+      if (!isFoldable(kind)) return { chat, status: 'queued', error: null };
+      const key = foldKey(kind, chat);
+      const alone = sentAlone.get(key) ?? 0;
+      if (alone < o.foldAfter) {
+        sentAlone.set(key, alone + 1);
+        return { chat, status: 'queued', error: null };
+      }
+      const fold = folded.get(key) ?? { kind, chat, count: 0 };
+      fold.count += 1;
+      folded.set(key, fold);
+      return { chat, status: 'skipped', error: REASONS.folded };
+    };
+
     for (const event of events) {
-      if (!isEventKey(event.event_type)) {
-        ctx.log.warn('unknown notification event', { id: event.id, event: event.event_type });
+      const kind = event.event_type;
+      if (!isEventKey(kind)) {
+        ctx.log.warn('unknown notification event', { id: event.id, event: kind });
         continue;
       }
-      const message = composeMessage(event.event_type, event.payload, {
+      const reviewId = kind === 'review.created' ? reviewIdOf(event) : undefined;
+      const reason =
+        whyNotSent(settings, kind) ??
+        (reviewId && !liveReviews.has(reviewId) ? REASONS.reviewDeleted : undefined);
+      const message = composeMessage(kind, event.payload, {
         publicUrl: ctx.config.publicUrl,
         at: new Date(event.created_at),
       });
-      const reason = skipReason(settings, event.event_type);
-      const chats: (string | null)[] = reason ? [null] : settings.chatIds;
-      await tx.query(
-        `insert into app_private.notification_log (outbox_id, event_type, status, chat_id, message, payload, error, next_attempt_at)
-         select $1, $2, $3, chat, $4, $5, $6, case when $3 = 'queued' then now() end
-           from unnest($7::text[]) as chat`,
-        [
-          event.id,
-          event.event_type,
-          reason ? 'skipped' : 'queued',
-          message,
-          JSON.stringify(event.payload ?? {}),
-          reason ?? null,
-          chats,
-        ],
+      await insertEventDeliveries(
+        tx,
+        { id: event.id, type: kind, message, payload: event.payload },
+        reason
+          ? [{ chat: null, status: 'skipped', error: reason }]
+          : settings.chatIds.map((chat) => deliveryTo(kind, chat)),
       );
     }
-    await tx.query(
-      `update app_private.notification_outbox set claimed_at = now(), processed_at = now() where id = any($1::bigint[])`,
-      [events.map((e) => e.id)],
+
+    if (folded.size > 0) {
+      const open = new Map(
+        (await lockOpenFolds(tx, kinds)).map((f) => [foldKey(f.event_type, f.chat_id), f]),
+      );
+      for (const [key, fold] of folded) {
+        const grown = open.get(key);
+        if (grown) {
+          const count = grown.folded_count + fold.count;
+          await growFold(tx, grown.id, count, foldedMessage(fold.kind, count));
+        } else {
+          await openFold(tx, {
+            type: fold.kind,
+            chat: fold.chat,
+            count: fold.count,
+            message: foldedMessage(fold.kind, fold.count),
+            dueInSeconds: o.foldSeconds,
+          });
+        }
+      }
+    }
+    await markEventsProcessed(
+      tx,
+      events.map((e) => e.id),
     );
     return events.length;
   });

@@ -174,3 +174,38 @@ export function composeMessage(event: EventKey, payload: unknown, ctx: MessageCo
 
 export const testMessage = (at: Date) =>
   `✅ <b>Test message from Zuralo</b>\nTelegram alerts reach this chat.\n${escapeHtml(nairobiTime.format(at))}`;
+
+/**
+ * How a summary of folded alerts names its kind, one and many. Kinds without an entry are
+ * never folded: the sales summaries go out once a period, server errors once a minute already.
+ */
+const FOLDED_NAMES: Partial<Record<EventKey, readonly [string, string]>> = {
+  'order.created': ['new order', 'new orders'],
+  'order.updated': ['order update', 'order updates'],
+  'payment.submitted': ['payment submitted', 'payments submitted'],
+  'payment.verified': ['payment verified', 'payments verified'],
+  'payment.rejected': ['payment rejected', 'payments rejected'],
+  'order.preparing': ['order being prepared', 'orders being prepared'],
+  'order.packed': ['order packed', 'orders packed'],
+  'order.shipped': ['order shipped', 'orders shipped'],
+  'order.delivered': ['order delivered', 'orders delivered'],
+  'order.cancelled': ['order cancelled', 'orders cancelled'],
+  'customer.registered': ['new customer', 'new customers'],
+  'wholesale.registered': ['wholesale application', 'wholesale applications'],
+  'review.created': ['new review', 'new reviews'],
+  'product.low_stock': ['product low on stock', 'products low on stock'],
+  'product.out_of_stock': ['product out of stock', 'products out of stock'],
+  'inventory.updated': ['stock change', 'stock changes'],
+  'ticket.created': ['new support ticket', 'new support tickets'],
+  'ticket.replied': ['support ticket reply', 'support ticket replies'],
+  'coupon.used': ['coupon redeemed', 'coupons redeemed'],
+  'admin.login': ['staff sign-in', 'staff sign-ins'],
+};
+
+export const isFoldable = (event: EventKey) => FOLDED_NAMES[event] !== undefined;
+
+/** One message for `count` alerts of one kind that came beyond the few a minute sent alone. */
+export function foldedMessage(event: EventKey, count: number): string {
+  const [one, many] = FOLDED_NAMES[event] ?? [event, event];
+  return `➕ <b>${count} more ${count === 1 ? one : many}</b> in the last minute\nEach one is in the notification log.`;
+}

@@ -1,24 +1,22 @@
 import { z } from 'zod';
 import type { ServerContext } from '../../context';
 import { HttpError, badRequest, notFound } from '../../http/http-error';
-import { MASK_CHAR, maskSecret, sealSecret } from '../../secret-box';
+import { maskSecret, sealedChange, secretChange } from '../../secret-box';
 import { defineServerFunction } from '../functions/server-function';
 import { parseChatIds } from './chat-ids';
-import {
-  CLAIM_SECONDS,
-  claimFailedDelivery,
-  judgeOutcome,
-  recordDelivery,
-  sendDelivery,
-  type ClaimedDelivery,
-} from './deliveries';
+import { REASONS, whyNotSent } from './alert-reasons';
+import { judgeOutcome, recordDelivery, sendDelivery } from './alert-sender';
 import { EVENT_KEYS, TEST_EVENT, isEventKey } from './events';
 import { testMessage } from './messages';
 import {
-  readNotificationSettings,
-  readSealedToken,
-  writeNotificationSettings,
-} from './notification-settings.sql';
+  LOG_STATUSES,
+  claimFailedDelivery,
+  insertClaimedDeliveries,
+  listLogRows,
+  logRowExists,
+  type ClaimedDelivery,
+} from './notification-log.sql';
+import { readNotificationSettings, writeNotificationSettings } from './notification-settings.sql';
 import { BOT_TOKEN, callBotApi } from './telegram-client';
 import { webhookSecret, webhookUrl } from './webhook';
 
@@ -65,27 +63,6 @@ const saveInput = z
   })
   .strict();
 
-/** Which token a save leaves stored: kept (also when the masked value comes back), cleared, or new. */
-function nextToken(
-  given: string | undefined,
-  stored: string | undefined,
-): { keep: true } | { keep: false; token: string | undefined } {
-  if (given === undefined) return { keep: true };
-  const token = given.trim();
-  if (token === '') return { keep: false, token: undefined };
-  if (stored && token === maskSecret(stored)) return { keep: true };
-  if (token.includes(MASK_CHAR))
-    throw badRequest(
-      'Paste the whole bot token again: the masked one belongs to a token that was replaced',
-    );
-  if (!BOT_TOKEN.test(token)) {
-    throw badRequest(
-      'The bot token is not valid: it looks like 123456789:AAH-letters_and-digits, as BotFather gives it',
-    );
-  }
-  return { keep: false, token };
-}
-
 /** Asks Telegram whether a new token is a bot's; it cannot answer when unreachable, and the token then stands. */
 async function checkTokenWithTelegram(ctx: ServerContext, token: string): Promise<void> {
   const outcome = await callBotApi(ctx.config.telegramApiBase, token, 'getMe', {});
@@ -119,8 +96,14 @@ export const saveNotificationSettings = defineServerFunction({
   input: saveInput,
   async handler(ctx, { data }) {
     const stored = await readNotificationSettings(ctx.db, ctx.keys.encryption);
-    const token = nextToken(data.telegram_bot_token, stored.token);
-    const finalToken = token.keep ? stored.token : token.token;
+    const token = secretChange(data.telegram_bot_token, stored.token, {
+      name: 'bot token',
+      check: (secret) =>
+        BOT_TOKEN.test(secret)
+          ? undefined
+          : 'The bot token is not valid: it looks like 123456789:AAH-letters_and-digits, as BotFather gives it',
+    });
+    const finalToken = token.keep ? stored.token : token.secret;
     let chatIdText = stored.chatIdText;
     if (data.telegram_chat_id !== undefined) {
       const chats = parseChatIds(data.telegram_chat_id);
@@ -132,14 +115,10 @@ export const saveNotificationSettings = defineServerFunction({
       throw badRequest('Add a bot token before switching Telegram notifications on');
     if (enabled && chatIdText === '')
       throw badRequest('Add at least one chat id before switching Telegram notifications on');
-    if (!token.keep && token.token) await checkTokenWithTelegram(ctx, token.token);
+    if (!token.keep && token.secret) await checkTokenWithTelegram(ctx, token.secret);
     await writeNotificationSettings(ctx.db, {
       enabled,
-      sealedToken: token.keep
-        ? await readSealedToken(ctx.db)
-        : finalToken
-          ? sealSecret(ctx.keys.encryption, finalToken)
-          : null,
+      sealedToken: sealedChange(ctx.keys.encryption, token),
       chatIdText,
       webhookUrl: webhookUrl(ctx.config),
       eventToggles: data.event_toggles ?? stored.eventToggles,
@@ -160,7 +139,7 @@ async function sendNow(
   let firstError: string | undefined;
   for (const row of rows) {
     const result = judgeOutcome(await sendDelivery(ctx, token, row), Number.POSITIVE_INFINITY);
-    await recordDelivery(ctx.db, row, result);
+    await recordDelivery(ctx, row, result);
     if (result.status !== 'sent') firstError ??= result.error;
   }
   return firstError === undefined ? { ok: true } : { ok: false, error: firstError };
@@ -173,22 +152,17 @@ export const sendTestNotification = defineServerFunction({
   input: noInput,
   async handler(ctx): Promise<SendAnswer> {
     const s = await readNotificationSettings(ctx.db, ctx.keys.encryption);
-    if (!s.token)
-      return { ok: false, error: 'No bot token is set: add one and save the settings first' };
-    if (s.chatIds.length === 0)
-      return { ok: false, error: 'No chat id is set: add one and save the settings first' };
-    const { rows } = await ctx.db.query<ClaimedDelivery>(
-      `insert into app_private.notification_log (event_type, status, chat_id, message, next_attempt_at, claimed_until)
-       select $1, 'queued', chat, $2, now(), now() + make_interval(secs => $4)
-         from unnest($3::text[]) with ordinality as c(chat, n) order by n
-       returning id, chat_id, message, retry_count`,
-      [TEST_EVENT, testMessage(new Date()), s.chatIds, CLAIM_SECONDS],
+    const reason = whyNotSent(s, 'test');
+    if (reason || !s.token) return { ok: false, error: reason ?? REASONS.noToken };
+    const rows = await insertClaimedDeliveries(
+      ctx.db,
+      TEST_EVENT,
+      testMessage(new Date()),
+      s.chatIds,
     );
     return sendNow(ctx, s.token, rows);
   },
 });
-
-const LOG_STATUSES = ['all', 'sent', 'failed', 'queued', 'skipped'] as const;
 
 export const listNotificationLogs = defineServerFunction({
   name: 'listNotificationLogs',
@@ -201,17 +175,7 @@ export const listNotificationLogs = defineServerFunction({
     })
     .strict()
     .default({ status: 'all', limit: 100 }),
-  async handler(ctx, { data }) {
-    const { rows } = await ctx.db.query(
-      `select id, event_type, status, retry_count, created_at, error, message, payload, chat_id
-         from app_private.notification_log
-        where $1 = 'all' or status = $1
-        order by created_at desc, id
-        limit $2`,
-      [data.status, data.limit],
-    );
-    return rows;
-  },
+  handler: (ctx, { data }) => listLogRows(ctx.db, data.status, data.limit),
 });
 
 export const retryNotification = defineServerFunction({
@@ -221,16 +185,12 @@ export const retryNotification = defineServerFunction({
   input: z.object({ id: z.uuid('id must be the id of a log entry') }).strict(),
   async handler(ctx, { data }): Promise<SendAnswer> {
     const s = await readNotificationSettings(ctx.db, ctx.keys.encryption);
-    if (!s.enabled) return { ok: false, error: 'Telegram notifications are switched off' };
-    if (!s.token) return { ok: false, error: 'No bot token is set' };
+    const reason = whyNotSent(s, 'queued');
+    if (reason || !s.token) return { ok: false, error: reason ?? REASONS.noToken };
     const row = await claimFailedDelivery(ctx.db, data.id);
     if (!row) {
-      const { rows } = await ctx.db.query(
-        'select 1 from app_private.notification_log where id = $1',
-        [data.id],
-      );
-      if (rows.length === 0) throw notFound('No such log entry');
-      return { ok: false, error: 'Only failed notifications can be retried' };
+      if (!(await logRowExists(ctx.db, data.id))) throw notFound('No such log entry');
+      return { ok: false, error: REASONS.notFailed };
     }
     return sendNow(ctx, s.token, [row]);
   },

@@ -92,11 +92,12 @@ export interface LogRow {
   error: string | null;
   message: string | null;
   payload: Record<string, unknown>;
+  folded_count: number | null;
 }
 
 export async function logRows(db: Queryable, eventType?: string): Promise<LogRow[]> {
   const { rows } = await db.query<LogRow>(
-    `select id, event_type, status, chat_id, retry_count, error, message, payload from app_private.notification_log
+    `select id, event_type, status, chat_id, retry_count, error, message, payload, folded_count from app_private.notification_log
       where $1::text is null or event_type = $1 order by created_at, chat_id`,
     [eventType ?? null],
   );

@@ -1,3 +1,4 @@
+import { DEFAULT_LOW_STOCK_THRESHOLD } from '../../../src/backoffice/notification-records';
 import type { Queryable } from '../../db/connection';
 import { openSecret } from '../../secret-box';
 import { parseChatIds } from './chat-ids';
@@ -43,12 +44,15 @@ export async function readNotificationSettings(
   };
 }
 
-/** Writes the whole row; the caller has already merged the change into the stored values. */
+/**
+ * Writes the whole row; the caller has already merged the change into the stored values. A
+ * `sealedToken` of undefined keeps the stored token as it is, null clears it.
+ */
 export async function writeNotificationSettings(
   db: Queryable,
   values: {
     enabled: boolean;
-    sealedToken: string | null;
+    sealedToken: string | null | undefined;
     chatIdText: string;
     webhookUrl: string;
     eventToggles: Record<string, boolean>;
@@ -61,7 +65,8 @@ export async function writeNotificationSettings(
      values (1, $1, $2, $3, $4, $5, $6, now())
      on conflict (id) do update set
        telegram_enabled = excluded.telegram_enabled,
-       telegram_bot_token_encrypted = excluded.telegram_bot_token_encrypted,
+       telegram_bot_token_encrypted = case when $7 then notification_settings.telegram_bot_token_encrypted
+                                           else excluded.telegram_bot_token_encrypted end,
        telegram_chat_id = excluded.telegram_chat_id,
        webhook_url = excluded.webhook_url,
        event_toggles = excluded.event_toggles,
@@ -69,19 +74,20 @@ export async function writeNotificationSettings(
        updated_at = now()`,
     [
       values.enabled,
-      values.sealedToken,
+      values.sealedToken ?? null,
       values.chatIdText,
       values.webhookUrl,
       JSON.stringify(values.eventToggles),
       values.lowStockThreshold,
+      values.sealedToken === undefined,
     ],
   );
 }
 
-/** The stored sealed token as it is, so a save that keeps the token need not reseal it. */
-export async function readSealedToken(db: Queryable): Promise<string | null> {
-  const { rows } = await db.query<{ sealed: string | null }>(
-    'select telegram_bot_token_encrypted as sealed from app_private.notification_settings where id = 1',
+/** The threshold staff set for stock alerts, else the default the stock trigger uses too. */
+export async function readLowStockThreshold(db: Queryable): Promise<number> {
+  const { rows } = await db.query<{ low_stock_threshold: number | null }>(
+    'select low_stock_threshold from app_private.notification_settings where id = 1',
   );
-  return rows[0]?.sealed ?? null;
+  return rows[0]?.low_stock_threshold ?? DEFAULT_LOW_STOCK_THRESHOLD;
 }

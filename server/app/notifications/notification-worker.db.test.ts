@@ -1,8 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startFakeTelegram, type FakeTelegram } from '../../testing/fake-telegram';
-import { createTestServer, type TestServer } from '../../testing/test-server';
+import { testDatabaseKind } from '../../testing/test-database';
+import {
+  createTestServer,
+  createTestUser,
+  type TestServer,
+  type TestUser,
+} from '../../testing/test-server';
+import { REASONS } from './alert-reasons';
 import { configureAlerts, logRows, placeOrder, TEST_BOT_TOKEN } from './notification-fixtures';
-import { startNotificationWorker, type NotificationWorker } from './notification-worker';
+import {
+  startNotificationWorker,
+  type NotificationWorker,
+  type NotificationWorkerOptions,
+} from './notification-worker';
 
 let fake: FakeTelegram;
 let server: TestServer;
@@ -32,11 +43,18 @@ afterEach(async () => {
   workers = [];
 });
 
-const startWorker = () => {
-  const worker = startNotificationWorker(server.ctx, { intervalMs: 20, summaries: false });
+const startWorker = (opts: NotificationWorkerOptions = {}) => {
+  const worker = startNotificationWorker(server.ctx, {
+    intervalMs: 20,
+    summaries: false,
+    firstBackoffMs: 50,
+    ...opts,
+  });
   workers.push(worker);
   return worker;
 };
+/** Lets every worker finish one whole round begun after the call, so anything due has gone. */
+const settle = () => Promise.all(workers.map((w) => w.flush()));
 const sentFor = (orderNumber: string) =>
   fake.sent().filter((c) => String(c.params.text).includes(orderNumber));
 const waitForLog = async (
@@ -51,7 +69,6 @@ const waitForLog = async (
     await new Promise((r) => setTimeout(r, 20));
   }
 };
-const settle = () => new Promise((r) => setTimeout(r, 300));
 
 test('a new order reaches every chat once, as HTML with every outside value escaped', async () => {
   await configureAlerts(server.ctx, { chats: '111, -1002223334445, @zuralo_staff' });
@@ -154,7 +171,7 @@ test('while Telegram is unreachable the alert waits queued, and goes once when i
   try {
     startWorker();
     const order = await placeOrder(server.db);
-    const [queued] = await waitForLog((r) => r[0]?.retry_count === 1);
+    const [queued] = await waitForLog((r) => (r[0]?.retry_count ?? 0) >= 1);
     expect(queued).toMatchObject({
       status: 'queued',
       error: expect.stringMatching(/^Could not reach Telegram/),
@@ -164,7 +181,9 @@ test('while Telegram is unreachable the alert waits queued, and goes once when i
     await fake.waitForSent(() => sentFor(order.order_number).length === 1);
     await settle();
     expect(sentFor(order.order_number)).toHaveLength(1);
-    expect((await logRows(server.db))[0]).toMatchObject({ status: 'sent', retry_count: 1 });
+    const [row] = await logRows(server.db);
+    expect(row).toMatchObject({ status: 'sent', error: null });
+    expect(row!.retry_count).toBeGreaterThanOrEqual(1);
   } finally {
     if (fake.port !== port) fake = await startFakeTelegram({ port });
   }
@@ -172,8 +191,8 @@ test('while Telegram is unreachable the alert waits queued, and goes once when i
 
 test('two workers on one database send each event once per chat', async () => {
   await configureAlerts(server.ctx, { chats: '111, 222' });
-  startWorker();
-  startWorker();
+  startWorker({ fanOut: { foldAfter: 100 } });
+  startWorker({ fanOut: { foldAfter: 100 } });
   const orders = await Promise.all(Array.from({ length: 8 }, () => placeOrder(server.db)));
   await fake.waitForSent(() => orders.every((o) => sentFor(o.order_number).length >= 2));
   await settle();
@@ -212,6 +231,145 @@ test('stop() waits for the round under way and nothing runs after it', async () 
   await worker.stop();
   const callsAtStop = fake.calls.length;
   await placeOrder(server.db);
-  await settle();
+  // Nothing to wait on when nothing may happen: a few of its rounds' worth of time.
+  await new Promise((r) => setTimeout(r, 200));
   expect(fake.calls.length).toBe(callsAtStop);
+});
+
+test('a burst of 150 new orders reaches each chat as five alerts and one summary counting the rest, once across two servers', async () => {
+  await configureAlerts(server.ctx, { chats: '111, 222' });
+  startWorker();
+  startWorker();
+  const sentBefore = fake.sent().length;
+  const orders = await Promise.all(Array.from({ length: 150 }, () => placeOrder(server.db)));
+  const rows = await waitForLog(
+    (r) => r.filter((row) => row.folded_count === null).length === 300 && r.length === 302,
+  );
+  await settle();
+  expect(fake.sent().length - sentBefore).toBe(10);
+
+  // The summaries fall due when their minute is over; here that minute is made to pass.
+  await server.db.query(
+    `update app_private.notification_log set next_attempt_at = now() where folded_count is not null`,
+  );
+  await fake.waitForSent((sent) => sent.length - sentBefore === 12);
+  await settle();
+  const burst = fake.sent().slice(sentBefore);
+  expect(burst).toHaveLength(12);
+  for (const chat of ['111', '222']) {
+    const toChat = burst.filter((c) => c.params.chat_id === chat);
+    expect(toChat.filter((c) => String(c.params.text).includes('New order'))).toHaveLength(5);
+    expect(toChat.filter((c) => String(c.params.text).includes('145 more new orders'))).toEqual([
+      expect.objectContaining({
+        params: expect.objectContaining({
+          text: expect.stringContaining('<b>145 more new orders</b> in the last minute'),
+        }),
+      }),
+    ]);
+    // Nothing is lost: each order is either sent alone or logged as folded into the summary.
+    const ofChat = rows.filter((r) => r.chat_id === chat && r.folded_count === null);
+    expect(new Set(ofChat.map((r) => r.payload.order_number))).toEqual(
+      new Set(orders.map((o) => o.order_number)),
+    );
+    expect(ofChat.filter((r) => r.status === 'skipped')).toHaveLength(145);
+    expect(ofChat.filter((r) => r.status !== 'skipped')).toHaveLength(5);
+  }
+  const summaries = await logRows(server.db);
+  expect(
+    summaries.filter((r) => r.folded_count !== null).map((r) => [r.chat_id, r.folded_count, r.status]),
+  ).toEqual([
+    ['111', 145, 'sent'],
+    ['222', 145, 'sent'],
+  ]);
+});
+
+test('orders that come after a summary was sent open the next one instead of growing it', async () => {
+  await configureAlerts(server.ctx, { chats: '111' });
+  startWorker({ fanOut: { foldAfter: 1 } });
+  await Promise.all(Array.from({ length: 3 }, () => placeOrder(server.db)));
+  await waitForLog((r) => r.length === 4);
+  await server.db.query(
+    `update app_private.notification_log set next_attempt_at = now() where folded_count is not null`,
+  );
+  await fake.waitForSent((sent) => sent.some((c) => String(c.params.text).includes('2 more new orders')));
+  await placeOrder(server.db);
+  const rows = await waitForLog((r) => r.filter((row) => row.folded_count !== null).length === 2);
+  expect(rows.filter((r) => r.folded_count !== null).map((r) => [r.folded_count, r.status])).toEqual([
+    [2, 'sent'],
+    [1, 'queued'],
+  ]);
+  expect(rows.find((r) => r.folded_count === 1)!.message).toContain('<b>1 more new order</b>');
+});
+
+describe('a new review', () => {
+  let customer: TestUser;
+  let productId: string;
+  beforeAll(async () => {
+    customer = await createTestUser(server.ctx);
+    const { rows } = await server.db.query<{ id: string }>(
+      `insert into public.products (name, slug, price, stock) values ('Aloe Gel', 'p-' || gen_random_uuid(), 900, 5) returning id`,
+    );
+    productId = rows[0]!.id;
+  });
+  const review = (title: string) =>
+    `insert into public.product_reviews (product_id, user_id, rating, title, body) values ('${productId}', '${customer.id}', 4, '${title}', 'Soft skin') returning id`;
+
+  test('is alerted after the delay only if it still exists, so insert and delete churn sends nothing', async () => {
+    await configureAlerts(server.ctx, { chats: '111' });
+    startWorker({ fanOut: { reviewDelaySeconds: 2 } });
+    // Deleted in its own transaction, and within the one that wrote it.
+    const { rows } = await server.db.query<{ id: string }>(review('Gone again'));
+    await server.db.query('delete from public.product_reviews where id = $1', [rows[0]!.id]);
+    await server.db.transaction(async (tx) => {
+      const written = await tx.query<{ id: string }>(review('Gone at once'));
+      await tx.query('delete from public.product_reviews where id = $1', [written.rows[0]!.id]);
+    });
+    const kept = Date.now();
+    await server.db.query(review('Kept'));
+
+    await fake.waitForSent((sent) => sent.some((c) => String(c.params.text).includes('Kept')));
+    expect(Date.now() - kept).toBeGreaterThanOrEqual(1_500);
+    await settle();
+    const texts = fake.sent().map((c) => String(c.params.text));
+    expect(texts.filter((t) => t.includes('Gone'))).toEqual([]);
+    const rowsLogged = await logRows(server.db, 'review.created');
+    expect(
+      rowsLogged.map((r) => [r.payload.title, r.status, r.error]).sort(),
+    ).toEqual([
+      ['Gone again', 'skipped', REASONS.reviewDeleted],
+      ['Gone at once', 'skipped', REASONS.reviewDeleted],
+      ['Kept', 'sent', null],
+    ]);
+  });
+});
+
+describe.runIf(testDatabaseKind() === 'postgres')('on PostgreSQL', () => {
+  const listeningWorker = () =>
+    startWorker({ listenUrl: server.db.url, intervalMs: 100, listeningIntervalMs: 60_000 });
+
+  test('a new event wakes the listening worker at once, with no polling between', async () => {
+    await configureAlerts(server.ctx, { chats: '111' });
+    const worker = listeningWorker();
+    await expect.poll(() => worker.listening()).toBe(true);
+    await settle();
+    const order = await placeOrder(server.db);
+    // Its sleep is a minute long: only the notice can have woken it this soon.
+    await fake.waitForSent(() => sentFor(order.order_number).length === 1, 10_000);
+  });
+
+  test('a lost listening connection falls back to polling, and listening resumes', async () => {
+    await configureAlerts(server.ctx, { chats: '111' });
+    const worker = listeningWorker();
+    await expect.poll(() => worker.listening()).toBe(true);
+    await server.db.query(
+      `select pg_terminate_backend(pid) from pg_stat_activity
+        where application_name = 'zuralo-alert-listener' and datname = current_database()`,
+    );
+    await expect.poll(() => worker.listening()).toBe(false);
+    const order = await placeOrder(server.db);
+    await fake.waitForSent(() => sentFor(order.order_number).length === 1, 10_000);
+    await expect.poll(() => worker.listening(), { timeout: 10_000 }).toBe(true);
+    const next = await placeOrder(server.db);
+    await fake.waitForSent(() => sentFor(next.order_number).length === 1, 10_000);
+  });
 });

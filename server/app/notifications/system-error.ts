@@ -1,5 +1,6 @@
 import type { Database } from '../../db/connection';
 import type { Logger } from '../../log';
+import { recordEventUnlessRecent } from './notification-outbox.sql';
 
 /** Fewest seconds between two `system.error` alerts, across all servers. */
 export const SYSTEM_ERROR_EVERY_SECONDS = 60;
@@ -35,14 +36,7 @@ export function systemErrorRecorder(db: Database, clock: () => number = Date.now
     try {
       await db.transaction(async (tx) => {
         await tx.query('select pg_advisory_xact_lock($1)', [LOCK_KEY]);
-        await tx.query(
-          `insert into app_private.notification_outbox (event_type, payload)
-           select 'system.error', $1::jsonb
-            where not exists (
-              select 1 from app_private.notification_outbox
-               where event_type = 'system.error' and created_at > now() - make_interval(secs => $2))`,
-          [JSON.stringify(payload), SYSTEM_ERROR_EVERY_SECONDS],
-        );
+        await recordEventUnlessRecent(tx, 'system.error', payload, SYSTEM_ERROR_EVERY_SECONDS);
       });
     } catch {
       // The database is likely what failed; the error itself is logged already.

@@ -5,7 +5,6 @@
  * requests and nothing a tool runs can write.
  */
 import type { FunctionDeclaration } from '@google/genai';
-import { DEFAULT_LOW_STOCK_THRESHOLD } from '../../../../src/backoffice/notification-records';
 import { SHOP_TIME_ZONE } from '../../../../src/foundation/settings';
 import { z } from 'zod';
 import { asCaller } from '../../../backend/as-caller';
@@ -16,7 +15,7 @@ import {
   REVENUE_STATUS_LIST,
 } from '../../../backend/backoffice/backoffice.sql';
 import type { Caller } from '../../../backend/caller';
-import type { Database, Queryable, Transaction } from '../../../db/connection';
+import type { Database, Transaction } from '../../../db/connection';
 import { forbidden } from '../../../http/http-error';
 import { describeIssue } from '../../../http/read-input';
 
@@ -59,17 +58,6 @@ const days = (fallback: number) =>
     );
 const limit = (fallback: number, max: number) =>
   z.number().int().min(1).max(max).default(fallback).describe(`How many to list, at most ${max}`);
-
-/**
- * The threshold staff set for stock alerts, else the default. It is a setting of the server's
- * own (not shop data the caller reads), so it is read as the server, as the stock alerts read it.
- */
-export async function readLowStockThreshold(db: Queryable): Promise<number> {
-  const { rows } = await db.query<{ low_stock_threshold: number | null }>(
-    `select low_stock_threshold from app_private.notification_settings where id = 1`,
-  );
-  return rows[0]?.low_stock_threshold ?? DEFAULT_LOW_STOCK_THRESHOLD;
-}
 
 /** Typed `%` and `_` match themselves, not any text. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;

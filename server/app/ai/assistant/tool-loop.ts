@@ -4,8 +4,8 @@ import type { ServerContext } from '../../../context';
 import { HttpError } from '../../../http/http-error';
 import type { AiResponsibility } from '../ai-settings.sql';
 import { callGemini, replyText } from '../gemini-client';
+import { readLowStockThreshold } from '../../notifications/notification-settings.sql';
 import {
-  readLowStockThreshold,
   runShopTool,
   SHOP_TOOL_DECLARATIONS,
   type ToolAnswer,
@@ -47,6 +47,7 @@ export async function answerWithTools(
   const scope: ToolScope = {
     db: ctx.db,
     caller,
+    // A setting of the server's own, not shop data the caller reads: read as the server.
     lowStockThreshold: await readLowStockThreshold(ctx.db),
   };
   const contents = [...request.contents];
