@@ -59,7 +59,7 @@ const sentFor = (orderNumber: string) =>
   fake.sent().filter((c) => String(c.params.text).includes(orderNumber));
 const waitForLog = async (
   predicate: (rows: Awaited<ReturnType<typeof logRows>>) => boolean,
-  ms = 5_000,
+  ms = 30_000,
 ) => {
   const deadline = Date.now() + ms;
   for (;;) {
@@ -242,8 +242,10 @@ test('a burst of 150 new orders reaches each chat as five alerts and one summary
   startWorker();
   const sentBefore = fake.sent().length;
   const orders = await Promise.all(Array.from({ length: 150 }, () => placeOrder(server.db)));
+  // Generous bounds: 150 checkouts take a while on a loaded machine; nothing here races a clock.
   const rows = await waitForLog(
     (r) => r.filter((row) => row.folded_count === null).length === 300 && r.length === 302,
+    60_000,
   );
   await settle();
   expect(fake.sent().length - sentBefore).toBe(10);
@@ -252,7 +254,7 @@ test('a burst of 150 new orders reaches each chat as five alerts and one summary
   await server.db.query(
     `update app_private.notification_log set next_attempt_at = now() where folded_count is not null`,
   );
-  await fake.waitForSent((sent) => sent.length - sentBefore === 12);
+  await fake.waitForSent((sent) => sent.length - sentBefore === 12, 60_000);
   await settle();
   const burst = fake.sent().slice(sentBefore);
   expect(burst).toHaveLength(12);
@@ -281,7 +283,7 @@ test('a burst of 150 new orders reaches each chat as five alerts and one summary
     ['111', 145, 'sent'],
     ['222', 145, 'sent'],
   ]);
-});
+}, 180_000);
 
 test('orders that come after a summary was sent open the next one instead of growing it', async () => {
   await configureAlerts(server.ctx, { chats: '111' });
