@@ -2,10 +2,12 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { loadConfig } from './config';
 import { prepareServer, serveApp } from './main';
+import { lockDataDir } from './db/data-dir-lock';
 
 // Development: the Node server answers the services on PORT, Vite serves the app with HMR on
 // its own port and forwards every server path to it.
 const config = loadConfig();
+if (!config.databaseUrl) lockDataDir(config.dataDir, 'npm run dev');
 const { ctx, app } = await prepareServer(config);
 const served = serveApp(ctx, app);
 const apiOrigin = `http://${config.host && config.host !== '0.0.0.0' ? config.host : 'localhost'}:${config.port}`;

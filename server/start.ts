@@ -6,19 +6,28 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, type Config } from './config';
 import { defaultStaticDirs } from './app/static.routes';
 import { prepareServer, serveApp } from './main';
+import { DataDirLocked, lockDataDir } from './db/data-dir-lock';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 function cannotStart(err: unknown): never {
   // Our own start-up refusals (settings, store, key) read best as one line; a fault keeps its stack.
   console.error(`Zuralo could not start: ${err instanceof Error ? err.message : String(err)}`);
-  if (err instanceof Error && err.constructor !== Error) console.error(err.stack);
+  if (err instanceof Error && err.constructor !== Error && !(err instanceof DataDirLocked)) {
+    console.error(err.stack);
+  }
   process.exit(1);
 }
 
 let config: Config;
 try {
   config = loadConfig();
+} catch (err) {
+  cannotStart(err);
+}
+// The embedded database takes one process per data folder; PostgreSQL takes any number.
+try {
+  if (!config.databaseUrl) lockDataDir(config.dataDir, 'npm start');
 } catch (err) {
   cannotStart(err);
 }
