@@ -35,8 +35,17 @@ const { distDir } = defaultStaticDirs(config);
 
 // A fresh clone has no build yet; `npm run build` forces a new one after source changes.
 if (!fs.existsSync(path.join(distDir, 'index.html'))) {
-  console.log('Building the app (first start)…');
   const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+  // A production install (no dev dependencies) has no build tools: it serves a build made before.
+  if (!fs.existsSync(vite)) {
+    console.error(
+      `Zuralo could not start: there is no built app in ${distDir}, and this install has no ` +
+        'build tools (dev dependencies). Build it first with `npm ci && npm run build`, then ' +
+        '`npm prune --omit=dev && npm start`.',
+    );
+    process.exit(1);
+  }
+  console.log('Building the app (first start)…');
   const built = spawnSync(
     process.execPath,
     [vite, 'build', '--logLevel', 'warn', '--outDir', distDir],
