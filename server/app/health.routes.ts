@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { FileStoreUnavailableError } from '../backend/files/file-store';
 import type { ServerContext } from '../context';
+import { DATABASE_RETRY_SECONDS } from '../http/database-unavailable';
 
 /** A load balancer gives up on a probe after a few seconds; answer before it does. */
 export const HEALTH_TIMEOUT_MS = 4_000;
@@ -32,7 +33,7 @@ export function healthRoutes(ctx: ServerContext): Hono {
   const app = new Hono();
   app.get('/', async (c) => {
     const [database, files] = await Promise.all([
-      probe(() => ctx.db.query('select 1')),
+      probe(() => ctx.db.ping()),
       probe(() => ctx.files.check()),
     ]);
     const ok = database.status === 'ok' && files.status === 'ok';
@@ -44,6 +45,7 @@ export function healthRoutes(ctx: ServerContext): Hono {
     return c.json(
       { ok, database: database.status, files: files.status, store: ctx.files.kind },
       ok ? 200 : 503,
+      ok ? {} : { 'Retry-After': String(DATABASE_RETRY_SECONDS) },
     );
   });
   return app;

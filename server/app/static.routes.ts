@@ -6,6 +6,7 @@ import type { Config } from '../config';
 import type { ServerContext } from '../context';
 import { FileStoreUnavailableError } from '../backend/files/file-store';
 import { createImageVariants, imageWidthQuery } from '../backend/files/image-variants';
+import { DATABASE_RETRY_SECONDS } from '../http/database-unavailable';
 import { contentSecurityPolicy } from '../http/security-headers';
 import { shopOrigin } from '../http/shop-origin';
 import { builtAppReader, inlineScriptHashes, shellWithHead } from './pages/app-shell';
@@ -30,6 +31,10 @@ const refusedRead = (error: unknown): error is BackendRequestError =>
 const limited = (error: unknown): error is BackendRequestError =>
   error instanceof BackendRequestError && error.status === 429;
 
+/** A read the server could not answer for now (its database away or busy). */
+const unanswered = (error: unknown): error is BackendRequestError =>
+  error instanceof BackendRequestError && error.status >= 500;
+
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Zuralo</title></head>
 <body><h1>The app is not built yet: run npm run build</h1></body></html>`;
@@ -53,7 +58,7 @@ function send(
   c: Context,
   file: FileBody,
   cacheControl: string,
-  status: 200 | 304 | 404 = 200,
+  status: 200 | 304 | 404 | 503 = 200,
   extra: Record<string, string> = {},
 ): Response {
   const headers: Record<string, string> = {
@@ -74,7 +79,7 @@ function sendFile(
   c: Context,
   file: FileBody,
   cacheControl: string,
-  status: 200 | 404 = 200,
+  status: 200 | 404 | 503 = 200,
   extra: Record<string, string> = {},
 ): Response {
   const known = c.req.header('if-none-match');
@@ -207,14 +212,24 @@ export function staticRoutes(
     const origin = shopOrigin(ctx.config, c.req.url);
     const sources = sourcesFor(c);
     let page: Page;
+    let status: 200 | 404 | 503;
+    const extra: Record<string, string> = {};
     try {
       page = await pageFor(pathname === '/index.html' ? '/' : pathname, sources.reads, origin);
+      status = page.status;
     } catch (error) {
-      if (!limited(error)) throw error;
-      return textAnswer(429, error.message, false, { 'retry-after': String(RETRY_PAGE_SECONDS) });
+      if (limited(error)) {
+        return textAnswer(429, error.message, false, { 'retry-after': String(RETRY_PAGE_SECONDS) });
+      }
+      if (!unanswered(error)) throw error;
+      // The page's own reads failed for now: the plain app, which reads for itself, with a 503
+      // that tells crawlers and caches to come back rather than keep it.
+      page = { heads: [], status: 200 };
+      status = 503;
+      extra['retry-after'] = String(DATABASE_RETRY_SECONDS);
     }
     const screen =
-      page.status === 200 && pathname !== '/index.html'
+      status === 200 && pathname !== '/index.html'
         ? await firstScreen(new URL(c.req.url), sources.visitor, page)
         : undefined;
     const html = shellWithHead(
@@ -226,14 +241,12 @@ export function staticRoutes(
     const hashes = screen
       ? [...built.inlineScriptHashes, ...inlineScriptHashes(screen.html)]
       : built.inlineScriptHashes;
-    const extra: Record<string, string> = hashes.length
-      ? { 'content-security-policy': contentSecurityPolicy(hashes) }
-      : {};
+    if (hashes.length) extra['content-security-policy'] = contentSecurityPolicy(hashes);
     return sendFile(
       c,
       await reader.encodeText(html, 'text/html; charset=utf-8', c.req.header('accept-encoding')),
       REVALIDATE,
-      page.status,
+      status,
       extra,
     );
   });

@@ -12,7 +12,7 @@ export async function asCaller<T>(
   pins: Record<string, string>,
   fn: (tx: Transaction) => Promise<T>,
 ): Promise<T> {
-  return db.transaction(async (tx) => {
+  return db.boundedTransaction(async (tx) => {
     const params: string[] = [
       'role',
       caller.role,

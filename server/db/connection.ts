@@ -4,6 +4,7 @@ import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import { createLogger, type Logger } from '../log';
+import { DatabaseUnavailableError, reaching } from './unreachable';
 
 export interface QueryResult<R> {
   rows: R[];
@@ -26,12 +27,24 @@ export interface Transaction extends Queryable {
 /** How long one statement of an outside request may run before PostgreSQL stops it. */
 export const REQUEST_TIMEOUT_MS = 5000;
 
+/**
+ * How long a statement of an outside request may wait for a lock another session holds
+ * (error 55P03). Far below the statement timeout, so a locked table fails its own requests
+ * quickly and their connections come free for everything else; waits between checkouts of
+ * one product last milliseconds.
+ */
+export const REQUEST_LOCK_TIMEOUT_MS = 1000;
+
+/** How long taking a connection from a pool may take, waiting for a free one or connecting. */
+export const POOL_WAIT_MS = 2000;
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /**
    * Runs one statement of an outside request. On PostgreSQL it runs on connections whose
-   * `statement_timeout` stops it after the request timeout (error 57014), so no request holds
-   * the database longer. PGlite cannot stop a statement: it runs synchronously on this very
+   * `statement_timeout` stops it after the request timeout (error 57014) and whose
+   * `lock_timeout` stops a wait for a lock sooner (55P03), so no request holds the database
+   * longer. PGlite cannot stop a statement: it runs synchronously on this very
    * thread, where no timer fires until it ends (its `statement_timeout` never fires either),
    * so there the data API bounds the work of a request up front instead.
    */
@@ -41,6 +54,14 @@ export interface Database extends Queryable {
   ): Promise<QueryResult<R>>;
   /** Runs `fn` in one transaction; commits when it resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * `transaction` for an outside request, under the request's statement and lock timeouts,
+   * on connections of its own, so requests waiting on a lock cannot take the connections of
+   * the data API's reads.
+   */
+  boundedTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Asks the database a trivial question on a connection no request can take (health checks). */
+  ping(): Promise<void>;
   /** Runs a script of several statements without parameters (migrations, fixtures). */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
@@ -56,22 +77,26 @@ export function wrapPglite(db: PGlite): Database {
     const r = await db.query<R>(text, params ? [...params] : undefined);
     return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
   };
+  const transaction = async <T>(fn: (tx: Transaction) => Promise<T>) =>
+    db.transaction(async (tx) =>
+      fn({
+        async query<R>(text: string, params?: readonly unknown[]) {
+          const r = await tx.query<R>(text, params ? [...params] : undefined);
+          return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+        },
+        async exec(sql: string) {
+          await tx.exec(sql);
+        },
+      }),
+    );
   return {
     kind: 'pglite',
     query,
     boundedQuery: query,
-    async transaction<T>(fn: (tx: Transaction) => Promise<T>) {
-      return db.transaction(async (tx) =>
-        fn({
-          async query<R>(text: string, params?: readonly unknown[]) {
-            const r = await tx.query<R>(text, params ? [...params] : undefined);
-            return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
-          },
-          async exec(sql: string) {
-            await tx.exec(sql);
-          },
-        }),
-      );
+    transaction,
+    boundedTransaction: transaction,
+    async ping() {
+      await db.query('select 1');
     },
     async exec(sql: string) {
       await db.exec(sql);
@@ -97,54 +122,104 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
   return wrapPglite(db);
 }
 
-/** `requests` is the pool whose connections carry the request statement timeout. */
-export function wrapPool(pool: pg.Pool, requests: pg.Pool = pool): Database {
+/** The pools of one PostgreSQL database, each for its own kind of work. */
+export interface Pools {
+  /** The server's own work (migrations, workers, imports) and short look-ups of requests. */
+  main: pg.Pool;
+  /** Single statements of outside requests, under the request timeouts. */
+  requests: pg.Pool;
+  /** Transactions of outside requests, under the same timeouts. */
+  transactions: pg.Pool;
+  /** The health check's own connection. */
+  health: pg.Pool;
+}
+
+/**
+ * Takes a client for a transaction. Checked out, a client is no longer watched by its pool, so
+ * it gets a listener of its own: a connection lost mid-transaction then fails the transaction
+ * (its query rejects) instead of raising an unhandled 'error' that ends the process, and the
+ * broken client is handed back to be thrown away, not reused.
+ */
+async function inTransaction<T>(on: pg.Pool, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  const client = await reaching(() => on.connect());
+  let lost: Error | undefined;
+  const onLost = (err: Error) => {
+    lost = err;
+  };
+  client.on('error', onLost);
+  const run = (text: string, params?: readonly unknown[]) =>
+    reaching(() => client.query(text, params ? [...params] : undefined));
+  try {
+    await run('begin');
+    const result = await fn({
+      async query<R>(text: string, params?: readonly unknown[]) {
+        const r = await run(text, params);
+        return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
+      },
+      async exec(sql: string) {
+        await run(sql);
+      },
+    });
+    await run('commit');
+    return result;
+  } catch (err) {
+    if (err instanceof DatabaseUnavailableError) lost ??= err;
+    if (!lost) {
+      await client.query('rollback').catch((rollbackFailed: unknown) => {
+        lost = rollbackFailed instanceof Error ? rollbackFailed : new Error(String(rollbackFailed));
+      });
+    }
+    throw err;
+  } finally {
+    client.removeListener('error', onLost);
+    client.release(lost ?? false);
+  }
+}
+
+export function wrapPools(pools: Pools): Database {
   const queryOn =
     (on: pg.Pool) =>
     async <R>(text: string, params?: readonly unknown[]) => {
-      const r = await on.query(text, params ? [...params] : undefined);
+      const r = await reaching(() => on.query(text, params ? [...params] : undefined));
       return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
     };
   return {
     kind: 'postgres',
-    query: queryOn(pool),
-    boundedQuery: queryOn(requests),
-    async transaction<T>(fn: (tx: Transaction) => Promise<T>) {
-      const client = await pool.connect();
-      try {
-        await client.query('begin');
-        const result = await fn({
-          async query<R>(text: string, params?: readonly unknown[]) {
-            const r = await client.query(text, params ? [...params] : undefined);
-            return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
-          },
-          async exec(sql: string) {
-            await client.query(sql);
-          },
-        });
-        await client.query('commit');
-        return result;
-      } catch (err) {
-        await client.query('rollback').catch(() => undefined);
-        throw err;
-      } finally {
-        client.release();
-      }
+    query: queryOn(pools.main),
+    boundedQuery: queryOn(pools.requests),
+    transaction: (fn) => inTransaction(pools.main, fn),
+    boundedTransaction: (fn) => inTransaction(pools.transactions, fn),
+    async ping() {
+      await reaching(() => pools.health.query('select 1'));
     },
     async exec(sql: string) {
-      await pool.query(sql);
+      await reaching(() => pools.main.query(sql));
     },
     async close() {
-      await Promise.all([pool.end(), requests === pool ? undefined : requests.end()]);
+      await Promise.all(Object.values(pools).map((p: pg.Pool) => p.end()));
     },
   };
 }
 
+/** The time bounds of request connections; the defaults above unless a test needs others. */
+export interface RequestBounds {
+  statementMs: number;
+  lockMs: number;
+  poolWaitMs: number;
+}
+
+/**
+ * PostgreSQL through four pools: `max` connections for the server's own work and as many for
+ * request statements, half as many for request transactions, one for health checks. Every
+ * pool has an error listener: a database that goes away fails the requests of the moment and
+ * never the process, and the pools connect afresh once it is back.
+ */
 export function openPostgres(
   url: string,
   max = 10,
   log: Logger = createLogger('error'),
   requestTimeoutMs = REQUEST_TIMEOUT_MS,
+  bounds: Partial<Omit<RequestBounds, 'statementMs'>> = {},
 ): Database {
   const types = {
     getTypeParser: (oid: number, format?: string) =>
@@ -152,19 +227,38 @@ export function openPostgres(
         ? toNumber
         : pg.types.getTypeParser(oid, format as 'text'),
   };
-  const options = { connectionString: url, max, types: types as pg.CustomTypesConfig };
-  const pool = new pg.Pool(options);
-  // Connections of their own, so the server's own longer work (migrations, imports) is not cut.
-  const requests = new pg.Pool({ ...options, statement_timeout: requestTimeoutMs });
+  const lockMs = Math.min(bounds.lockMs ?? REQUEST_LOCK_TIMEOUT_MS, requestTimeoutMs);
+  const options = {
+    connectionString: url,
+    max,
+    types: types as pg.CustomTypesConfig,
+    connectionTimeoutMillis: bounds.poolWaitMs ?? POOL_WAIT_MS,
+  };
+  const request = { ...options, statement_timeout: requestTimeoutMs, lock_timeout: lockMs };
+  const pools: Pools = {
+    // Connections of their own, so the server's own longer work (migrations, imports) is not cut.
+    main: new pg.Pool(options),
+    requests: new pg.Pool(request),
+    transactions: new pg.Pool({ ...request, max: Math.max(1, Math.ceil(max / 2)) }),
+    // Kept open, and given longer than the health check waits, so the check's own deadline
+    // names a database that does not answer.
+    health: new pg.Pool({
+      ...options,
+      max: 1,
+      idleTimeoutMillis: 0,
+      connectionTimeoutMillis: 10_000,
+      statement_timeout: requestTimeoutMs,
+    }),
+  };
   // An idle client that loses its server must not crash the process. Once closing, a client
   // may still be told its server went away before its own goodbye arrived; that is no fault.
   let closing = false;
-  for (const p of [pool, requests]) {
-    p.on('error', (err) => {
-      if (!closing) log.error('idle database client failed', { error: err.message });
+  for (const p of Object.values(pools)) {
+    p.on('error', (err: Error) => {
+      if (!closing) log.warn('idle database connection lost', { error: err.message });
     });
   }
-  const db = wrapPool(pool, requests);
+  const db = wrapPools(pools);
   return {
     ...db,
     close() {

@@ -1,6 +1,7 @@
 import type { Context, ErrorHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { Logger } from '../log';
+import { unavailableAnswer } from './database-unavailable';
 import { HttpError } from './http-error';
 
 /** How a sub-app words a failure: an HttpError, or a fault's 500 with its cause. */
@@ -25,8 +26,8 @@ export const errorJson: FailureAnswer = (c, failure) =>
   );
 
 /**
- * One sub-app's onError. An HttpError is answered in the sub-app's shape; anything else is a
- * server fault, logged here once with a request id (the only place a 500 is logged) and
+ * One sub-app's onError. An HttpError is answered in the sub-app's shape, and so is a 503 for a
+ * database that cannot be reached; anything else is a server fault, logged here once with a request id (the only place a 500 is logged) and
  * answered as a 500 in the same shape.
  */
 export function onErrorAnswer(
@@ -40,6 +41,16 @@ export function onErrorAnswer(
     if (err instanceof HttpError) return answer(c, err);
     if (err instanceof HTTPException) {
       return answer(c, new HttpError(err.status, 'http_error', err.message || 'Request failed'));
+    }
+    // The database being away is no fault of ours or the request's: a 503 to try again.
+    const unavailable = unavailableAnswer(err);
+    if (unavailable) {
+      log.warn('database unavailable', {
+        method: c.req.method,
+        path: c.req.path,
+        error: err instanceof Error ? err.message : String(err),
+      });
+      return answer(c, unavailable, err);
     }
     const requestId = crypto.randomUUID();
     log.error(fault.message, {

@@ -1,4 +1,5 @@
 import { HttpError } from '../../http/http-error';
+import { DATABASE_RETRY_SECONDS, unavailableAnswer } from '../../http/database-unavailable';
 import type { Database } from '../../db/connection';
 import { MAX_ANSWER_BYTES } from './request-bounds';
 import { ruleKey, schemaCatalogueFor, type SchemaCatalogue } from './schema-catalogue';
@@ -111,6 +112,8 @@ function plainMessage(err: PostgresError, req: FailedRequest): string {
  * on; the database's own wording (which names tables, columns and constraints) never is.
  */
 export function httpErrorForPostgres(err: unknown, req: FailedRequest): HttpError | null {
+  const unavailable = unavailableAnswer(err);
+  if (unavailable) return unavailable;
   if (!isPostgresError(err)) return null;
   const ours = err.routine === 'exec_stmt_raise';
   const message = () => (ours ? err.message : plainMessage(err, req));
@@ -124,12 +127,31 @@ export function httpErrorForPostgres(err: unknown, req: FailedRequest): HttpErro
       `The answer would be larger than ${MAX_ANSWER_BYTES / (1024 * 1024)} MB: ask for fewer rows, columns or embeds`,
     );
   }
-  // The request's statement ran past the request timeout.
-  if (err.code === '57014') {
+  // A lock held by other work outlasted the request's wait for it: nothing of the request's
+  // own asking, so the answer is to try again, not to ask for less.
+  if (err.code === '55P03') {
     return new HttpError(
-      400,
+      503,
+      'lock_timeout',
+      'Other work holds this data right now, so the request was stopped — try again in a moment',
+      { 'Retry-After': String(DATABASE_RETRY_SECONDS) },
+    );
+  }
+  // The request's statement ran past the request timeout: a read asked for too much; a write
+  // was rolled back whole.
+  if (err.code === '57014') {
+    if (req.action === undefined || req.action === 'select') {
+      return new HttpError(
+        400,
+        'query_timeout',
+        'The request took too long and was stopped: ask for fewer rows, columns or embeds',
+      );
+    }
+    return new HttpError(
+      503,
       'query_timeout',
-      'The request took too long and was stopped: ask for fewer rows, columns or embeds',
+      'The change took too long and was stopped, so nothing was changed — try again',
+      { 'Retry-After': String(DATABASE_RETRY_SECONDS) },
     );
   }
   if (err.code === '23505') return new HttpError(409, 'duplicate', message());
@@ -153,6 +175,8 @@ export async function asRequestError(
   err: unknown,
   req: Omit<FailedRequest, 'catalogue'> = {},
 ): Promise<unknown> {
+  const unavailable = unavailableAnswer(err);
+  if (unavailable) return unavailable;
   if (!isPostgresError(err)) return err;
   return (
     httpErrorForPostgres(err, { catalogue: await schemaCatalogueFor(db).get(), ...req }) ?? err

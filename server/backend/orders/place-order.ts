@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Database } from '../../db/connection';
+import { DATABASE_RETRY_SECONDS } from '../../http/database-unavailable';
 import { HttpError } from '../../http/http-error';
 import { isUuid } from '../../http/uuid';
 import { asCaller } from '../as-caller';
@@ -83,9 +84,21 @@ interface PostgresRefusal {
   detail?: string;
 }
 
+// A lock wait (55P03) or a statement (57014) past the request's bounds: the transaction rolled
+// back whole, so the customer may safely send the same checkout again.
+const OUT_OF_TIME = new Set(['55P03', '57014']);
+
 function refusalFor(err: unknown): HttpError | null {
   if (!(err instanceof Error)) return null;
   const { code, detail } = err as Error & Partial<PostgresRefusal>;
+  if (typeof code === 'string' && OUT_OF_TIME.has(code)) {
+    return new HttpError(
+      503,
+      'order_timeout',
+      'The order could not be placed in time and was not placed — try again',
+      { 'Retry-After': String(DATABASE_RETRY_SECONDS) },
+    );
+  }
   const refusal = typeof code === 'string' ? REFUSALS[code] : undefined;
   if (!refusal) return null;
   let details: Record<string, unknown> | undefined;
@@ -116,6 +129,8 @@ function refusalFor(err: unknown): HttpError | null {
  *                           unit_price is today's price, for the bag's line
  *   409 idempotency_key_reused  the key placed a signed-in customer's order and the caller is
  *                           someone else
+ *   503 order_timeout       the database did not finish in time (a lock held elsewhere); the
+ *                           order was not placed, and the same key may be sent again
  * A refused call writes nothing and leaves its key unused.
  */
 export async function placeOrder(
