@@ -11,6 +11,8 @@ export async function asCaller<T>(
   caller: Caller,
   pins: Record<string, string>,
   fn: (tx: Transaction) => Promise<T>,
+  /** what the work touches, so a lock there holds up only work of the same share */
+  share?: string,
 ): Promise<T> {
   return db.boundedTransaction(async (tx) => {
     const params: string[] = [
@@ -24,5 +26,5 @@ export async function asCaller<T>(
     for (let i = 0; i < params.length; i += 2) calls.push(`set_config($${i + 1}, $${i + 2}, true)`);
     await tx.query(`select ${calls.join(', ')}`, params);
     return fn(tx);
-  });
+  }, share);
 }

@@ -4,6 +4,7 @@ import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import { createLogger, type Logger } from '../log';
+import { poolShares } from './pool-shares';
 import { DatabaseUnavailableError, reaching } from './unreachable';
 
 export interface QueryResult<R> {
@@ -51,6 +52,7 @@ export interface Database extends Queryable {
   boundedQuery<R = Record<string, unknown>>(
     text: string,
     params?: readonly unknown[],
+    share?: string,
   ): Promise<QueryResult<R>>;
   /** Runs `fn` in one transaction; commits when it resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
@@ -58,8 +60,11 @@ export interface Database extends Queryable {
    * `transaction` for an outside request, under the request's statement and lock timeouts,
    * on connections of its own, so requests waiting on a lock cannot take the connections of
    * the data API's reads.
+   *
+   * `share` names what the work touches (the data API gives the table): work of one share may
+   * hold all but two connections of its pool, so a lock on one table leaves the rest served.
    */
-  boundedTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  boundedTransaction<T>(fn: (tx: Transaction) => Promise<T>, share?: string): Promise<T>;
   /** Asks the database a trivial question on a connection no request can take (health checks). */
   ping(): Promise<void>;
   /** Runs a script of several statements without parameters (migrations, fixtures). */
@@ -176,6 +181,15 @@ async function inTransaction<T>(on: pg.Pool, fn: (tx: Transaction) => Promise<T>
   }
 }
 
+/** A share of a pool leaves this many connections to everything else. */
+const KEPT_FOR_OTHERS = 2;
+
+const sharesOf = (pool: pg.Pool) =>
+  poolShares(
+    Math.max(1, pool.options.max - KEPT_FOR_OTHERS),
+    pool.options.connectionTimeoutMillis ?? POOL_WAIT_MS,
+  );
+
 export function wrapPools(pools: Pools): Database {
   const queryOn =
     (on: pg.Pool) =>
@@ -183,12 +197,17 @@ export function wrapPools(pools: Pools): Database {
       const r = await reaching(() => on.query(text, params ? [...params] : undefined));
       return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
     };
+  const requestShares = sharesOf(pools.requests);
+  const transactionShares = sharesOf(pools.transactions);
+  const boundedQuery = queryOn(pools.requests);
   return {
     kind: 'postgres',
     query: queryOn(pools.main),
-    boundedQuery: queryOn(pools.requests),
+    boundedQuery: (text, params, share) =>
+      requestShares(share, () => boundedQuery(text, params)),
     transaction: (fn) => inTransaction(pools.main, fn),
-    boundedTransaction: (fn) => inTransaction(pools.transactions, fn),
+    boundedTransaction: (fn, share) =>
+      transactionShares(share, () => inTransaction(pools.transactions, fn)),
     async ping() {
       await reaching(() => pools.health.query('select 1'));
     },

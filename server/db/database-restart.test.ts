@@ -81,9 +81,9 @@ beforeAll(async () => {
   await db.end();
 }, 120_000);
 
-afterAll(() => {
+afterAll(async () => {
   server?.kill('SIGKILL');
-  cluster?.dispose();
+  await cluster?.dispose();
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -189,7 +189,7 @@ test.skipIf(!haveBinaries)(
     const okCount = () => traffic.answers.filter((a) => a.status === 200).length;
     await waitFor('answers before the stop', async () => (okCount() > 40 ? true : undefined));
 
-    cluster.stop();
+    await cluster.stop();
     const stoppedAt = Date.now();
     // Down long enough that every kind of request has met the database's absence.
     await waitFor(
@@ -202,7 +202,7 @@ test.skipIf(!haveBinaries)(
       },
       20_000,
     );
-    cluster.start();
+    await cluster.start();
     const backAt = Date.now();
     const firstSuccess = (kind: Kind) =>
       traffic.answers.find((a) => a.kind === kind && a.start >= backAt && a.status === 200);

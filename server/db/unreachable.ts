@@ -14,18 +14,24 @@ const NETWORK_CODES = new Set([
 // connection exceptions (class 08), too many connections (53300).
 const SERVER_CODE = /^(57P0[1-3]|08[0-9A-Z]{3}|53300)$/;
 
-// What the driver says when a connection ends under it or none can be had in time.
-const DRIVER_MESSAGES = [
-  /^Connection terminated/,
-  /^timeout exceeded when trying to connect/,
-  /is not queryable$/,
-];
+// What the driver says when a connection ends under it.
+const DRIVER_MESSAGES = [/^Connection terminated/, /is not queryable$/];
+// What it says when no connection could be had from its pool in time.
+const POOL_WAIT_MESSAGE = /^timeout exceeded when trying to connect/;
 
 /** The database could not be reached for this statement; the request may be tried again. */
 export class DatabaseUnavailableError extends Error {
   constructor(cause: Error) {
     super(`The database cannot be reached: ${cause.message}`, { cause });
     this.name = 'DatabaseUnavailableError';
+  }
+}
+
+/** No connection came free in time: the database is busy (or slow to connect), not the request wrong. */
+export class DatabaseBusyError extends DatabaseUnavailableError {
+  constructor(cause: Error) {
+    super(cause);
+    this.name = 'DatabaseBusyError';
   }
 }
 
@@ -44,6 +50,8 @@ export async function reaching<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (err) {
+    if (err instanceof Error && POOL_WAIT_MESSAGE.test(err.message))
+      throw new DatabaseBusyError(err);
     throw isConnectionFailure(err) ? new DatabaseUnavailableError(err) : err;
   }
 }

@@ -1,4 +1,4 @@
-import { DatabaseUnavailableError } from '../db/unreachable';
+import { DatabaseBusyError, DatabaseUnavailableError } from '../db/unreachable';
 import { HttpError } from './http-error';
 
 /** What a caller is told while the database cannot be reached. */
@@ -10,10 +10,19 @@ export const DATABASE_RETRY_SECONDS = 2;
 
 /** 503 with Retry-After: the request failed only because the database is away for now. */
 export const databaseUnavailable = () =>
-  new HttpError(503, 'database_unavailable', DATABASE_UNAVAILABLE_MESSAGE, {
-    'Retry-After': String(DATABASE_RETRY_SECONDS),
-  });
+  new HttpError(503, 'database_unavailable', DATABASE_UNAVAILABLE_MESSAGE, retry);
 
-/** The 503 for an error that means the database is away, else null. */
-export const unavailableAnswer = (err: unknown): HttpError | null =>
-  err instanceof DatabaseUnavailableError ? databaseUnavailable() : null;
+const retry = { 'Retry-After': String(DATABASE_RETRY_SECONDS) };
+
+/** The 503 for an error that means the database is away or has no connection free, else null. */
+export function unavailableAnswer(err: unknown): HttpError | null {
+  if (err instanceof DatabaseBusyError) {
+    return new HttpError(
+      503,
+      'database_busy',
+      'The shop is too busy to answer right now — try again in a moment',
+      retry,
+    );
+  }
+  return err instanceof DatabaseUnavailableError ? databaseUnavailable() : null;
+}

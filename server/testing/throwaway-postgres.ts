@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,10 +13,10 @@ export interface ThrowawayPostgres {
   /** Connection string of its `postgres` database, as the superuser. */
   url: string;
   /** Fast shutdown: open sessions are ended, as in a restart. */
-  stop(): void;
-  start(): void;
+  stop(): Promise<void>;
+  start(): Promise<void>;
   /** Stops it and removes its folder. */
-  dispose(): void;
+  dispose(): Promise<void>;
 }
 
 /** The folder of initdb and pg_ctl: on PATH, else Debian's newest, else null. */
@@ -34,12 +34,23 @@ export function postgresBinaries(): string | null {
 
 const isRoot = () => process.getuid?.() === 0;
 
-/** initdb and postgres refuse root, so root runs them as the `postgres` system user. */
-function asClusterOwner(bin: string, args: string[]): void {
+/**
+ * Runs initdb or pg_ctl; root runs them as the `postgres` system user, since both refuse root.
+ * No pipes: the server pg_ctl starts outlives it and must not hold ours open.
+ */
+function asClusterOwner(bin: string, args: string[]): Promise<void> {
   const [command, full] = isRoot()
     ? ['runuser', ['-u', 'postgres', '--', bin, ...args]]
     : [bin, args];
-  execFileSync(command, full, { cwd: '/', stdio: ['ignore', 'pipe', 'pipe'], timeout: 60_000 });
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, full, { cwd: '/', stdio: 'ignore', timeout: 60_000 });
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${path.basename(bin)} ${args.at(-1)} failed (${code ?? signal})`)),
+    );
+  });
 }
 
 /** Makes and starts a new cluster on a free loopback port. Needs the binaries (see above). */
@@ -82,7 +93,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     ]);
   const stop = () => asClusterOwner(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
   try {
-    asClusterOwner(path.join(bin, 'initdb'), [
+    await asClusterOwner(path.join(bin, 'initdb'), [
       '-D',
       data,
       '-U',
@@ -95,21 +106,19 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
       '--locale=C.UTF-8',
     ]);
     fs.rmSync(pwfile);
-    start();
+    await start();
   } catch (err) {
+    const log = path.join(dir, 'server.log');
+    const told = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-2000) : '';
     fs.rmSync(dir, { recursive: true, force: true });
-    throw err;
+    throw new Error(`${err instanceof Error ? err.message : String(err)}\n${told}`);
   }
   return {
     url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
     stop,
     start,
-    dispose() {
-      try {
-        stop();
-      } catch {
-        // Already stopped.
-      }
+    async dispose() {
+      await stop().catch(() => undefined);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -25,6 +25,8 @@ export async function runAsCaller(
   pins: Record<string, string>,
   statement: SqlStatement,
   expect: RowExpectation = null,
+  /** the table the request is about, whose lock must hold up nothing else */
+  table?: string,
 ): Promise<(string | null)[]> {
   const settings = ['request.jwt.sub', caller.role === 'authenticated' ? caller.userId : ''];
   for (const [column, value] of Object.entries(pins)) settings.push(`request.eq.${column}`, value);
@@ -39,6 +41,7 @@ export async function runAsCaller(
       MAX_ANSWER_BYTES,
       statement.answer === 'list',
     ],
+    table,
   );
   return rows.map((r) => r.body);
 }
@@ -58,7 +61,8 @@ async function answerData(
         ? 'one'
         : 'at_most_one'
       : null;
-  const bodies = await runAsCaller(db, caller, planned.pins, statement, expect);
+  const table = plan.action === 'select' ? plan.root.table.name : plan.table.name;
+  const bodies = await runAsCaller(db, caller, planned.pins, statement, expect, table);
   switch (statement.answer) {
     case 'none':
       return { data: 'null' };
@@ -77,6 +81,8 @@ async function answerData(
           caller,
           planned.pins,
           buildSql({ ...plan, result: 'count' }),
+          null,
+          table,
         );
         throw rowCountError(
           plan.result === 'single' ? 'exactly one row' : 'at most one row',

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Database } from '../../db/connection';
+import { DatabaseBusyError } from '../../db/unreachable';
 import { DATABASE_RETRY_SECONDS } from '../../http/database-unavailable';
 import { HttpError } from '../../http/http-error';
 import { isUuid } from '../../http/uuid';
@@ -91,7 +92,8 @@ const OUT_OF_TIME = new Set(['55P03', '57014']);
 function refusalFor(err: unknown): HttpError | null {
   if (!(err instanceof Error)) return null;
   const { code, detail } = err as Error & Partial<PostgresRefusal>;
-  if (typeof code === 'string' && OUT_OF_TIME.has(code)) {
+  // No connection came free in time (others wait on the same lock): nothing was begun.
+  if (err instanceof DatabaseBusyError || (typeof code === 'string' && OUT_OF_TIME.has(code))) {
     return new HttpError(
       503,
       'order_timeout',
@@ -145,7 +147,7 @@ export async function placeOrder(
         [args._idempotency_key, JSON.stringify(args._order), JSON.stringify(args._items)],
       );
       return rows[0]!.placed;
-    });
+    }, 'orders');
   } catch (err) {
     throw refusalFor(err) ?? (await asRequestError(db, err));
   }
