@@ -11,8 +11,10 @@ test('an empty environment gives the embedded defaults', () => {
     admin: undefined,
     seedOnStart: true,
     trustProxyHops: 0,
+    connectionsPerAddress: 64,
     rateLimits: true,
   });
+  expect(loadConfig({ CONNECTIONS_PER_ADDRESS: '512' }).connectionsPerAddress).toBe(512);
 });
 
 test.each([
@@ -40,6 +42,16 @@ test.each([
   ],
   ['a seed switch that is neither true nor false', { SEED_ON_START: 'maybe' }, /SEED_ON_START/],
   ['rate limits neither on nor off', { RATE_LIMITS: 'sometimes' }, /RATE_LIMITS/],
+  [
+    'no connections per address',
+    { CONNECTIONS_PER_ADDRESS: '0' },
+    /CONNECTIONS_PER_ADDRESS: must be a whole number from 1 to 100000/,
+  ],
+  [
+    'a connection cap that is no number',
+    { CONNECTIONS_PER_ADDRESS: 'many' },
+    /CONNECTIONS_PER_ADDRESS: must be a whole number/,
+  ],
   [
     'half an S3 setup',
     { S3_ENDPOINT: 'https://s3.example.com', S3_BUCKET: 'shop' },

@@ -52,6 +52,12 @@ const envSchema = z
     S3_FORCE_PATH_STYLE: booleanText(false),
     SEED_ON_START: booleanText(true),
     TRUST_PROXY_HOPS: z.coerce.number().int().min(0).max(10).default(0),
+    CONNECTIONS_PER_ADDRESS: z.coerce
+      .number({ error: 'must be a whole number from 1 to 100000' })
+      .int('must be a whole number from 1 to 100000')
+      .min(1, 'must be a whole number from 1 to 100000')
+      .max(100_000, 'must be a whole number from 1 to 100000')
+      .default(64),
     RATE_LIMITS: optionalText.pipe(z.enum(['on', 'off']).default('on')),
     LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
   })
@@ -130,6 +136,11 @@ export interface Config {
   /** How many reverse proxies of ours stand in front; their X-Forwarded-For entries are trusted. */
   trustProxyHops: number;
   /**
+   * Connections one address may hold open at once (without proxies of ours in front). Many
+   * phones behind a carrier's shared addresses look like one address.
+   */
+  connectionsPerAddress: number;
+  /**
    * Per-client request limits (order reads, data API, sign-ups). Off only for benchmarks and load
    * tests that drive the server from one address; the sign-in limits hold either way.
    */
@@ -183,6 +194,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     s3,
     seedOnStart: e.SEED_ON_START,
     trustProxyHops: e.TRUST_PROXY_HOPS,
+    connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
     rateLimits: e.RATE_LIMITS === 'on',
     logLevel: e.LOG_LEVEL,
   };

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { loadConfig } from './config';
 import { listen } from './http/listen';
-import { prepareServer } from './main';
+import { prepareServer, serveApp } from './main';
 import { openTestDatabase } from './testing/test-database';
 import { createTestServer, type TestServer } from './testing/test-server';
 
@@ -91,5 +91,37 @@ test('served over HTTP, a data API body that never ends is cut off with a 408, n
   } finally {
     logged.mockRestore();
     await new Promise((resolve) => http.close(resolve));
+  }
+});
+
+test('the open connections one address may hold come from CONNECTIONS_PER_ADDRESS', async () => {
+  const config = { ...server.ctx.config, port: 0, host: '127.0.0.1', connectionsPerAddress: 2 };
+  // The test's database stays open for the other tests.
+  const ctx = { ...server.ctx, config, db: { ...server.ctx.db, close: async () => undefined } };
+  let port = 0;
+  let listened!: () => void;
+  const listening = new Promise<void>((resolve) => (listened = resolve));
+  const served = serveApp(ctx, server.app, (info) => {
+    port = info.port;
+    listened();
+  });
+  const sockets: net.Socket[] = [];
+  try {
+    await listening;
+    const open = async () => {
+      const socket = net.connect(port, '127.0.0.1');
+      sockets.push(socket);
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      return new Promise<'closed' | 'open'>((resolve) => {
+        socket.once('close', () => resolve('closed'));
+        setTimeout(() => resolve('open'), 300);
+      });
+    };
+    expect(await Promise.all([open(), open()])).toEqual(['open', 'open']);
+    expect(await open()).toBe('closed');
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await served.stop();
   }
 });

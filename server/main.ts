@@ -117,6 +117,7 @@ export function serveApp(
       hostname: ctx.config.host,
       trustProxyHops: ctx.config.trustProxyHops,
       isUpload: isFileUpload,
+      limits: { perClient: ctx.config.connectionsPerAddress },
     },
     onListening,
   );

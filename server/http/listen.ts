@@ -15,7 +15,10 @@ export const CONNECTION_LIMITS: Readonly<ConnectionLimits> = {
   requestMs: 30_000,
   /** File uploads may take longer over a phone's connection: Node's own 300 s. */
   uploadMs: 300_000,
-  /** Connections one address may hold open at once; a browser opens about six. */
+  /**
+   * Connections one address may hold open at once; a browser opens about six. The setting
+   * CONNECTIONS_PER_ADDRESS replaces it.
+   */
   perClient: 64,
 };
 
