@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import type { z } from 'zod';
+import { z } from 'zod';
 import { unstorableIn } from '../../src/foundation/storable-text';
 import { badRequest, HttpError } from './http-error';
 
@@ -31,7 +31,7 @@ const tooLarge = (maxBytes: number) =>
   new HttpError(413, 'payload_too_large', `Request body is larger than ${sizeText(maxBytes)}`);
 
 /** The first problem zod found, naming the field it sits in. */
-export function describeIssue(error: z.ZodError): string {
+export function describeIssue(error: z.core.$ZodError): string {
   const issue = error.issues[0];
   if (!issue) return 'Invalid request';
   const field = issue.path.at(-1);
@@ -42,9 +42,9 @@ export function describeIssue(error: z.ZodError): string {
   return `${issue.path.map(String).join('.')}: ${issue.message}`;
 }
 
-/** Parses `value` with `schema`; a mismatch is a 400 that names the field. */
-export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const parsed = schema.safeParse(value);
+/** Parses `value` with `schema` (zod or zod/mini); a mismatch is a 400 that names the field. */
+export function parseInput<S extends z.core.$ZodType>(schema: S, value: unknown): z.output<S> {
+  const parsed = z.safeParse(schema, value);
   if (!parsed.success) throw badRequest(describeIssue(parsed.error));
   return parsed.data;
 }

@@ -15,6 +15,7 @@ import {
   DEFAULT_MODEL,
   DEFAULT_TEMPERATURE,
   responsibilityIsOn,
+  settingsToSave,
   shownNumber,
   withResponsibilityFlipped,
   type AiSettings,
@@ -35,7 +36,7 @@ export function AiSettingsScreen() {
   const save = async () => {
     setSaving(true);
     try {
-      await saveAiSettings(form);
+      await saveAiSettings(settingsToSave(form));
       toast.success('Settings saved');
       void queryClient.invalidateQueries({ queryKey: aiKeys.settings });
     } catch (err) {

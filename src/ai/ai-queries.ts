@@ -4,33 +4,25 @@ import { z } from 'zod/mini';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
 import { answerOf, createServerFn } from '../foundation/server-fn';
-import { aiSettingsSchema, type AiSettings } from './ai-settings-records';
-import type { AiModuleId, ChatMessage } from './virtual-employee-records';
-import { importRunSchema, type ImportRun } from './import-history-records';
+import { getAiSettingsFn, saveAiSettingsFn } from './ai-settings-records';
+import { aiChatFn, runAiTaskFn } from './virtual-employee-records';
+import { importRunSchema, rollbackImportFn, type ImportRun } from './import-history-records';
 import {
+  approveAllImportItemsFn,
+  approveImportItemFn,
   importItemSchema,
+  rejectImportItemsFn,
+  updateImportItemFn,
   readUploadAnswer,
   uploadFailure,
   type ImportItem,
   type UploadAnswer,
 } from './import-records';
 
-export const getAiSettings = createServerFn<void, AiSettings>('getAiSettings', {
-  method: 'GET',
-  parse: answerOf(aiSettingsSchema),
-});
-export const saveAiSettings = createServerFn<AiSettings, unknown>('saveAiSettings', {
-  method: 'POST',
-});
-
-export const aiChat = createServerFn<{ message: string; history: ChatMessage[] }, string>(
-  'aiChat',
-  { method: 'POST', parse: answerOf(z.string()) },
-);
-export const runAiTask = createServerFn<
-  { task: AiModuleId; inputData: string },
-  { result: string }
->('runAiTask', { method: 'POST', parse: answerOf(z.object({ result: z.string() })) });
+export const getAiSettings = createServerFn(getAiSettingsFn);
+export const saveAiSettings = createServerFn(saveAiSettingsFn);
+export const aiChat = createServerFn(aiChatFn);
+export const runAiTask = createServerFn(runAiTaskFn);
 
 export const aiKeys = {
   settings: ['ai-settings'] as const,
@@ -45,22 +37,10 @@ export const aiSettingsQueryOptions = () =>
     queryFn: async () => (await getAiSettings()) ?? null,
   });
 
-export const approveImportItem = createServerFn<{ itemId: string; mode: 'skip' }, unknown>(
-  'approveImportItem',
-  { method: 'POST' },
-);
-export const approveAllImportItems = createServerFn<{ importId: string }, unknown>(
-  'approveAllImportItems',
-  { method: 'POST' },
-);
-export const rejectImportItems = createServerFn<{ itemIds: string[] }, unknown>(
-  'rejectImportItems',
-  { method: 'POST' },
-);
-export const updateImportItem = createServerFn<
-  { itemId: string; name: string; category: string; price: number; sku: string },
-  unknown
->('updateImportItem', { method: 'POST' });
+export const approveImportItem = createServerFn(approveImportItemFn);
+export const approveAllImportItems = createServerFn(approveAllImportItemsFn);
+export const rejectImportItems = createServerFn(rejectImportItemsFn);
+export const updateImportItem = createServerFn(updateImportItemFn);
 
 const importItemsSchema = z.array(importItemSchema);
 
@@ -97,10 +77,7 @@ export async function uploadImportFile(
   return answer;
 }
 
-export const rollbackImport = createServerFn<
-  { importId: string },
-  { hidden?: number; kept?: number }
->('rollbackImport', { method: 'POST' });
+export const rollbackImport = createServerFn(rollbackImportFn);
 
 /** Every run, newest first. */
 export const importHistoryQueryOptions = (client: Pick<BackendClient, 'from'> = backend) =>

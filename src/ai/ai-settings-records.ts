@@ -4,6 +4,7 @@
  * and the defaults from here too.
  */
 import { z } from 'zod/mini';
+import { noInput, serverFnContract } from '../foundation/server-fn';
 
 export const aiSettingsSchema = z.looseObject({
   gemini_api_key: z.optional(z.nullable(z.string())),
@@ -71,3 +72,70 @@ export function withResponsibilityFlipped(settings: AiSettings, id: string): AiS
 
 export const responsibilityIsOn = (settings: AiSettings, id: string): boolean =>
   settings.enabled_responsibilities?.[id] === true;
+
+const MODEL_IDS: readonly string[] = AI_MODELS.map((model) => model.id);
+const RESPONSIBILITY_IDS: readonly string[] = AI_RESPONSIBILITIES.map((r) => r.id);
+
+// Fields the server uses are checked; any other field the screen keeps is stored as it came.
+const saveInput = z
+  .looseObject({
+    gemini_api_key: z.optional(z.string().check(z.maxLength(200, 'The Gemini API key is too long'))),
+    model: z.optional(
+      z.string().check(
+        z.refine((model) => MODEL_IDS.includes(model), {
+          message: `The model must be one of ${MODEL_IDS.join(', ')}`,
+        }),
+      ),
+    ),
+    temperature: z.optional(
+      z
+        .number('The temperature must be a number')
+        .check(z.minimum(0, 'The temperature cannot be below 0')),
+    ),
+    max_tokens: z.optional(
+      z
+        .number('Max tokens must be a number')
+        .check(
+          z.multipleOf(1, 'Max tokens must be a whole number'),
+          z.minimum(0, 'Max tokens cannot be below 0'),
+          z.maximum(65_536, 'Max tokens cannot be above 65536'),
+        ),
+    ),
+    system_prompt: z.optional(
+      z.string().check(z.maxLength(20_000, 'The system prompt is too long')),
+    ),
+    enabled_responsibilities: z.optional(
+      z.record(z.string(), z.boolean('Each responsibility is switched on or off')).check(
+        z.refine((map) => Object.keys(map).every((id) => RESPONSIBILITY_IDS.includes(id)), {
+          message: 'Unknown AI responsibility',
+        }),
+      ),
+    ),
+  })
+  .check(
+    z.refine((record) => JSON.stringify(record).length <= 50_000, {
+      message: 'The settings are too large',
+    }),
+  );
+export type AiSettingsSave = z.input<typeof saveInput>;
+
+/** What Save sends: the record as the screen holds it, its emptied (null) fields left out. */
+export function settingsToSave(settings: AiSettings): AiSettingsSave {
+  return Object.fromEntries(
+    Object.entries(settings).filter(([, value]) => value !== null),
+  ) as AiSettingsSave;
+}
+
+/** The record as the screen shows it: every saved field, the key masked. */
+export const getAiSettingsFn = serverFnContract({
+  name: 'getAiSettings',
+  method: 'GET',
+  input: noInput,
+  answer: aiSettingsSchema,
+});
+export const saveAiSettingsFn = serverFnContract({
+  name: 'saveAiSettings',
+  method: 'POST',
+  input: saveInput,
+  answer: z.object({ success: z.boolean() }),
+});

@@ -1,5 +1,6 @@
 /** Import runs as the history lists them. */
 import { z } from 'zod/mini';
+import { serverFnContract } from '../foundation/server-fn';
 
 export const importRunSchema = z.looseObject({
   id: z.string(),
@@ -27,3 +28,14 @@ export function rollbackNotice(answer: { hidden?: number; kept?: number } | unde
   const kept = answer?.kept ? `; ${answer.kept} kept visible because orders reference them` : '';
   return `Import marked as rolled back (${hidden} product(s) hidden${kept})`;
 }
+
+/**
+ * Marks a run rolled back and hides the products its approvals made, except those an order
+ * references.
+ */
+export const rollbackImportFn = serverFnContract({
+  name: 'rollbackImport',
+  method: 'POST',
+  input: z.object({ importId: z.uuid('importId must be an id') }),
+  answer: z.object({ hidden: z.number(), kept: z.number(), alreadyRolledBack: z.boolean() }),
+});

@@ -1,5 +1,6 @@
 /** The importer's pending items as the backend answers them, and how the screen shows them. */
 import { z } from 'zod/mini';
+import { serverFnContract } from '../foundation/server-fn';
 import { formatPrice } from '../foundation/settings';
 
 const rawDataSchema = z.looseObject({
@@ -54,3 +55,57 @@ export async function readUploadAnswer(res: Response): Promise<UploadAnswer> {
 /** The failure message of a non-success upload. */
 export const uploadFailure = (status: number, answer: UploadAnswer): string =>
   answer.error || `Upload failed (HTTP ${status})`;
+
+const itemId = (what: string) => z.uuid(`${what} must be an id`);
+const pendingStatus = z.enum(['approved', 'skipped']);
+
+/** Makes one pending item a product, or skips it when its SKU exists already. */
+export const approveImportItemFn = serverFnContract({
+  name: 'approveImportItem',
+  method: 'POST',
+  input: z.object({
+    itemId: itemId('itemId'),
+    mode: z.literal('skip', 'mode must be "skip"'),
+  }),
+  answer: z.object({ status: pendingStatus }),
+});
+export const approveAllImportItemsFn = serverFnContract({
+  name: 'approveAllImportItems',
+  method: 'POST',
+  input: z.object({ importId: itemId('importId') }),
+  answer: z.object({ imported: z.number(), skipped: z.number() }),
+});
+export const rejectImportItemsFn = serverFnContract({
+  name: 'rejectImportItems',
+  method: 'POST',
+  input: z.object({
+    itemIds: z
+      .array(itemId('Each item'))
+      .check(z.minLength(1, 'Select at least one item'), z.maxLength(2000)),
+  }),
+  answer: z.object({ rejected: z.number() }),
+});
+export const updateImportItemFn = serverFnContract({
+  name: 'updateImportItem',
+  method: 'POST',
+  input: z.object({
+    itemId: itemId('itemId'),
+    name: z
+      .string()
+      .check(
+        z.trim(),
+        z.minLength(1, 'The name cannot be empty'),
+        z.maxLength(200, 'The name is too long'),
+      ),
+    category: z.string().check(z.trim(), z.maxLength(200, 'The category is too long')),
+    category_id: z.nullish(z.uuid('category_id must be an id')),
+    price: z
+      .number('The price must be a number')
+      .check(z.positive('The price must be above 0'), z.maximum(100_000_000, 'The price is too large')),
+    sku: z.pipe(
+      z.string().check(z.trim(), z.maxLength(200, 'The SKU is too long')),
+      z.transform((sku) => sku || null),
+    ),
+  }),
+  answer: z.object({ raw_data: z.unknown() }),
+});

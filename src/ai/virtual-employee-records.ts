@@ -2,6 +2,8 @@
  * The Virtual Employee chat without its screen: the nine modules, the conversation's entries,
  * which server function a text goes to, and the entries a reply or a failure adds.
  */
+import { z } from 'zod/mini';
+import { serverFnContract } from '../foundation/server-fn';
 
 export type ChatRole = 'user' | 'bot' | 'error';
 
@@ -178,3 +180,54 @@ export function failureEntries(text: string, failure: unknown): [ChatMessage, Ch
     { role: 'error', content: failureMessage(failure) },
   ];
 }
+
+/** The longest text one message (or one module's input) may be. */
+export const MAX_MESSAGE_LENGTH = 20_000;
+/** The most earlier messages a chat request carries. */
+export const MAX_HISTORY = 200;
+
+const MODULE_IDS = AI_MODULES.map((module) => module.id) as [AiModuleId, ...AiModuleId[]];
+
+const text = (field: string) =>
+  z
+    .string(`${field} must be text`)
+    .check(
+      z.maxLength(MAX_MESSAGE_LENGTH, `${field} is longer than ${MAX_MESSAGE_LENGTH} characters`),
+    );
+const filled = (field: string) =>
+  text(field).check(z.refine((t) => t.trim() !== '', `${field} is empty`));
+
+/** A chat with the assistant: the staff member's message after the conversation so far. */
+export const aiChatFn = serverFnContract({
+  name: 'aiChat',
+  method: 'POST',
+  input: z.object({
+    message: filled('The message'),
+    history: z._default(
+      z
+        .array(
+          z.object({
+            role: z.enum(['user', 'bot', 'error'], 'A message role is user, bot or error'),
+            content: text('A message'),
+          }),
+          'The history must be a list of messages',
+        )
+        .check(
+          z.maxLength(MAX_HISTORY, `The history may hold at most ${MAX_HISTORY} messages`),
+        ),
+      [],
+    ),
+  }),
+  answer: z.string(),
+});
+
+/** One module's task on the staff member's filled-in prompt. */
+export const runAiTaskFn = serverFnContract({
+  name: 'runAiTask',
+  method: 'POST',
+  input: z.object({
+    task: z.enum(MODULE_IDS, `The task must be one of ${MODULE_IDS.join(', ')}`),
+    inputData: filled('The task input'),
+  }),
+  answer: z.object({ result: z.string() }),
+});

@@ -3,6 +3,7 @@
  * after a seeding.
  */
 import { z } from 'zod/mini';
+import { noInput, serverFnContract } from '../foundation/server-fn';
 
 const count = z.coerce.number();
 
@@ -63,3 +64,11 @@ export const SEED_CONFIRMATION =
 
 export const seedRequestFailed = (err: unknown) =>
   `Error seeding catalog: ${err instanceof Error ? err.message : String(err)}`;
+
+/** How many products (inactive ones too) and categories the catalogue holds. */
+export const getCatalogueStatsFn = serverFnContract({
+  name: 'getCatalogueStats',
+  method: 'GET',
+  input: noInput,
+  answer: z.object({ products: z.number(), categories: z.number() }),
+});

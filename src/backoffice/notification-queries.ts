@@ -4,45 +4,21 @@
  * its way to the redirect's target.
  */
 import { queryOptions } from '@tanstack/react-query';
-import { z } from 'zod/mini';
-import { answerOf, createServerFn } from '../foundation/server-fn';
+import { createServerFn } from '../foundation/server-fn';
 import {
-  notificationLogSchema,
-  notificationSettingsSchema,
-  sendAnswerSchema,
+  getNotificationSettingsFn,
+  listNotificationLogsFn,
+  retryNotificationFn,
+  saveNotificationSettingsFn,
+  sendTestNotificationFn,
   type LogFilter,
-  type NotificationLog,
-  type NotificationSettings,
 } from './notification-records';
 
-export const getNotificationSettings = createServerFn<void, NotificationSettings>(
-  'getNotificationSettings',
-  {
-    method: 'GET',
-    parse: answerOf(notificationSettingsSchema),
-  },
-);
-export const saveNotificationSettings = createServerFn<Record<string, unknown>, unknown>(
-  'saveNotificationSettings',
-  {
-    method: 'POST',
-  },
-);
-export const sendTestNotification = createServerFn('sendTestNotification', {
-  method: 'POST',
-  parse: answerOf(sendAnswerSchema),
-});
-export const listNotificationLogs = createServerFn<
-  { status: LogFilter; limit: number },
-  NotificationLog[]
->('listNotificationLogs', { method: 'GET', parse: answerOf(z.array(notificationLogSchema)) });
-export const retryNotification = createServerFn<{ id: string }, z.infer<typeof sendAnswerSchema>>(
-  'retryNotification',
-  {
-    method: 'POST',
-    parse: answerOf(sendAnswerSchema),
-  },
-);
+export const getNotificationSettings = createServerFn(getNotificationSettingsFn);
+export const saveNotificationSettings = createServerFn(saveNotificationSettingsFn);
+export const sendTestNotification = createServerFn(sendTestNotificationFn);
+export const listNotificationLogs = createServerFn(listNotificationLogsFn);
+export const retryNotification = createServerFn(retryNotificationFn);
 
 export const LOG_LIMIT = 100;
 export const LOG_REFRESH_MS = 15_000;

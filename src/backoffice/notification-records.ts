@@ -3,6 +3,7 @@
  * functions answer them, and the fixed table of event kinds staff can switch.
  */
 import { z } from 'zod/mini';
+import { noAnswer, noInput, serverFnContract } from '../foundation/server-fn';
 
 export const notificationSettingsSchema = z.object({
   telegram_enabled: z.boolean(),
@@ -93,8 +94,8 @@ export const DEFAULT_LOW_STOCK_THRESHOLD = 5;
  * What "Save settings" sends: the token and chat ids as empty text when empty, every other
  * field as the form holds it, and a field the form does not hold left out.
  */
-export function settingsToSave(form: SettingsForm): Record<string, unknown> {
-  const out: Record<string, unknown> = {
+export function settingsToSave(form: SettingsForm): SettingsSave {
+  const out: SettingsSave = {
     telegram_bot_token: form.telegram_bot_token || '',
     telegram_chat_id: form.telegram_chat_id || '',
   };
@@ -115,3 +116,70 @@ export const eventIsOn = (form: SettingsForm, key: string) => form.event_toggles
 export function withEventToggle(form: SettingsForm, key: string, on: boolean): SettingsForm {
   return { ...form, event_toggles: { ...(form.event_toggles ?? {}), [key]: on } };
 }
+
+const EVENT_KEYS: readonly string[] = notificationEvents.map((event) => event.key);
+
+const saveSettingsInput = z.strictObject({
+  telegram_enabled: z.optional(z.boolean()),
+  telegram_bot_token: z.optional(z.string().check(z.maxLength(200, 'The bot token is too long'))),
+  telegram_chat_id: z.optional(
+    z.string().check(z.maxLength(2000, 'The chat id list is too long')),
+  ),
+  // The server's own to keep: whatever comes back is ignored.
+  webhook_url: z.optional(z.string().check(z.maxLength(2000))),
+  event_toggles: z.optional(
+    z.record(z.string(), z.boolean()).check(
+      z.refine((toggles) => Object.keys(toggles).every((key) => EVENT_KEYS.includes(key)), {
+        message: `Unknown event; the events are ${EVENT_KEYS.join(', ')}`,
+      }),
+    ),
+  ),
+  low_stock_threshold: z.optional(
+    z
+      .number('The low-stock threshold must be a number')
+      .check(
+        z.multipleOf(1, 'The low-stock threshold must be a whole number'),
+        z.minimum(0, 'The low-stock threshold cannot be below 0'),
+        z.maximum(1_000_000, 'The low-stock threshold is too large'),
+      ),
+  ),
+});
+export type SettingsSave = z.input<typeof saveSettingsInput>;
+
+/** The settings as the screen reads them: the token masked, the webhook address the server's. */
+export const getNotificationSettingsFn = serverFnContract({
+  name: 'getNotificationSettings',
+  method: 'GET',
+  input: noInput,
+  answer: notificationSettingsSchema,
+});
+export const saveNotificationSettingsFn = serverFnContract({
+  name: 'saveNotificationSettings',
+  method: 'POST',
+  input: saveSettingsInput,
+  answer: noAnswer,
+});
+export const sendTestNotificationFn = serverFnContract({
+  name: 'sendTestNotification',
+  method: 'POST',
+  input: noInput,
+  answer: sendAnswerSchema,
+});
+export const listNotificationLogsFn = serverFnContract({
+  name: 'listNotificationLogs',
+  method: 'GET',
+  input: z._default(
+    z.strictObject({
+      status: z._default(z.enum(LOG_FILTERS), 'all'),
+      limit: z._default(z.number().check(z.multipleOf(1), z.minimum(1), z.maximum(100)), 100),
+    }),
+    { status: 'all', limit: 100 },
+  ),
+  answer: z.array(notificationLogSchema),
+});
+export const retryNotificationFn = serverFnContract({
+  name: 'retryNotification',
+  method: 'POST',
+  input: z.strictObject({ id: z.uuid('id must be the id of a log entry') }),
+  answer: sendAnswerSchema,
+});

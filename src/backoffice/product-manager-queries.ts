@@ -4,15 +4,16 @@
  * images), and the AI pass over the editor's texts.
  */
 import { queryOptions } from '@tanstack/react-query';
-import { z } from 'zod/mini';
 import { listCategories } from '../catalogue/catalogue-queries';
 import type { Category } from '../catalogue/catalogue-records';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
-import { answerOf, createServerFn, type ServerFnDeps } from '../foundation/server-fn';
+import { createServerFn, type ServerFnDeps } from '../foundation/server-fn';
 import {
   ADMIN_PRODUCT_COLUMNS,
+  deleteProductFn,
   formValues,
+  improveProductWithAiFn,
   normalizeAdminProduct,
   type AdminProduct,
   type ProductForm,
@@ -84,26 +85,15 @@ export async function setProductActive(id: string, active: boolean, client: Clie
   dataOrThrow(await client.from('products').update({ active }).eq('id', id));
 }
 
-const deletedAnswer = z.object({ id: z.string(), removedImages: z.array(z.string()) });
-
 /**
  * Deletes the product; its order lines stay, and its images go from the bucket unless another
  * product shows them. Resolves to undefined when the server redirected (the session ended).
  */
 export const deleteProduct = (id: string, deps: ServerFnDeps = {}) =>
-  createServerFn<{ id: string }, z.infer<typeof deletedAnswer>>('deleteProduct', {
-    method: 'POST',
-    parse: answerOf(deletedAnswer),
-    ...deps,
-  })({ id });
-
-const improvedAnswer = z.record(z.string(), z.unknown());
+  createServerFn(deleteProductFn, deps)({ id });
 
 /** Asks the AI for better texts for the whole form; nothing is written until Save. */
 export const improveProductWithAi = (form: ProductForm, deps: ServerFnDeps = {}) => {
   const { updated_at: _version, ...currentData } = formValues(form);
-  return createServerFn<{ currentData: typeof currentData }, Record<string, unknown>>(
-    'improveProductWithAi',
-    { method: 'POST', parse: answerOf(improvedAnswer), ...deps },
-  )({ currentData });
+  return createServerFn(improveProductWithAiFn, deps)({ currentData });
 };

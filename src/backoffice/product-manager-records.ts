@@ -2,6 +2,8 @@
  * The product manager's records and rules: products as its list reads them, the editor's form,
  * `slugify`, the save checks and payload, and how an AI pass is taken into the form.
  */
+import { z } from 'zod/mini';
+import { serverFnContract } from '../foundation/server-fn';
 import {
   toList,
   toNumber,
@@ -244,3 +246,50 @@ export function withAddedImage(images: readonly string[], typed: string): string
 
 export const withoutImageAt = (images: readonly string[], index: number): string[] =>
   images.filter((_, i) => i !== index);
+
+/** Deletes a product; answers its id and the bucket paths of the images removed with it. */
+export const deleteProductFn = serverFnContract({
+  name: 'deleteProduct',
+  method: 'POST',
+  input: z.strictObject({ id: z.uuid({ error: 'id must be the uuid of a product' }) }),
+  answer: z.object({ id: z.string(), removedImages: z.array(z.string()) }),
+});
+
+/** The texts the AI may rewrite, with the longest each may be (as the products table allows). */
+export const IMPROVABLE_TEXTS = { name: 200, short_description: 500, description: 10_000 } as const;
+
+const formText = (max: number) => z.nullish(z.string().check(z.maxLength(max)));
+const formAmount = z.nullish(z.number());
+
+/** The product editor's form as the AI reads it; fields it does not know are ignored. */
+const improvableForm = z.object({
+  id: z.nullish(z.string().check(z.maxLength(100))),
+  name: formText(IMPROVABLE_TEXTS.name),
+  slug: formText(200),
+  sku: formText(200),
+  short_description: formText(IMPROVABLE_TEXTS.short_description),
+  description: formText(IMPROVABLE_TEXTS.description),
+  price: formAmount,
+  compare_at_price: formAmount,
+  wholesale_price: formAmount,
+  stock: formAmount,
+  category_id: z.nullish(z.string().check(z.maxLength(100))),
+  images: z.nullish(z.array(z.string().check(z.maxLength(2000))).check(z.maxLength(20))),
+  active: z.nullish(z.boolean()),
+  featured: z.nullish(z.boolean()),
+  is_new: z.nullish(z.boolean()),
+  best_seller: z.nullish(z.boolean()),
+});
+export type ImprovableForm = z.output<typeof improvableForm>;
+
+/** Rewrites the editor's texts with the AI; answers only the texts the model gave. */
+export const improveProductWithAiFn = serverFnContract({
+  name: 'improveProductWithAi',
+  method: 'POST',
+  input: z.object({ currentData: improvableForm }),
+  answer: z.object({
+    name: z.optional(z.string()),
+    short_description: z.optional(z.string()),
+    description: z.optional(z.string()),
+  }),
+});

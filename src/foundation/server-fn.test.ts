@@ -5,6 +5,7 @@ import { createTestServer, type TestServer } from '../../server/testing/test-ser
 import { createBackendClient } from './backend/client';
 import { SESSION_STORAGE_KEY, type Session } from './backend/session-store';
 import { memoryStorage } from './backend/testing/test-clients';
+import { z } from 'zod/mini';
 import { callServerFn, createServerFn, ServerFnError } from './server-fn';
 
 const BASE = 'http://shop.test';
@@ -130,32 +131,27 @@ test.each([
   await expect(callServerFn(fn, { method: 'GET', client, navigate })).resolves.toBeUndefined();
   expect(navigate).toHaveBeenCalledWith(to);
 
-  const parse = vi.fn((raw: unknown) => raw as string);
-  const typed = createServerFn<{ tab: string }, string>(fn, {
-    method: 'POST',
-    client,
-    navigate,
-    parse,
-  });
+  // An answer schema nothing passes: a redirect must not be read as an answer.
+  const typed = createServerFn(
+    { name: fn, method: 'POST', input: z.object({ tab: z.string() }), answer: z.never() },
+    { client, navigate },
+  );
   await expect(typed({ tab: 'log' })).resolves.toBeUndefined();
-  expect(parse).not.toHaveBeenCalled();
 });
 
 test('a typed caller checks the result at the edge', async () => {
   const { client, navigate } = setup();
-  const readCount = (raw: unknown) => {
-    const echoed = (raw as { echoed?: { n?: unknown } }).echoed;
-    if (typeof echoed?.n !== 'number') throw new Error('count missing');
-    return echoed.n;
-  };
-  const count = createServerFn<{ n: unknown }, number>('echo', {
-    method: 'GET',
-    client,
-    navigate,
-    parse: readCount,
-  });
-  await expect(count({ n: 7 })).resolves.toBe(7);
-  await expect(count({ n: 'seven' })).rejects.toThrow('count missing');
+  const count = createServerFn(
+    {
+      name: 'echo',
+      method: 'GET',
+      input: z.object({ n: z.unknown() }),
+      answer: z.object({ echoed: z.object({ n: z.number() }) }),
+    },
+    { client, navigate },
+  );
+  await expect(count({ n: 7 })).resolves.toEqual({ echoed: { n: 7 } });
+  await expect(count({ n: 'seven' })).rejects.toThrow('The server answered in an unexpected form');
 });
 
 test('the signed-in user goes along; an expired token is refreshed once and the call sent again', async () => {

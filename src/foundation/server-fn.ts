@@ -1,14 +1,18 @@
 /**
  * Calls to the application server's server functions (/api/fn/{name}).
  *
- * Two ways in:
- * - `callServerFn(name, { method, data })`: one call; resolves to the function's result.
- * - `createServerFn(name, { method, parse })`: a typed caller made once beside its screen,
- *   e.g. `const listLog = createServerFn('notificationLog', { method: 'GET', parse: readLog })`
- *   and later `await listLog({ limit: 50 })`.
+ * Each function's contract (name, method, input schema, answer schema) is declared once, with
+ * `serverFnContract`, in its feature's records file; the server's frame reads the same
+ * declaration, so both sides agree on every field at compile time.
  *
- * Answers: `{ result }` resolves to the result (through `parse` when given, so an answer of the
- * wrong shape fails here, at the edge); `{ error: { message } }` rejects with an Error of that
+ * Two ways in:
+ * - `callServerFn(name, { method, data })`: one call; resolves to the function's raw result.
+ * - `createServerFn(contract)`: the typed caller of one contract, e.g.
+ *   `const listLogs = createServerFn(listNotificationLogsFn)` and later
+ *   `await listLogs({ status: 'all', limit: 50 })`.
+ *
+ * Answers: `{ result }` resolves to the result (checked against the answer schema, so an
+ * answer of the wrong shape fails here, at the edge); `{ error: { message } }` rejects with an Error of that
  * message; `{ redirect: { to } }` (whatever the status) navigates there and resolves to
  * `undefined`, the call yielding no value. The signed-in user's bearer token goes with every call.
  */
@@ -101,39 +105,60 @@ export async function callServerFn(name: string, call: ServerFnCall): Promise<un
   return answer.data.result;
 }
 
-export interface ServerFnDefinition<Output> extends ServerFnDeps {
+/**
+ * One server function as both sides know it. `input` checks the data on the server (its
+ * messages are the 400s callers see); `answer` checks the result in the app.
+ */
+export interface ServerFnContract<
+  Input extends z.core.$ZodType = z.core.$ZodType,
+  Answer extends z.core.$ZodType = z.core.$ZodType,
+> {
+  name: string;
   method: ServerFnMethod;
-  /** checks and types the result; throw to reject an answer of the wrong shape */
-  parse?: (raw: unknown) => Output;
+  input: Input;
+  answer: Answer;
 }
 
+/** Declares a contract with its types taken from its schemas. */
+export const serverFnContract = <Input extends z.core.$ZodType, Answer extends z.core.$ZodType>(
+  contract: ServerFnContract<Input, Answer>,
+): ServerFnContract<Input, Answer> => contract;
+
+/** The input of a function that takes none. */
+export const noInput = z.optional(z.strictObject({}));
+/** The answer of a function that answers nothing (the wire carries null). */
+export const noAnswer = z.optional(z.null());
+
 /** A `parse` that checks the result against a schema and rejects one of another shape. */
-export function answerOf<S extends z.ZodMiniType>(schema: S): (raw: unknown) => z.infer<S> {
+export function answerOf<S extends z.core.$ZodType>(schema: S): (raw: unknown) => z.infer<S> {
   return (raw) => {
-    const parsed = schema.safeParse(raw);
+    const parsed = z.safeParse(schema, raw);
     if (!parsed.success) throw new Error('The server answered in an unexpected form');
     return parsed.data as z.infer<S>;
   };
 }
 
-/** A caller for one server function; resolves to `undefined` when the server redirected. */
-export function createServerFn<Input = void, Output = unknown>(
-  name: string,
-  definition: ServerFnDefinition<Output>,
-): (data: Input) => Promise<Output | undefined> {
-  return async (data: Input) => {
+type CallArgs<Input> = undefined extends Input ? [data?: Input] : [data: Input];
+
+/** The caller of one contract; resolves to `undefined` when the server redirected. */
+export function createServerFn<C extends ServerFnContract>(
+  contract: C,
+  deps: ServerFnDeps = {},
+): (...args: CallArgs<z.input<C['input']>>) => Promise<z.output<C['answer']> | undefined> {
+  const parse = answerOf(contract.answer);
+  return async (...[data]) => {
     let redirected = false;
-    const navigate = definition.navigate ?? defaultNavigate;
-    const result = await callServerFn(name, {
-      method: definition.method,
+    const navigate = deps.navigate ?? defaultNavigate;
+    const result = await callServerFn(contract.name, {
+      method: contract.method,
       data,
-      ...(definition.client ? { client: definition.client } : {}),
+      ...(deps.client ? { client: deps.client } : {}),
       navigate: (to) => {
         redirected = true;
         navigate(to);
       },
     });
     if (redirected) return undefined;
-    return definition.parse ? definition.parse(result) : (result as Output);
+    return parse(result) as z.output<C['answer']>;
   };
 }

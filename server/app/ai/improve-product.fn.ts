@@ -1,38 +1,17 @@
 import { Type, type Schema } from '@google/genai';
 import { z } from 'zod';
+import {
+  IMPROVABLE_TEXTS,
+  improveProductWithAiFn,
+  type ImprovableForm as ProductForm,
+} from '../../../src/backoffice/product-manager-records';
 import { asCaller } from '../../backend/as-caller';
 import { HttpError } from '../../http/http-error';
 import { defineServerFunction } from '../functions/server-function';
 import { generateJson } from './gemini-client';
 
-/** The texts the AI may rewrite, with the longest each may be (as the products table allows). */
-export const IMPROVABLE_TEXTS = { name: 200, short_description: 500, description: 10_000 } as const;
 type ImprovableText = keyof typeof IMPROVABLE_TEXTS;
 export type ImprovedTexts = Partial<Record<ImprovableText, string>>;
-
-const text = (max: number) => z.string().max(max).nullish();
-const amount = z.number().finite().nullish();
-
-/** The product editor's form as the AI reads it; fields it does not know are ignored. */
-const productForm = z.object({
-  id: z.string().max(100).nullish(),
-  name: text(IMPROVABLE_TEXTS.name),
-  slug: text(200),
-  sku: text(200),
-  short_description: text(IMPROVABLE_TEXTS.short_description),
-  description: text(IMPROVABLE_TEXTS.description),
-  price: amount,
-  compare_at_price: amount,
-  wholesale_price: amount,
-  stock: amount,
-  category_id: z.string().max(100).nullish(),
-  images: z.array(z.string().max(2000)).max(20).nullish(),
-  active: z.boolean().nullish(),
-  featured: z.boolean().nullish(),
-  is_new: z.boolean().nullish(),
-  best_seller: z.boolean().nullish(),
-});
-type ProductForm = z.output<typeof productForm>;
 
 const INSTRUCTIONS = `You improve the texts of one product in the back office of Zuralo, a shop in Kenya that sells
 Quorvia aloe beauty and wellness products; prices are in Kenyan shillings. Rewrite the product's
@@ -99,11 +78,8 @@ export function improvedTexts(reply: unknown): ImprovedTexts {
  * Rewrites the product editor's texts with Gemini. Answers only `name`, `short_description`
  * and `description` (those the model gave); the editor merges them into its form.
  */
-export const improveProductWithAi = defineServerFunction({
-  name: 'improveProductWithAi',
-  method: 'POST',
+export const improveProductWithAi = defineServerFunction(improveProductWithAiFn, {
   access: 'admin',
-  input: z.object({ currentData: productForm }),
   async handler(ctx, { caller, data }) {
     const form = data.currentData;
     const categoryId =

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { deleteProductFn } from '../../../src/backoffice/product-manager-records';
 import { asCaller } from '../../backend/as-caller';
 import { asRequestError } from '../../backend/data/postgres-errors';
 import { FILES_BASE } from '../../backend/files/files.routes';
@@ -23,11 +23,8 @@ const ownObjects = (addresses: readonly string[]): FilePath[] => {
  * their link to the product becomes empty. Answers `{ id, removedImages }`, the bucket paths
  * removed.
  */
-export const deleteProduct = defineServerFunction({
-  name: 'deleteProduct',
-  method: 'POST',
+export const deleteProduct = defineServerFunction(deleteProductFn, {
   access: 'admin',
-  input: z.strictObject({ id: z.uuid({ error: 'id must be the uuid of a product' }) }),
   async handler(ctx, { caller, data }) {
     let unused: FilePath[];
     try {

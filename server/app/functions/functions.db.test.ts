@@ -129,38 +129,36 @@ test.each([
 );
 
 // The frame with functions of its own, over the same database and session rules.
-const echo = defineServerFunction({
-  name: 'echo',
-  method: 'POST',
+const echo = defineServerFunction(
+  {
+    name: 'echo',
+    method: 'POST',
+    input: z.object({ name: z.string().min(1), count: z.number().int().max(10) }),
+    answer: z.unknown(),
+  },
+  { access: 'public', handler: (_ctx, { caller, data }) => ({ ...data, role: caller.role }) },
+);
+const echoGet = defineServerFunction({ ...echo.contract, name: 'echoGet', method: 'GET' }, echo);
+const staffEcho = defineServerFunction(
+  { ...echo.contract, name: 'staffEcho' },
+  { ...echo, access: 'admin' },
+);
+const anything = (name: string) =>
+  ({ name, method: 'POST', input: z.unknown(), answer: z.unknown() }) as const;
+const refusing = defineServerFunction(anything('refusing'), {
   access: 'public',
-  input: z.object({ name: z.string().min(1), count: z.number().int().max(10) }),
-  handler: (_ctx, { caller, data }) => ({ ...data, role: caller.role }),
-});
-const echoGet = defineServerFunction({ ...echo, name: 'echoGet', method: 'GET' });
-const staffEcho = defineServerFunction({ ...echo, name: 'staffEcho', access: 'admin' });
-const refusing = defineServerFunction({
-  name: 'refusing',
-  method: 'POST',
-  access: 'public',
-  input: z.unknown(),
   handler: () => {
     throw new HttpError(422, 'not_now', 'Telegram is not configured');
   },
 });
-const failing = defineServerFunction({
-  name: 'failing',
-  method: 'POST',
+const failing = defineServerFunction(anything('failing'), {
   access: 'public',
-  input: z.unknown(),
   handler: () => {
     throw new Error('connection string postgres://secret@db leaked');
   },
 });
-const silent = defineServerFunction({
-  name: 'silent',
-  method: 'POST',
+const silent = defineServerFunction(anything('silent'), {
   access: 'public',
-  input: z.unknown(),
   handler: () => undefined,
 });
 

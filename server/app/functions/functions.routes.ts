@@ -18,7 +18,7 @@ const postBody = z.object(
 /** The function's `data`, from the address (GET) or the JSON body (POST). */
 async function readData(c: Context, fn: ServerFunction): Promise<unknown> {
   let data: unknown;
-  if (fn.method === 'GET') {
+  if (fn.contract.method === 'GET') {
     const { data: text } = readQuery(c, getQuery);
     if (text !== undefined)
       data = parseJsonText(text, 'The data parameter must be URL-encoded JSON', 'data');
@@ -44,8 +44,9 @@ export function functionRoutes(
 ): Hono {
   const byName = new Map<string, ServerFunction>();
   for (const fn of functions) {
-    if (byName.has(fn.name)) throw new Error(`Two server functions are named ${fn.name}`);
-    byName.set(fn.name, fn);
+    const { name } = fn.contract;
+    if (byName.has(name)) throw new Error(`Two server functions are named ${name}`);
+    byName.set(name, fn);
   }
 
   const app = new Hono();
@@ -64,19 +65,20 @@ export function functionRoutes(
     const name = c.req.param('name');
     const fn = byName.get(name);
     if (!fn) throw notFound(`No server function named "${name}"`);
-    if (c.req.method !== fn.method) {
+    const { method, input } = fn.contract;
+    if (c.req.method !== method) {
       throw new HttpError(
         405,
         'method_not_allowed',
-        `${fn.name} must be called with ${fn.method}`,
+        `${name} must be called with ${method}`,
         {
-          allow: fn.method,
+          allow: method,
         },
       );
     }
     const caller: Caller =
       fn.access === 'admin' ? await requireStaff(ctx, c) : await callerOf(ctx, c);
-    const data = parseInput(fn.input, await readData(c, fn));
+    const data = parseInput(input, await readData(c, fn));
     const result = await fn.handler(ctx, { caller, data });
     return c.json({ result: result ?? null });
   });

@@ -1,13 +1,10 @@
-import { z } from 'zod';
+import { getCatalogueStatsFn } from '../../../src/backoffice/dashboard-records';
 import { asCaller } from '../../backend/as-caller';
 import { defineServerFunction } from './server-function';
 
 /** How many products (inactive ones too) and categories the catalogue holds. */
-export const getCatalogueStats = defineServerFunction({
-  name: 'getCatalogueStats',
-  method: 'GET',
+export const getCatalogueStats = defineServerFunction(getCatalogueStatsFn, {
   access: 'admin',
-  input: z.object({}).strict().optional(),
   async handler(ctx, { caller }) {
     const { rows } = await asCaller(ctx.db, caller, {}, (tx) =>
       tx.query<{ products: number; categories: number }>(

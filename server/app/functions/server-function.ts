@@ -1,28 +1,36 @@
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
+import type { ServerFnContract } from '../../../src/foundation/server-fn';
 import type { Caller } from '../../backend/caller';
 import type { ServerContext } from '../../context';
 
-export type ServerFunctionMethod = 'GET' | 'POST';
+export type ServerFunctionMethod = ServerFnContract['method'];
 
 /** `admin`: only staff reach the handler (others are redirected); `public`: anyone, guests too. */
 export type ServerFunctionAccess = 'admin' | 'public';
 
 /**
- * One server function, reached at /api/fn/{name}. GET takes `data` from the `data` query
- * parameter, POST from the JSON body `{ data }`; a JSON null counts as no data. `input` checks
- * it before the handler runs. A handler answers its result, or throws an HttpError for a 4xx.
+ * One server function, reached at /api/fn/{name}: its contract (name, method, input and
+ * answer schemas) comes from the feature's records file in src/, shared with the app's caller.
+ * GET takes `data` from the `data` query parameter, POST from the JSON body `{ data }`; a JSON
+ * null counts as no data. The contract's input checks it before the handler runs. A handler
+ * answers what the answer schema reads, or throws an HttpError for a 4xx.
  */
-export interface ServerFunction<Input extends z.ZodType = z.ZodType, Result = unknown> {
-  name: string;
-  method: ServerFunctionMethod;
-  input: Input;
+// A function whose answer may be empty may also just return.
+type HandlerAnswer<T> = undefined extends T ? T | void : T;
+
+export interface ServerFunction<C extends ServerFnContract = ServerFnContract> {
+  contract: C;
   access: ServerFunctionAccess;
-  handler(ctx: ServerContext, request: { caller: Caller; data: z.output<Input> }): Promise<Result> | Result;
+  handler(
+    ctx: ServerContext,
+    request: { caller: Caller; data: z.output<C['input']> },
+  ): Promise<HandlerAnswer<z.input<C['answer']>>> | HandlerAnswer<z.input<C['answer']>>;
 }
 
-/** Declares a server function with its input type taken from its schema. */
-export function defineServerFunction<Input extends z.ZodType, Result>(
-  definition: ServerFunction<Input, Result>,
-): ServerFunction<Input, Result> {
-  return definition;
+/** Declares the server side of a contract; the handler's data and answer are the contract's types. */
+export function defineServerFunction<C extends ServerFnContract>(
+  contract: C,
+  server: Omit<ServerFunction<C>, 'contract'>,
+): ServerFunction<C> {
+  return { ...server, contract };
 }

@@ -1,4 +1,10 @@
-import { z } from 'zod';
+import {
+  getNotificationSettingsFn,
+  listNotificationLogsFn,
+  retryNotificationFn,
+  saveNotificationSettingsFn,
+  sendTestNotificationFn,
+} from '../../../src/backoffice/notification-records';
 import type { ServerContext } from '../../context';
 import { HttpError, badRequest, notFound } from '../../http/http-error';
 import { maskSecret, sealedChange, secretChange } from '../../secret-box';
@@ -6,10 +12,9 @@ import { defineServerFunction } from '../functions/server-function';
 import { parseChatIds } from './chat-ids';
 import { REASONS, whyNotSent } from './alert-reasons';
 import { judgeOutcome, recordDelivery, sendDelivery } from './alert-sender';
-import { EVENT_KEYS, TEST_EVENT, isEventKey } from './events';
+import { TEST_EVENT } from './events';
 import { testMessage } from './messages';
 import {
-  LOG_STATUSES,
   claimFailedDelivery,
   insertClaimedDeliveries,
   listLogRows,
@@ -20,14 +25,9 @@ import { readNotificationSettings, writeNotificationSettings } from './notificat
 import { BOT_TOKEN, callBotApi } from './telegram-client';
 import { webhookSecret, webhookUrl } from './webhook';
 
-const noInput = z.object({}).strict().optional();
-
 /** The settings as the screen reads them: the token masked, the webhook address ours. */
-export const getNotificationSettings = defineServerFunction({
-  name: 'getNotificationSettings',
-  method: 'GET',
+export const getNotificationSettings = defineServerFunction(getNotificationSettingsFn, {
   access: 'admin',
-  input: noInput,
   async handler(ctx) {
     const s = await readNotificationSettings(ctx.db, ctx.keys.encryption);
     return {
@@ -40,28 +40,6 @@ export const getNotificationSettings = defineServerFunction({
     };
   },
 });
-
-const saveInput = z
-  .object({
-    telegram_enabled: z.boolean().optional(),
-    telegram_bot_token: z.string().max(200, 'The bot token is too long').optional(),
-    telegram_chat_id: z.string().max(2000, 'The chat id list is too long').optional(),
-    // Ours to keep: whatever comes back is ignored.
-    webhook_url: z.string().max(2000).optional(),
-    event_toggles: z
-      .record(z.string(), z.boolean())
-      .refine((toggles) => Object.keys(toggles).every(isEventKey), {
-        message: `Unknown event; the events are ${EVENT_KEYS.join(', ')}`,
-      })
-      .optional(),
-    low_stock_threshold: z
-      .number('The low-stock threshold must be a number')
-      .int('The low-stock threshold must be a whole number')
-      .min(0, 'The low-stock threshold cannot be below 0')
-      .max(1_000_000, 'The low-stock threshold is too large')
-      .optional(),
-  })
-  .strict();
 
 /** Asks Telegram whether a new token is a bot's; it cannot answer when unreachable, and the token then stands. */
 async function checkTokenWithTelegram(ctx: ServerContext, token: string): Promise<void> {
@@ -89,11 +67,8 @@ async function registerWebhook(ctx: ServerContext, token: string): Promise<void>
   }
 }
 
-export const saveNotificationSettings = defineServerFunction({
-  name: 'saveNotificationSettings',
-  method: 'POST',
+export const saveNotificationSettings = defineServerFunction(saveNotificationSettingsFn, {
   access: 'admin',
-  input: saveInput,
   async handler(ctx, { data }) {
     const stored = await readNotificationSettings(ctx.db, ctx.keys.encryption);
     const token = secretChange(data.telegram_bot_token, stored.token, {
@@ -145,11 +120,8 @@ async function sendNow(
   return firstError === undefined ? { ok: true } : { ok: false, error: firstError };
 }
 
-export const sendTestNotification = defineServerFunction({
-  name: 'sendTestNotification',
-  method: 'POST',
+export const sendTestNotification = defineServerFunction(sendTestNotificationFn, {
   access: 'admin',
-  input: noInput,
   async handler(ctx): Promise<SendAnswer> {
     const s = await readNotificationSettings(ctx.db, ctx.keys.encryption);
     const reason = whyNotSent(s, 'test');
@@ -164,25 +136,13 @@ export const sendTestNotification = defineServerFunction({
   },
 });
 
-export const listNotificationLogs = defineServerFunction({
-  name: 'listNotificationLogs',
-  method: 'GET',
+export const listNotificationLogs = defineServerFunction(listNotificationLogsFn, {
   access: 'admin',
-  input: z
-    .object({
-      status: z.enum(LOG_STATUSES).default('all'),
-      limit: z.number().int().min(1).max(100).default(100),
-    })
-    .strict()
-    .default({ status: 'all', limit: 100 }),
   handler: (ctx, { data }) => listLogRows(ctx.db, data.status, data.limit),
 });
 
-export const retryNotification = defineServerFunction({
-  name: 'retryNotification',
-  method: 'POST',
+export const retryNotification = defineServerFunction(retryNotificationFn, {
   access: 'admin',
-  input: z.object({ id: z.uuid('id must be the id of a log entry') }).strict(),
   async handler(ctx, { data }): Promise<SendAnswer> {
     const s = await readNotificationSettings(ctx.db, ctx.keys.encryption);
     const reason = whyNotSent(s, 'queued');

@@ -1,3 +1,4 @@
+import type { LogFilter, NotificationLog } from '../../../src/backoffice/notification-records';
 import type { Queryable } from '../../db/connection';
 
 /**
@@ -206,15 +207,13 @@ export async function secondsUntilNextDelivery(db: Queryable): Promise<number | 
   return rows[0]?.wait ?? undefined;
 }
 
-export const LOG_STATUSES = ['all', 'sent', 'failed', 'queued', 'skipped'] as const;
-
-/** The newest rows first, for the settings screen's log. */
+/** The newest rows first, for the settings screen's log, each as the screen reads it. */
 export async function listLogRows(
   db: Queryable,
-  status: (typeof LOG_STATUSES)[number],
+  status: LogFilter,
   limit: number,
-): Promise<Record<string, unknown>[]> {
-  const { rows } = await db.query(
+): Promise<NotificationLog[]> {
+  const { rows } = await db.query<Omit<NotificationLog, 'created_at'> & { created_at: Date }>(
     `select id, event_type, status, retry_count, created_at, error, message, payload, chat_id
        from app_private.notification_log
       where $1 = 'all' or status = $1
@@ -222,7 +221,7 @@ export async function listLogRows(
       limit $2`,
     [status, limit],
   );
-  return rows;
+  return rows.map((row) => ({ ...row, created_at: row.created_at.toISOString() }));
 }
 
 export async function logRowExists(db: Queryable, id: string): Promise<boolean> {

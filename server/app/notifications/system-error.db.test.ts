@@ -17,15 +17,15 @@ const errorEvents = async (after: number) =>
   (await outboxSince(server.db, after)).filter((e) => e.event_type === 'system.error');
 
 test("an unexpected failure in the server becomes one system.error alert without the error's own text", async () => {
-  const failing = defineServerFunction({
-    name: 'failing',
-    method: 'POST',
-    access: 'public',
-    input: z.unknown(),
-    handler: () => {
-      throw new Error('password=hunter2 in the connection string');
+  const failing = defineServerFunction(
+    { name: 'failing', method: 'POST', input: z.unknown(), answer: z.unknown() },
+    {
+      access: 'public',
+      handler: () => {
+        throw new Error('password=hunter2 in the connection string');
+      },
     },
-  });
+  );
   const app = new Hono();
   app.route('/api/fn', functionRoutes(server.ctx, [failing]));
   const before = await lastOutboxId(server.db);

@@ -1,14 +1,13 @@
 import type { Content } from '@google/genai';
-import { z } from 'zod';
-import type { AiModuleId } from '../../../../src/ai/virtual-employee-records';
+import {
+  aiChatFn,
+  runAiTaskFn,
+  type AiModuleId,
+  type ChatMessage,
+} from '../../../../src/ai/virtual-employee-records';
 import { defineServerFunction } from '../../functions/server-function';
 import type { AiResponsibility } from '../ai-settings.sql';
 import { answerWithTools } from './tool-loop';
-
-/** The longest text one message (or one module's input) may be. */
-export const MAX_MESSAGE_LENGTH = 20_000;
-/** The most earlier messages a chat request carries. */
-export const MAX_HISTORY = 200;
 
 const ASSISTANT = `You are the Virtual Employee in the back office of Zuralo, a shop in Kenya that sells Quorvia
 aloe beauty and wellness products; amounts are in Kenyan shillings (KES) and the shop's days are
@@ -57,20 +56,6 @@ const MODULES = {
   },
 } satisfies Record<AiModuleId, { responsibility: AiResponsibility; task: string }>;
 
-const MODULE_IDS = Object.keys(MODULES) as [AiModuleId, ...AiModuleId[]];
-
-const text = (field: string) =>
-  z
-    .string(`${field} must be text`)
-    .max(MAX_MESSAGE_LENGTH, `${field} is longer than ${MAX_MESSAGE_LENGTH} characters`);
-const filled = (field: string) => text(field).refine((t) => t.trim() !== '', `${field} is empty`);
-
-const chatMessage = z.object({
-  role: z.enum(['user', 'bot', 'error'], 'A message role is user, bot or error'),
-  content: text('A message'),
-});
-type ChatMessage = z.output<typeof chatMessage>;
-
 /**
  * The conversation as Gemini's turns. A failed reply stays in the conversation as a model turn
  * that says it failed, so the model knows that question went unanswered.
@@ -97,17 +82,8 @@ export function chatContents(history: readonly ChatMessage[], message: string): 
 }
 
 /** A chat with the assistant: the staff member's message after the conversation so far. */
-export const aiChat = defineServerFunction({
-  name: 'aiChat',
-  method: 'POST',
+export const aiChat = defineServerFunction(aiChatFn, {
   access: 'admin',
-  input: z.object({
-    message: filled('The message'),
-    history: z
-      .array(chatMessage, 'The history must be a list of messages')
-      .max(MAX_HISTORY, `The history may hold at most ${MAX_HISTORY} messages`)
-      .default([]),
-  }),
   async handler(ctx, { caller, data }) {
     const reply = await answerWithTools(ctx, caller, {
       label: 'aiChat',
@@ -120,14 +96,8 @@ export const aiChat = defineServerFunction({
 });
 
 /** One module's task on the staff member's filled-in prompt. */
-export const runAiTask = defineServerFunction({
-  name: 'runAiTask',
-  method: 'POST',
+export const runAiTask = defineServerFunction(runAiTaskFn, {
   access: 'admin',
-  input: z.object({
-    task: z.enum(MODULE_IDS, `The task must be one of ${MODULE_IDS.join(', ')}`),
-    inputData: filled('The task input'),
-  }),
   async handler(ctx, { caller, data }) {
     const module = MODULES[data.task];
     const result = await answerWithTools(ctx, caller, {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { rollbackImportFn } from '../../../../src/ai/import-history-records';
 import { HttpError } from '../../../http/http-error';
 import { defineServerFunction } from '../../functions/server-function';
 
@@ -6,11 +6,8 @@ import { defineServerFunction } from '../../functions/server-function';
  * Marks a run rolled back and hides (never deletes) the products its approvals made; a product
  * that an order references stays visible. A second rollback hides nothing more.
  */
-export const rollbackImport = defineServerFunction({
-  name: 'rollbackImport',
-  method: 'POST',
+export const rollbackImport = defineServerFunction(rollbackImportFn, {
   access: 'admin',
-  input: z.object({ importId: z.uuid('importId must be an id') }),
   handler: (ctx, { data }) =>
     ctx.db.transaction(async (tx) => {
       const { rows: runs } = await tx.query<{ status: string }>(
