@@ -53,7 +53,7 @@ async function guestPlan(request: QueryRequest): Promise<string> {
   const lines = await runAsCaller(db, ANON, planned.pins, {
     ...statement,
     text: `explain (costs off) ${statement.text}`,
-  });
+  }, null);
   return lines.join('\n');
 }
 

@@ -127,6 +127,14 @@ export function httpErrorForPostgres(err: unknown, req: FailedRequest): HttpErro
       `The answer would be larger than ${MAX_ANSWER_BYTES / (1024 * 1024)} MB: ask for fewer rows, columns or embeds`,
     );
   }
+  // Raised by the request runner when the planner's estimate passed the bound.
+  if (err.code === 'P0420') {
+    return new HttpError(
+      400,
+      'query_too_costly',
+      'This read would cost the database too much: ask for fewer rows or embeds, or filter more',
+    );
+  }
   // A lock held by other work outlasted the request's wait for it: nothing of the request's
   // own asking, so the answer is to try again, not to ask for less.
   if (err.code === '55P03') {

@@ -17,10 +17,14 @@ export interface Embed extends SelectNode {
   many: boolean;
   /** Pairs of (column of the embedded table, column of the table it hangs from). */
   joinOn: [string, string][];
+  /** The foreign key it follows, and whether an index finds the embedded rows of one row. */
+  via: string;
+  indexed: boolean;
 }
 
 export type FilterPlan =
-  | { column: ColumnInfo; op: 'eq' | 'in' | 'ilike'; param: string }
+  | { column: ColumnInfo; op: 'eq' | 'ilike'; param: string }
+  | { column: ColumnInfo; op: 'in'; param: string; size: number }
   | { column: ColumnInfo; op: 'is_null' };
 
 export type ResultShape = 'many' | 'single' | 'maybeSingle' | 'count';
@@ -133,7 +137,9 @@ function planSelectNode(catalogue: SchemaCatalogue, table: TableInfo, items: Col
       const joinOn: [string, string][] = many
         ? fk.fromColumns.map((c, i) => [c, fk.toColumns[i]!])
         : fk.toColumns.map((c, i) => [c, fk.fromColumns[i]!]);
-      outputs.push({ key, embed: { ...child, many, joinOn } });
+      // A many-to-one embed meets the referenced key, which a unique index always serves.
+      const indexed = many ? fk.indexed : true;
+      outputs.push({ key, embed: { ...child, many, joinOn, via: fk.name, indexed } });
     }
   }
   return { table, outputs };
@@ -142,7 +148,10 @@ function planSelectNode(catalogue: SchemaCatalogue, table: TableInfo, items: Col
 function planFilters(table: TableInfo, filters: QueryFilter[] | undefined): FilterPlan[] {
   return (filters ?? []).map((f): FilterPlan => {
     const column = findColumn(table, f.column);
-    if (f.op === 'in') return { column, op: 'in', param: encodeInList(table.name, column, f.value) };
+    if (f.op === 'in') {
+      const param = encodeInList(table.name, column, f.value);
+      return { column, op: 'in', param, size: Array.isArray(f.value) ? f.value.length : 1 };
+    }
     if (f.op === 'ilike') {
       if (column.kind !== 'text' || column.isArray) {
         throw badRequest(`Column "${column.name}" of "${table.name}" is not text and cannot be matched with "ilike"`, 'invalid_filter');

@@ -234,7 +234,8 @@ test('with RATE_LIMITS off the same address is never held back', async () => {
 
 // PGlite runs a statement synchronously on the server's own thread: no timer can fire until it
 // ends, so nothing can stop it there. Its requests are bounded up front instead: the embed
-// limits, the answer cap (counted as rows come) and the per-client rate, all tested above.
+// limits, the planned cost (see the request-cost suite), the answer cap (counted as rows
+// come) and the per-client rate.
 test.skipIf(testDatabaseKind() === 'pglite')(
   "on PostgreSQL a request statement past the timeout is stopped with a 400; the server's own statements are not",
   async () => {
@@ -242,7 +243,7 @@ test.skipIf(testDatabaseKind() === 'pglite')(
     try {
       const db = timed.ctx.db;
       const staffer = await createTestUser(timed.ctx, { staff: true });
-      // Lines are found by product with no index: 300 products × 30,000 lines to look through.
+      // One product's 30,000 lines, twenty times over: a small plan that takes long to answer.
       const product = await seedProduct(db);
       const order = await seedOrder(db, { withLine: product });
       await db.query(
@@ -254,7 +255,12 @@ test.skipIf(testDatabaseKind() === 'pglite')(
         [order.id, product],
       );
       const res = await timed.request('POST', '/backend/v1/query', {
-        json: { table: 'products', action: 'select', columns: 'id, order_items(id)', limit: 300 },
+        json: {
+          table: 'products',
+          action: 'select',
+          columns: `id, ${Array.from({ length: 20 }, (_, i) => `l${i}:order_items(id)`).join(', ')}`,
+          filters: [{ column: 'id', op: 'eq', value: product }],
+        },
         token: staffer.token,
       });
       expect(res.status).toBe(400);

@@ -4,6 +4,7 @@ import type { Caller } from '../caller';
 import { arrayLiteral } from './column-values';
 import { httpErrorForPostgres } from './postgres-errors';
 import type { PlannedQuery, QueryPlan } from './query-plan';
+import { boundRequestCost } from './query-cost';
 import { buildSql, type SqlStatement } from './query-sql';
 import { MAX_ANSWER_BYTES } from './request-bounds';
 import type { SchemaCatalogue } from './schema-catalogue';
@@ -24,6 +25,7 @@ export async function runAsCaller(
   caller: Caller,
   pins: Record<string, string>,
   statement: SqlStatement,
+  maxCost: number | null,
   expect: RowExpectation = null,
   /** the table the request is about, whose lock must hold up nothing else */
   table?: string,
@@ -31,7 +33,7 @@ export async function runAsCaller(
   const settings = ['request.jwt.sub', caller.role === 'authenticated' ? caller.userId : ''];
   for (const [column, value] of Object.entries(pins)) settings.push(`request.eq.${column}`, value);
   const { rows } = await db.boundedQuery<{ body: string | null }>(
-    'select r as body from app_private.run_request($1, $2::text[], $3, $4::text[], $5, $6, $7) as r',
+    'select r as body from app_private.run_request($1, $2::text[], $3, $4::text[], $5, $6, $7, $8) as r',
     [
       caller.role,
       arrayLiteral(settings),
@@ -40,6 +42,7 @@ export async function runAsCaller(
       expect,
       MAX_ANSWER_BYTES,
       statement.answer === 'list',
+      maxCost,
     ],
     table,
   );
@@ -51,6 +54,7 @@ async function answerData(
   db: Database,
   caller: Caller,
   planned: PlannedQuery,
+  maxCost: number | null,
 ): Promise<{ data: string; count?: number }> {
   const plan: QueryPlan = planned.plan;
   const statement = buildSql(plan);
@@ -62,7 +66,7 @@ async function answerData(
         : 'at_most_one'
       : null;
   const table = plan.action === 'select' ? plan.root.table.name : plan.table.name;
-  const bodies = await runAsCaller(db, caller, planned.pins, statement, expect, table);
+  const bodies = await runAsCaller(db, caller, planned.pins, statement, maxCost, expect, table);
   switch (statement.answer) {
     case 'none':
       return { data: 'null' };
@@ -81,6 +85,7 @@ async function answerData(
           caller,
           planned.pins,
           buildSql({ ...plan, result: 'count' }),
+          maxCost,
           null,
           table,
         );
@@ -107,8 +112,9 @@ export async function runQuery(
   planned: PlannedQuery,
   catalogue: SchemaCatalogue,
 ): Promise<string> {
+  const maxCost = boundRequestCost(db, planned);
   try {
-    const answer = await answerData(db, caller, planned);
+    const answer = await answerData(db, caller, planned, maxCost);
     return answer.count === undefined
       ? `{"data":${answer.data}}`
       : `{"data":null,"count":${answer.count}}`;

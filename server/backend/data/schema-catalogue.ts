@@ -19,6 +19,11 @@ export interface ForeignKey {
   fromColumns: string[];
   toTable: string;
   toColumns: string[];
+  /**
+   * Whether an index leads with the referencing columns, so the rows that refer to one key
+   * are looked up rather than searched for.
+   */
+  indexed: boolean;
 }
 
 export interface TableInfo {
@@ -74,6 +79,7 @@ interface ForeignKeyRow {
   from_columns: string[];
   to_table: string;
   to_columns: string[];
+  indexed: boolean;
 }
 
 // Only ordinary and partitioned tables of `public`; other schemas never reach the catalogue.
@@ -110,7 +116,12 @@ const FOREIGN_KEYS_SQL = `
                 order by k.n) as from_columns,
          array(select a.attname::text from unnest(con.confkey) with ordinality k(attnum, n)
                  join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum
-                order by k.n) as to_columns
+                order by k.n) as to_columns,
+         exists (select 1 from pg_index i
+                  where i.indrelid = con.conrelid and i.indpred is null and i.indisvalid
+                    and i.indnkeyatts >= cardinality(con.conkey)
+                    and (i.indkey::int2[])[0:cardinality(con.conkey) - 1] @> con.conkey
+                    and (i.indkey::int2[])[0:cardinality(con.conkey) - 1] <@ con.conkey) as indexed
     from pg_constraint con
     join pg_class src on src.oid = con.conrelid
     join pg_class dst on dst.oid = con.confrelid
@@ -232,6 +243,7 @@ export async function readSchemaCatalogue(db: Queryable): Promise<SchemaCatalogu
       fromColumns: r.from_columns,
       toTable: r.to_table,
       toColumns: r.to_columns,
+      indexed: r.indexed,
     })),
     rules: new Map(
       rules.rows.map((r) => [
