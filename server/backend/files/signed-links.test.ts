@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { expect, test } from 'vitest';
-import { checkFileLink, signFileLink } from './signed-links';
+import { PAYMENT_PROOF_LINK_SECONDS } from '../../../src/device/upload-payment-proof';
+import { checkFileLink, MAX_SIGNED_SECONDS, signFileLink } from './signed-links';
 
 const key = crypto.randomBytes(32);
 const NOW = 1_750_000_000;
@@ -25,4 +26,9 @@ test.each([
 test('a link without its values is missing, not invalid', () => {
   expect(checkFileLink(key, 'payment-proofs', 'a.png', { expires: undefined, token: undefined }, NOW)).toBe('missing');
   expect(checkFileLink(key, 'payment-proofs', 'a.png', { expires: String(expires), token: undefined }, NOW)).toBe('missing');
+});
+
+test('the proof link the confirmation screen asks for is within the longest validity', () => {
+  expect(MAX_SIGNED_SECONDS).toBe(30 * 24 * 3600);
+  expect(PAYMENT_PROOF_LINK_SECONDS).toBeLessThanOrEqual(MAX_SIGNED_SECONDS);
 });

@@ -1,7 +1,11 @@
 import crypto from 'node:crypto';
 
-/** Longest validity a signed link may be given: one year. */
-export const MAX_SIGNED_SECONDS = 31_536_000;
+/**
+ * Longest validity a signed link may be given: 30 days, what the confirmation screen asks for
+ * the proof link it keeps on the order. Longer is refused, not shortened, so no caller keeps a
+ * link that dies before it expected.
+ */
+export const MAX_SIGNED_SECONDS = 2_592_000;
 
 const tokenFor = (key: Buffer, bucket: string, path: string, expires: number) =>
   crypto.createHmac('sha256', key).update(`${bucket}\n${path}\n${expires}`).digest('base64url');
