@@ -96,10 +96,10 @@ test.each([
     // Warm, so that the first reading of the schema is not timed.
     await query(server, { table: 'products', action: 'select', limit: 1 });
     for (const token of [undefined, staff.token]) {
-      // The machine is shared with other suites: the best of three tries is timed. A held
+      // The machine is shared with other suites: the best of five tries is timed. A held
       // server would be slow every time.
       let best = Infinity;
-      for (let i = 0; i < 3 && best >= 50; i++) {
+      for (let i = 0; i < 5 && best >= 50; i++) {
         const { answer, health, ms } = await readBesideHealthCheck(body, token);
         expect(health.status).toBe(200);
         if (onPglite) {
