@@ -103,12 +103,8 @@ const appliedBy = (shop: Shop) =>
   shop
     .output()
     .split('\n')
-    .filter((line) => line.startsWith('[info] migrations applied '))
-    .flatMap(
-      (line) =>
-        (JSON.parse(line.slice('[info] migrations applied '.length)) as { applied: string[] })
-          .applied,
-    );
+    .filter((line) => line.includes('"msg":"migrations applied"'))
+    .flatMap((line) => (JSON.parse(line) as { applied: string[] }).applied);
 
 beforeAll(async () => {
   if (!onPostgres) return;
@@ -150,7 +146,7 @@ test.runIf(onPostgres)(
     } finally {
       await client.end();
     }
-    const seeded = shops.filter((s) => s.output().includes('[info] catalogue seeded'));
+    const seeded = shops.filter((s) => s.output().includes('"msg":"catalogue seeded"'));
     expect(seeded).toHaveLength(1);
   },
 );

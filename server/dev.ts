@@ -1,11 +1,14 @@
 import { fileURLToPath } from 'node:url';
+import pretty from 'pino-pretty';
 import { createServer } from 'vite';
 import { loadConfig } from './config';
+import { setLogDestination } from './log';
 import { prepareServer, serveApp } from './main';
 import { lockDataDir } from './db/data-dir-lock';
 
 // Development: the Node server answers the services on PORT, Vite serves the app with HMR on
 // its own port and forwards every server path to it.
+setLogDestination(() => pretty({ colorize: true, sync: true }));
 const config = loadConfig();
 if (!config.databaseUrl) lockDataDir(config.dataDir, 'npm run dev');
 const { ctx, app } = await prepareServer(config);

@@ -24,6 +24,7 @@ import { isFileUpload } from './backend/files/files.routes';
 import { compressAnswers } from './http/compress-answers';
 import { listen } from './http/listen';
 import { errorJson, onErrorAnswer } from './http/on-error';
+import { requestLog } from './http/request-log';
 import { securityHeaders } from './http/security-headers';
 import { deriveKeys, loadServerSecret } from './keys';
 import { createLogger } from './log';
@@ -31,6 +32,7 @@ import { createLogger } from './log';
 /** The whole HTTP app. Services mount here; `main.ts` is the only place that composes them. */
 export function createApp(ctx: ServerContext): Hono {
   const app = new Hono();
+  app.use('*', requestLog(ctx.log, ctx.config.trustProxyHops));
   app.use('*', securityHeaders(ctx.config));
   app.onError(onErrorAnswer(ctx.log, errorJson));
 

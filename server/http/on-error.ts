@@ -3,6 +3,7 @@ import { HTTPException } from 'hono/http-exception';
 import type { Logger } from '../log';
 import { unavailableAnswer } from './database-unavailable';
 import { HttpError } from './http-error';
+import { requestIdOf } from './request-log';
 
 /** How a sub-app words a failure: an HttpError, or a fault's 500 with its cause. */
 export type FailureAnswer = (
@@ -46,13 +47,14 @@ export function onErrorAnswer(
     const unavailable = unavailableAnswer(err);
     if (unavailable) {
       log.warn('database unavailable', {
+        requestId: requestIdOf(c),
         method: c.req.method,
         path: c.req.path,
         error: err instanceof Error ? err.message : String(err),
       });
       return answer(c, unavailable, err);
     }
-    const requestId = crypto.randomUUID();
+    const requestId = requestIdOf(c) ?? crypto.randomUUID();
     log.error(fault.message, {
       requestId,
       method: c.req.method,
