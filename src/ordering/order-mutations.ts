@@ -3,6 +3,7 @@ import { z } from 'zod/mini';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import type { BackendResult } from '../foundation/backend/request-error';
 import { dataOf } from '../foundation/backend/transport';
+import { CHECKOUT_BROWSER_HEADER, checkoutBrowserId } from './checkout-browser';
 import type { PlaceOrderArgs } from './checkout-form';
 import { submittedCode } from './payment-proof';
 
@@ -11,12 +12,19 @@ type Client = Pick<BackendClient, 'from' | 'rpc'>;
 const placedSchema = z.object({ id: z.string(), order_number: z.string() });
 export type PlacedOrder = z.infer<typeof placedSchema>;
 
-/** Places the order and its lines in one call; the same key always answers the same order. */
+/**
+ * Places the order and its lines in one call, with this browser's id; the same key from the
+ * same browser always answers the same order.
+ */
 export async function placeOrder(
   args: PlaceOrderArgs,
   client: Client = backend,
+  browserId: string = checkoutBrowserId(),
 ): Promise<BackendResult<PlacedOrder>> {
-  return dataOf(await client.rpc('place_order', { ...args }), placedSchema);
+  return dataOf(
+    await client.rpc('place_order', { ...args }, { headers: { [CHECKOUT_BROWSER_HEADER]: browserId } }),
+    placedSchema,
+  );
 }
 
 const NOT_OPEN = {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { asStaffSql, seedOrder } from '../../backend/data/data-fixtures';
+import { rewriteOrder, seedOrder } from '../../backend/data/data-fixtures';
 import { generateOrders } from '../../testing/generated-orders';
 import {
   createTestServer,
@@ -27,13 +27,7 @@ const exportCsv = (query: string, token = staff.token) =>
 /** An order placed at `createdAt` with the given customer columns. */
 async function placed(createdAt: string, set: Record<string, string | number>): Promise<string> {
   const { id, order_number } = await seedOrder(server.db);
-  const columns = Object.keys(set);
-  await asStaffSql(
-    server.db,
-    staff.id,
-    `update public.orders set created_at = $2, ${columns.map((c, i) => `${c} = $${i + 3}`).join(', ')} where id = $1`,
-    [id, createdAt, ...Object.values(set)],
-  );
+  await rewriteOrder(server.db, id, { created_at: createdAt, ...set });
   return order_number;
 }
 
@@ -52,9 +46,8 @@ test('a day range of one status exports as quoted, injection-safe CSV, newest fi
   await placed('2026-07-02T20:30:00.000Z', { customer_name: 'Before the range' });
   await placed('2026-07-05T21:00:00.000Z', { customer_name: 'After the range' });
   const submitted = await placed('2026-07-04T09:00:00.000Z', { customer_name: 'Paid Already' });
-  await asStaffSql(
-    server.db,
-    staff.id,
+  // The customer's payment, as the confirmation screen submits it.
+  await server.db.query(
     `update public.orders set status = 'payment_submitted', mpesa_code = '@SFK7ABC123' where order_number = $1`,
     [submitted],
   );

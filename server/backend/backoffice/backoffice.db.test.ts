@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { asStaffSql, seedOrder, seedProduct } from '../data/data-fixtures';
+import { asStaffSql, rewriteOrder, seedOrder, seedProduct } from '../data/data-fixtures';
 import { generateOrders } from '../../testing/generated-orders';
 import { testDatabaseKind } from '../../testing/test-database';
 import {
@@ -38,10 +38,8 @@ async function orderAt(
   opts: { total?: number; verifiedAt?: string } = {},
 ): Promise<string> {
   const { id } = await seedOrder(db());
-  await asStaff(
-    `update public.orders set created_at = $2, subtotal = $3 - 300, total = $3 where id = $1`,
-    [id, createdAt, opts.total ?? 2800],
-  );
+  const total = opts.total ?? 2800;
+  await rewriteOrder(db(), id, { created_at: createdAt, subtotal: total - 300, total });
   if (opts.verifiedAt) {
     for (const status of ['payment_submitted', 'payment_verified'])
       await asStaff(`update public.orders set status = $2 where id = $1`, [id, status]);

@@ -6,7 +6,8 @@ import { orderValues, query, seedCategory, seedOrder, seedProduct } from './data
 
 // Who may do what to each table, decided by the row-level security of the migrations.
 // Targets belong to `customer`; `other` is a second signed-in customer. Orders and their
-// lines are written only through the place_order procedure, by everyone, staff included.
+// lines are written only through the place_order procedure, by everyone, staff included; the
+// payment proof is the customer's, and staff change only the status and their own notes.
 //   ok     the request succeeds and reaches the target row
 //   none   the request succeeds but the target is not seen or not changed
 //   denied 403, and nothing changes
@@ -467,10 +468,10 @@ const matrix: [string, string, Outcome, Outcome, Outcome, Outcome][] = [
   ['orders', 'insert as a guest, returning its number',                    'denied', 'denied', 'denied', 'denied'],
   ['orders', 'insert for the customer',                                    'denied', 'denied', 'denied', 'denied'],
   ['orders', 'insert with a status or notes',                              'denied', 'denied', 'denied', 'denied'],
-  ['orders', 'update the proof by id',                                     'ok',     'ok',     'ok',     'ok'],
-  ['orders', 'update the proof by order_number',                           'none',   'none',   'none',   'ok'],
-  ['orders', 'update the proof once submitted',                            'none',   'none',   'none',   'ok'],
-  ['orders', 'update the total',                                           'denied', 'denied', 'denied', 'ok'],
+  ['orders', 'update the proof by id',                                     'ok',     'ok',     'ok',     'refused'],
+  ['orders', 'update the proof by order_number',                           'none',   'none',   'none',   'refused'],
+  ['orders', 'update the proof once submitted',                            'none',   'none',   'none',   'refused'],
+  ['orders', 'update the total',                                           'denied', 'denied', 'denied', 'denied'],
   ['orders', 'move to delivered',                                          'denied', 'denied', 'denied', 'refused'],
   ['orders', 'move back to pending_payment',                               'none',   'none',   'none',   'ok'],
   ['orders', 'delete',                                                     'denied', 'denied', 'denied', 'denied'],

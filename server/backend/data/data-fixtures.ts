@@ -98,6 +98,27 @@ export async function seedOrder(
 }
 
 /**
+ * Rewrites what a seeded order was (its placing time, amounts or customer details) as the
+ * database owner with the order's update rule off: once placed, nobody else may. For tests
+ * that need an order history; the column names are the test's own.
+ */
+export async function rewriteOrder(
+  db: Database,
+  id: string,
+  values: Record<string, string | number>,
+): Promise<void> {
+  const columns = Object.keys(values);
+  await db.transaction(async (tx) => {
+    await tx.exec('alter table public.orders disable trigger orders_before_update');
+    await tx.query(
+      `update public.orders set ${columns.map((c, i) => `"${c}" = $${i + 2}`).join(', ')} where id = $1`,
+      [id, ...Object.values(values)],
+    );
+    await tx.exec('alter table public.orders enable trigger orders_before_update');
+  });
+}
+
+/**
  * Runs SQL as the server's own login acting for a staff member, the way a server function
  * does: the access rules' staff checks pass, and the database's own rules (status moves) hold.
  */

@@ -30,11 +30,12 @@ export function dataRoutes(ctx: ServerContext): Hono {
   });
 
   app.post('/rpc/:name', async (c) => {
-    limits.admit(c);
+    const client = limits.admit(c);
     const procedure = findProcedure(c.req.param('name'));
     const args = await readJson(c, procedure.args, { maxBytes: BODY_LIMITS.data });
     const caller = await callerOf(ctx, c);
-    return c.json({ data: await procedure.run(ctx.db, caller, args) });
+    const origin = { client, header: (name: string) => c.req.header(name) };
+    return c.json({ data: await procedure.run(ctx.db, caller, args, origin) });
   });
 
   return app;

@@ -20,7 +20,8 @@ let hidden: string;
 let thousand: string;
 
 beforeAll(async () => {
-  server = await createTestServer();
+  // The checkout limits have their own suite; these checkouts all come from one client.
+  server = await createTestServer({ RATE_LIMITS: 'off' });
   customer = await createTestUser(server.ctx);
   other = await createTestUser(server.ctx);
   const db = server.ctx.db;

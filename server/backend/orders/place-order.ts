@@ -1,12 +1,14 @@
 import { z } from 'zod';
+import { CHECKOUT_BROWSER_HEADER } from '../../../src/ordering/checkout-browser';
 import type { Database } from '../../db/connection';
 import { DatabaseBusyError } from '../../db/unreachable';
 import { DATABASE_RETRY_SECONDS } from '../../http/database-unavailable';
-import { HttpError } from '../../http/http-error';
+import { badRequest, HttpError } from '../../http/http-error';
 import { isUuid } from '../../http/uuid';
 import { asCaller } from '../as-caller';
 import type { Caller } from '../caller';
 import { asRequestError } from '../data/postgres-errors';
+import type { CallOrigin } from '../data/remote-procedure';
 
 /** Most lines one checkout may carry; a bag is far smaller. */
 export const MAX_ORDER_LINES = 100;
@@ -64,19 +66,32 @@ export const placeOrderArgsSchema = z.strictObject(
 
 export type PlaceOrderArgs = z.output<typeof placeOrderArgsSchema>;
 
+// The checkout screen's browser id; scripts and older screens send none.
+const browserIdSchema = z
+  .string()
+  .refine(isUuid, `The ${CHECKOUT_BROWSER_HEADER} header must be a uuid`)
+  .optional();
+
+/**
+ * Orders a minute that the database lets one client address and one browser (or account)
+ * place, while RATE_LIMITS is on; the checkout migration's `checkout_limits` holds the same.
+ */
+export const CHECKOUT_LIMITS = { perClient: 10, perBrowser: 3 } as const;
+
 export interface PlacedOrder {
   id: string;
   order_number: string;
 }
 
 // The database's refusals (see the checkout migration) and the answers they become.
-const REFUSALS: Record<string, { status: 400 | 409; code: string }> = {
+const REFUSALS: Record<string, { status: 400 | 409 | 429; code: string }> = {
   ZO400: { status: 400, code: 'invalid_order' },
   ZO401: { status: 400, code: 'invalid_quantity' },
   ZO402: { status: 400, code: 'invalid_lines' },
   ZO409: { status: 409, code: 'product_unavailable' },
   ZO410: { status: 409, code: 'price_changed' },
   ZO411: { status: 409, code: 'idempotency_key_reused' },
+  ZO429: { status: 429, code: 'too_many_orders' },
 };
 
 interface PostgresRefusal {
@@ -108,12 +123,18 @@ function refusalFor(err: unknown): HttpError | null {
     const parsed: unknown = JSON.parse(detail);
     if (parsed && typeof parsed === 'object') details = parsed as Record<string, unknown>;
   }
+  if (refusal.status === 429) {
+    return new HttpError(429, refusal.code, err.message, {
+      'Retry-After': String(details?.retry_after ?? 60),
+    });
+  }
   return new HttpError(refusal.status, refusal.code, err.message, {}, details);
 }
 
 /**
  * Places one order with its lines in one transaction under the caller's role, or answers the
- * order an earlier call with the same key placed.
+ * order an earlier call with the same key placed, to the same caller: the same account, or for
+ * a guest the same browser (the x-checkout-browser header, a uuid the screen keeps).
  *
  * POST /backend/v1/rpc/place_order (`backend.rpc('place_order', args)`), signed in or not:
  *   { _idempotency_key: uuid made once per checkout screen,
@@ -129,8 +150,9 @@ function refusalFor(err: unknown): HttpError | null {
  *   409 product_unavailable unknown or hidden products; details.lines [{ product_id, name }]
  *   409 price_changed       details.lines [{ product_id, name, unit_price, quoted_price }]:
  *                           unit_price is today's price, for the bag's line
- *   409 idempotency_key_reused  the key placed a signed-in customer's order and the caller is
- *                           someone else
+ *   409 idempotency_key_reused  the key placed an order of another account or browser
+ *   429 too_many_orders     more new orders than CHECKOUT_LIMITS a minute; Retry-After says
+ *                           when (a repeat of a placed order is never refused)
  *   503 order_timeout       the database did not finish in time (a lock held elsewhere); the
  *                           order was not placed, and the same key may be sent again
  * A refused call writes nothing and leaves its key unused.
@@ -139,9 +161,16 @@ export async function placeOrder(
   db: Database,
   caller: Caller,
   args: PlaceOrderArgs,
+  origin: CallOrigin,
 ): Promise<PlacedOrder> {
+  const browser = browserIdSchema.safeParse(origin.header(CHECKOUT_BROWSER_HEADER));
+  if (!browser.success) throw badRequest(browser.error.issues[0]!.message);
   try {
     return await asCaller(db, caller, {}, async (tx) => {
+      await tx.query(
+        `select set_config('request.checkout_client', $1, true), set_config('request.checkout_browser', $2, true)`,
+        [origin.client ?? '', browser.data?.toLowerCase() ?? ''],
+      );
       const { rows } = await tx.query<{ placed: PlacedOrder }>(
         'select public.place_order($1::uuid, $2::jsonb, $3::jsonb) as placed',
         [args._idempotency_key, JSON.stringify(args._order), JSON.stringify(args._items)],

@@ -44,7 +44,12 @@ export interface BackendClientOptions {
 
 export interface BackendClient {
   from<R extends object = Row>(table: string): TableRef<R>;
-  rpc<T = unknown>(name: string, args?: Record<string, unknown>): Promise<BackendResult<T>>;
+  /** A procedure call; `headers` go with it (the checkout sends its browser id). */
+  rpc<T = unknown>(
+    name: string,
+    args?: Record<string, unknown>,
+    opts?: { headers?: Record<string, string> },
+  ): Promise<BackendResult<T>>;
   auth: AuthApi;
   storage: StorageApi;
   /**
@@ -91,11 +96,16 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
       return new TableRef<R>(call, table);
     },
 
-    async rpc<T = unknown>(name: string, args: Record<string, unknown> = {}) {
+    async rpc<T = unknown>(
+      name: string,
+      args: Record<string, unknown> = {},
+      opts: { headers?: Record<string, string> } = {},
+    ) {
       // The procedure's answer is the caller's to type, as a table's rows are.
       return (await call(`/backend/v1/rpc/${encodeURIComponent(name)}`, {
         method: 'POST',
         json: args,
+        ...(opts.headers ? { headers: opts.headers } : {}),
       })) as BackendResult<T>;
     },
 

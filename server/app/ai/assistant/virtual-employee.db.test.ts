@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import {
   asStaffSql,
+  rewriteOrder,
   seedCategory,
   seedOrder,
   seedProduct,
@@ -173,10 +174,7 @@ async function orderDaysAgo(daysAgo: number, total: number, verified: boolean) {
   const { id } = await seedOrder(server.db);
   const at = new Date(Date.now() - daysAgo * 86_400_000).toISOString();
   const asStaff = (sql: string, params: unknown[]) => asStaffSql(server.db, staff.id, sql, params);
-  await asStaff(
-    `update public.orders set created_at = $2, subtotal = $3 - 300, total = $3 where id = $1`,
-    [id, at, total],
-  );
+  await rewriteOrder(server.db, id, { created_at: at, subtotal: total - 300, total });
   if (verified) {
     for (const status of ['payment_submitted', 'payment_verified'])
       await asStaff(`update public.orders set status = $2 where id = $1`, [id, status]);
