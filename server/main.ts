@@ -17,6 +17,7 @@ import { visitorSources } from './app/pages/catalogue-reads';
 import { defaultStaticDirs, staticRoutes } from './app/static.routes';
 import { healthRoutes } from './app/health.routes';
 import { bootstrapAdmin } from './backend/auth/bootstrap-admin';
+import { startSessionPurge } from './backend/auth/session-purge';
 import type { FileStore } from './backend/files/file-store';
 import { assertFileStoreUsable, openFileStore } from './backend/files/open-file-store';
 import { backendRoutes } from './backend/backend.routes';
@@ -103,8 +104,8 @@ export async function prepareServer(
 
 /**
  * Serves the prepared app on the configured port, with the HTTP layer's connection limits,
- * and runs the notification worker beside it. `stop` closes the port, lets the worker finish
- * its round and closes the database.
+ * and runs the notification worker and the purge of ended sessions beside it. `stop` closes
+ * the port, lets both finish their round and closes the database.
  */
 export function serveApp(
   ctx: ServerContext,
@@ -112,6 +113,7 @@ export function serveApp(
   onListening?: (info: AddressInfo) => void,
 ): { stop(): Promise<void> } {
   const notifications = startNotificationWorker(ctx);
+  const purge = startSessionPurge(ctx);
   const server = listen(
     app,
     {
@@ -127,6 +129,7 @@ export function serveApp(
     async stop() {
       server.close();
       await notifications.stop();
+      await purge.stop();
       await ctx.db.close();
     },
   };

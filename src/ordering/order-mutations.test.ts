@@ -29,7 +29,8 @@ const form: CheckoutForm = {
 };
 
 beforeAll(async () => {
-  server = await createTestServer();
+  // Every guest here is one browser at one address, placing more orders than a person would.
+  server = await createTestServer({ RATE_LIMITS: 'off' });
   const { rows } = await server.ctx.db.query<{ id: string }>(
     `insert into public.products (name, slug, price, stock, images)
      values ('Aloe Gel', 'aloe-gel', 1200, 5, '{/img/gel.jpg}') returning id`,

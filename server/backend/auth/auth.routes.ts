@@ -25,7 +25,12 @@ import { resolveRedirectTarget } from './redirect-target';
 import { ACCOUNT_MAIL_RULE, confirmationLink, resendConfirmation } from './resend-confirmation';
 import { issueSession, rotateRefreshToken } from './sessions';
 import { revokeSession } from './sessions.sql';
-import { assertSignInAllowed, clearAddressFailures, recordSignInFailure } from './sign-in-limits';
+import {
+  assertSignInAllowed,
+  passwordCheckGate,
+  recordSignInFailure,
+  recordSignInSuccess,
+} from './sign-in-limits';
 import { deleteUser, findUserByEmail, findUserById, insertUser, toPublicUser } from './users.sql';
 
 /** Sign-ups one client may make: 5 at once, then 5 an hour; a household needs a few. */
@@ -45,6 +50,7 @@ export function authRoutes(ctx: ServerContext): Hono {
   };
   const limitSignUps = perClientLimit(SIGN_UP_LIMIT);
   const limitResends = perClientLimit(ACCOUNT_MAIL_RULE);
+  const checkingPasswords = passwordCheckGate();
 
   // Answers carry tokens; no cache or proxy may keep them.
   app.use('*', async (c, next) => {
@@ -104,13 +110,15 @@ export function authRoutes(ctx: ServerContext): Hono {
     const body = await readBody(c, signInBody);
     const attempt = { address: body.email, client: clientAddress(c, ctx.config.trustProxyHops) };
     await assertSignInAllowed(db, attempt);
-    const user = await findUserByEmail(db, body.email);
-    const ok = await verifyPassword(user?.password_hash, body.password);
+    const { user, ok } = await checkingPasswords(attempt.client, async () => {
+      const found = await findUserByEmail(db, body.email);
+      return { user: found, ok: await verifyPassword(found?.password_hash, body.password) };
+    });
     if (!user || !ok) {
       await recordSignInFailure(db, attempt);
       throw new HttpError(400, 'invalid_credentials', 'Invalid login credentials');
     }
-    await clearAddressFailures(db, attempt);
+    await recordSignInSuccess(db, attempt);
     if (!user.email_confirmed_at)
       throw new HttpError(400, 'email_not_confirmed', 'Email not confirmed');
     const session = await issueSession(db, keys.accessToken, toPublicUser(user));

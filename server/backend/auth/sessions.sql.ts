@@ -36,3 +36,32 @@ export async function revokeUserSessions(q: Queryable, userId: string): Promise<
     [userId],
   );
 }
+
+/** Ends the user's oldest live sessions beyond the newest `keep`. */
+export async function endSessionsBeyond(q: Queryable, userId: string, keep: number): Promise<void> {
+  await q.query(
+    `update auth.sessions set revoked_at = now()
+      where id in (select id from auth.sessions
+                    where user_id = $1 and revoked_at is null and expires_at > now()
+                    order by created_at desc, id desc offset $2)`,
+    [userId, keep],
+  );
+}
+
+/**
+ * Deletes up to `batch` sessions that have ended (expired or revoked), with their refresh
+ * tokens; answers how many. Safe to run on several servers at once.
+ */
+export async function deleteEndedSessions(q: Queryable, batch: number): Promise<number> {
+  const { rows } = await q.query<{ deleted: number }>(
+    `with ended as (
+       select id from auth.sessions where expires_at <= now()
+       union
+       select id from auth.sessions where revoked_at is not null
+       limit $1
+     ), gone as (delete from auth.sessions s using ended where s.id = ended.id returning 1)
+     select count(*)::int as deleted from gone`,
+    [batch],
+  );
+  return rows[0]!.deleted;
+}

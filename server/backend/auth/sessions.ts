@@ -4,12 +4,18 @@ import type { ServerKeys } from '../../keys';
 import { unauthorized } from '../../http/http-error';
 import { hashToken, randomToken } from './opaque-token';
 import { insertRefreshToken, lockRefreshToken, markRefreshTokenUsed } from './refresh-tokens.sql';
-import { insertSession, revokeSession } from './sessions.sql';
+import { endSessionsBeyond, insertSession, revokeSession } from './sessions.sql';
 import { signAccessToken } from './tokens';
 import type { PublicUser } from './users.sql';
 
 /** A sign-in lasts this long; refresh tokens rotate within it but never extend it. */
 export const SESSION_DAYS = 30;
+
+/**
+ * Live sessions one account keeps: a phone, a laptop and a few browsers, with room to spare.
+ * A new sign-in beyond it ends the oldest.
+ */
+export const MAX_LIVE_SESSIONS = 10;
 
 /**
  * How long a traded refresh token still answers with the pair it was traded for, so that two
@@ -61,7 +67,10 @@ async function toSession(
   };
 }
 
-/** Starts a new sign-in for `user`: a session row, its first refresh token and an access token. */
+/**
+ * Starts a new sign-in for `user`: a session row, its first refresh token and an access token.
+ * The oldest of the user's sessions beyond MAX_LIVE_SESSIONS end.
+ */
 export async function issueSession(
   db: Database,
   key: Uint8Array,
@@ -69,6 +78,7 @@ export async function issueSession(
 ): Promise<Session> {
   const { sessionId, refreshToken } = await db.transaction(async (tx) => {
     const id = await insertSession(tx, user.id, SESSION_DAYS);
+    await endSessionsBeyond(tx, user.id, MAX_LIVE_SESSIONS);
     return { sessionId: id, refreshToken: await newRefreshToken(tx, id) };
   });
   return toSession(key, user, sessionId, refreshToken);

@@ -1,31 +1,31 @@
 import type { Queryable } from '../../db/connection';
 
-// The window a failure counts in; every server behind a load balancer bins time the same way.
+// The window an attempt counts in; every server behind a load balancer bins time the same way.
 const WINDOW = `date_bin(make_interval(mins => $2), now(), timestamptz '2000-01-01')`;
 
-/** Failed sign-ins of each key in the current window (keys without any are left out). */
-export async function countFailures(
+/** Attempts counted against each key in the current window (keys without any are left out). */
+export async function countAttempts(
   q: Queryable,
   keys: readonly string[],
   windowMinutes: number,
 ): Promise<Map<string, number>> {
-  const { rows } = await q.query<{ key: string; failures: number }>(
-    `select key, failures from auth.sign_in_attempts where key = any($1::text[]) and window_start = ${WINDOW}`,
+  const { rows } = await q.query<{ key: string; attempts: number }>(
+    `select key, attempts from auth.sign_in_attempts where key = any($1::text[]) and window_start = ${WINDOW}`,
     [keys, windowMinutes],
   );
-  return new Map(rows.map((r) => [r.key, r.failures]));
+  return new Map(rows.map((r) => [r.key, r.attempts]));
 }
 
-/** Counts one failure against each key, and drops their past windows so the table stays small. */
-export async function recordFailure(
+/** Counts one attempt against each key, and drops their past windows so the table stays small. */
+export async function recordAttempt(
   q: Queryable,
   keys: readonly string[],
   windowMinutes: number,
 ): Promise<void> {
   await q.query(
-    `insert into auth.sign_in_attempts (key, window_start, failures)
+    `insert into auth.sign_in_attempts (key, window_start, attempts)
        select unnest($1::text[]), ${WINDOW}, 1
-       on conflict (key, window_start) do update set failures = auth.sign_in_attempts.failures + 1`,
+       on conflict (key, window_start) do update set attempts = auth.sign_in_attempts.attempts + 1`,
     [keys, windowMinutes],
   );
   await q.query(
@@ -34,7 +34,7 @@ export async function recordFailure(
   );
 }
 
-/** Forgets every failure of these keys. */
-export async function forgetFailures(q: Queryable, keys: readonly string[]): Promise<void> {
+/** Forgets every attempt of these keys. */
+export async function forgetAttempts(q: Queryable, keys: readonly string[]): Promise<void> {
   await q.query('delete from auth.sign_in_attempts where key = any($1::text[])', [keys]);
 }

@@ -4,8 +4,16 @@ import { serve } from '@hono/node-server';
 import { expect, test } from 'vitest';
 import { testDatabaseKind } from '../../testing/test-database';
 import { createTestServer, type TestServer } from '../../testing/test-server';
-import { addressDelayMs, recordSignInFailure, SIGN_IN_LIMITS } from './sign-in-limits';
-import { insertUser } from './users.sql';
+import { MAX_LIVE_SESSIONS, SESSION_DAYS } from './sessions';
+import { insertSession } from './sessions.sql';
+import {
+  addressDelayMs,
+  recordSignInFailure,
+  recordSignInSuccess,
+  SIGN_IN_LIMITS,
+} from './sign-in-limits';
+import { grantAdmin } from './staff-roles';
+import { findUserByEmail, insertUser } from './users.sql';
 
 let lastClient = 0;
 /** A client address no other test uses. */
@@ -168,24 +176,94 @@ it('a successful sign-in resets the count of its address', async ({ server, acco
   }
 });
 
-it('a client spraying many addresses is locked out, other clients are not', async ({
+it(`a client spraying many addresses is refused for them, but an owner behind the same address only waits (${testDatabaseKind()})`, async ({
   server,
   account,
   client,
 }) => {
+  await grantAdmin(server.db, (await findUserByEmail(server.db, account.email))!.id);
+  const sprayed: string[] = [];
   for (let i = 0; i < SIGN_IN_LIMITS.perClient; i++) {
-    const res = await signIn(
-      server,
-      { email: `spray-${i}-${crypto.randomUUID()}@example.com`, password: 'guess-1' },
-      client,
-    );
+    sprayed.push(`spray-${i}-${crypto.randomUUID()}@example.com`);
+    const res = await signIn(server, { email: sprayed[i], password: 'guess-1' }, client);
     expect(res.status).toBe(400);
   }
-  expect(
-    (await signIn(server, { email: 'fresh@example.com', password: 'guess-1' }, client)).status,
-  ).toBe(429);
+  // The staff member sharing the carrier's address signs in with the right password, slowed.
+  const started = performance.now();
+  expect((await signIn(server, account, client)).status).toBe(200);
+  expect(performance.now() - started).toBeGreaterThanOrEqual(SIGN_IN_LIMITS.busyClientDelayMs - 10);
+  // The accounts this client failed on stay refused to it, right password or not.
+  for (const email of sprayed.slice(0, 3)) {
+    const res = await signIn(server, { email, password: 'guess-2' }, client);
+    expect(res.status).toBe(429);
+    expect((await errorOf(res)).message).toBe('Too many sign-in attempts, try again later');
+  }
+  // A wrong password for an account it had not tried counts, and then refuses it too.
+  const owner = { ...account, password: 'wrong-pass' };
+  expect((await signIn(server, owner, client)).status).toBe(400);
   expect((await signIn(server, account, client)).status).toBe(429);
   expect((await signIn(server, account, freshClient())).status).toBe(200);
+});
+
+it(`correct sign-ins are counted: 320 of one account, 32 at a time from one address, are mostly refused (${testDatabaseKind()})`, async ({
+  server,
+  account,
+  client,
+}) => {
+  const statuses: number[] = [];
+  for (let round = 0; round < 10; round++) {
+    const answers = await Promise.all(
+      Array.from({ length: 32 }, () => signIn(server, account, client)),
+    );
+    statuses.push(...answers.map((r) => r.status));
+  }
+  const accepted = statuses.filter((s) => s === 200).length;
+  expect(accepted).toBeGreaterThanOrEqual(SIGN_IN_LIMITS.successesPerAccount);
+  // One round's worth of checks at most; a client's checks run a few at a time.
+  expect(accepted).toBeLessThanOrEqual(32);
+  expect(statuses.filter((s) => s === 429)).toHaveLength(320 - accepted);
+  const answer = await signIn(server, account, freshClient());
+  expect(answer.status).toBe(429);
+  expect((await errorOf(answer)).message).toBe(
+    'Too many sign-ins to this account, try again later',
+  );
+});
+
+it('many accounts signing in from one address are slowed once it is busy, not refused', async ({
+  server,
+  client,
+}) => {
+  // As if a carrier's address had signed in this often in this window.
+  for (let i = 0; i < SIGN_IN_LIMITS.successesPerClient; i++)
+    await recordSignInSuccess(server.db, { address: `other-${i}@example.com`, client });
+  const account = { email: `late-${crypto.randomUUID()}@example.com`, password: 'right-pass' };
+  expect((await server.request('POST', '/backend/v1/auth/signup', { json: account })).status).toBe(
+    200,
+  );
+  const started = performance.now();
+  expect((await signIn(server, account, client)).status).toBe(200);
+  expect(performance.now() - started).toBeGreaterThanOrEqual(SIGN_IN_LIMITS.busyClientDelayMs - 10);
+});
+
+it(`an account keeps at most ${MAX_LIVE_SESSIONS} live sessions; a new sign-in ends the oldest`, async ({
+  server,
+  account,
+  client,
+}) => {
+  const { id } = (await findUserByEmail(server.db, account.email))!;
+  const live = () =>
+    server.db.query<{ id: string }>(
+      `select id from auth.sessions where user_id = $1 and revoked_at is null order by created_at, id`,
+      [id],
+    );
+  // The session of the sign-up, and more from other devices, up to the cap.
+  while ((await live()).rows.length < MAX_LIVE_SESSIONS)
+    await insertSession(server.db, id, SESSION_DAYS);
+  const oldest = (await live()).rows[0]!.id;
+  expect((await signIn(server, account, client)).status).toBe(200);
+  const after = (await live()).rows.map((r) => r.id);
+  expect(after).toHaveLength(MAX_LIVE_SESSIONS);
+  expect(after).not.toContain(oldest);
 });
 
 it('a Google-only account cannot be signed into with any password', async ({ server, client }) => {
