@@ -140,13 +140,6 @@ test.each([
   ['staff deliver it', 'order.delivered', 'shipped', 'staff', `status = 'delivered'`],
   ['staff cancel it', 'order.cancelled', 'pending_payment', 'staff', `status = 'cancelled'`],
   [
-    'staff change the address',
-    'order.updated',
-    'payment_verified',
-    'staff',
-    `shipping_address = 'Kenyatta Avenue 3'`,
-  ],
-  [
     'staff write a note',
     'order.updated',
     'preparing',

@@ -9,11 +9,12 @@ alter table public.orders
 comment on constraint orders_reject_reason_length on public.orders is 'A reject reason is at most 500 characters';
 
 -- Request roles write only the columns of the payment proof, the status and staff's notes. The
--- trigger below says who may write which of them.
+-- trigger below says who may write which of them; the two moments are the database's own
+-- (whatever is sent for them, the status triggers set them).
 revoke update on public.orders from anon, authenticated;
 grant update (mpesa_code, mpesa_screenshot_url, status, payment_submitted_at) on public.orders to anon;
-grant update (mpesa_code, mpesa_screenshot_url, status, payment_submitted_at, admin_notes, reject_reason)
-  on public.orders to authenticated;
+grant update (mpesa_code, mpesa_screenshot_url, status, payment_submitted_at, payment_verified_at,
+  admin_notes, reject_reason) on public.orders to authenticated;
 
 -- Amounts, contact and delivery details are frozen once placed, for every writer. The payment
 -- proof is the customer's: written only while the order waits for payment, and by staff only on
