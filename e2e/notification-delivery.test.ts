@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { afterAll, expect, test } from 'vitest';
+import { FAN_OUT_DEFAULTS } from '../server/app/notifications/fan-out';
 import { createScratchDatabase } from '../server/db/scratch-database';
 import {
   startFakeTelegram,
@@ -94,8 +95,11 @@ test.skipIf(!process.env.DATABASE_URL)(
     await switchAlertsOn(a);
     const product = await someProduct(a.url);
 
+    // As many as a chat gets one by one each minute; beyond that they fold into a summary.
     const orders = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => placeGuestOrder(i % 2 ? a.url : b.url, product)),
+      Array.from({ length: FAN_OUT_DEFAULTS.foldAfter }, (_, i) =>
+        placeGuestOrder(i % 2 ? a.url : b.url, product),
+      ),
     );
     await fake.waitForSent(
       (sent) =>
