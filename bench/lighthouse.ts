@@ -55,8 +55,8 @@ async function audit(url: string, port: number): Promise<PageScores> {
 
 /**
  * Builds the app for production, serves it with a seeded catalogue and runs Lighthouse (mobile,
- * DevTools throttling) on the home page, a category of the shop and a product page, printing the
- * four category scores and the paint, shift and blocking figures of each.
+ * DevTools throttling) on the home page, a category of the shop, a product page, a search and the
+ * order tracking form, printing the four category scores and the paint, shift and blocking figures of each.
  */
 export async function run(): Promise<PageScores[]> {
   const dist = path.join(repoRoot, 'dist');
@@ -79,7 +79,13 @@ export async function run(): Promise<PageScores[]> {
   });
   try {
     const product = await someProduct(shop.url);
-    const pages = ['/', '/shop?category=skincare', `/products/${product.slug}`];
+    const pages = [
+      '/',
+      '/shop?category=skincare',
+      `/products/${product.slug}`,
+      '/search?q=aloe',
+      '/track',
+    ];
     const results: PageScores[] = [];
     for (const page of pages) {
       const runs: PageScores[] = [];

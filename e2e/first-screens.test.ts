@@ -112,6 +112,24 @@ test.for([
 );
 
 test.for([
+  ['/search?q=aloe', 'main ul a', 'Results for'],
+  ['/track', 'main h1', 'Track your order'],
+])(
+  '%s comes drawn and the app takes it over as it is',
+  async ([path, selector, text], { shop, openPage }) => {
+    const { markup, state } = await served(`${shop.url}${path}`);
+    expect(markup).toContain(text);
+    // What the search found, and for the tracking form nothing at all: orders are read by the
+    // browser alone.
+    expect(state).toEqual(
+      path === '/track' ? [] : [expect.objectContaining({ queryKey: ['search', 'aloe'] })],
+    );
+    const page = await openPage();
+    expect(await takeOver(page, path!, selector!)).toEqual({ kept: true, problems: [], reads: [] });
+  },
+);
+
+test.for([
   ['/about', 200],
   ['/cart', 200],
   ['/products/no-such-product', 404],

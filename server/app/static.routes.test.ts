@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import type { Hono } from 'hono';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createTestServer, type TestServer } from '../testing/test-server';
-import { catalogueReads, visitorClient } from './pages/catalogue-reads';
+import { visitorClient } from './pages/catalogue-reads';
 import { writeBuiltApp } from './pages/testing/built-app-fixture';
 import { staticRoutes } from './static.routes';
 
@@ -29,13 +29,12 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'secret.txt'), SECRET);
   fs.writeFileSync(path.join(dist, '.env'), SECRET);
   writeBuiltApp(dist);
-  fs.mkdirSync(path.join(dist, 'server'));
-  fs.writeFileSync(path.join(dist, 'server', 'entry-server.js'), `// ${SECRET}`);
+  fs.appendFileSync(path.join(dist, 'server', 'entry-server.js'), `// ${SECRET}\n`);
   fs.writeFileSync(path.join(dist, 'robots.txt'), 'User-agent: *\nAllow: /\n');
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Zuralo"}');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), SCRIPT);
   fs.writeFileSync(path.join(images, 'aloe-gel.jpg'), JPEG);
-  const sources = () => ({ reads: catalogueReads(visitorClient(server.app)) });
+  const sources = () => visitorClient(server.app);
   app = staticRoutes(server.ctx, { distDir: dist, catalogueImagesDir: images }, sources);
   unbuilt = staticRoutes(
     server.ctx,
@@ -93,7 +92,10 @@ test.each([
   expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
   expect(res.headers.get('cache-control')).toBe('no-cache');
   const html = await res.text();
-  expect(html).toContain('<div id="root"></div>');
+  // The home page and the shop come drawn, the others as the plain app.
+  expect(html).toContain(
+    ['/', '/shop'].includes(url) ? '<div id="root"><' : '<div id="root"></div>',
+  );
   expect(html).toContain(
     '<script type="module" crossorigin src="/assets/index-abc123.js"></script>',
   );
@@ -104,7 +106,12 @@ test('the shell the service worker keeps is the root head alone, however it is a
   const shell = await (await get(app, '/index.html')).text();
   expect(shell).toContain(ROOT_TITLE);
   expect(shell).not.toContain('<!--app-head-->');
-  expect(shell).toBe(await (await get(app, '/')).text());
+  // The home page is the same shell with its first screen drawn into it.
+  const home = await (await get(app, '/')).text();
+  const undrawn = home
+    .replace(/\n(<link rel="preload" as="image"[^>]*\/>)+/, '')
+    .replace(/<div id="root">[\s\S]*<\/script>/, '<div id="root"></div>');
+  expect(shell).toBe(undrawn);
 });
 
 test('source maps stay in the build folder, unserved', async () => {

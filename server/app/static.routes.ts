@@ -9,12 +9,10 @@ import { createImageVariants, imageWidthQuery } from '../backend/files/image-var
 import { DATABASE_RETRY_SECONDS } from '../http/database-unavailable';
 import { contentSecurityPolicy } from '../http/security-headers';
 import { shopOrigin } from '../http/shop-origin';
+import type { Page } from '../../src/app/entry-server';
+import type { BackendClient } from '../../src/foundation/backend/client';
 import { builtAppReader, inlineScriptHashes, shellWithHead } from './pages/app-shell';
-import { firstScreenCache } from './pages/first-screen';
 import { FIRST_SCREENS_DIR, firstScreenRenderer } from './pages/first-screen-renderer';
-import type { PageSources } from './pages/catalogue-reads';
-import { pageFor, type Page } from './pages/page-heads';
-import { BackendRequestError } from '../../src/foundation/backend/request-error';
 import { FileReader, resolveUnder, type FileBody } from './static-files';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -23,17 +21,30 @@ const ONE_DAY = 'public, max-age=86400';
 // The data API does not pass its own wait on to the page's reads; a short one is near enough.
 const RETRY_PAGE_SECONDS = 10;
 
+/**
+ * The HTTP status of a failed read, if it has one. Told by its field: the renderer is built on
+ * its own, with its own copy of the error class.
+ */
+const statusOf = (error: unknown): number | undefined => {
+  const status =
+    typeof error === 'object' && error !== null
+      ? (error as { status?: unknown }).status
+      : undefined;
+  return typeof status === 'number' ? status : undefined;
+};
+
 /** A read the data API refused as the visitor's own fault (a 4xx), not a server's. */
-const refusedRead = (error: unknown): error is BackendRequestError =>
-  error instanceof BackendRequestError && error.status >= 400 && error.status < 500;
+const refusedRead = (error: unknown): boolean => {
+  const status = statusOf(error);
+  return status !== undefined && status >= 400 && status < 500;
+};
 
 /** A read refused because the visitor is over their request limit. */
-const limited = (error: unknown): error is BackendRequestError =>
-  error instanceof BackendRequestError && error.status === 429;
+const limited = (error: unknown): error is { status: 429; message: string } =>
+  statusOf(error) === 429;
 
 /** A read the server could not answer for now (its database away or busy). */
-const unanswered = (error: unknown): error is BackendRequestError =>
-  error instanceof BackendRequestError && error.status >= 500;
+const unanswered = (error: unknown): boolean => (statusOf(error) ?? 0) >= 500;
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Zuralo</title></head>
@@ -111,39 +122,48 @@ function textAnswer(
 export function staticRoutes(
   ctx: ServerContext,
   dirs: StaticDirs,
-  /** what a page request reads through */
-  sourcesFor: (c: Context) => PageSources,
+  /** the client a page request's route loaders read through */
+  visitorFor: (c: Context) => BackendClient,
 ): Hono {
   const app = new Hono();
   const reader = new FileReader();
   const distDir = path.resolve(dirs.distDir);
   const builtApp = builtAppReader(distDir);
   const renderer = firstScreenRenderer(distDir, (error) =>
-    ctx.log.error('the first screens renderer does not load; pages are drawn in the browser', {
+    ctx.log.error('the pages renderer does not load; pages come as the plain app', {
       error: String(error),
     }),
   );
 
   /**
-   * The page's first screen drawn on the server, or undefined to leave it to the browser, which
-   * also takes over when drawing here fails: the page is then only slower, never broken.
+   * The page the route table makes of the address: its status, heads and, for a drawn page,
+   * its first screen. A first screen that cannot be drawn leaves the page to the browser, which
+   * reads for itself: the page is then only slower, never broken.
    */
-  const firstScreen = async (url: URL, visitor: PageSources['visitor'], page: Page) => {
-    if (!visitor) return undefined;
+  const pageAt = async (c: Context, url: URL, origin: string): Promise<Page> => {
+    const render = await renderer();
+    if (!render) return { status: 200, heads: [] };
+    let page: Page;
     try {
-      const render = await renderer();
-      if (!render) return undefined;
-      const cache = await firstScreenCache(url, visitor, page);
-      return cache ? await render(url.pathname + url.search, cache) : undefined;
+      page = await render({
+        url: url.pathname + url.search,
+        backend: visitorFor(c),
+        origin,
+        draw: true,
+      });
     } catch (error) {
+      ctx.log.error('drawing a page failed', { path: url.pathname, error: String(error) });
+      return { status: 200, heads: [] };
+    }
+    if (page.readFailure !== undefined) {
       // A visitor over their own request limit gets the page drawn in the browser, unremarked;
       // a read their own address made unanswerable is only worth a warning, not a staff alert.
-      const fields = { path: url.pathname, error: String(error) };
-      if (refusedRead(error)) {
-        if (!limited(error)) ctx.log.warn('a first screen read was refused', fields);
+      const fields = { path: url.pathname, error: String(page.readFailure) };
+      if (refusedRead(page.readFailure)) {
+        if (!limited(page.readFailure)) ctx.log.warn('a first screen read was refused', fields);
       } else ctx.log.error('drawing a first screen failed', fields);
-      return undefined;
     }
+    return page;
   };
   const variants = createImageVariants(ctx.files, ctx.log);
   const imagesDir = path.resolve(dirs.catalogueImagesDir);
@@ -210,28 +230,34 @@ export function staticRoutes(
     // An address no file could have (an encoded slash, a NUL) may still be a page's: the
     // route table decides, and the app shows its own not-found view.
     const origin = shopOrigin(ctx.config, c.req.url);
-    const sources = sourcesFor(c);
-    let page: Page;
-    let status: 200 | 404 | 503;
+    // The shell itself is the home page's head without its first screen, and reads nothing.
+    let page: Page =
+      pathname === '/index.html'
+        ? { status: 200, heads: [] }
+        : await pageAt(c, new URL(c.req.url), origin);
+    let status: 200 | 404 | 503 = page.status;
     const extra: Record<string, string> = {};
-    try {
-      page = await pageFor(pathname === '/index.html' ? '/' : pathname, sources.reads, origin);
-      status = page.status;
-    } catch (error) {
-      if (limited(error)) {
-        return textAnswer(429, error.message, false, { 'retry-after': String(RETRY_PAGE_SECONDS) });
+    if (page.failure !== undefined) {
+      const { failure } = page;
+      if (limited(failure)) {
+        return textAnswer(429, failure.message, false, {
+          'retry-after': String(RETRY_PAGE_SECONDS),
+        });
       }
-      if (!unanswered(error)) throw error;
-      // The page's own reads failed for now: the plain app, which reads for itself, with a 503
-      // that tells crawlers and caches to come back rather than keep it.
-      page = { heads: [], status: 200 };
-      status = 503;
-      extra['retry-after'] = String(DATABASE_RETRY_SECONDS);
+      if (unanswered(failure)) {
+        // The page's own reads failed for now: the plain app, which reads for itself, with a 503
+        // that tells crawlers and caches to come back rather than keep it.
+        page = { heads: [], status: 200 };
+        status = 503;
+        extra['retry-after'] = String(DATABASE_RETRY_SECONDS);
+      } else if (refusedRead(failure)) {
+        // The address itself made the page's read unanswerable: it names nothing to show.
+        ctx.log.warn('a page read was refused', { path: pathname, error: String(failure) });
+        page = { status: 404, heads: page.heads };
+        status = 404;
+      } else throw failure;
     }
-    const screen =
-      status === 200 && pathname !== '/index.html'
-        ? await firstScreen(new URL(c.req.url), sources.visitor, page)
-        : undefined;
+    const { screen } = page;
     const html = shellWithHead(
       built,
       withOrigin(mergeHeads([rootHead(built.headAssets), ...page.heads]), origin),

@@ -20,17 +20,9 @@ let staff: TestUser;
 let dist: string;
 let itemId: string;
 
-/** Draws the keys of the reads it was handed, as the build's renderer would draw their data. */
-const RENDERER = `export async function renderFirstScreen(url, queryClient) {
-  const keys = queryClient.getQueryCache().getAll().map((query) => query.queryKey[0]).sort();
-  return { html: '<p>drawn ' + keys.join(' ') + '</p>', state: JSON.stringify(keys) };
-}`;
-
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-unstorable-'));
   writeBuiltApp(dist);
-  fs.mkdirSync(path.join(dist, 'server'));
-  fs.writeFileSync(path.join(dist, 'server', 'entry-server.js'), RENDERER);
   // Logged errors reach the console, where the test setup fails on them.
   server = await createTestServer({ LOG_LEVEL: 'error', DIST_DIR: dist });
   staff = await createTestUser(server.ctx, { staff: true });
@@ -151,13 +143,15 @@ test.each<[string, () => Promise<Sent>, string]>([
   expect(await stored()).toEqual(before);
 });
 
-test.each(['/shop?q=%00', '/shop?q=Aloe%00'])(
-  '%s: the shop is drawn with its first screen, and nothing is logged or alerted',
+test.each(['/shop?q=%00', '/shop?q=Aloe%00', '/search?q=Aloe%00'])(
+  '%s: the page is drawn with its first screen, and nothing is logged or alerted',
   async (address) => {
     const before = await stored();
     const res = await server.request('GET', address);
     expect(res.status).toBe(200);
-    expect(await res.text()).toContain('<div id="root"><p>drawn categories products</p></div>');
+    const html = await res.text();
+    expect(html).toContain('Aloe Soothing Gel');
+    expect(html).toContain('id="first-screen-state"');
     expect((await stored()).alerts).toEqual(before.alerts);
   },
 );

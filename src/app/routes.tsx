@@ -21,18 +21,22 @@ import {
   homeFeaturedQueryOptions,
   homeNewQueryOptions,
   productQueryOptions,
+  relatedQueryOptions,
+  searchQueryOptions,
   shopProductsQueryOptions,
 } from '../catalogue/catalogue-queries';
 import type { Category } from '../catalogue/catalogue-records';
 import { heroPicture, pictureSrcSet } from '../catalogue/home-pictures';
 import { CARD_SIZES, GALLERY_SIZES, preloadImage } from '../catalogue/image-sources';
 import { mainImage } from '../catalogue/product-card';
+import { reviewsQueryOptions } from '../catalogue/review-queries';
 import { SHOP_SORTS, sortProducts } from '../catalogue/shop-sort';
 import { orderQueryOptions } from '../ordering/order-queries';
 import { inertAuth, type AuthState } from '../session/auth-session';
 import { AppFrame } from './AppFrame';
 import { DocumentShell } from './DocumentShell';
 import { headAssets } from './head-assets';
+import { backend as appBackend, type BackendClient } from '../foundation/backend/client';
 import { ErrorScreen } from '../foundation/ErrorScreen';
 import {
   policyHead,
@@ -50,8 +54,23 @@ import { parseSearch, stringifySearch, withoutUnnamedKeys } from './search-param
 
 export interface RouterContext {
   queryClient: QueryClient;
+  /** what the loaders read through: the app's client, or on the server the visitor's */
+  backend: BackendClient;
+  /** the scheme and host the page is reached at, for the full addresses in its head */
+  origin: string;
   /** the auth record, handed in by the app (App) as it changes */
   auth: AuthState;
+}
+
+declare module '@tanstack/react-router' {
+  interface StaticDataRouteOption {
+    /**
+     * The server draws this page's first screen from what its loaders read (as an anonymous
+     * visitor), and the app takes it over. Only for pages whose first screen shows nothing of
+     * one visitor's own.
+     */
+    drawn?: boolean;
+  }
 }
 
 const optionalText = z.optional(z.string());
@@ -70,6 +89,9 @@ const adminProductsSearch = z.object({ new_sku: optionalText });
 const LazyProductNotFound = lazy(() =>
   import('../catalogue/ProductNotFound').then((module) => ({ default: module.ProductNotFound })),
 );
+const LazyPolicyScreen = lazy(() => import('../content/PolicyScreen'));
+/** A policy address that names none: the policy screen's own notice, answered 404. */
+const PolicyNotFound = () => <LazyPolicyScreen />;
 
 /**
  * Guard for routes with search rules: keys the rules do not name are dropped from the address
@@ -88,7 +110,10 @@ function onlyNamedKeys(schema: { shape: Record<string, unknown> }) {
 }
 
 /** A route's head as the page carries it: the page named by its full address. */
-const addressed = (head: Head): Head => withOrigin(head, pageOrigin());
+const addressed = (head: Head, { context }: { context: RouterContext }): Head =>
+  withOrigin(head, context.origin);
+
+const ignore = () => undefined;
 
 const slugParams = {
   parse: ({ slug }: { slug: string }) => ({ slug: z.string().parse(slug) }),
@@ -106,8 +131,9 @@ const RootRoute = createRootRouteWithContext<RouterContext>()({
 const IndexRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/',
+  staticData: { drawn: true },
   // Starts the three reads and moves on; the home screen waits for them itself.
-  loader: ({ context: { queryClient } }) => {
+  loader: ({ context: { queryClient, backend } }) => {
     // The hero is the largest thing on the first screen: fetch it while the reads run.
     preload(heroPicture.at(960), {
       as: 'image',
@@ -115,10 +141,9 @@ const IndexRoute = createRoute({
       imageSizes: heroPicture.sizes,
       fetchPriority: 'high',
     });
-    const ignore = () => undefined;
-    queryClient.ensureQueryData(homeFeaturedQueryOptions()).catch(ignore);
-    queryClient.ensureQueryData(homeNewQueryOptions()).catch(ignore);
-    queryClient.ensureQueryData(categoriesQueryOptions()).catch(ignore);
+    queryClient.ensureQueryData(homeFeaturedQueryOptions(backend)).catch(ignore);
+    queryClient.ensureQueryData(homeNewQueryOptions(backend)).catch(ignore);
+    queryClient.ensureQueryData(categoriesQueryOptions(backend)).catch(ignore);
   },
   component: lazyRouteComponent(() => import('../catalogue/HomeScreen'), 'HomeScreen'),
 });
@@ -126,27 +151,29 @@ const IndexRoute = createRoute({
 const AboutRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/about',
-  head: () => addressed(routeHeads.about),
+  head: ({ match }) => addressed(routeHeads.about, match),
   component: lazyRouteComponent(() => import('../content/StoryPage'), 'StoryPage'),
 });
 
 const AccountRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/account',
-  head: () => addressed(routeHeads.account),
+  head: ({ match }) => addressed(routeHeads.account, match),
   component: lazyRouteComponent(() => import('../ordering/AccountScreen'), 'AccountScreen'),
 });
 
 const AdminRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/admin',
+  // Staff only: the server neither guards nor reads it, only names it in the head.
+  ssr: false,
   // Runs on every navigation into or within the back office, not just the first.
   beforeLoad: async ({ context }) => {
     const visitor = await context.auth.checkStaff();
     if (visitor === 'signed-out') throw redirect({ to: '/auth', search: { redirect: '/admin' } });
     if (visitor !== 'staff') throw redirect({ to: '/' });
   },
-  head: () => addressed(routeHeads.admin),
+  head: ({ match }) => addressed(routeHeads.admin, match),
   component: lazyRouteComponent(() => import('../backoffice/AdminShell'), 'AdminShell'),
 });
 
@@ -239,28 +266,28 @@ const AuthRoute = createRoute({
   path: '/auth',
   validateSearch: authSearch,
   beforeLoad: onlyNamedKeys(authSearch),
-  head: () => addressed(routeHeads.auth),
+  head: ({ match }) => addressed(routeHeads.auth, match),
   component: lazyRouteComponent(() => import('../session/SignInScreen'), 'SignInScreen'),
 });
 
 const CartRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/cart',
-  head: () => addressed(routeHeads.cart),
+  head: ({ match }) => addressed(routeHeads.cart, match),
   component: lazyRouteComponent(() => import('../ordering/BagScreen'), 'BagScreen'),
 });
 
 const CheckoutRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/checkout',
-  head: () => addressed(routeHeads.checkout),
+  head: ({ match }) => addressed(routeHeads.checkout, match),
   component: lazyRouteComponent(() => import('../ordering/CheckoutScreen'), 'CheckoutScreen'),
 });
 
 const ContactRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/contact',
-  head: () => addressed(routeHeads.contact),
+  head: ({ match }) => addressed(routeHeads.contact, match),
   component: lazyRouteComponent(() => import('../content/ContactPage'), 'ContactPage'),
 });
 
@@ -269,7 +296,13 @@ const SearchRoute = createRoute({
   path: '/search',
   validateSearch: searchSearch,
   beforeLoad: onlyNamedKeys(searchSearch),
-  head: () => addressed(routeHeads.search),
+  staticData: { drawn: true },
+  loaderDeps: ({ search }) => ({ q: search.q ?? '' }),
+  // The results are the catalogue's, the same for whoever types the text.
+  loader: ({ context: { queryClient, backend }, deps: { q } }) => {
+    if (q !== '') queryClient.prefetchQuery(searchQueryOptions(q, backend)).catch(ignore);
+  },
+  head: ({ match }) => addressed(routeHeads.search, match),
   component: lazyRouteComponent(() => import('../catalogue/SearchScreen'), 'SearchScreen'),
 });
 
@@ -278,53 +311,57 @@ const ShopRoute = createRoute({
   path: '/shop',
   validateSearch: shopSearch,
   beforeLoad: onlyNamedKeys(shopSearch),
+  staticData: { drawn: true },
   loaderDeps: ({ search }) => ({ category: search.category, q: search.q, sort: search.sort }),
   // Starts the screen's two reads while its code loads; the screen shows their states itself.
-  loader: ({ context: { queryClient }, deps: { sort, ...listing } }) => {
-    const ignore = () => undefined;
+  loader: ({ context: { queryClient, backend }, deps: { sort, ...listing } }) => {
     // The listing first: on a category page it takes two reads in a row. Its first card's
     // picture is the largest thing on the first screen.
     queryClient
-      .ensureQueryData(shopProductsQueryOptions(listing))
+      .ensureQueryData(shopProductsQueryOptions(listing, backend))
       .then((products) => {
         const first = sortProducts(products, sort)[0];
         if (first) preloadImage(mainImage(first), CARD_SIZES);
       })
       .catch(ignore);
-    queryClient.prefetchQuery(categoriesQueryOptions()).catch(ignore);
+    queryClient.prefetchQuery(categoriesQueryOptions(backend)).catch(ignore);
   },
-  head: () => addressed(routeHeads.shop),
+  head: ({ match }) => addressed(routeHeads.shop, match),
   component: lazyRouteComponent(() => import('../catalogue/ShopScreen'), 'ShopScreen'),
 });
 
 const TrackRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/track',
-  head: () => addressed(routeHeads.track),
+  // The form alone: an order and its data are read by the browser, never drawn here.
+  staticData: { drawn: true },
+  head: ({ match }) => addressed(routeHeads.track, match),
   component: lazyRouteComponent(() => import('../ordering/TrackOrderScreen'), 'TrackOrderScreen'),
 });
 
 const WholesaleRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/wholesale',
-  head: () => addressed(routeHeads.wholesale),
+  head: ({ match }) => addressed(routeHeads.wholesale, match),
   component: lazyRouteComponent(() => import('../content/WholesalePage'), 'WholesalePage'),
 });
 
 const WishlistRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/wishlist',
-  head: () => addressed(routeHeads.wishlist),
+  head: ({ match }) => addressed(routeHeads.wishlist, match),
   component: lazyRouteComponent(() => import('../catalogue/WishlistScreen'), 'WishlistScreen'),
 });
 
 const OrderSuccessOrderNumberRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/order-success/$orderNumber',
+  // A visitor's own order: read by their browser only, never by the server.
+  ssr: false,
   // An absent order is no failure: the screen says so itself.
   loader: ({ context: { queryClient }, params }) =>
     queryClient.ensureQueryData(orderQueryOptions(params.orderNumber)),
-  head: () => addressed(routeHeads.orderSuccess),
+  head: ({ match }) => addressed(routeHeads.orderSuccess, match),
   component: lazyRouteComponent(
     () => import('../ordering/OrderConfirmationScreen'),
     'OrderConfirmationScreen',
@@ -335,8 +372,11 @@ const OrderSuccessOrderNumberRoute = createRoute({
 const PoliciesRestRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/policies/$',
-  head: ({ params }) => addressed(policyHead(params._splat ?? '', undefined)),
-  component: lazyRouteComponent(() => import('../content/PolicyScreen')),
+  loader: () => {
+    throw notFound();
+  },
+  head: ({ params, match }) => addressed(policyHead(params._splat ?? '', undefined), match),
+  notFoundComponent: PolicyNotFound,
 });
 
 const PoliciesSlugRoute = createRoute({
@@ -344,9 +384,14 @@ const PoliciesSlugRoute = createRoute({
   path: '/policies/$slug',
   params: slugParams,
   // The policy texts load with the policy screen, not with every page's first script.
-  loader: ({ params }) =>
-    import('../content/policies').then(({ findPolicy }) => findPolicy(params.slug) ?? null),
-  head: ({ params, loaderData }) => addressed(policyHead(params.slug, loaderData ?? undefined)),
+  loader: async ({ params }) => {
+    const { findPolicy } = await import('../content/policies');
+    const policy = findPolicy(params.slug);
+    if (!policy) throw notFound();
+    return policy;
+  },
+  head: ({ params, loaderData, match }) => addressed(policyHead(params.slug, loaderData), match),
+  notFoundComponent: PolicyNotFound,
   component: lazyRouteComponent(() => import('../content/PolicyScreen')),
 });
 
@@ -354,23 +399,31 @@ const ProductsSlugRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/products/$slug',
   params: slugParams,
-  loader: async ({ context: { queryClient }, params }) => {
+  staticData: { drawn: true },
+  loader: async ({ context: { queryClient, backend }, params }) => {
     // An address no slug can have (an encoded slash, a control character) is simply not found.
     if (!isPathSlug(params.slug)) throw notFound();
     // The head's trail names the product's category; without the categories it leaves that out.
     const categories = queryClient
-      .ensureQueryData(categoriesQueryOptions())
+      .ensureQueryData(categoriesQueryOptions(backend))
       .catch((): Category[] => []);
-    const product = await queryClient.ensureQueryData(productQueryOptions(params.slug));
+    const product = await queryClient.ensureQueryData(productQueryOptions(params.slug, backend));
     if (!product) throw notFound();
+    // The rest of the page's reads start now; the screen shows their states itself.
+    queryClient.prefetchQuery(relatedQueryOptions(product.category_id, backend)).catch(ignore);
+    queryClient.prefetchQuery(reviewsQueryOptions(product.id, backend)).catch(ignore);
     // The gallery's picture is the page's largest; fetch it while the screen's code arrives.
     preloadImage(mainImage(product), GALLERY_SIZES);
     const category = (await categories).find((entry) => entry.id === product.category_id);
     return { product, category };
   },
-  head: ({ loaderData }) =>
+  head: ({ loaderData, match }) =>
     addressed(
-      productHead(loaderData?.product, { category: loaderData?.category, origin: pageOrigin() }),
+      productHead(loaderData?.product, {
+        category: loaderData?.category,
+        origin: match.context.origin,
+      }),
+      match,
     ),
   notFoundComponent: () => <LazyProductNotFound />,
   component: lazyRouteComponent(
@@ -416,11 +469,18 @@ export const routeTree = RootRoute.addChildren([
 /**
  * The router over the one query cache; search values stay plain text (see search-params).
  * `auth` starts as the inert record; the app hands in the session's own before the first load.
+ * The server hands in its own client and the shop's origin.
  */
-export function createAppRouter(queryClient: QueryClient) {
+export function createAppRouter(
+  queryClient: QueryClient,
+  {
+    backend = appBackend,
+    origin = pageOrigin(),
+  }: { backend?: BackendClient; origin?: string } = {},
+) {
   return createRouter({
     routeTree,
-    context: { queryClient, auth: inertAuth },
+    context: { queryClient, backend, origin, auth: inertAuth },
     parseSearch,
     stringifySearch,
     defaultPreload: 'intent',

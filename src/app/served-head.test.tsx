@@ -3,13 +3,14 @@ import { cleanup, render } from '@testing-library/react';
 import { createMemoryHistory, HeadContent, RouterContextProvider } from '@tanstack/react-router';
 import { afterEach, expect, test, vi } from 'vitest';
 import { headHtml } from '../../server/app/pages/head-html';
-import { pageFor } from '../../server/app/pages/page-heads';
 import { catalogueKeys } from '../catalogue/catalogue-queries';
 import { normalizeProduct, type Category, type Product } from '../catalogue/catalogue-records';
+import { refusingClient } from '../foundation/backend/testing/test-clients';
 import { createAppQueryClient } from '../foundation/query-client';
 import { mergeHeads, rootHead, withOrigin } from '../foundation/heads';
 import { orderQueryOptions } from '../ordering/order-queries';
 import { inertAuth } from '../session/auth-session';
+import { renderPage } from './entry-server';
 import { headAssets } from './head-assets';
 import { createAppRouter } from './routes';
 
@@ -97,7 +98,8 @@ function tagsOf(root: ParentNode): {
   };
 }
 
-async function headTheAppDraws(address: string) {
+/** The reads the heads rest on, as the app or the server has them by the time it draws the head. */
+function cacheWithReads() {
   const queryClient = createAppQueryClient();
   queryClient.setQueryData(catalogueKeys.product(product.slug), product);
   queryClient.setQueryData(catalogueKeys.product('no-such-product'), null);
@@ -106,11 +108,22 @@ async function headTheAppDraws(address: string) {
   }
   queryClient.setQueryData(catalogueKeys.categories(), categories);
   queryClient.setQueryData(orderQueryOptions('ZUR-20260101-ABC123').queryKey, null);
-  const router = createAppRouter(queryClient);
+  return queryClient;
+}
+
+// Reads beyond those above (a product's related list and reviews) fail, and stay out of the head.
+const backend = refusingClient(503, 'unavailable', 'not in this test');
+
+async function headTheAppDraws(address: string) {
+  const queryClient = cacheWithReads();
+  const router = createAppRouter(queryClient, { backend });
   router.update({
     ...router.options,
     history: createMemoryHistory({ initialEntries: [address] }),
-    context: { queryClient, auth: { ...inertAuth, checkStaff: async () => 'staff' } },
+    context: {
+      ...router.options.context,
+      auth: { ...inertAuth, checkStaff: async () => 'staff' },
+    },
   });
   await router.load();
   render(
@@ -124,14 +137,7 @@ async function headTheAppDraws(address: string) {
 async function headTheServerSends(address: string) {
   // The page's own origin, as the server names the shop's when it is asked under it.
   const origin = window.location.origin;
-  const page = await pageFor(
-    new URL(address, origin).pathname,
-    {
-      product: async (slug) => (slug === product.slug ? product : null),
-      categories: async () => categories,
-    },
-    origin,
-  );
+  const page = await renderPage({ url: address, backend, origin, draw: false }, cacheWithReads());
   const html = headHtml(withOrigin(mergeHeads([rootHead(headAssets), ...page.heads]), origin));
   return tagsOf(new DOMParser().parseFromString(`<head>${html}</head>`, 'text/html'));
 }

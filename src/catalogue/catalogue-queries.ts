@@ -106,32 +106,35 @@ export async function listCategories(client: Client = backend): Promise<Category
   );
 }
 
-export const categoriesQueryOptions = () =>
-  queryOptions({ queryKey: catalogueKeys.categories(), queryFn: () => listCategories() });
+export const categoriesQueryOptions = (client: Client = backend) =>
+  queryOptions({ queryKey: catalogueKeys.categories(), queryFn: () => listCategories(client) });
 
-export const homeFeaturedQueryOptions = () =>
+export const homeFeaturedQueryOptions = (client: Client = backend) =>
   queryOptions({
     queryKey: catalogueKeys.homeFeatured(),
-    queryFn: () => listProducts({ featured: true, limit: 8 }),
+    queryFn: () => listProducts({ featured: true, limit: 8 }, client),
   });
 
-export const homeNewQueryOptions = () =>
+export const homeNewQueryOptions = (client: Client = backend) =>
   queryOptions({
     queryKey: catalogueKeys.homeNew(),
-    queryFn: () => listProducts({ isNew: true, limit: 4 }),
+    queryFn: () => listProducts({ isNew: true, limit: 4 }, client),
   });
 
-export const productQueryOptions = (slug: string) =>
-  queryOptions({ queryKey: catalogueKeys.product(slug), queryFn: () => getProductBySlug(slug) });
+export const productQueryOptions = (slug: string, client: Client = backend) =>
+  queryOptions({
+    queryKey: catalogueKeys.product(slug),
+    queryFn: () => getProductBySlug(slug, client),
+  });
 
 /**
  * The shop's listing for its `category` and `q` parameters. The route starts it ahead of the
  * screen; when that read fails, the screen shows the failure rather than reading again by itself.
  */
-export const shopProductsQueryOptions = (params: ShopListingKey) =>
+export const shopProductsQueryOptions = (params: ShopListingKey, client: Client = backend) =>
   queryOptions({
     queryKey: catalogueKeys.products(params),
-    queryFn: () => listProducts({ categorySlug: params.category, search: params.q }),
+    queryFn: () => listProducts({ categorySlug: params.category, search: params.q }, client),
     retryOnMount: false,
   });
 
@@ -165,10 +168,10 @@ async function activeProductWithSku(sku: string, client: Client): Promise<Produc
 }
 
 /** The search screen's results; only meant to run while `q` is not empty. */
-export const searchQueryOptions = (q: string) =>
+export const searchQueryOptions = (q: string, client: Client = backend) =>
   queryOptions({
     queryKey: catalogueKeys.search(q),
-    queryFn: () => searchProducts(q),
+    queryFn: () => searchProducts(q, client),
     enabled: q !== '',
   });
 
@@ -187,8 +190,8 @@ export function listRelated(
 }
 
 /** Kept per category, so every product of it shares the entry and drops itself from the list. */
-export const relatedQueryOptions = (categoryId: string | null) =>
+export const relatedQueryOptions = (categoryId: string | null, client: Client = backend) =>
   queryOptions({
     queryKey: catalogueKeys.related(categoryId),
-    queryFn: () => listRelated(categoryId),
+    queryFn: () => listRelated(categoryId, client),
   });

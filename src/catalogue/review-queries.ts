@@ -30,10 +30,10 @@ export async function listApprovedReviews(
   return rows.map((row) => ({ ...row, photos: Array.isArray(row.photos) ? row.photos : [] }));
 }
 
-export const reviewsQueryOptions = (productId: string) =>
+export const reviewsQueryOptions = (productId: string, client: Client = backend) =>
   queryOptions({
     queryKey: reviewKeys.list(productId),
-    queryFn: () => listApprovedReviews(productId),
+    queryFn: () => listApprovedReviews(productId, client),
   });
 
 /** Stores one photo in the user's own folder under a fresh name, never over another file. */

@@ -1,8 +1,6 @@
 import type { Context } from 'hono';
-import { getProductBySlug, listCategories } from '../../../src/catalogue/catalogue-queries';
 import { createBackendClient, type BackendClient } from '../../../src/foundation/backend/client';
 import type { NodeBindings } from '../../backend/auth/client-address';
-import type { PageReads } from './page-heads';
 
 /** Anything that answers a request in-process, as the Hono app does. */
 export interface InProcess {
@@ -53,24 +51,7 @@ export function visitorClient(server: InProcess, visit?: Visit): BackendClient {
   });
 }
 
-export function catalogueReads(client: BackendClient): PageReads {
-  return {
-    product: (slug) => getProductBySlug(slug, client),
-    categories: () => listCategories(client),
-  };
-}
-
-/** What one page request reads through: its head's reads and, when drawn here, its first screen's. */
-export interface PageSources {
-  reads: PageReads;
-  /** the client the first screen reads through; without one the page is drawn in the browser */
-  visitor?: BackendClient;
-}
-
-/** Page sources for each request, reading as the visitor who asked for the page. */
-export function visitorSources(server: InProcess): (c: Context) => PageSources {
-  return (c) => {
-    const visitor = visitorClient(server, visitOf(c));
-    return { reads: catalogueReads(visitor), visitor };
-  };
+/** For each page request, the client its route loaders read through, as the visitor who asked. */
+export function visitorSources(server: InProcess): (c: Context) => BackendClient {
+  return (c) => visitorClient(server, visitOf(c));
 }

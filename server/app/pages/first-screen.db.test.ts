@@ -4,33 +4,32 @@ import os from 'node:os';
 import path from 'node:path';
 import type { QueryKey } from '@tanstack/react-query';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import type { FirstScreenReads } from '../../../src/app/entry-server';
 import {
   categoriesQueryOptions,
   homeFeaturedQueryOptions,
   homeNewQueryOptions,
   productQueryOptions,
   relatedQueryOptions,
+  searchQueryOptions,
   shopProductsQueryOptions,
   type ShopListingKey,
 } from '../../../src/catalogue/catalogue-queries';
 import { reviewsQueryOptions } from '../../../src/catalogue/review-queries';
+import type { BackendClient } from '../../../src/foundation/backend/client';
 import { clientOver } from '../../../src/foundation/backend/testing/test-clients';
 import { staticRoutes } from '../static.routes';
-import { catalogueReads, visitorClient, visitorSources } from './catalogue-reads';
+import { visitorClient, visitorSources, type InProcess } from './catalogue-reads';
 import { writeBuiltApp } from './testing/built-app-fixture';
 import { seedCatalogue } from '../seed/seed-catalogue';
 import { createTestServer, type TestServer } from '../../testing/test-server';
-import { firstScreenCache } from './first-screen';
+
+const FIRST_SCREEN =
+  /<div id="root">([\s\S]*?)<\/div><script type="application\/json" id="first-screen-state">([\s\S]*?)<\/script>/;
 
 let server: TestServer;
 let slug: string;
 let dist: string;
-
-/** Stands in for the build's renderer: draws the keys of the reads it was handed. */
-const RENDERER = `export async function renderFirstScreen(url, queryClient) {
-  const keys = queryClient.getQueryCache().getAll().map((query) => query.queryKey[0]).sort();
-  return { html: '<p>drawn ' + keys.join(' ') + '</p>', state: JSON.stringify(keys) };
-}`;
 
 beforeAll(async () => {
   server = await createTestServer();
@@ -42,39 +41,52 @@ beforeAll(async () => {
   slug = rows[0]!.slug;
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-first-screen-'));
   writeBuiltApp(dist);
-  fs.mkdirSync(path.join(dist, 'server'));
-  fs.writeFileSync(path.join(dist, 'server', 'entry-server.js'), RENDERER);
-  // The screens' own query options read through the app's one client, which in a browser calls
-  // its own origin; here the test server answers those calls.
-  vi.stubGlobal('fetch', (input: string, init?: RequestInit) =>
-    server.app.request(new URL(input, 'http://shop.test').href, init),
-  );
 });
 
 afterAll(async () => {
-  vi.unstubAllGlobals();
   await server.close();
   fs.rmSync(dist, { recursive: true, force: true });
 });
 
-/** The screen's own query options for a key the server filled. */
-function screenOptions(key: QueryKey) {
+/** The pages as the server answers them, read through `visitor`. */
+const pagesOver = (visitor: () => BackendClient) =>
+  staticRoutes(server.ctx, { distDir: dist, catalogueImagesDir: dist }, visitor);
+
+/** A page as served: its status, text, and the drawn markup and reads when it was drawn. */
+async function served(address: string, visitor = () => visitorClient(server.app)) {
+  const res = await pagesOver(visitor).request(
+    `http://shop.test${address.replace('{slug}', slug)}`,
+  );
+  const html = await res.text();
+  const drawn = FIRST_SCREEN.exec(html);
+  return {
+    status: res.status,
+    html,
+    markup: drawn?.[1],
+    reads: drawn ? (JSON.parse(drawn[2]!) as FirstScreenReads) : undefined,
+  };
+}
+
+/** The screen's own query options for a key of the drawn page's reads. */
+function screenOptions(key: QueryKey, client: BackendClient) {
   const [name, part] = key as [string, unknown];
   switch (name) {
     case 'home-featured':
-      return homeFeaturedQueryOptions();
+      return homeFeaturedQueryOptions(client);
     case 'home-new':
-      return homeNewQueryOptions();
+      return homeNewQueryOptions(client);
     case 'categories':
-      return categoriesQueryOptions();
+      return categoriesQueryOptions(client);
     case 'products':
-      return shopProductsQueryOptions(part as ShopListingKey);
+      return shopProductsQueryOptions(part as ShopListingKey, client);
     case 'product':
-      return productQueryOptions(part as string);
+      return productQueryOptions(part as string, client);
     case 'related':
-      return relatedQueryOptions(part as string | null);
+      return relatedQueryOptions(part as string | null, client);
+    case 'search':
+      return searchQueryOptions(part as string, client);
     default:
-      return reviewsQueryOptions(key[key.length - 1] as string);
+      return reviewsQueryOptions(key[key.length - 1] as string, client);
   }
 }
 
@@ -83,30 +95,77 @@ test.each([
   ['/shop?category=skincare', ['categories', 'products']],
   ['/shop?q=aloe', ['categories', 'products']],
   ['/products/{slug}', ['categories', 'product', 'related', 'reviews']],
+  ['/search?q=aloe', ['search']],
+  ['/search', []],
+  ['/track', []],
 ])(
-  '%s: the server fills the reads its screens make, with what they would read',
+  '%s comes drawn with the reads its screens make, holding what they would read',
   async (address, names) => {
-    const url = new URL(address.replace('{slug}', slug), 'http://shop.test');
-    const cache = await firstScreenCache(url, clientOver(server.app));
-    const queries = cache!.getQueryCache().getAll();
-    expect(queries.map((query) => String(query.queryKey[0])).sort()).toEqual(names);
-    for (const query of queries) {
-      const options = screenOptions(query.queryKey);
-      expect(options.queryKey).toEqual(query.queryKey);
-      const read = await (options.queryFn as () => Promise<unknown>)();
-      expect(query.state.data, JSON.stringify(query.queryKey)).toEqual(read);
+    const { status, markup, reads } = await served(address);
+    expect(status).toBe(200);
+    expect(markup).toContain('<main');
+    expect(reads!.map((read) => String(read.queryKey[0])).sort()).toEqual(names);
+    const client = clientOver(server.app);
+    for (const read of reads!) {
+      const options = screenOptions(read.queryKey, client);
+      expect(options.queryKey).toEqual(read.queryKey);
+      const fresh = await (options.queryFn as () => Promise<unknown>)();
+      expect(read.data, JSON.stringify(read.queryKey)).toEqual(JSON.parse(JSON.stringify(fresh)));
     }
   },
 );
 
-test.each(['/about', '/products/no-such-product', '/cart'])(
-  '%s is left to the browser',
+test.each([
+  ['/about', 200],
+  ['/cart', 200],
+  ['/account', 200],
+  ['/products/no-such-product', 404],
+  ['/shop?category=skincare&utm_source=x', 200],
+])('%s is left to the browser, answered %i', async (address, status) => {
+  const page = await served(address);
+  expect(page.status).toBe(status);
+  expect(page.html).toContain('<div id="root"></div>');
+  expect(page.html).not.toContain('first-screen-state');
+});
+
+/** The visitor's client over `server`, noting the tables it reads. */
+function countingVisitor(tables: string[], server_: InProcess = server.app) {
+  return visitorClient({
+    request: async (input, init, env) => {
+      const body =
+        typeof init?.body === 'string' ? (JSON.parse(init.body) as { table?: string }) : {};
+      tables.push(body.table ?? input);
+      return server_.request(input, init, env);
+    },
+  });
+}
+
+test.each(['/track?order_number=ZUR-20260101-ABC123', '/order-success/ZUR-20260101-ABC123'])(
+  "%s: a visitor's order is never read by the server, nor put in the page",
   async (address) => {
-    expect(
-      await firstScreenCache(new URL(address, 'http://shop.test'), clientOver(server.app)),
-    ).toBeNull();
+    const tables: string[] = [];
+    const page = await served(address, () => countingVisitor(tables));
+    expect(page.status).toBe(200);
+    expect(tables).toEqual([]);
+    expect(page.reads ?? []).toEqual([]);
+    expect(page.html).not.toContain('ZUR-20260101-ABC123');
   },
 );
+
+test('search text from the address is drawn as text, never as markup', async () => {
+  const text = '</script><script>alert(1)</script><!--';
+  const page = await served(`/search?q=${encodeURIComponent(text)}`);
+  expect(page.status).toBe(200);
+  expect(page.reads).toEqual([{ queryKey: ['search', text], data: [] }]);
+  // The shop's data block and the entry script in the head, the reads after the markup.
+  expect(page.html.match(/<script[^>]*>/g)).toEqual([
+    '<script type="application/ld+json">',
+    '<script type="module" crossorigin src="/assets/index-abc123.js">',
+    '<script type="application/json" id="first-screen-state">',
+  ]);
+  expect(page.markup).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--');
+  expect(page.html).not.toContain('<!--<');
+});
 
 /** The visitor's client, but the data API fails every read of `table` as a server in trouble does. */
 function visitorFailing(table: string) {
@@ -122,47 +181,30 @@ function visitorFailing(table: string) {
 }
 
 test.each([
-  ['/', 'categories', 'categories home-featured home-new'],
-  ['/shop?category=skincare', 'products', 'categories products'],
-  ['/products/{slug}', 'product_reviews', 'categories product related reviews'],
+  ['/', 'categories'],
+  ['/shop?category=skincare', 'products'],
+  ['/products/{slug}', 'product_reviews'],
+  ['/products/{slug}', 'categories'],
+  ['/search?q=aloe', 'products'],
 ])(
   '%s: when its read of %s fails, the page comes without a first screen and the app reads itself',
-  async (address, table, drawn) => {
-    const url = `http://shop.test${address.replace('{slug}', slug)}`;
-    const dirs = { distDir: dist, catalogueImagesDir: dist };
-    const reads = catalogueReads(visitorClient(server.app));
-    const working = staticRoutes(server.ctx, dirs, () => ({
-      reads,
-      visitor: visitorClient(server.app),
-    }));
-    const failing = staticRoutes(server.ctx, dirs, () => ({
-      reads,
-      visitor: visitorFailing(table),
-    }));
-
-    const whole = await working.request(url);
-    expect(whole.status).toBe(200);
-    expect(await whole.text()).toContain(`<div id="root"><p>drawn ${drawn}</p></div>`);
+  async (address, table) => {
+    expect((await served(address)).reads).toBeDefined();
 
     const error = vi.spyOn(server.ctx.log, 'error').mockImplementation(() => undefined);
-    const res = await failing.request(url);
-    expect(res.status).toBe(200);
-    const html = await res.text();
-    expect(html).toContain('<div id="root"></div>');
-    expect(html).not.toContain('first-screen-state');
+    const page = await served(address, () => visitorFailing(table));
+    expect(page.status).toBe(200);
+    expect(page.html).toContain('<div id="root"></div>');
+    expect(page.html).not.toContain('first-screen-state');
     // The head is the page's own all the same.
-    expect(html).toMatch(address === '/' ? /<title>Zuralo — / : / — Zuralo<\/title>/);
+    expect(page.html).toMatch(address === '/' ? /<title>Zuralo — / : / — Zuralo<\/title>/);
     expect(error).toHaveBeenCalledWith('drawing a first screen failed', expect.anything());
     error.mockRestore();
   },
 );
 
 test('without a public address set, a page names itself on the origin it was asked under', async () => {
-  const dirs = { distDir: dist, catalogueImagesDir: dist };
-  const routes = staticRoutes(server.ctx, dirs, () => ({
-    reads: catalogueReads(visitorClient(server.app)),
-  }));
-  const html = await (await routes.request('http://shop.test/shop?category=skincare')).text();
+  const { html } = await served('/shop?category=skincare');
   expect(html).toContain('<link rel="canonical" href="http://shop.test/shop">');
   expect(html).toContain('<meta property="og:url" content="http://shop.test/shop">');
 });
@@ -192,7 +234,7 @@ test('pages are read as their own visitor: one address loading pages fast is hel
   // Everybody else's pages are drawn as before.
   const other = await load('198.51.100.2');
   expect(other.status).toBe(200);
-  expect(await other.text()).toContain('<p>drawn categories product related reviews</p>');
+  expect(await other.text()).toContain('id="first-screen-state"');
 });
 
 test('a product page reads its product and the categories once, for its head and first screen alike', async () => {
@@ -211,7 +253,7 @@ test('a product page reads its product and the categories once, for its head and
     visitorSources(counting),
   );
   const answer = await routes.request(`http://shop.test/products/${slug}`);
-  expect(await answer.text()).toContain('<p>drawn categories product related reviews</p>');
+  expect(await answer.text()).toContain('id="first-screen-state"');
   expect(tables.sort()).toEqual(['categories', 'product_reviews', 'products', 'products']);
 });
 
@@ -221,11 +263,11 @@ test("a drawn page's policy allows the shell's inline scripts and the drawn mark
   const build = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-first-screen-csp-'));
   try {
     writeBuiltApp(build, { body: `<script>${shellScript}</script>` });
-    fs.mkdirSync(path.join(build, 'server'));
     fs.writeFileSync(
       path.join(build, 'server', 'entry-server.js'),
-      `export async function renderFirstScreen() {
-        return { html: '<p>drawn</p><script>${drawnScript}</script>', state: '[]' };
+      `export async function renderPage() {
+        const html = '<p>drawn</p><script>${drawnScript}</script>';
+        return { status: 200, heads: [], screen: { html, state: '[]' } };
       }`,
     );
     const routes = staticRoutes(

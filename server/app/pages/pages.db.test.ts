@@ -130,11 +130,25 @@ describe('product text cannot break out of the head', () => {
     expect(meta('robots')).toBeUndefined();
     expect(data[1]).toMatchObject({ name, description: name });
     expect(data[2]).toMatchObject({ itemListElement: [{}, {}, { name }] });
-    // Nothing more than the head's own elements: three data blocks, the entry script, no comments.
-    expect(document.querySelectorAll('script')).toHaveLength(4);
-    expect(document.querySelectorAll('title, body script, body meta')).toHaveLength(1);
+    // Nothing more than the head's own elements: three data blocks and the entry script, then
+    // the drawn page's reads in one data block, no comments.
+    expect(document.querySelectorAll('head script')).toHaveLength(4);
+    const bodyScripts = [...document.querySelectorAll('body script')];
+    expect(bodyScripts.map((script) => [script.id, script.getAttribute('type')])).toEqual([
+      ['first-screen-state', 'application/json'],
+    ]);
+    expect(JSON.stringify(JSON.parse(bodyScripts[0]!.textContent ?? ''))).toContain(
+      JSON.stringify(name),
+    );
+    expect(document.querySelector('main h1')?.textContent).toBe(name);
+    expect(document.querySelectorAll('title, body meta')).toHaveLength(1);
+    // No comment in the head; in the drawn markup only React's own boundary and text markers.
     const comments = document.createTreeWalker(document, 128 /* NodeFilter.SHOW_COMMENT */);
-    expect(comments.nextNode()).toBeNull();
+    const texts: string[] = [];
+    for (let node = comments.nextNode(); node; node = comments.nextNode()) {
+      texts.push(document.head.contains(node) ? `head: ${node.textContent}` : node.textContent!);
+    }
+    expect(texts.filter((text) => !['$', '/$', ' '].includes(text))).toEqual([]);
   });
 });
 

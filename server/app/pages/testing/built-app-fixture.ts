@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { HEAD_ASSET_SOURCES } from '../app-shell';
+import { FIRST_SCREENS_DIR } from '../first-screen-renderer';
+
+/** The route table's server entry as the tests run it: from the sources, through the test runner. */
+const SOURCE_RENDERER = fileURLToPath(
+  new URL('../../../../src/app/entry-server.tsx', import.meta.url),
+);
 
 /** Where the fixture build put the files the root head names. */
 export const FIXTURE_ASSETS = {
@@ -17,7 +24,8 @@ export const FIXTURE_ASSETS = {
 /**
  * Writes a small build of the shape Vite writes: index.html with the head marker, the entry
  * script and the stylesheet link Vite adds, and a manifest naming the head's files (stylesheets
- * under absolute keys, fonts under relative ones, as Vite does). `body` adds to the template.
+ * under absolute keys, fonts under relative ones, as Vite does), and the server's renderer of
+ * the pages, which is the sources' own. `body` adds to the template.
  */
 export function writeBuiltApp(dist: string, { body = '' }: { body?: string } = {}): void {
   fs.mkdirSync(path.join(dist, '.vite'), { recursive: true });
@@ -55,6 +63,11 @@ export function writeBuiltApp(dist: string, { body = '' }: { body?: string } = {
     ),
   };
   fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest));
+  fs.mkdirSync(path.join(dist, FIRST_SCREENS_DIR), { recursive: true });
+  fs.writeFileSync(
+    path.join(dist, FIRST_SCREENS_DIR, 'entry-server.js'),
+    `export { renderPage } from ${JSON.stringify(SOURCE_RENDERER)};\n`,
+  );
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.map'), '{"mappings":""}');
   for (const address of [FIXTURE_ASSETS.stylesheet, FIXTURE_ASSETS.fontStylesheet]) {
