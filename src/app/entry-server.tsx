@@ -104,6 +104,10 @@ export async function renderPage(
 
   const failed = router.state.matches.find((match) => match.status === 'error');
   const heads = headsOf(router);
+  // An address its route's rules refuse is the app's to show (its error screen), not a failure.
+  if (failed && (failed.searchError ?? failed.paramsError) !== undefined) {
+    return { status: 200, heads };
+  }
   if (failed) return { status: 200, heads, failure: failed.error };
   const status = result.status === 404 ? 404 : 200;
   const leaf = router.state.matches.at(-1);

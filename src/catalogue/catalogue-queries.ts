@@ -167,12 +167,16 @@ async function activeProductWithSku(sku: string, client: Client): Promise<Produc
   return row ? normalizeProduct(row) : null;
 }
 
-/** The search screen's results; only meant to run while `q` is not empty. */
+/**
+ * The search screen's results; only meant to run while `q` is not empty. The route starts it
+ * ahead of the screen, which shows a failure of that read rather than reading again by itself.
+ */
 export const searchQueryOptions = (q: string, client: Client = backend) =>
   queryOptions({
     queryKey: catalogueKeys.search(q),
     queryFn: () => searchProducts(q, client),
     enabled: q !== '',
+    retryOnMount: false,
   });
 
 /** One more than the page shows, so that the list still holds four once the product on screen is dropped. */
@@ -189,9 +193,13 @@ export function listRelated(
   return listProducts({ categoryId: categoryId ?? undefined, limit: RELATED_READ }, client);
 }
 
-/** Kept per category, so every product of it shares the entry and drops itself from the list. */
+/**
+ * Kept per category, so every product of it shares the entry and drops itself from the list.
+ * Started by the route, like the shop's listing.
+ */
 export const relatedQueryOptions = (categoryId: string | null, client: Client = backend) =>
   queryOptions({
     queryKey: catalogueKeys.related(categoryId),
     queryFn: () => listRelated(categoryId, client),
+    retryOnMount: false,
   });

@@ -30,10 +30,12 @@ export async function listApprovedReviews(
   return rows.map((row) => ({ ...row, photos: Array.isArray(row.photos) ? row.photos : [] }));
 }
 
+/** Started by the product's route; the screen shows a failure of that read, with "Try again". */
 export const reviewsQueryOptions = (productId: string, client: Client = backend) =>
   queryOptions({
     queryKey: reviewKeys.list(productId),
     queryFn: () => listApprovedReviews(productId, client),
+    retryOnMount: false,
   });
 
 /** Stores one photo in the user's own folder under a fresh name, never over another file. */

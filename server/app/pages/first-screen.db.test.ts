@@ -288,3 +288,10 @@ test("a drawn page's policy allows the shell's inline scripts and the drawn mark
     fs.rmSync(build, { recursive: true, force: true });
   }
 });
+
+test('an address its route refuses (a sort no shop has) comes as the app, which says so itself', async () => {
+  const page = await served('/shop?sort=cheapest');
+  expect(page.status).toBe(200);
+  expect(page.html).toContain('<div id="root"></div>');
+  expect(page.html).toContain('<title>Shop — Zuralo</title>');
+});
