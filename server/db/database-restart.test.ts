@@ -45,6 +45,18 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-restart-'));
   const dist = path.join(dataDir, 'dist');
   writeBuiltApp(dist);
+  // The server runs in a process of its own, outside the test runner that runs the sources'
+  // renderer: this one reads a product page's product as the route table does.
+  fs.writeFileSync(
+    path.join(dist, 'server', 'entry-server.js'),
+    `export async function renderPage({ url, backend }) {
+      const slug = new URL(url, 'http://shop.test').pathname.split('/')[2];
+      if (!slug) return { status: 200, heads: [] };
+      const { data, error } = await backend.from('products').select('*').eq('slug', slug).maybeSingle();
+      if (error) return { status: 200, heads: [], failure: error };
+      return { status: data ? 200 : 404, heads: [] };
+    }`,
+  );
   const port = await unusedPort();
   base = `http://127.0.0.1:${port}`;
   server = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {

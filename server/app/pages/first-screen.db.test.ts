@@ -295,3 +295,10 @@ test('an address its route refuses (a sort no shop has) comes as the app, which 
   expect(page.html).toContain('<div id="root"></div>');
   expect(page.html).toContain('<title>Shop — Zuralo</title>');
 });
+
+test('a product page whose product cannot be read for now comes as the plain app with a 503', async () => {
+  const page = await served('/products/{slug}', () => visitorFailing('products'));
+  expect(page.status).toBe(503);
+  expect(page.html).toContain('<div id="root"></div>');
+  expect(page.html).toMatch(/<title>Zuralo — /);
+});
