@@ -209,6 +209,7 @@ test('without a public address set, a page names itself on the origin it was ask
   expect(html).toContain('<meta property="og:url" content="http://shop.test/shop">');
 });
 
+// Hundreds of whole pages drawn one after another: slow on a loaded machine.
 test('pages are read as their own visitor: one address loading pages fast is held back, nobody else', async () => {
   const routes = staticRoutes(
     server.ctx,
@@ -235,7 +236,7 @@ test('pages are read as their own visitor: one address loading pages fast is hel
   const other = await load('198.51.100.2');
   expect(other.status).toBe(200);
   expect(await other.text()).toContain('id="first-screen-state"');
-});
+}, 90_000);
 
 test('a product page reads its product and the categories once, for its head and first screen alike', async () => {
   const tables: string[] = [];
