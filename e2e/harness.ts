@@ -123,6 +123,8 @@ export async function startShop(
     SEED_ON_START: 'true',
     LOG_LEVEL: 'warn',
     DIST_DIR: e2eDistDir,
+    // One process per shop unless a test asks for a cluster: the machine's cores would be many.
+    WEB_CONCURRENCY: '1',
     ...env,
   });
 

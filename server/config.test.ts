@@ -1,6 +1,7 @@
+import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from 'vitest';
-import { loadConfig } from './config';
+import { loadConfig, poolSize, workerCount } from './config';
 
 test('an empty environment gives the embedded defaults', () => {
   const config = loadConfig({});
@@ -103,4 +104,26 @@ test.each([
       forcePathStyle: s3.forcePathStyle,
     },
   ).toEqual(expected);
+});
+
+const PG = { DATABASE_URL: 'postgres://db.internal/zuralo' };
+test.each([
+  ['the embedded database, whatever is asked', { WEB_CONCURRENCY: '8' }, 1, 10],
+  ['PostgreSQL, one worker', { ...PG, WEB_CONCURRENCY: '1' }, 1, 10],
+  ['PostgreSQL, four workers share 26 connections', { ...PG, WEB_CONCURRENCY: '4' }, 4, 2],
+  [
+    'PostgreSQL, four workers with 80',
+    { ...PG, WEB_CONCURRENCY: '4', DATABASE_CONNECTIONS: '80' },
+    4,
+    7,
+  ],
+  ['PostgreSQL by default: one per core', PG, os.availableParallelism(), undefined],
+])('%s: %s workers, pools of %s', (_why, env, workers, pool) => {
+  const config = loadConfig(env);
+  expect(workerCount(config)).toBe(workers);
+  if (pool !== undefined) expect(poolSize(config)).toBe(pool);
+});
+
+test.each([['0'], ['many'], ['1.5']])('WEB_CONCURRENCY=%s stops the start', (value) => {
+  expect(() => loadConfig({ WEB_CONCURRENCY: value })).toThrow(/WEB_CONCURRENCY/);
 });

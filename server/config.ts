@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -28,6 +29,8 @@ const envSchema = z
     DATA_DIR: optionalText,
     DIST_DIR: optionalText,
     DATABASE_URL: optionalText,
+    WEB_CONCURRENCY: z.coerce.number().int().min(1).max(256).optional(),
+    DATABASE_CONNECTIONS: z.coerce.number().int().min(6).max(10_000).default(26),
     PUBLIC_URL: urlText,
     SECRET_KEY: optionalText.pipe(z.string().min(32, 'must be at least 32 characters').optional()),
     ADMIN_EMAIL: optionalText.pipe(z.email().optional()),
@@ -102,6 +105,10 @@ export interface Config {
   /** The built app to serve; undefined for the project's own dist/. */
   distDir: string | undefined;
   databaseUrl: string | undefined;
+  /** Worker processes asked for (the machine's cores unless set); PostgreSQL only. */
+  webConcurrency: number;
+  /** PostgreSQL connections one server opens at most, shared out among its workers. */
+  databaseConnections: number;
   /**
    * Where the shop is reached from outside: the only origin of links in e-mails and of Google
    * sign-in returns. Required whenever either is configured.
@@ -148,6 +155,23 @@ export interface Config {
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
 }
 
+/**
+ * Worker processes for this server: WEB_CONCURRENCY on PostgreSQL, one on the embedded
+ * database, whose files only one process may open.
+ */
+export function workerCount(config: Config): number {
+  return config.databaseUrl ? config.webConcurrency : 1;
+}
+
+/**
+ * The `max` of a process's PostgreSQL pools (which open up to 2.5 × max + 1 connections), so a
+ * server's workers together stay within DATABASE_CONNECTIONS: 10 for one process by default.
+ */
+export function poolSize(config: Config): number {
+  const perProcess = config.databaseConnections / workerCount(config);
+  return Math.max(2, Math.floor((perProcess - 1) / 2.5));
+}
+
 /** Reads every setting from the environment once; throws listing every bad key. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const parsed = envSchema.safeParse(env);
@@ -173,6 +197,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: path.resolve(e.DATA_DIR ?? './data'),
     distDir: e.DIST_DIR === undefined ? undefined : path.resolve(e.DIST_DIR),
     databaseUrl: e.DATABASE_URL,
+    webConcurrency: e.WEB_CONCURRENCY ?? os.availableParallelism(),
+    databaseConnections: e.DATABASE_CONNECTIONS,
     publicUrl: e.PUBLIC_URL?.replace(/\/+$/, ''),
     secretKey: e.SECRET_KEY,
     admin:

@@ -32,10 +32,18 @@ export function loadServerSecret(secretKey: string | undefined, dataDir: string)
   if (secretKey) return Buffer.from(secretKey, 'utf8');
   const file = path.join(dataDir, 'secret.key');
   fs.mkdirSync(dataDir, { recursive: true });
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(48).toString('base64'), { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  if (!fs.existsSync(file)) {
+    // Written whole under a name of its own, then linked into place: a process starting at the
+    // same moment finds either no key or the complete one, and the first link wins.
+    const draft = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+    fs.writeFileSync(draft, crypto.randomBytes(48).toString('base64'), { flag: 'wx', mode: 0o600 });
+    try {
+      fs.linkSync(draft, file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    } finally {
+      fs.rmSync(draft, { force: true });
+    }
   }
   const text = fs.readFileSync(file, 'utf8').trim();
   if (text.length < 32) throw new Error(`${file} is too short to be a server key`);

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { Hono } from 'hono';
-import type { Config } from './config';
+import { poolSize, type Config } from './config';
 import type { ServerContext } from './context';
 import { openDatabase, type Database } from './db/connection';
 import { migrate } from './db/migrate';
@@ -68,11 +68,16 @@ export interface StartedServer {
   close(): Promise<void>;
 }
 
-/** Opens the database, applies migrations, and builds the context and app. */
+/**
+ * Opens the database and builds the context and app. With `setUp` (the default) it first
+ * applies migrations, creates the staff account and seeds; a cluster's workers leave that to
+ * their primary, which did it once before starting them.
+ */
 export async function prepareServer(
   config: Config,
-  opts: { db?: Database; files?: FileStore } = {},
+  opts: { db?: Database; files?: FileStore; setUp?: boolean } = {},
 ): Promise<{ ctx: ServerContext; app: Hono }> {
+  const setUp = opts.setUp ?? true;
   const log = createLogger(config.logLevel);
   if (config.databaseUrl && !config.secretKey) {
     log.warn(
@@ -85,9 +90,16 @@ export async function prepareServer(
   await assertFileStoreUsable(files, config);
   const db =
     opts.db ??
-    (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, log }));
-  const applied = await migrate(db);
-  if (applied.length) log.info('migrations applied', { applied });
+    (await openDatabase({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.dataDir,
+      log,
+      connections: poolSize(config),
+    }));
+  if (setUp) {
+    const applied = await migrate(db);
+    if (applied.length) log.info('migrations applied', { applied });
+  }
   const keys = deriveKeys(loadServerSecret(config.secretKey, config.dataDir));
   // Unexpected failures, logged at error level, also reach staff as `system.error` alerts.
   const ctx: ServerContext = {
@@ -97,8 +109,10 @@ export async function prepareServer(
     keys,
     log: alertingOnErrors(log, systemErrorRecorder(db)),
   };
-  await bootstrapAdmin(ctx);
-  await seedOnStart(ctx);
+  if (setUp) {
+    await bootstrapAdmin(ctx);
+    await seedOnStart(ctx);
+  }
   return { ctx, app: createApp(ctx) };
 }
 

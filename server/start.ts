@@ -3,10 +3,10 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadConfig, type Config } from './config';
+import { loadConfig, workerCount, type Config } from './config';
 import { defaultStaticDirs } from './app/static.routes';
-import { prepareServer, serveApp } from './main';
 import { DataDirLocked, lockDataDir } from './db/data-dir-lock';
+import { serveCluster, serveHere } from './serve';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -58,19 +58,7 @@ if (!fs.existsSync(path.join(distDir, 'index.html'))) {
   }
 }
 
-const { ctx, app } = await prepareServer(config).catch(cannotStart);
-const served = serveApp(ctx, app, (info) => {
-  ctx.log.info(`Zuralo is serving on http://localhost:${info.port}`, {
-    database: ctx.db.kind,
-    files: ctx.files.kind,
-  });
-});
-
-let stopping = false;
-const shutdown = () => {
-  if (stopping) return;
-  stopping = true;
-  void served.stop().finally(() => process.exit(0));
-};
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
+const workers = workerCount(config);
+await (workers > 1 ? serveCluster(config, workers) : serveHere(config, { setUp: true })).catch(
+  cannotStart,
+);

@@ -292,7 +292,9 @@ export async function openDatabase(opts: {
   databaseUrl?: string;
   dataDir: string;
   log: Logger;
+  /** `max` of the PostgreSQL pools; the transactions and health pools follow from it. */
+  connections?: number;
 }): Promise<Database> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, 10, opts.log);
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.connections ?? 10, opts.log);
   return openPglite(path.join(opts.dataDir, 'db'));
 }
