@@ -19,8 +19,19 @@ beforeAll(async () => {
   cleanups.push(() => shop.close());
 });
 
+/** The workers the primary reported serving, in order, from its JSON log lines. */
 const workerPids = () =>
-  [...shop.output().matchAll(/\[info\] worker serving \{"pid":(\d+)\}/g)].map((m) => Number(m[1]));
+  shop
+    .output()
+    .split('\n')
+    .flatMap((line) => {
+      try {
+        const entry = JSON.parse(line) as { msg?: string; pid?: number };
+        return entry.msg === 'worker serving' && entry.pid ? [entry.pid] : [];
+      } catch {
+        return [];
+      }
+    });
 
 const alive = (pid: number) => {
   try {
