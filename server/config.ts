@@ -33,6 +33,9 @@ const envSchema = z
     DATABASE_CONNECTIONS: z.coerce.number().int().min(6).max(10_000).default(26),
     PUBLIC_URL: urlText,
     SECRET_KEY: optionalText.pipe(z.string().min(32, 'must be at least 32 characters').optional()),
+    METRICS_TOKEN: optionalText.pipe(
+      z.string().min(24, 'must be at least 24 characters').optional(),
+    ),
     ADMIN_EMAIL: optionalText.pipe(z.email().optional()),
     ADMIN_PASSWORD: optionalText.pipe(
       z.string().min(8, 'must be at least 8 characters').optional(),
@@ -153,6 +156,8 @@ export interface Config {
    */
   rateLimits: boolean;
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
+  /** Bearer token of `GET /metrics`; without one the endpoint does not exist. */
+  metricsToken: string | undefined;
 }
 
 /**
@@ -223,5 +228,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
     rateLimits: e.RATE_LIMITS === 'on',
     logLevel: e.LOG_LEVEL,
+    metricsToken: e.METRICS_TOKEN,
   };
 }

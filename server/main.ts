@@ -29,15 +29,18 @@ import { requestLog } from './http/request-log';
 import { securityHeaders } from './http/security-headers';
 import { deriveKeys, loadServerSecret } from './keys';
 import { createLogger } from './log';
+import { metricsRoutes } from './metrics/metrics.routes';
+import { observeRequest } from './metrics/observe';
 
 /** The whole HTTP app. Services mount here; `main.ts` is the only place that composes them. */
 export function createApp(ctx: ServerContext): Hono {
   const app = new Hono();
-  app.use('*', requestLog(ctx.log, ctx.config.trustProxyHops));
+  app.use('*', requestLog(ctx.log, ctx.config.trustProxyHops, observeRequest));
   app.use('*', securityHeaders(ctx.config));
   app.onError(onErrorAnswer(ctx.log, errorJson));
 
   app.route('/healthz', healthRoutes(ctx));
+  app.route('/metrics', metricsRoutes(ctx));
 
   app.use('/backend/v1/*', compressAnswers());
   app.use('/api/*', compressAnswers());

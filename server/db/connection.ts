@@ -41,6 +41,8 @@ export const POOL_WAIT_MS = 2000;
 
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /** PostgreSQL's pools, for their gauges; the embedded database has none. */
+  readonly pools?: Readonly<Pools>;
   /**
    * Runs one statement of an outside request. On PostgreSQL it runs on connections whose
    * `statement_timeout` stops it after the request timeout (error 57014) and whose
@@ -202,6 +204,7 @@ export function wrapPools(pools: Pools): Database {
   const boundedQuery = queryOn(pools.requests);
   return {
     kind: 'postgres',
+    pools,
     query: queryOn(pools.main),
     boundedQuery: (text, params, share) =>
       requestShares(share, () => boundedQuery(text, params)),

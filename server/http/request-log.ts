@@ -43,8 +43,9 @@ export function requestLog(
         ms: Math.round((performance.now() - started) * 10) / 10,
       };
       c.res.headers.set('x-request-id', requestId);
-      // Load balancers ask for the health check every few seconds.
-      (finished.route === '/healthz' ? log.debug : log.info)('request', { requestId, ...finished });
+      // Load balancers and scrapers ask every few seconds.
+      const polled = finished.route === '/healthz' || finished.route === '/metrics';
+      (polled ? log.debug : log.info)('request', { requestId, ...finished });
       onFinished?.(finished);
     }
   };

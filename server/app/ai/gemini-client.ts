@@ -10,6 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { ServerContext } from '../../context';
 import { HttpError } from '../../http/http-error';
 import { readAiSettings, type AiResponsibility, type AiSettings } from './ai-settings.sql';
+import { metrics } from '../../metrics/registry';
 
 /** How long one Gemini call may take before it counts as failed. */
 export const GEMINI_TIMEOUT_MS = 60_000;
@@ -192,10 +193,16 @@ export async function callGemini(
   };
   for (let retry = 0; ; retry++) {
     try {
-      return { response: await ai.models.generateContent(params), settings };
+      const response = await ai.models.generateContent(params);
+      metrics.geminiCalls.inc({ outcome: 'ok' });
+      return { response, settings };
     } catch (err) {
       const retried = err instanceof ApiError && RETRIED_STATUSES.has(err.status);
-      if (!retried || retry >= GEMINI_RETRIES) throw callFailure(err, settings);
+      if (!retried || retry >= GEMINI_RETRIES) {
+        const failure = callFailure(err, settings);
+        metrics.geminiCalls.inc({ outcome: failure.code });
+        throw failure;
+      }
       ctx.log.debug('gemini busy, retrying', { status: err.status, retry: retry + 1 });
       await sleep(retryDelayMs(retry));
     }

@@ -1,3 +1,5 @@
+import { metrics } from '../../metrics/registry';
+
 /** The Bot API over fetch: one method call, answered as an outcome that never throws. */
 
 /** How long one Bot API call may take before it counts as unreachable. */
@@ -27,6 +29,17 @@ const scrub = (message: string, token: string) =>
 
 /** Calls `method` with JSON `params` for the bot `token`; the token never appears in an outcome. */
 export async function callBotApi(
+  apiBase: string,
+  token: string,
+  method: string,
+  params: Record<string, unknown>,
+): Promise<TelegramOutcome> {
+  const outcome = await sendToBotApi(apiBase, token, method, params);
+  metrics.telegramCalls.inc({ outcome: outcome.ok ? 'ok' : outcome.transient ? 'retry' : 'failed' });
+  return outcome;
+}
+
+async function sendToBotApi(
   apiBase: string,
   token: string,
   method: string,

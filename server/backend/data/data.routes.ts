@@ -8,6 +8,7 @@ import { queryRequestSchema } from './query-request';
 import { runQuery } from './run-query';
 import { findProcedure } from './rpc';
 import { schemaCatalogueFor } from './schema-catalogue';
+import { countRefusals } from '../../metrics/observe';
 
 /**
  * The data API (POST /query) and remote procedures (POST /rpc/:name). Requests are checked
@@ -18,6 +19,7 @@ export function dataRoutes(ctx: ServerContext): Hono {
   const app = new Hono();
   const catalogue = schemaCatalogueFor(ctx.db);
   const limits = dataApiLimits(ctx);
+  app.use('*', countRefusals);
   app.post('/query', async (c) => {
     const client = limits.admit(c);
     const request = await readJson(c, queryRequestSchema, { maxBytes: BODY_LIMITS.data });

@@ -3,11 +3,15 @@ import type { Config } from '../../config';
 import { createDiskFileStore } from './disk-file-store';
 import { FileStoreUnavailableError, type FileStore } from './file-store';
 import { createS3FileStore } from './s3-file-store';
+import { countingFileErrors } from '../../metrics/observe';
 
 /** The file store of this server's settings: the S3 bucket when set, else DATA_DIR/files. */
 export function openFileStore(config: Config): FileStore {
-  if (config.s3) return createS3FileStore(config.s3);
-  return createDiskFileStore(nodePath.join(config.dataDir, 'files'));
+  return countingFileErrors(
+    config.s3
+      ? createS3FileStore(config.s3)
+      : createDiskFileStore(nodePath.join(config.dataDir, 'files')),
+  );
 }
 
 /** Stops the start with a message that names the store and the settings to look at. */
