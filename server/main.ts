@@ -14,6 +14,7 @@ import { seedRoutes } from './app/seed/seed.routes';
 import { ordersExportRoutes } from './app/backoffice/orders-export.routes';
 import { crawlerRoutes } from './app/crawler.routes';
 import { visitorSources } from './app/pages/catalogue-reads';
+import { forgetPagesOnCatalogueWrites, PageCache } from './app/pages/page-cache';
 import { defaultStaticDirs, staticRoutes } from './app/static.routes';
 import { healthRoutes } from './app/health.routes';
 import { bootstrapAdmin } from './backend/auth/bootstrap-admin';
@@ -38,6 +39,8 @@ export function createApp(ctx: ServerContext): Hono {
   app.use('*', requestLog(ctx.log, ctx.config.trustProxyHops, observeRequest));
   app.use('*', securityHeaders(ctx.config));
   app.onError(onErrorAnswer(ctx.log, errorJson));
+  const pages = new PageCache();
+  app.use('*', forgetPagesOnCatalogueWrites(pages));
 
   app.route('/healthz', healthRoutes(ctx));
   app.route('/metrics', metricsRoutes(ctx));
@@ -60,7 +63,7 @@ export function createApp(ctx: ServerContext): Hono {
     c.json({ error: { code: 'not_found', message: 'No such endpoint' } }, 404),
   );
   // Pages read the catalogue through the data API in-process, as the anonymous visitor would.
-  app.route('/', staticRoutes(ctx, defaultStaticDirs(ctx.config), visitorSources(app)));
+  app.route('/', staticRoutes(ctx, defaultStaticDirs(ctx.config), visitorSources(app), pages));
 
   return app;
 }

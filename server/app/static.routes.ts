@@ -12,6 +12,7 @@ import { shopOrigin } from '../http/shop-origin';
 import type { Page } from '../../src/app/entry-server';
 import type { BackendClient } from '../../src/foundation/backend/client';
 import { builtAppReader, inlineScriptHashes, shellWithHead } from './pages/app-shell';
+import { PageCache, type DrawnPage, type Drawing } from './pages/page-cache';
 import { FIRST_SCREENS_DIR, firstScreenRenderer } from './pages/first-screen-renderer';
 import { FileReader, resolveUnder, type FileBody } from './static-files';
 
@@ -124,6 +125,8 @@ export function staticRoutes(
   dirs: StaticDirs,
   /** the client a page request's route loaders read through */
   visitorFor: (c: Context) => BackendClient,
+  /** drawn pages kept for a few seconds; without it every page is drawn for its request */
+  pages?: PageCache,
 ): Hono {
   const app = new Hono();
   const reader = new FileReader();
@@ -138,11 +141,16 @@ export function staticRoutes(
   /**
    * The page the route table makes of the address: its status, heads and, for a drawn page,
    * its first screen. A first screen that cannot be drawn leaves the page to the browser, which
-   * reads for itself: the page is then only slower, never broken.
+   * reads for itself: the page is then only slower, never broken. `whole` when nothing fell
+   * back, so the page may be kept for the next visitor.
    */
-  const pageAt = async (c: Context, url: URL, origin: string): Promise<Page> => {
+  const pageAt = async (
+    c: Context,
+    url: URL,
+    origin: string,
+  ): Promise<{ page: Page; whole: boolean }> => {
     const render = await renderer();
-    if (!render) return { status: 200, heads: [] };
+    if (!render) return { page: { status: 200, heads: [] }, whole: false };
     let page: Page;
     try {
       page = await render({
@@ -153,7 +161,7 @@ export function staticRoutes(
       });
     } catch (error) {
       ctx.log.error('drawing a page failed', { path: url.pathname, error: String(error) });
-      return { status: 200, heads: [] };
+      return { page: { status: 200, heads: [] }, whole: false };
     }
     if (page.readFailure !== undefined) {
       // A visitor over their own request limit gets the page drawn in the browser, unremarked;
@@ -163,7 +171,7 @@ export function staticRoutes(
         if (!limited(page.readFailure)) ctx.log.warn('a first screen read was refused', fields);
       } else ctx.log.error('drawing a first screen failed', fields);
     }
-    return page;
+    return { page, whole: page.readFailure === undefined && page.failure === undefined };
   };
   const variants = createImageVariants(ctx.files, ctx.log);
   const imagesDir = path.resolve(dirs.catalogueImagesDir);
@@ -230,50 +238,66 @@ export function staticRoutes(
     // An address no file could have (an encoded slash, a NUL) may still be a page's: the
     // route table decides, and the app shows its own not-found view.
     const origin = shopOrigin(ctx.config, c.req.url);
-    // The shell itself is the home page's head without its first screen, and reads nothing.
-    let page: Page =
-      pathname === '/index.html'
-        ? { status: 200, heads: [] }
-        : await pageAt(c, new URL(c.req.url), origin);
-    let status: 200 | 404 | 503 = page.status;
-    const extra: Record<string, string> = {};
-    if (page.failure !== undefined) {
-      const { failure } = page;
-      if (limited(failure)) {
-        return textAnswer(429, failure.message, false, {
-          'retry-after': String(RETRY_PAGE_SECONDS),
-        });
+    const draw = async (): Promise<Drawing> => {
+      // The shell itself is the home page's head without its first screen, and reads nothing.
+      let { page, whole } =
+        pathname === '/index.html'
+          ? { page: { status: 200, heads: [] } as Page, whole: false }
+          : await pageAt(c, new URL(c.req.url), origin);
+      let status: 200 | 404 | 503 = page.status;
+      const headers: Record<string, string> = {};
+      if (page.failure !== undefined) {
+        const { failure } = page;
+        // Answered as 429 below, for this visitor only.
+        if (limited(failure)) throw failure;
+        if (unanswered(failure)) {
+          // The page's own reads failed for now: the plain app, which reads for itself, with a 503
+          // that tells crawlers and caches to come back rather than keep it.
+          page = { heads: [], status: 200 };
+          status = 503;
+          headers['retry-after'] = String(DATABASE_RETRY_SECONDS);
+        } else if (refusedRead(failure)) {
+          // The address itself made the page's read unanswerable: it names nothing to show.
+          ctx.log.warn('a page read was refused', { path: pathname, error: String(failure) });
+          page = { status: 404, heads: page.heads };
+          status = 404;
+        } else throw failure;
+        whole = false;
       }
-      if (unanswered(failure)) {
-        // The page's own reads failed for now: the plain app, which reads for itself, with a 503
-        // that tells crawlers and caches to come back rather than keep it.
-        page = { heads: [], status: 200 };
-        status = 503;
-        extra['retry-after'] = String(DATABASE_RETRY_SECONDS);
-      } else if (refusedRead(failure)) {
-        // The address itself made the page's read unanswerable: it names nothing to show.
-        ctx.log.warn('a page read was refused', { path: pathname, error: String(failure) });
-        page = { status: 404, heads: page.heads };
-        status = 404;
-      } else throw failure;
+      const { screen } = page;
+      const html = shellWithHead(
+        built,
+        withOrigin(mergeHeads([rootHead(built.headAssets), ...page.heads]), origin),
+        screen,
+      );
+      // The template's own scripts are hashed once per build; only the drawn markup is new.
+      const hashes = screen
+        ? [...built.inlineScriptHashes, ...inlineScriptHashes(screen.html)]
+        : built.inlineScriptHashes;
+      if (hashes.length) headers['content-security-policy'] = contentSecurityPolicy(hashes);
+      // Only whole pages are kept: a not-found page is cheap to make, and keeping one per
+      // made-up address would crowd out the pages.
+      return { page: { status, html, headers }, keep: whole && status === 200 };
+    };
+    let drawn: DrawnPage;
+    try {
+      drawn = pages ? await pages.get(PageCache.keyOf(c, origin), draw) : (await draw()).page;
+    } catch (error) {
+      if (!limited(error)) throw error;
+      return textAnswer(429, error.message, false, {
+        'retry-after': String(RETRY_PAGE_SECONDS),
+      });
     }
-    const { screen } = page;
-    const html = shellWithHead(
-      built,
-      withOrigin(mergeHeads([rootHead(built.headAssets), ...page.heads]), origin),
-      screen,
-    );
-    // The template's own scripts are hashed once per build; only the drawn markup is new.
-    const hashes = screen
-      ? [...built.inlineScriptHashes, ...inlineScriptHashes(screen.html)]
-      : built.inlineScriptHashes;
-    if (hashes.length) extra['content-security-policy'] = contentSecurityPolicy(hashes);
     return sendFile(
       c,
-      await reader.encodeText(html, 'text/html; charset=utf-8', c.req.header('accept-encoding')),
+      await reader.encodeText(
+        drawn.html,
+        'text/html; charset=utf-8',
+        c.req.header('accept-encoding'),
+      ),
       REVALIDATE,
-      status,
-      extra,
+      drawn.status,
+      drawn.headers,
     );
   });
 

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { ServerContext } from '../../context';
 import { BODY_LIMITS, readJson } from '../../http/read-input';
 import { callerOf } from '../caller';
+import { noteWrite } from './catalogue-writes';
 import { dataApiLimits } from './data-api-limits';
 import { planQuery } from './query-plan';
 import { queryRequestSchema } from './query-request';
@@ -28,6 +29,7 @@ export function dataRoutes(ctx: ServerContext): Hono {
     const planned = planQuery(schema, request);
     await limits.admitOrderRead(client, caller, planned);
     const body = await limits.metered(client, () => runQuery(ctx.db, caller, planned, schema));
+    noteWrite(c, request.table, request.action);
     return c.body(body, 200, { 'content-type': 'application/json; charset=utf-8' });
   });
 
