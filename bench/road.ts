@@ -190,6 +190,20 @@ function cpuSeconds(pid: number): number {
   }
 }
 
+/** A process's children: a cluster primary's workers, a postmaster's backends. */
+function childrenOf(pid: number): number[] {
+  try {
+    return fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
 /** The processes of the PostgreSQL server on `port`: its postmaster and that one's children. */
 function postgresPids(port: string): number[] {
   const postmaster = fs
@@ -208,12 +222,7 @@ function postgresPids(port: string): number[] {
       }
     });
   if (!postmaster) return [];
-  const children = fs
-    .readFileSync(`/proc/${postmaster}/task/${postmaster}/children`, 'utf8')
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean);
-  return [Number(postmaster), ...children.map(Number)];
+  return [Number(postmaster), ...childrenOf(Number(postmaster))];
 }
 
 interface Server {
@@ -241,25 +250,29 @@ async function startServer(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       WEB_CONCURRENCY: String(workers),
-      LOG_LEVEL: 'info',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its request log (LOG_LEVEL's default) is written as in production, and not read.
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
   let output = '';
-  child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-  const workerPids = () =>
-    [...output.matchAll(/worker serving \{"pid":(\d+)\}/g)].map((m) => Number(m[1]));
   const deadline = Date.now() + 180_000;
-  while (!output.includes('Zuralo is serving on')) {
+  const started = async () => {
+    if (workers > 1 && childrenOf(child.pid!).length < workers) return false;
+    const health = await fetch(`http://127.0.0.1:${port}/healthz`).catch(() => undefined);
+    return health?.status === 200;
+  };
+  while (!(await started())) {
     if (child.exitCode !== null || Date.now() > deadline)
       throw new Error(`A server did not start:\n${output}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+  // The last workers to start may still be opening their port.
+  await new Promise((r) => setTimeout(r, 1000));
   // With taskset in front, the server is taskset's child under the same pid (it execs).
   return {
     port,
-    pids: () => [child.pid!, ...workerPids()],
+    pids: () => [child.pid!, ...childrenOf(child.pid!)],
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -85,7 +85,8 @@ export async function prepareServer(
 ): Promise<{ ctx: ServerContext; app: Hono }> {
   const setUp = opts.setUp ?? true;
   const log = createLogger(config.logLevel);
-  if (config.databaseUrl && !config.secretKey) {
+  // Said once per server: a cluster's workers leave it to their primary.
+  if (setUp && config.databaseUrl && !config.secretKey) {
     log.warn(
       'DATABASE_URL is set without SECRET_KEY: this server signs with a key file of its own ' +
         'DATA_DIR, so other servers of the shop refuse its sessions and links. Give every ' +
