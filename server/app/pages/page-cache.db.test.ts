@@ -12,12 +12,6 @@ import {
 import { PAGE_CACHE_LIMITS } from './page-cache';
 import { writeBuiltApp } from './testing/built-app-fixture';
 
-// The drawn screen shows every read it was drawn from, prices included.
-const RENDERER = `export async function renderFirstScreen(url, queryClient) {
-  const data = queryClient.getQueryCache().getAll().map((query) => query.state.data);
-  return { html: '<p>' + JSON.stringify(data).replace(/</g, '') + '</p>', state: '[]' };
-}`;
-
 let server: TestServer;
 let staff: TestUser;
 let customer: TestUser;
@@ -26,9 +20,8 @@ let product: { id: string; slug: string };
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-page-cache-'));
+  // The app's own route table draws the pages, with their reads (prices too) in the page.
   writeBuiltApp(dist);
-  fs.mkdirSync(path.join(dist, 'server'));
-  fs.writeFileSync(path.join(dist, 'server', 'entry-server.js'), RENDERER);
   server = await createTestServer({ DIST_DIR: dist });
   await seedCatalogue(server.db);
   staff = await createTestUser(server.ctx, { staff: true });
