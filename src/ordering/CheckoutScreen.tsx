@@ -63,11 +63,14 @@ function SummaryLine({
   line,
   unavailable,
   repriced,
+  left,
   onRemove,
 }: {
   line: CartItem;
   unavailable: boolean;
   repriced: boolean;
+  /** What the shop has left, when the checkout was refused for this line's quantity. */
+  left: number | undefined;
   onRemove: () => void;
 }) {
   return (
@@ -85,6 +88,11 @@ function SummaryLine({
           {formatPrice(line.price)}
           {repriced && <span className="ml-1.5 font-semibold text-gold">· Price updated</span>}
         </p>
+        {left !== undefined && (
+          <p className="mt-0.5 text-xs font-semibold text-danger">
+            {left === 0 ? 'Out of stock' : `Only ${left} left`}
+          </p>
+        )}
         {unavailable && (
           <p className="mt-0.5 flex items-center gap-2 text-xs font-semibold text-danger">
             No longer available
@@ -118,6 +126,7 @@ export function CheckoutScreen() {
   const [invalid, setInvalid] = useState<CheckoutField | null>(null);
   const [unavailable, setUnavailable] = useState<ReadonlySet<string>>(new Set());
   const [repriced, setRepriced] = useState<ReadonlySet<string>>(new Set());
+  const [left, setLeft] = useState<ReadonlyMap<string, number>>(new Map());
   const formRef = useRef<HTMLFormElement>(null);
 
   // The signed-in user's address fills the field until the customer types their own.
@@ -166,6 +175,8 @@ export function CheckoutScreen() {
         setRepriced(new Set(refusal.prices.map((line) => line.productId)));
       } else if (refusal.kind === 'unavailable') {
         setUnavailable(new Set(refusal.productIds));
+      } else if (refusal.kind === 'short') {
+        setLeft(new Map(refusal.left.map((line) => [line.productId, line.stock])));
       } else if (refusal.kind === 'field') {
         markInvalid(refusal.field);
       }
@@ -288,6 +299,7 @@ export function CheckoutScreen() {
                 line={line}
                 unavailable={unavailable.has(line.id)}
                 repriced={repriced.has(line.id)}
+                left={left.get(line.id)}
                 onRemove={() => removeLine(line.id)}
               />
             ))}

@@ -180,6 +180,25 @@ describe('readRefusal', () => {
       { kind: 'unavailable', productIds: [ID_A, ID_B] },
     ],
     [
+      'lines above the stock',
+      {
+        code: 'out_of_stock',
+        details: {
+          lines: [
+            { product_id: ID_A, name: 'Aloe Gel', stock: 2 },
+            { product_id: ID_B, name: 'Soap', stock: 0 },
+          ],
+        },
+      },
+      {
+        kind: 'short',
+        left: [
+          { productId: ID_A, stock: 2 },
+          { productId: ID_B, stock: 0 },
+        ],
+      },
+    ],
+    [
       'a broken form rule',
       { code: 'invalid_order', details: { field: 'shipping_city' } },
       { kind: 'field', field: 'shipping_city' },

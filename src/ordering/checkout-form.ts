@@ -107,6 +107,7 @@ const linesDetail = z.object({
       product_id: z.nullish(z.string()),
       name: z.optional(z.string()),
       unit_price: z.optional(z.number()),
+      stock: z.optional(z.number()),
     }),
   ),
 });
@@ -116,6 +117,7 @@ const fieldDetail = z.object({ field: z.string() });
 export type CheckoutRefusal =
   | { kind: 'price_changed'; prices: { productId: string; price: number }[] }
   | { kind: 'unavailable'; productIds: string[] }
+  | { kind: 'short'; left: { productId: string; stock: number }[] }
   | { kind: 'field'; field: CheckoutField }
   | { kind: 'other' };
 
@@ -132,6 +134,12 @@ export function readRefusal(error: Pick<BackendError, 'code' | 'details'>): Chec
       product_id ? [product_id] : [],
     );
     return { kind: 'unavailable', productIds };
+  }
+  if (error.code === 'out_of_stock' && lines.success) {
+    const left = lines.data.lines.flatMap(({ product_id, stock }) =>
+      product_id && stock !== undefined ? [{ productId: product_id, stock }] : [],
+    );
+    return { kind: 'short', left };
   }
   const field = fieldDetail.safeParse(error.details);
   if (error.code === 'invalid_order' && field.success) {

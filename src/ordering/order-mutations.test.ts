@@ -33,7 +33,7 @@ beforeAll(async () => {
   server = await createTestServer({ RATE_LIMITS: 'off' });
   const { rows } = await server.ctx.db.query<{ id: string }>(
     `insert into public.products (name, slug, price, stock, images)
-     values ('Aloe Gel', 'aloe-gel', 1200, 5, '{/img/gel.jpg}') returning id`,
+     values ('Aloe Gel', 'aloe-gel', 1200, 1000, '{/img/gel.jpg}') returning id`,
   );
   gel = {
     id: rows[0]!.id,

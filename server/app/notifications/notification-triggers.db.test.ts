@@ -80,7 +80,8 @@ test('an order placed at checkout is one order.created event carrying its lines'
       return rows[0]!.placed;
     });
   });
-  expect(events).toEqual([
+  // The stock the lines took has events of its own.
+  expect(events.filter((e) => e.event_type.startsWith('order.'))).toEqual([
     {
       event_type: 'order.created',
       payload: expect.objectContaining({

@@ -33,12 +33,12 @@ export async function seedCategory(
 
 export async function seedProduct(
   db: Queryable,
-  overrides: { slug?: string; name?: string; price?: number; active?: boolean; category_id?: string | null; created_at?: string } = {},
+  overrides: { slug?: string; name?: string; price?: number; stock?: number; active?: boolean; category_id?: string | null; created_at?: string } = {},
 ): Promise<string> {
   const slug = overrides.slug ?? `aloe-gel-${uniqueSuffix()}`;
   const { rows } = await db.query<{ id: string }>(
-    `insert into public.products (name, slug, price, active, category_id, created_at)
-     values ($1, $2, $3, $4, $5, coalesce($6::timestamptz, now())) returning id`,
+    `insert into public.products (name, slug, price, active, category_id, created_at, stock)
+     values ($1, $2, $3, $4, $5, coalesce($6::timestamptz, now()), $7) returning id`,
     [
       overrides.name ?? 'Aloe Soothing Gel',
       slug,
@@ -46,6 +46,8 @@ export async function seedProduct(
       overrides.active ?? true,
       overrides.category_id ?? null,
       overrides.created_at ?? null,
+      // Plenty, so checkouts of other suites never run short.
+      overrides.stock ?? 100_000,
     ],
   );
   return rows[0]!.id;

@@ -241,8 +241,8 @@ test('list values with quotes, backslashes, braces and the word NULL come back e
 
 test('update and delete return what they touched; a single-row write touching two rows changes nothing', async () => {
   const db = server.ctx.db;
-  const a = await seedProduct(db, { slug: 'pair-a', name: 'Pair', active: false });
-  const b = await seedProduct(db, { slug: 'pair-b', name: 'Pair', active: false });
+  const a = await seedProduct(db, { slug: 'pair-a', name: 'Pair', active: false, stock: 0 });
+  const b = await seedProduct(db, { slug: 'pair-b', name: 'Pair', active: false, stock: 0 });
   const byName = [{ column: 'name', op: 'eq', value: 'Pair' }];
 
   const refused = await query(server, { table: 'products', action: 'update', values: { stock: 5 }, filters: byName, returning: 'id', result: 'single' }, staff.token);

@@ -91,6 +91,7 @@ const REFUSALS: Record<string, { status: 400 | 409 | 429; code: string }> = {
   ZO409: { status: 409, code: 'product_unavailable' },
   ZO410: { status: 409, code: 'price_changed' },
   ZO411: { status: 409, code: 'idempotency_key_reused' },
+  ZO412: { status: 409, code: 'out_of_stock' },
   ZO429: { status: 429, code: 'too_many_orders' },
 };
 
@@ -142,7 +143,7 @@ function refusalFor(err: unknown): HttpError | null {
  *               shipping_notes? },
  *     _items: [{ product_id, quantity, unit_price (as the bag showed it), name? (for messages) }] }
  * → 200 { data: { id, order_number } }. The owner is the caller; amounts, fee and names come
- * from the products. Refusals are `{ error: { code, message, details? } }`:
+ * from the products, whose stock the lines take (a cancel gives it back). Refusals are `{ error: { code, message, details? } }`:
  *   400 invalid_request     an unknown or mistyped field (user_id and amounts are unknown fields)
  *   400 invalid_order       a contact or delivery value breaks its rule; details.field names it
  *   400 invalid_quantity    not a whole number from 1 to 999; details.lines [{ product_id, name }]
@@ -150,6 +151,8 @@ function refusalFor(err: unknown): HttpError | null {
  *   409 product_unavailable unknown or hidden products; details.lines [{ product_id, name }]
  *   409 price_changed       details.lines [{ product_id, name, unit_price, quoted_price }]:
  *                           unit_price is today's price, for the bag's line
+ *   409 out_of_stock        a line asks for more than is left ("Only 2 left of …");
+ *                           details.lines [{ product_id, name, stock }]
  *   409 idempotency_key_reused  the key placed an order of another account or browser
  *   429 too_many_orders     more new orders than CHECKOUT_LIMITS a minute; Retry-After says
  *                           when (a repeat of a placed order is never refused)
