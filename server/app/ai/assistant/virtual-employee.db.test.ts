@@ -224,7 +224,7 @@ test("sales for a period are the database's figures for those days", async () =>
 
 test('top products rank the paid lines of the period', async () => {
   const gel = await productWithStock('Aloe Gel', 10, 'GEL-1');
-  const soap = await productWithStock('Aloe Soap', 10);
+  const soap = await productWithStock('Aloe Soap', 100);
   const line = (orderId: string, productId: string, qty: number, price: number) =>
     server.db.query(
       `insert into public.order_items (order_id, product_id, product_name, unit_price, quantity, line_total)
