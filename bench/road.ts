@@ -256,15 +256,17 @@ async function startServer(
   });
   let output = '';
   child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-  const deadline = Date.now() + 180_000;
+  const deadline = Date.now() + 300_000;
   const started = async () => {
     if (workers > 1 && childrenOf(child.pid!).length < workers) return false;
     const health = await fetch(`http://127.0.0.1:${port}/healthz`).catch(() => undefined);
     return health?.status === 200;
   };
   while (!(await started())) {
-    if (child.exitCode !== null || Date.now() > deadline)
-      throw new Error(`A server did not start:\n${output}`);
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`A server did not start (exit ${child.exitCode}):\n${output}`);
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
   // The last workers to start may still be opening their port.
@@ -475,9 +477,15 @@ export async function run(): Promise<void> {
     const acknowledged: string[] = [];
     const summary: string[] = [];
     for (const [name, count, workers] of setups) {
-      const servers = await Promise.all(
+      const starting = await Promise.allSettled(
         Array.from({ length: count }, () => startServer(env, workers, options.cores)),
       );
+      const servers = starting.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+      const failed = starting.find((s) => s.status === 'rejected');
+      if (failed) {
+        await Promise.all(servers.map((s) => s.stop()));
+        throw (failed as PromiseRejectedResult).reason;
+      }
       try {
         for (const guests of options.guests) {
           const measured = await runLevel(
