@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
-import { badRequest } from '../../../http/http-error';
+import { Readable } from 'node:stream';
+import { badRequest, HttpError } from '../../../http/http-error';
 import {
   MAX_IMPORT_ROWS,
   parseAmount,
@@ -107,29 +108,44 @@ export function cellText(value: ExcelJS.CellValue): string {
   return '';
 }
 
-/** The first worksheet that holds anything, as rows of text. */
+/** Rows read past the cap before a sheet is refused: blank and header rows come on top. */
+const XLSX_ROW_SLACK = 50;
+
+/**
+ * The first worksheet that holds anything, as rows of text. The workbook is read as a stream,
+ * one row at a time, and reading stops as soon as the sheet holds more rows than an import
+ * takes, so a huge sheet is refused in about the time of its first rows.
+ */
 export async function xlsxRows(bytes: Uint8Array): Promise<string[][]> {
-  const workbook = new ExcelJS.Workbook();
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([Buffer.from(bytes)]), {
+    sharedStrings: 'cache',
+    hyperlinks: 'ignore',
+    styles: 'ignore',
+    worksheets: 'emit',
+    entries: 'ignore',
+  });
   try {
-    await workbook.xlsx.load(Buffer.from(bytes) as unknown as ArrayBuffer);
-  } catch {
+    for await (const sheet of reader) {
+      const rows: string[][] = [];
+      for await (const row of sheet) {
+        if (!row.hasValues) continue;
+        if (rows.length >= MAX_IMPORT_ROWS + XLSX_ROW_SLACK) {
+          throw badRequest(
+            `The file holds more than ${MAX_IMPORT_ROWS} product rows; one import takes at most ${MAX_IMPORT_ROWS}. Split it into smaller files.`,
+            'too_many_rows',
+          );
+        }
+        const cells: string[] = [];
+        row.eachCell({ includeEmpty: true }, (cell, column) => {
+          cells[column - 1] = cellText(cell.value);
+        });
+        rows.push(Array.from(cells, (cell) => cell ?? ''));
+      }
+      if (rows.length > 0) return rows;
+    }
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
     throw badRequest('The Excel file cannot be read; save it again as .xlsx or CSV.', 'bad_file');
   }
-  const sheet = workbook.worksheets.find((ws) => ws.actualRowCount > 0);
-  if (!sheet) throw badRequest('The file holds no rows.', 'no_rows');
-  if (sheet.actualRowCount > MAX_IMPORT_ROWS + 50) {
-    throw badRequest(
-      `The file holds ${sheet.actualRowCount - 1} product rows; one import takes at most ${MAX_IMPORT_ROWS}. Split it into smaller files.`,
-      'too_many_rows',
-    );
-  }
-  const rows: string[][] = [];
-  sheet.eachRow({ includeEmpty: false }, (row) => {
-    const cells: string[] = [];
-    row.eachCell({ includeEmpty: true }, (cell, column) => {
-      cells[column - 1] = cellText(cell.value);
-    });
-    rows.push(Array.from(cells, (cell) => cell ?? ''));
-  });
-  return rows;
+  throw badRequest('The file holds no rows.', 'no_rows');
 }
