@@ -1,22 +1,19 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Check, Loader2, Pencil, Trash2, Upload } from 'lucide-react';
+import { useMutation, useMutationState, useQuery } from '@tanstack/react-query';
+import { Check, Pencil, Trash2, Upload } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
-import { fieldInputClass } from '../foundation/FormField';
-import { failureMessage } from '../foundation/failure-message';
+import { Button } from '../foundation/Button';
 import {
-  aiKeys,
-  approveAllImportItems,
-  approveImportItem,
+  approveAllImportItemsMutation,
+  approveImportItemMutation,
   importItemsQueryOptions,
-  rejectImportItems,
-  updateImportItem,
-  uploadImportFile,
+  importWriteKeys,
+  rejectImportItemsMutation,
+  uploadImportMutation,
 } from './ai-queries';
+import { ImportItemEditForm } from './ImportItemEditForm';
 import { confidencePercent, shownPrice, uploadNotice, type ImportItem } from './import-records';
 
-const iconButton =
-  'grid size-9 place-items-center rounded-full border border-line bg-white text-muted transition-colors hover:text-ink disabled:opacity-50';
 const pillButton =
   'inline-flex items-center justify-center gap-2 rounded-full px-5 py-2.5 text-sm font-semibold transition-colors disabled:opacity-60';
 
@@ -41,88 +38,10 @@ function ConfidenceBar({ item, prefix = '' }: { item: ImportItem; prefix?: strin
   );
 }
 
-interface EditDraft {
-  name: string;
-  category: string;
-  price: string;
-  sku: string;
-}
-
-function EditForm({ item, onDone }: { item: ImportItem; onDone: (saved: boolean) => void }) {
-  const [draft, setDraft] = useState<EditDraft>({
-    name: item.raw_data.name ?? '',
-    category: item.raw_data.category ?? '',
-    price: item.raw_data.price == null ? '' : String(item.raw_data.price),
-    sku: item.raw_data.sku ?? '',
-  });
-  const [saving, setSaving] = useState(false);
-  const save = async () => {
-    setSaving(true);
-    try {
-      await updateImportItem({
-        itemId: item.id,
-        name: draft.name,
-        category: draft.category,
-        price: Number(draft.price),
-        sku: draft.sku,
-      });
-      toast.success('Item updated');
-      onDone(true);
-    } catch (err) {
-      toast.error(failureMessage(err, 'Could not update the item'));
-    } finally {
-      setSaving(false);
-    }
-  };
-  const field = (key: keyof EditDraft, label: string, type = 'text') => (
-    <label className="block text-xs font-semibold text-muted">
-      {label}
-      <input
-        type={type}
-        className={`${fieldInputClass} mt-1`}
-        value={draft[key]}
-        onChange={(e) => setDraft({ ...draft, [key]: e.target.value })}
-      />
-    </label>
-  );
-  return (
-    <form
-      aria-label={`Edit ${item.raw_data.name ?? 'item'}`}
-      className="grid gap-3 rounded-xl bg-sand/40 p-3 sm:grid-cols-4"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void save();
-      }}
-    >
-      {field('name', 'Name')}
-      {field('category', 'Category')}
-      {field('price', 'Price', 'number')}
-      {field('sku', 'SKU')}
-      <div className="flex gap-2 sm:col-span-4">
-        <button type="submit" disabled={saving} className={`${pillButton} bg-aloe text-white`}>
-          {saving && <Loader2 aria-hidden className="size-4 animate-spin" />}
-          Save
-        </button>
-        <button
-          type="button"
-          onClick={() => onDone(false)}
-          className={`${pillButton} border border-line`}
-        >
-          Cancel
-        </button>
-      </div>
-    </form>
-  );
-}
-
 /** Staff upload a supplier's list, then review, correct, approve or reject what was read. */
 export function AiImporterScreen() {
-  const queryClient = useQueryClient();
   const [file, setFile] = useState<File | null>(null);
-  const [uploading, setUploading] = useState(false);
   const [importId, setImportId] = useState<string | null>(null);
-  const [approving, setApproving] = useState(false);
-  const [approvingAll, setApprovingAll] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [editing, setEditing] = useState<string | null>(null);
   const items = useQuery({
@@ -131,68 +50,44 @@ export function AiImporterScreen() {
   });
   const pending = items.data ?? [];
 
-  const refresh = () =>
-    Promise.all([
-      queryClient.invalidateQueries({ queryKey: aiKeys.importItems }),
-      queryClient.invalidateQueries({ queryKey: aiKeys.history }),
-    ]);
+  const upload = useMutation(uploadImportMutation());
+  const approve = useMutation(approveImportItemMutation());
+  const approveAll = useMutation(approveAllImportItemsMutation());
+  const rejectSelected = useMutation(rejectImportItemsMutation());
+  const rejectOne = useMutation(rejectImportItemsMutation());
+  // Each row spins only while its own approval or rejection is under way.
+  const approving = useMutationState({
+    filters: { mutationKey: importWriteKeys.approve, status: 'pending' },
+    select: (mutation) => mutation.state.variables as string,
+  });
+  const rejecting = useMutationState({
+    filters: { mutationKey: importWriteKeys.reject, status: 'pending' },
+    select: (mutation) => mutation.state.variables as string[],
+  }).flat();
 
-  const upload = async () => {
+  const startUpload = () => {
     if (!file) return;
-    setUploading(true);
-    try {
-      const answer = await uploadImportFile(file);
-      if (answer.importId) setImportId(answer.importId);
-      setSelected(new Set());
-      toast.success(uploadNotice(answer));
-    } catch (err) {
-      console.error('[importer upload] failed:', err);
-      toast.error(failureMessage(err, 'Upload failed with an unknown error.'));
-    } finally {
-      setUploading(false);
-    }
+    upload.mutate(file, {
+      onSuccess: (answer) => {
+        if (answer.importId) setImportId(answer.importId);
+        setSelected(new Set());
+        toast.success(uploadNotice(answer));
+      },
+      onError: (err) => console.error('[importer upload] failed:', err),
+    });
   };
 
-  const approve = async (item: ImportItem) => {
-    setApproving(true);
-    try {
-      await approveImportItem({ itemId: item.id, mode: 'skip' });
-      toast.success('Item approved and imported!');
-      await refresh();
-    } catch (err) {
-      toast.error(failureMessage(err, 'Could not approve the item'));
-    } finally {
-      setApproving(false);
-    }
-  };
-
-  const approveAll = async () => {
-    if (!importId) return;
-    setApprovingAll(true);
-    try {
-      await approveAllImportItems({ importId });
-      toast.success('All items processed!');
-      await refresh();
-    } catch (err) {
-      toast.error(failureMessage(err, 'Could not approve the items'));
-    } finally {
-      setApprovingAll(false);
-    }
-  };
-
-  const reject = async (itemIds: string[]) => {
+  const reject = (itemIds: string[], mutation: typeof rejectOne) => {
     if (itemIds.length === 0) {
       toast.info('Select the items to reject first.');
       return;
     }
-    try {
-      await rejectImportItems({ itemIds });
-      toast.success(itemIds.length === 1 ? 'Item rejected' : `${itemIds.length} items rejected`);
-      setSelected((now) => new Set([...now].filter((id) => !itemIds.includes(id))));
-      await refresh();
-    } catch (err) {
-      toast.error(failureMessage(err, 'Could not reject the items'));
-    }
+    mutation.mutate(itemIds, {
+      onSuccess: () => {
+        toast.success(itemIds.length === 1 ? 'Item rejected' : `${itemIds.length} items rejected`);
+        setSelected((now) => new Set([...now].filter((id) => !itemIds.includes(id))));
+      },
+    });
   };
 
   const toggle = (id: string) =>
@@ -205,38 +100,38 @@ export function AiImporterScreen() {
 
   const actions = (item: ImportItem) => (
     <span className="flex justify-end gap-1.5">
-      <button
-        type="button"
+      <Button
+        variant="icon"
         title="Approve"
         aria-label="Approve"
-        disabled={approving}
-        onClick={() => void approve(item)}
-        className={`${iconButton} hover:border-aloe hover:text-aloe`}
+        pending={approving.includes(item.id)}
+        onClick={() =>
+          approve.mutate(item.id, {
+            onSuccess: () => toast.success('Item approved and imported!'),
+          })
+        }
+        className="hover:border-aloe hover:text-aloe"
       >
-        {approving ? (
-          <Loader2 aria-hidden className="size-4 animate-spin" />
-        ) : (
-          <Check aria-hidden className="size-4" />
-        )}
-      </button>
-      <button
-        type="button"
+        <Check aria-hidden className="size-4" />
+      </Button>
+      <Button
+        variant="icon"
         title="Edit"
         aria-label="Edit"
         onClick={() => setEditing(editing === item.id ? null : item.id)}
-        className={iconButton}
       >
         <Pencil aria-hidden className="size-4" />
-      </button>
-      <button
-        type="button"
+      </Button>
+      <Button
+        variant="icon"
         title="Reject"
         aria-label="Reject"
-        onClick={() => void reject([item.id])}
-        className={`${iconButton} hover:border-red-400 hover:text-red-600`}
+        pending={rejecting.includes(item.id)}
+        onClick={() => reject([item.id], rejectOne)}
+        className="hover:border-red-400 hover:text-red-600"
       >
         <Trash2 aria-hidden className="size-4" />
-      </button>
+      </Button>
     </span>
   );
 
@@ -252,13 +147,7 @@ export function AiImporterScreen() {
 
   const editor = (item: ImportItem) =>
     editing === item.id && (
-      <EditForm
-        item={item}
-        onDone={(saved) => {
-          setEditing(null);
-          if (saved) void refresh();
-        }}
-      />
+      <ImportItemEditForm item={item} onDone={() => setEditing(null)} />
     );
 
   return (
@@ -276,18 +165,9 @@ export function AiImporterScreen() {
             />
             {file ? file.name : 'Choose file'}
           </label>
-          <button
-            type="button"
-            disabled={!file || uploading}
-            onClick={() => void upload()}
-            className={`${pillButton} bg-aloe text-white hover:bg-aloe-dark`}
-          >
-            {uploading ? (
-              <Loader2 aria-label="Uploading" className="size-4 animate-spin" />
-            ) : (
-              'Start AI Import'
-            )}
-          </button>
+          <Button disabled={!file} pending={upload.isPending} onClick={startUpload}>
+            Start AI Import
+          </Button>
         </div>
       </section>
 
@@ -298,22 +178,24 @@ export function AiImporterScreen() {
               Review Extracted Products
             </h2>
             <div className="flex gap-2">
-              <button
-                type="button"
-                onClick={() => void reject([...selected])}
-                className={`${pillButton} border border-line bg-white`}
+              <Button
+                variant="secondary"
+                pending={rejectSelected.isPending}
+                onClick={() => reject([...selected], rejectSelected)}
               >
                 Reject Selected
-              </button>
-              <button
-                type="button"
-                disabled={approvingAll}
-                onClick={() => void approveAll()}
-                className={`${pillButton} bg-aloe text-white hover:bg-aloe-dark`}
+              </Button>
+              <Button
+                pending={approveAll.isPending}
+                onClick={() =>
+                  importId &&
+                  approveAll.mutate(importId, {
+                    onSuccess: () => toast.success('All items processed!'),
+                  })
+                }
               >
-                {approvingAll && <Loader2 aria-hidden className="size-4 animate-spin" />}
                 Approve All
-              </button>
+              </Button>
             </div>
           </div>
 

@@ -1,7 +1,8 @@
 import { Bot, Loader2, Send, Sparkles, User, X } from 'lucide-react';
+import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { toast } from 'sonner';
-import { aiChat, runAiTask } from './ai-queries';
+import { askAssistantMutation } from './ai-queries';
 import { fieldInputClass } from '../foundation/FormField';
 import {
   AI_MODULES,
@@ -57,7 +58,8 @@ export function AiOverviewScreen() {
   const [text, setText] = useState('');
   const [conversation, setConversation] = useState<ChatMessage[]>([]);
   const [module, setModule] = useState<AiModule | null>(null);
-  const [busy, setBusy] = useState(false);
+  const chat = useMutation(askAssistantMutation());
+  const busy = chat.isPending;
   // The module selected when an answer arrives names it; staff may switch while one runs.
   const selected = useRef<AiModule | null>(null);
   const log = useRef<HTMLDivElement>(null);
@@ -78,48 +80,40 @@ export function AiOverviewScreen() {
     toast.info(switchedNotice(next));
   };
 
-  const send = async () => {
+  const send = () => {
     if (!canSend(text, busy)) return;
     const sent = text;
     const request = chatRequest(sent, conversation, selected.current);
-    setBusy(true);
-    try {
-      let reply: string | undefined;
-      if (request.fn === 'runAiTask') {
-        toast.loading(taskNotice(request.data.task), { id: AI_TASK_TOAST });
-        const answer = await runAiTask(request.data);
+    if (request.fn === 'runAiTask') toast.loading(taskNotice(request.data.task), { id: AI_TASK_TOAST });
+    chat.mutate(request, {
+      onSuccess: (reply) => {
         // Redirected (signed out, no longer staff): the page is leaving.
-        if (answer === undefined) return;
-        toast.success('Task completed!', { id: AI_TASK_TOAST });
-        reply = answer.result;
-      } else {
-        reply = await aiChat(request.data);
         if (reply === undefined) return;
-      }
-      // Read now: the update below runs after the module is cleared.
-      const entries = replyEntries(sent, reply, selected.current);
-      setConversation((before) => [...before, ...entries]);
-      setText('');
-      choose(null);
-    } catch (failure) {
-      toast.dismiss(AI_TASK_TOAST);
-      console.error(DIAGNOSTIC_TAG, failure);
-      setConversation((before) => [...before, ...failureEntries(sent, failure)]);
-      setText('');
-    } finally {
-      setBusy(false);
-    }
+        if (request.fn === 'runAiTask') toast.success('Task completed!', { id: AI_TASK_TOAST });
+        // Read now: the update below runs after the module is cleared.
+        const entries = replyEntries(sent, reply, selected.current);
+        setConversation((before) => [...before, ...entries]);
+        setText('');
+        choose(null);
+      },
+      onError: (failure) => {
+        toast.dismiss(AI_TASK_TOAST);
+        console.error(DIAGNOSTIC_TAG, failure);
+        setConversation((before) => [...before, ...failureEntries(sent, failure)]);
+        setText('');
+      },
+    });
   };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    void send();
+    send();
   };
   // Enter sends; Shift+Enter starts a new line (the modules' prompts have several).
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    void send();
+    send();
   };
 
   return (

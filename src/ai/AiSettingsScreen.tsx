@@ -1,13 +1,13 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Loader2, Save } from 'lucide-react';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { Save } from 'lucide-react';
 import { useId, useState } from 'react';
 import { toast } from 'sonner';
 import { FormField, fieldInputClass } from '../foundation/FormField';
 import { SecretInput } from '../foundation/SecretInput';
 import { numberFromField } from '../foundation/number-field';
-import { failureMessage } from '../foundation/failure-message';
+import { Button } from '../foundation/Button';
 import { LoadingBlock } from '../foundation/LoadingBlock';
-import { aiKeys, aiSettingsQueryOptions, saveAiSettings } from './ai-queries';
+import { aiSettingsQueryOptions, saveAiSettingsMutation } from './ai-queries';
 import {
   AI_MODELS,
   AI_RESPONSIBILITIES,
@@ -24,27 +24,16 @@ import {
 /** The Gemini key, model, limits, system prompt and responsibilities, saved whole. */
 export function AiSettingsScreen() {
   const settings = useQuery(aiSettingsQueryOptions());
-  const queryClient = useQueryClient();
   const id = useId();
   const [form, setForm] = useState<AiSettings | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saving = useMutation(saveAiSettingsMutation());
 
   // The first record fills the form once; later reads leave what is on the screen.
   if (settings.data && form === null) setForm(settings.data);
   if (!form) return <LoadingBlock size="size-7" padding="py-16" />;
 
-  const save = async () => {
-    setSaving(true);
-    try {
-      await saveAiSettings(settingsToSave(form));
-      toast.success('Settings saved');
-      void queryClient.invalidateQueries({ queryKey: aiKeys.settings });
-    } catch (err) {
-      toast.error(failureMessage(err, 'Could not save the settings'));
-    } finally {
-      setSaving(false);
-    }
-  };
+  const save = () =>
+    saving.mutate(settingsToSave(form), { onSuccess: () => toast.success('Settings saved') });
 
   return (
     <div className="space-y-6">
@@ -133,19 +122,10 @@ export function AiSettingsScreen() {
         </ul>
       </section>
 
-      <button
-        type="button"
-        onClick={save}
-        disabled={saving}
-        className="inline-flex items-center justify-center gap-2 rounded-full bg-aloe px-6 py-3 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-aloe-dark disabled:opacity-60"
-      >
-        {saving ? (
-          <Loader2 aria-hidden className="size-4 animate-spin" />
-        ) : (
-          <Save aria-hidden className="size-4" />
-        )}
+      <Button onClick={save} pending={saving.isPending} className="px-6 py-3 shadow-sm">
+        {!saving.isPending && <Save aria-hidden className="size-4" />}
         Save Settings
-      </button>
+      </Button>
     </div>
   );
 }

@@ -1,10 +1,8 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { CheckCircle2, Clock, FileText, Loader2, RotateCcw, XCircle } from 'lucide-react';
-import { useState } from 'react';
 import { toast } from 'sonner';
-import { failureMessage } from '../foundation/failure-message';
 import { LoadingBlock } from '../foundation/LoadingBlock';
-import { aiKeys, importHistoryQueryOptions, rollbackImport } from './ai-queries';
+import { importHistoryQueryOptions, rollbackImportMutation } from './ai-queries';
 import { rollbackNotice, runTime, type ImportRun } from './import-history-records';
 
 function StatusBadge({ status }: { status: string }) {
@@ -33,21 +31,11 @@ function StatusBadge({ status }: { status: string }) {
 /** Every import run with its counts; a run can be rolled back. */
 export function ImportHistoryScreen() {
   const history = useQuery(importHistoryQueryOptions());
-  const queryClient = useQueryClient();
-  const [rolling, setRolling] = useState(false);
+  const rolling = useMutation(rollbackImportMutation());
 
-  const rollback = async (run: ImportRun) => {
+  const rollback = (run: ImportRun) => {
     if (!window.confirm('Rollback this import? Status will be updated.')) return;
-    setRolling(true);
-    try {
-      const answer = await rollbackImport({ importId: run.id });
-      toast.success(rollbackNotice(answer));
-      void queryClient.invalidateQueries({ queryKey: aiKeys.history });
-    } catch (err) {
-      toast.error(failureMessage(err, 'Could not roll the import back'));
-    } finally {
-      setRolling(false);
-    }
+    rolling.mutate(run.id, { onSuccess: (answer) => toast.success(rollbackNotice(answer)) });
   };
 
   const runs = history.data ?? [];
@@ -56,8 +44,9 @@ export function ImportHistoryScreen() {
       type="button"
       title="Rollback"
       aria-label={withText ? undefined : 'Rollback'}
-      disabled={rolling || run.status === 'rolled_back'}
-      onClick={() => void rollback(run)}
+      disabled={rolling.isPending || run.status === 'rolled_back'}
+      aria-busy={(rolling.isPending && rolling.variables === run.id) || undefined}
+      onClick={() => rollback(run)}
       className="inline-flex items-center gap-2 rounded-full border border-line bg-white px-3 py-2 text-sm text-muted transition-colors hover:text-ink disabled:opacity-50"
     >
       <RotateCcw aria-hidden className="size-4" />

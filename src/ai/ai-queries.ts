@@ -1,11 +1,11 @@
 /** The AI workspace's server functions and the query options its screens read them under. */
-import { queryOptions } from '@tanstack/react-query';
+import { mutationOptions, queryOptions, type QueryClient } from '@tanstack/react-query';
 import { z } from 'zod/mini';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
 import { answerOf, createServerFn } from '../foundation/server-fn';
-import { getAiSettingsFn, saveAiSettingsFn } from './ai-settings-records';
-import { aiChatFn, runAiTaskFn } from './virtual-employee-records';
+import { getAiSettingsFn, saveAiSettingsFn, type AiSettingsSave } from './ai-settings-records';
+import { aiChatFn, runAiTaskFn, type ChatRequest } from './virtual-employee-records';
 import { importRunSchema, rollbackImportFn, type ImportRun } from './import-history-records';
 import {
   approveAllImportItemsFn,
@@ -89,4 +89,79 @@ export const importHistoryQueryOptions = (client: Pick<BackendClient, 'from'> = 
           await client.from('import_history').select('*').order('created_at', { ascending: false }),
         ),
       ),
+  });
+
+/** A write to a run's items reads the items and the run history again. */
+const importChanged = (client: QueryClient) =>
+  Promise.all([
+    client.invalidateQueries({ queryKey: aiKeys.importItems }),
+    client.invalidateQueries({ queryKey: aiKeys.history }),
+  ]);
+
+/** The keys the importer's writes run under, so a screen can tell which rows are under way. */
+export const importWriteKeys = {
+  approve: ['import-items', 'approve'] as const,
+  reject: ['import-items', 'reject'] as const,
+};
+
+export const uploadImportMutation = () =>
+  mutationOptions({
+    mutationFn: (file: File) => uploadImportFile(file),
+    meta: { failure: 'Upload failed with an unknown error.' },
+  });
+
+export const approveImportItemMutation = () =>
+  mutationOptions({
+    mutationKey: importWriteKeys.approve,
+    mutationFn: (itemId: string) => approveImportItem({ itemId, mode: 'skip' }),
+    onSuccess: (_answer, _itemId, _result, { client }) => importChanged(client),
+    meta: { failure: 'Could not approve the item' },
+  });
+
+export const approveAllImportItemsMutation = () =>
+  mutationOptions({
+    mutationFn: (importId: string) => approveAllImportItems({ importId }),
+    onSuccess: (_answer, _importId, _result, { client }) => importChanged(client),
+    meta: { failure: 'Could not approve the items' },
+  });
+
+export const rejectImportItemsMutation = () =>
+  mutationOptions({
+    mutationKey: importWriteKeys.reject,
+    mutationFn: (itemIds: string[]) => rejectImportItems({ itemIds }),
+    onSuccess: (_answer, _itemIds, _result, { client }) => importChanged(client),
+    meta: { failure: 'Could not reject the items' },
+  });
+
+export const updateImportItemMutation = () =>
+  mutationOptions({
+    mutationFn: (changes: Parameters<typeof updateImportItem>[0]) => updateImportItem(changes),
+    onSuccess: (_answer, _changes, _result, { client }) => importChanged(client),
+    meta: { failure: 'Could not update the item' },
+  });
+
+export const rollbackImportMutation = () =>
+  mutationOptions({
+    mutationFn: (importId: string) => rollbackImport({ importId }),
+    onSuccess: (_answer, _importId, _result, { client }) =>
+      client.invalidateQueries({ queryKey: aiKeys.history }),
+    meta: { failure: 'Could not roll the import back' },
+  });
+
+export const saveAiSettingsMutation = () =>
+  mutationOptions({
+    mutationFn: (settings: AiSettingsSave) => saveAiSettings(settings),
+    onSuccess: (_answer, _settings, _result, { client }) =>
+      client.invalidateQueries({ queryKey: aiKeys.settings }),
+    meta: { failure: 'Could not save the settings' },
+  });
+
+/** One question to the assistant: a module's task or the chat; the screen shows a failure itself. */
+export const askAssistantMutation = () =>
+  mutationOptions({
+    mutationFn: async (request: ChatRequest): Promise<string | undefined> =>
+      request.fn === 'runAiTask'
+        ? (await runAiTask(request.data))?.result
+        : await aiChat(request.data),
+    meta: { quiet: true },
   });

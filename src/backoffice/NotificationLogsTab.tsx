@@ -1,8 +1,7 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { Check, ChevronDown, Clock, Loader2, RotateCw, X } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
-import { failureMessage } from '../foundation/failure-message';
 import { LoadingBlock } from '../foundation/LoadingBlock';
 import {
   LOG_FILTERS,
@@ -10,11 +9,7 @@ import {
   type LogStatus,
   type NotificationLog,
 } from './notification-records';
-import {
-  notificationKeys,
-  notificationLogsQueryOptions,
-  retryNotification,
-} from './notification-queries';
+import { notificationLogsQueryOptions, retryNotificationMutation } from './notification-queries';
 
 const STATUS_LOOK: Record<LogStatus, { Icon: typeof Check; text: string; badge: string }> = {
   sent: { Icon: Check, text: 'text-aloe', badge: 'bg-aloe-light text-aloe' },
@@ -85,6 +80,7 @@ function LogRow({
             type="button"
             onClick={onRetry}
             disabled={retrying}
+            aria-busy={retrying || undefined}
             className="inline-flex shrink-0 items-center gap-1.5 rounded-full border border-aloe px-3 py-1.5 text-xs font-semibold text-aloe hover:bg-aloe-light disabled:opacity-60"
           >
             {retrying ? (
@@ -117,10 +113,9 @@ function LogRow({
 
 /** The logs tab: filter chips and the log, read again every 15 seconds while the tab is open. */
 export function NotificationLogsTab() {
-  const queryClient = useQueryClient();
   const [filter, setFilter] = useState<LogFilter>('all');
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
-  const [retrying, setRetrying] = useState(false);
+  const retrying = useMutation(retryNotificationMutation());
   const logs = useQuery(notificationLogsQueryOptions(filter));
 
   const toggle = (id: string) =>
@@ -131,19 +126,13 @@ export function NotificationLogsTab() {
       return next;
     });
 
-  const retry = async (id: string) => {
-    setRetrying(true);
-    try {
-      const answer = await retryNotification({ id });
-      if (answer?.ok) toast.success('Retry sent');
-      else if (answer) toast.error(answer.error || 'Retry failed');
-      void queryClient.invalidateQueries({ queryKey: notificationKeys.logs });
-    } catch (err) {
-      toast.error(failureMessage(err, 'Retry failed'));
-    } finally {
-      setRetrying(false);
-    }
-  };
+  const retry = (id: string) =>
+    retrying.mutate(id, {
+      onSuccess: (answer) => {
+        if (answer?.ok) toast.success('Retry sent');
+        else if (answer) toast.error(answer.error || 'Retry failed');
+      },
+    });
 
   const entries = logs.data ?? [];
   return (
@@ -178,8 +167,8 @@ export function NotificationLogsTab() {
                 entry={entry}
                 open={open.has(entry.id)}
                 onToggle={() => toggle(entry.id)}
-                retrying={retrying}
-                onRetry={() => void retry(entry.id)}
+                retrying={retrying.isPending && retrying.variables === entry.id}
+                onRetry={() => retry(entry.id)}
               />
             ))}
           </ul>

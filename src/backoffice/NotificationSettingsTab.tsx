@@ -1,11 +1,11 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { Loader2, Send } from 'lucide-react';
-import { useId, useState, type ReactNode } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { Send } from 'lucide-react';
+import { useId, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { FormField, fieldInputClass } from '../foundation/FormField';
 import { SecretInput } from '../foundation/SecretInput';
 import { numberFromField } from '../foundation/number-field';
-import { failureMessage } from '../foundation/failure-message';
+import { Button } from '../foundation/Button';
 import {
   DEFAULT_LOW_STOCK_THRESHOLD,
   eventGroups,
@@ -15,9 +15,8 @@ import {
   type SettingsForm,
 } from './notification-records';
 import {
-  notificationKeys,
-  saveNotificationSettings,
-  sendTestNotification,
+  saveNotificationSettingsMutation,
+  sendTestNotificationMutation,
 } from './notification-queries';
 
 function Card({ title, children }: { title: string; children: ReactNode }) {
@@ -36,44 +35,27 @@ const SILENT_EVENTS_HELP =
 export function NotificationSettingsTab({
   form,
   onChange,
-  onSaved,
 }: {
   form: SettingsForm;
   onChange: (form: SettingsForm) => void;
-  onSaved: () => unknown;
 }) {
-  const queryClient = useQueryClient();
   const id = useId();
-  const [saving, setSaving] = useState(false);
-  const [testing, setTesting] = useState(false);
+  const saving = useMutation(saveNotificationSettingsMutation());
+  const testing = useMutation(sendTestNotificationMutation());
 
-  const save = async () => {
-    setSaving(true);
-    try {
+  const save = () =>
+    saving.mutate(settingsToSave(form), {
       // undefined: the server redirected and the app is leaving the screen.
-      if ((await saveNotificationSettings(settingsToSave(form))) === undefined) return;
-      toast.success('Settings saved');
-      await onSaved();
-    } catch (err) {
-      toast.error(failureMessage(err, 'Could not save the settings'));
-    } finally {
-      setSaving(false);
-    }
-  };
+      onSuccess: (answer) => answer !== undefined && toast.success('Settings saved'),
+    });
 
-  const test = async () => {
-    setTesting(true);
-    try {
-      const answer = await sendTestNotification();
-      if (answer?.ok) toast.success('Test message sent — check Telegram');
-      else if (answer) toast.error(answer.error || 'Test failed');
-      void queryClient.invalidateQueries({ queryKey: notificationKeys.logs });
-    } catch (err) {
-      toast.error(failureMessage(err, 'Test failed'));
-    } finally {
-      setTesting(false);
-    }
-  };
+  const test = () =>
+    testing.mutate(undefined, {
+      onSuccess: (answer) => {
+        if (answer?.ok) toast.success('Test message sent — check Telegram');
+        else if (answer) toast.error(answer.error || 'Test failed');
+      },
+    });
 
   return (
     <div className="grid gap-6 lg:grid-cols-[minmax(0,1fr)_minmax(0,1fr)] lg:items-start">
@@ -154,28 +136,18 @@ export function NotificationSettingsTab({
           </FormField>
 
           <div className="flex flex-col gap-3 pt-1 sm:flex-row">
-            <button
-              type="button"
-              onClick={save}
-              disabled={saving}
-              className="inline-flex items-center justify-center gap-2 rounded-full bg-aloe px-6 py-3 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-aloe-dark disabled:opacity-60"
-            >
-              {saving && <Loader2 aria-hidden className="size-4 animate-spin" />}
+            <Button onClick={save} pending={saving.isPending} className="px-6 py-3 shadow-sm">
               Save settings
-            </button>
-            <button
-              type="button"
+            </Button>
+            <Button
+              variant="secondary"
               onClick={test}
-              disabled={testing}
-              className="inline-flex items-center justify-center gap-2 rounded-full border border-aloe px-6 py-3 text-sm font-semibold text-aloe transition-colors hover:bg-aloe-light disabled:opacity-60"
+              pending={testing.isPending}
+              className="border-aloe px-6 py-3 text-aloe hover:bg-aloe-light"
             >
-              {testing ? (
-                <Loader2 aria-hidden className="size-4 animate-spin" />
-              ) : (
-                <Send aria-hidden className="size-4" />
-              )}
+              {!testing.isPending && <Send aria-hidden className="size-4" />}
               Send test message
-            </button>
+            </Button>
           </div>
         </div>
       </Card>

@@ -3,7 +3,7 @@
  * reads them under. A function that answered with a redirect yields undefined: the app is on
  * its way to the redirect's target.
  */
-import { queryOptions } from '@tanstack/react-query';
+import { mutationOptions, queryOptions } from '@tanstack/react-query';
 import { createServerFn } from '../foundation/server-fn';
 import {
   getNotificationSettingsFn,
@@ -12,6 +12,8 @@ import {
   saveNotificationSettingsFn,
   sendTestNotificationFn,
   type LogFilter,
+  type SendAnswer,
+  type SettingsSave,
 } from './notification-records';
 
 export const getNotificationSettings = createServerFn(getNotificationSettingsFn);
@@ -42,3 +44,28 @@ export const notificationLogsQueryOptions = (status: LogFilter) =>
     refetchInterval: LOG_REFRESH_MS,
     staleTime: 0,
   });
+
+export const saveNotificationSettingsMutation = () =>
+  mutationOptions({
+    mutationFn: (settings: SettingsSave) => saveNotificationSettings(settings),
+    onSuccess: (_answer, _settings, _result, { client }) =>
+      client.invalidateQueries({ queryKey: notificationKeys.settings }),
+    meta: { failure: 'Could not save the settings' },
+  });
+
+/** Telegram's refusal comes as an answer, not a failure: the screen tells it. */
+const sendingMutation = <Variables>(
+  send: (variables: Variables) => Promise<SendAnswer | undefined>,
+  failure: string,
+) =>
+  mutationOptions({
+    mutationFn: send,
+    onSettled: (_answer, _err, _id, _result, { client }) =>
+      client.invalidateQueries({ queryKey: notificationKeys.logs }),
+    meta: { failure },
+  });
+
+export const sendTestNotificationMutation = () =>
+  sendingMutation<void>(() => sendTestNotification(), 'Test failed');
+export const retryNotificationMutation = () =>
+  sendingMutation((id: string) => retryNotification({ id }), 'Retry failed');
