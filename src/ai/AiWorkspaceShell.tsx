@@ -1,5 +1,6 @@
 import { Link, Outlet, useLocation } from '@tanstack/react-router';
 import { Bot, FileUp, History, Settings, type LucideIcon } from 'lucide-react';
+import { AdminScreenHeader } from '../foundation/AdminScreenHeader';
 
 interface WorkspaceTab {
   to: string;
@@ -26,19 +27,11 @@ export function AiWorkspaceShell() {
   const path = useLocation({ select: (location) => location.pathname });
   return (
     <section className="px-3 pb-16 pt-3 md:px-4 md:pt-4">
-      <header className="flex items-start gap-3">
-        <span className="mt-1 grid size-11 shrink-0 place-items-center rounded-full bg-aloe-light text-aloe">
-          <Bot aria-hidden className="size-5" />
-        </span>
-        <div>
-          <h1 className="font-display text-4xl font-semibold leading-tight text-ink md:text-5xl">
-            AI Center
-          </h1>
-          <p className="mt-1 text-sm text-muted md:text-base">
-            Manage AI-powered workflows and automations
-          </p>
-        </div>
-      </header>
+      <AdminScreenHeader
+        icon={Bot}
+        title="AI Center"
+        lead="Manage AI-powered workflows and automations"
+      />
       <nav
         aria-label="AI Center"
         className="mt-6 flex gap-1 overflow-x-auto rounded-full border border-line bg-paper p-1 md:w-fit"

@@ -13,7 +13,7 @@ import {
 import { useState, type ReactNode } from 'react';
 import { formatPrice } from '../foundation/settings';
 import { LoadingBlock } from '../foundation/LoadingBlock';
-import { AdminScreenHeader } from './AdminScreenHeader';
+import { AdminScreenHeader } from '../foundation/AdminScreenHeader';
 import { DailySalesChart } from './DailySalesChart';
 import {
   CHART_DAYS,

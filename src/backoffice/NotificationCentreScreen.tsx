@@ -3,7 +3,7 @@ import { Bell } from 'lucide-react';
 import { useState } from 'react';
 import { LoadingBlock } from '../foundation/LoadingBlock';
 import { Tabs } from '../foundation/Tabs';
-import { AdminScreenHeader } from './AdminScreenHeader';
+import { AdminScreenHeader } from '../foundation/AdminScreenHeader';
 import { NotificationLogsTab } from './NotificationLogsTab';
 import { NotificationSettingsTab } from './NotificationSettingsTab';
 import type { SettingsForm } from './notification-records';

@@ -1,12 +1,15 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { Check, Copy, ExternalLink, ImageOff, Loader2, Mail, Phone } from 'lucide-react';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
+import { Button } from '../foundation/Button';
 import { formatPrice } from '../foundation/settings';
 import type { OrderStatus } from '../ordering/order-records';
-import { failureMessage } from '../foundation/failure-message';
-import { dashboardKeys } from './dashboard-queries';
-import { deskKeys, moveOrder, proofLinkQueryOptions, saveOrderNotes } from './order-desk-queries';
+import {
+  moveOrderMutation,
+  proofLinkQueryOptions,
+  saveOrderNotesMutation,
+} from './order-desk-queries';
 import {
   deskStatusLabel,
   lineAmount,
@@ -154,35 +157,17 @@ const placedAt = (iso: string) => {
 
 /** One order on the desk: customer, delivery, payment proof, lines, notes and its moves. */
 export function OrderCard({ order }: { order: DeskOrder }) {
-  const queryClient = useQueryClient();
   const notesId = useId();
   const [notes, setNotes] = useState(order.admin_notes ?? '');
-  const [moving, setMoving] = useState<OrderStatus | null>(null);
+  const moving = useMutation(moveOrderMutation(order.id));
+  const notesSaving = useMutation(saveOrderNotesMutation(order.id));
 
-  const move = async (to: OrderStatus) => {
-    setMoving(to);
-    try {
-      await moveOrder(order.id, to);
-      toast.success(movedNotice(to));
-      void queryClient.invalidateQueries({ queryKey: deskKeys.all });
-      void queryClient.invalidateQueries({ queryKey: dashboardKeys.overview });
-    } catch (err) {
-      toast.error(failureMessage(err, 'Could not move the order'));
-    } finally {
-      setMoving(null);
-    }
-  };
+  const move = (to: OrderStatus) =>
+    moving.mutate(to, { onSuccess: () => toast.success(movedNotice(to)) });
 
-  const saveNotes = async () => {
+  const saveNotes = () => {
     const text = notesToSave(notes, order.admin_notes);
-    if (text === null) return;
-    try {
-      await saveOrderNotes(order.id, text);
-      toast.success('Notes saved');
-      void queryClient.invalidateQueries({ queryKey: deskKeys.all });
-    } catch (err) {
-      toast.error(failureMessage(err, 'Could not save the notes'));
-    }
+    if (text !== null) notesSaving.mutate(text, { onSuccess: () => toast.success('Notes saved') });
   };
 
   const moves = movesFrom(order.status);
@@ -297,7 +282,7 @@ export function OrderCard({ order }: { order: DeskOrder }) {
           value={notes}
           placeholder="Add a note for your team…"
           onChange={(e) => setNotes(e.target.value)}
-          onBlur={() => void saveNotes()}
+          onBlur={saveNotes}
           className="mt-1.5 w-full resize-y rounded-xl border border-line bg-white px-3.5 py-2.5 text-sm text-ink placeholder:text-muted focus:border-aloe focus:outline-none focus:ring-2 focus:ring-aloe/20"
         />
       </div>
@@ -305,20 +290,16 @@ export function OrderCard({ order }: { order: DeskOrder }) {
       {moves.length > 0 && (
         <div className="mt-3 flex flex-wrap gap-2">
           {moves.map((m) => (
-            <button
+            <Button
               key={m.to}
-              type="button"
-              disabled={moving !== null}
-              onClick={() => void move(m.to)}
-              className={`inline-flex items-center gap-2 rounded-full px-5 py-2.5 text-sm font-semibold transition-colors disabled:opacity-60 ${
-                m.style === 'primary'
-                  ? 'bg-aloe text-white shadow-sm hover:bg-aloe-dark'
-                  : 'border border-line bg-white text-ink hover:border-ink'
-              }`}
+              variant={m.style === 'primary' ? 'primary' : 'secondary'}
+              disabled={moving.isPending}
+              pending={moving.isPending && moving.variables === m.to}
+              onClick={() => move(m.to)}
+              className={m.style === 'primary' ? 'shadow-sm' : 'hover:border-ink hover:text-ink'}
             >
-              {moving === m.to && <Loader2 aria-hidden className="size-4 animate-spin" />}
               {m.label}
-            </button>
+            </Button>
           ))}
         </div>
       )}

@@ -1,23 +1,20 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { Loader2, Sparkles } from 'lucide-react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { Sparkles } from 'lucide-react';
 import { useId, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { Category } from '../catalogue/catalogue-records';
 import { BackendRequestError } from '../foundation/backend/request-error';
+import { Button } from '../foundation/Button';
 import { failureMessage } from '../foundation/failure-message';
 import { AdminDialog } from './AdminDialog';
-import { dashboardKeys } from './dashboard-queries';
 import { ProductImagesField } from './ProductImagesField';
 import {
   adminProductsQueryOptions,
-  createProduct,
-  improveProductWithAi,
-  productManagerKeys,
-  updateProduct,
+  improveProductMutation,
+  saveProductMutation,
 } from './product-manager-queries';
 import {
   formFromProduct,
-  savePayload,
   saveProblem,
   slugify,
   withImprovedTexts,
@@ -65,8 +62,8 @@ export function ProductEditor({
   const id = useId();
   const queryClient = useQueryClient();
   const [form, setForm] = useState(initial);
-  const [saving, setSaving] = useState(false);
-  const [improving, setImproving] = useState(false);
+  const saving = useMutation(saveProductMutation());
+  const improving = useMutation(improveProductMutation());
 
   const set = <K extends keyof ProductForm>(field: K, value: ProductForm[K]) =>
     setForm((current) => ({ ...current, [field]: value }));
@@ -96,61 +93,47 @@ export function ProductEditor({
     else toast.error('This product is no longer there');
   };
 
-  const save = async () => {
+  const save = () => {
     const problem = saveProblem(form);
     if (problem) {
       toast.error(problem);
       return;
     }
-    setSaving(true);
-    try {
-      const payload = savePayload(form);
-      if (form.id) await updateProduct(form.id, payload, form.updated_at);
-      else await createProduct(payload);
-      toast.success(form.id ? 'Product updated' : 'Product created');
-      void queryClient.invalidateQueries({ queryKey: productManagerKeys.products });
-      void queryClient.invalidateQueries({ queryKey: dashboardKeys.overview });
-      onClose();
-    } catch (err) {
-      const stale = err instanceof BackendRequestError && err.status === 409 && form.id !== '';
-      toast.error(
-        failureMessage(err, 'Could not save the product'),
-        stale ? { action: { label: 'Reload', onClick: () => void reload() } } : undefined,
-      );
-    } finally {
-      setSaving(false);
-    }
+    saving.mutate(form, {
+      onSuccess: () => {
+        toast.success(form.id ? 'Product updated' : 'Product created');
+        onClose();
+      },
+      onError: (err) => {
+        const stale = err instanceof BackendRequestError && err.status === 409 && form.id !== '';
+        toast.error(
+          failureMessage(err, 'Could not save the product'),
+          stale ? { action: { label: 'Reload', onClick: () => void reload() } } : undefined,
+        );
+      },
+    });
   };
 
-  const improve = async () => {
-    setImproving(true);
-    try {
-      const answer = await improveProductWithAi(form);
-      if (answer === undefined) return;
-      setForm((current) => withImprovedTexts(current, answer));
-      toast.success('Product improved with AI! Review and save.');
-    } catch (err) {
-      toast.error(failureMessage(err, 'The AI could not improve this product'));
-    } finally {
-      setImproving(false);
-    }
-  };
+  const improve = () =>
+    improving.mutate(form, {
+      onSuccess: (answer) => {
+        if (answer === undefined) return;
+        setForm((current) => withImprovedTexts(current, answer));
+        toast.success('Product improved with AI! Review and save.');
+      },
+    });
 
   const footer = (
     <div className="flex flex-wrap items-center justify-between gap-2">
-      <button
-        type="button"
-        onClick={() => void improve()}
-        disabled={improving}
-        className="inline-flex items-center gap-2 rounded-full border border-gold/40 bg-cream px-4 py-2.5 text-sm font-semibold text-gold transition-colors hover:border-gold disabled:opacity-60"
+      <Button
+        variant="secondary"
+        onClick={improve}
+        pending={improving.isPending}
+        className="border-gold/40 bg-cream px-4 text-gold hover:border-gold hover:text-gold"
       >
-        {improving ? (
-          <Loader2 aria-hidden className="size-4 animate-spin" />
-        ) : (
-          <Sparkles aria-hidden className="size-4" />
-        )}
+        {!improving.isPending && <Sparkles aria-hidden className="size-4" />}
         Improve with AI
-      </button>
+      </Button>
       <div className="ml-auto flex gap-2">
         <button
           type="button"
@@ -159,15 +142,14 @@ export function ProductEditor({
         >
           Cancel
         </button>
-        <button
+        <Button
           type="submit"
           form={`${id}-form`}
-          disabled={saving}
-          className="inline-flex items-center gap-2 rounded-full bg-aloe px-6 py-2.5 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-aloe-dark disabled:opacity-60"
+          pending={saving.isPending}
+          className="px-6 shadow-sm"
         >
-          {saving && <Loader2 aria-hidden className="size-4 animate-spin" />}
           Save
-        </button>
+        </Button>
       </div>
     </div>
   );

@@ -7,8 +7,8 @@ import type { Category } from '../catalogue/catalogue-records';
 import { formatPrice } from '../foundation/settings';
 import { failureMessage } from '../foundation/failure-message';
 import { LoadingBlock } from '../foundation/LoadingBlock';
-import { AdminScreenHeader } from './AdminScreenHeader';
-import { EmptyNote } from './EmptyNote';
+import { AdminScreenHeader } from '../foundation/AdminScreenHeader';
+import { EmptyNote } from '../foundation/EmptyNote';
 import { ProductEditor } from './ProductEditor';
 import {
   adminCategoriesQueryOptions,

@@ -1,18 +1,16 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
 import { Check, EyeOff, Loader2, MessageSquareText, Star } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
-import { failureMessage } from '../foundation/failure-message';
 import { LoadingBlock } from '../foundation/LoadingBlock';
-import { AdminScreenHeader } from './AdminScreenHeader';
-import { EmptyNote } from './EmptyNote';
-import { LoadMoreButton } from './LoadMoreButton';
+import { AdminScreenHeader } from '../foundation/AdminScreenHeader';
+import { EmptyNote } from '../foundation/EmptyNote';
+import { LoadMoreButton } from '../foundation/LoadMoreButton';
 import {
-  keysAfterModeration,
+  moderateReviewMutation,
   moderationQueryOptions,
   REVIEW_PAGE_SIZE,
-  setReviewApproved,
 } from './review-moderation-queries';
 import {
   REVIEW_FILTERS,
@@ -42,23 +40,11 @@ const writtenOn = (iso: string) => {
 };
 
 function ReviewCard({ review }: { review: ModerationReview }) {
-  const queryClient = useQueryClient();
-  const [working, setWorking] = useState(false);
+  const moderation = useMutation(moderateReviewMutation(review));
+  const working = moderation.isPending;
   const action = reviewAction(review);
-
-  const act = async () => {
-    setWorking(true);
-    try {
-      await setReviewApproved(review.id, action.approved);
-      toast.success(action.notice);
-      for (const queryKey of keysAfterModeration(review))
-        void queryClient.invalidateQueries({ queryKey });
-    } catch (err) {
-      toast.error(failureMessage(err, 'Could not change the review'));
-    } finally {
-      setWorking(false);
-    }
-  };
+  const act = () =>
+    moderation.mutate(action.approved, { onSuccess: () => toast.success(action.notice) });
 
   const Icon = working ? Loader2 : action.approved ? Check : EyeOff;
   return (
@@ -112,8 +98,9 @@ function ReviewCard({ review }: { review: ModerationReview }) {
       <div className="mt-auto flex justify-end pt-4">
         <button
           type="button"
-          onClick={() => void act()}
+          onClick={act}
           disabled={working}
+          aria-busy={working || undefined}
           className={`inline-flex items-center gap-2 rounded-full px-5 py-2 text-sm font-semibold transition-colors disabled:opacity-60 ${
             action.approved
               ? 'bg-aloe text-white shadow-sm hover:bg-aloe-dark'

@@ -3,13 +3,14 @@
  * page procedure (newest first, 50 a page), status moves and notes on one order by its id,
  * fresh links to payment screenshots, and the CSV export.
  */
-import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, mutationOptions, queryOptions } from '@tanstack/react-query';
 import { z } from 'zod/mini';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { BackendRequestError, dataOrThrow } from '../foundation/backend/request-error';
 import { NETWORK_FAILURE } from '../foundation/backend/transport';
 import { PAYMENT_PROOF_BUCKET } from '../device/upload-payment-proof';
 import type { OrderStatus } from '../ordering/order-records';
+import { dashboardKeys } from './dashboard-queries';
 import { downloadName, exportAddress, type DayRange } from './order-export';
 import {
   deskOrderSchema,
@@ -123,3 +124,23 @@ export async function downloadOrdersCsv(
   );
   return { file: await res.blob(), name };
 }
+
+/** Moves one order on; the desk's tabs and the overview's figures read again. */
+export const moveOrderMutation = (orderId: string) =>
+  mutationOptions({
+    mutationFn: (to: OrderStatus) => moveOrder(orderId, to),
+    onSuccess: (_answer, _to, _result, { client }) =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: deskKeys.all }),
+        client.invalidateQueries({ queryKey: dashboardKeys.overview }),
+      ]),
+    meta: { failure: 'Could not move the order' },
+  });
+
+export const saveOrderNotesMutation = (orderId: string) =>
+  mutationOptions({
+    mutationFn: (notes: string) => saveOrderNotes(orderId, notes),
+    onSuccess: (_answer, _notes, _result, { client }) =>
+      client.invalidateQueries({ queryKey: deskKeys.all }),
+    meta: { failure: 'Could not save the notes' },
+  });

@@ -3,18 +3,20 @@
  * create, update against the version loaded, show or hide, delete (with the product's unused
  * images), and the AI pass over the editor's texts.
  */
-import { queryOptions } from '@tanstack/react-query';
+import { mutationOptions, queryOptions } from '@tanstack/react-query';
 import { listCategories } from '../catalogue/catalogue-queries';
 import type { Category } from '../catalogue/catalogue-records';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
 import { createServerFn, type ServerFnDeps } from '../foundation/server-fn';
+import { dashboardKeys } from './dashboard-queries';
 import {
   ADMIN_PRODUCT_COLUMNS,
   deleteProductFn,
   formValues,
   improveProductWithAiFn,
   normalizeAdminProduct,
+  savePayload,
   type AdminProduct,
   type ProductForm,
   type ProductPayload,
@@ -97,3 +99,27 @@ export const improveProductWithAi = (form: ProductForm, deps: ServerFnDeps = {})
   const { updated_at: _version, ...currentData } = formValues(form);
   return createServerFn(improveProductWithAiFn, deps)({ currentData });
 };
+
+/**
+ * Creates the form's product, or saves it over the version it was opened at. The editor tells a
+ * failure itself: a save over a newer version offers a reload.
+ */
+export const saveProductMutation = () =>
+  mutationOptions({
+    mutationFn: (form: ProductForm) =>
+      form.id
+        ? updateProduct(form.id, savePayload(form), form.updated_at)
+        : createProduct(savePayload(form)),
+    onSuccess: (_answer, _form, _result, { client }) =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: productManagerKeys.products }),
+        client.invalidateQueries({ queryKey: dashboardKeys.overview }),
+      ]),
+    meta: { quiet: true },
+  });
+
+export const improveProductMutation = () =>
+  mutationOptions({
+    mutationFn: (form: ProductForm) => improveProductWithAi(form),
+    meta: { failure: 'The AI could not improve this product' },
+  });

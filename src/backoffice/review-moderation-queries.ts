@@ -1,5 +1,5 @@
 /** Review moderation's read (newest first, a page at a time) and its one write, `approved`. */
-import { queryOptions } from '@tanstack/react-query';
+import { mutationOptions, queryOptions } from '@tanstack/react-query';
 import { z } from 'zod/mini';
 import { catalogueKeys } from '../catalogue/catalogue-queries';
 import { reviewKeys } from '../catalogue/review-queries';
@@ -76,3 +76,14 @@ export const keysAfterModeration = (review: ModerationReview) => [
   reviewKeys.list(review.product_id),
   ...(review.products ? [catalogueKeys.product(review.products.slug)] : []),
 ];
+
+/** Approves or hides one review, then reads again what shows it. */
+export const moderateReviewMutation = (review: ModerationReview) =>
+  mutationOptions({
+    mutationFn: (approved: boolean) => setReviewApproved(review.id, approved),
+    onSuccess: (_answer, _approved, _result, { client }) =>
+      Promise.all(
+        keysAfterModeration(review).map((queryKey) => client.invalidateQueries({ queryKey })),
+      ),
+    meta: { failure: 'Could not change the review' },
+  });
