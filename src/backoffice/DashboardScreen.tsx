@@ -1,16 +1,16 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import {
   Banknote,
   Clock,
   DatabaseZap,
   LayoutDashboard,
   Lightbulb,
-  Loader2,
   Package,
   ShieldCheck,
   type LucideIcon,
 } from 'lucide-react';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { Button } from '../foundation/Button';
 import { formatPrice } from '../foundation/settings';
 import { LoadingBlock } from '../foundation/LoadingBlock';
 import { AdminScreenHeader } from '../foundation/AdminScreenHeader';
@@ -105,21 +105,19 @@ function SalesCard() {
 }
 
 function SeedCard() {
-  const [seeding, setSeeding] = useState(false);
+  // The outcome, good or bad, is told in an alert, not a toast.
+  const seeding = useMutation({ mutationFn: seedCatalogue, meta: { quiet: true } });
 
-  const seed = async () => {
+  const seed = () => {
     if (!window.confirm(SEED_CONFIRMATION)) return;
-    setSeeding(true);
-    try {
-      const outcome = await seedCatalogue();
-      window.alert(outcome.message);
-      // Every cached read is dropped with the page.
-      if (outcome.ok) window.location.reload();
-    } catch (err) {
-      window.alert(seedRequestFailed(err));
-    } finally {
-      setSeeding(false);
-    }
+    seeding.mutate(undefined, {
+      onSuccess: (outcome) => {
+        window.alert(outcome.message);
+        // Every cached read is dropped with the page.
+        if (outcome.ok) window.location.reload();
+      },
+      onError: (err) => window.alert(seedRequestFailed(err)),
+    });
   };
 
   return (
@@ -128,15 +126,9 @@ function SeedCard() {
         Idempotently seed or update the complete, official Quorvia catalog (52 products across 13
         categories) with retail/wholesale pricing in KES.
       </p>
-      <button
-        type="button"
-        onClick={() => void seed()}
-        disabled={seeding}
-        className="mt-4 inline-flex items-center gap-2 rounded-full bg-aloe px-6 py-3 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-aloe-dark disabled:opacity-60"
-      >
-        {seeding && <Loader2 aria-hidden className="size-4 animate-spin" />}
-        {seeding ? 'Seeding Catalog...' : 'Seed Quorvia Catalog'}
-      </button>
+      <Button onClick={seed} pending={seeding.isPending} className="mt-4 px-6 py-3 shadow-sm">
+        {seeding.isPending ? 'Seeding Catalog...' : 'Seed Quorvia Catalog'}
+      </Button>
     </Card>
   );
 }

@@ -1,7 +1,8 @@
-import { Download, Loader2 } from 'lucide-react';
+import { useMutation } from '@tanstack/react-query';
+import { Download } from 'lucide-react';
 import { useId, useState } from 'react';
 import { toast } from 'sonner';
-import { failureMessage } from '../foundation/failure-message';
+import { Button } from '../foundation/Button';
 import { downloadOrdersCsv } from './order-desk-queries';
 import { tabLabel, type DeskTab } from './order-desk-records';
 import { defaultExportRange, exportRangeProblem, type DayRange } from './order-export';
@@ -26,23 +27,16 @@ const dateClass =
 export function OrderExportForm({ tab }: { tab: DeskTab }) {
   const id = useId();
   const [range, setRange] = useState<DayRange>(() => defaultExportRange(new Date()));
-  const [exporting, setExporting] = useState(false);
+  const exporting = useMutation({
+    mutationFn: () => downloadOrdersCsv(tab, range),
+    onSuccess: ({ file, name }) => saveFile(file, name),
+    meta: { failure: 'Export failed' },
+  });
 
-  const exportCsv = async () => {
+  const exportCsv = () => {
     const problem = exportRangeProblem(range);
-    if (problem) {
-      toast.error(problem);
-      return;
-    }
-    setExporting(true);
-    try {
-      const { file, name } = await downloadOrdersCsv(tab, range);
-      saveFile(file, name);
-    } catch (err) {
-      toast.error(failureMessage(err, 'Export failed'));
-    } finally {
-      setExporting(false);
-    }
+    if (problem) toast.error(problem);
+    else exporting.mutate();
   };
 
   return (
@@ -51,7 +45,7 @@ export function OrderExportForm({ tab }: { tab: DeskTab }) {
       aria-label="Export orders"
       onSubmit={(e) => {
         e.preventDefault();
-        void exportCsv();
+        exportCsv();
       }}
     >
       <p className="w-full text-xs text-muted lg:w-auto lg:max-w-[14rem] lg:self-center">
@@ -86,18 +80,10 @@ export function OrderExportForm({ tab }: { tab: DeskTab }) {
           className={`${dateClass} mt-1`}
         />
       </div>
-      <button
-        type="submit"
-        disabled={exporting}
-        className="inline-flex items-center gap-2 rounded-full bg-aloe px-5 py-2.5 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-aloe-dark disabled:opacity-60"
-      >
-        {exporting ? (
-          <Loader2 aria-hidden className="size-4 animate-spin" />
-        ) : (
-          <Download aria-hidden className="size-4" />
-        )}
+      <Button type="submit" pending={exporting.isPending} className="shadow-sm">
+        {!exporting.isPending && <Download aria-hidden className="size-4" />}
         Download CSV
-      </button>
+      </Button>
     </form>
   );
 }

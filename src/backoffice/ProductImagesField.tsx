@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { Camera, Loader2, Plus, Upload, X } from 'lucide-react';
 import { useId, useState } from 'react';
 import { toast } from 'sonner';
@@ -33,7 +34,6 @@ export function ProductImagesField({
 }) {
   const id = useId();
   const [typed, setTyped] = useState('');
-  const [uploading, setUploading] = useState(false);
   const native = isNativeApp();
 
   const failed = (logTag: string, err: unknown) => {
@@ -43,38 +43,32 @@ export function ProductImagesField({
     });
   };
 
-  const store = async (file: File) => {
-    const address = await uploadFile(file, PRODUCT_IMAGE_BUCKET, PRODUCT_IMAGE_FOLDER);
-    onChange((current) => [...current, address]);
-    toast.success('Image uploaded successfully!', { id: UPLOAD_TOAST });
-  };
-
-  const capture = async () => {
-    setUploading(true);
-    try {
-      const photo = await capturePhoto();
-      if (!photo) return;
-      toast.loading('Uploading camera photo...', { id: UPLOAD_TOAST });
-      await store(photo);
-    } catch (err) {
-      failed('[Camera Upload] failed:', err);
-    } finally {
-      setUploading(false);
-    }
-  };
-
-  const upload = async (file: File | undefined) => {
-    if (!file) return;
-    setUploading(true);
-    toast.loading('Compressing and uploading image...', { id: UPLOAD_TOAST });
-    try {
-      await store(new File([await compressImage(file)], file.name, { type: 'image/jpeg' }));
-    } catch (err) {
-      failed('[Web Upload] failed:', err);
-    } finally {
-      setUploading(false);
-    }
-  };
+  // One image at a time, from the camera (a photo, or none when staff cancel) or a picked file.
+  const adding = useMutation({
+    mutationFn: async (source: { camera: true } | { file: File }) => {
+      let file: File | undefined;
+      if ('camera' in source) {
+        file = await capturePhoto();
+        if (!file) return;
+        toast.loading('Uploading camera photo...', { id: UPLOAD_TOAST });
+      } else {
+        toast.loading('Compressing and uploading image...', { id: UPLOAD_TOAST });
+        file = new File([await compressImage(source.file)], source.file.name, {
+          type: 'image/jpeg',
+        });
+      }
+      const address = await uploadFile(file, PRODUCT_IMAGE_BUCKET, PRODUCT_IMAGE_FOLDER);
+      onChange((current) => [...current, address]);
+      toast.success('Image uploaded successfully!', { id: UPLOAD_TOAST });
+    },
+    onError: (err, source) =>
+      failed('camera' in source ? '[Camera Upload] failed:' : '[Web Upload] failed:', err),
+    // Told above in the upload's own toast.
+    meta: { quiet: true },
+  });
+  const uploading = adding.isPending;
+  const capture = () => adding.mutate({ camera: true });
+  const upload = (file: File | undefined) => file && adding.mutate({ file });
 
   const add = () => {
     onChange((current) => withAddedImage(current, typed));
@@ -146,7 +140,7 @@ export function ProductImagesField({
         {native ? (
           <button
             type="button"
-            onClick={() => void capture()}
+            onClick={capture}
             disabled={uploading}
             className="inline-flex items-center gap-2 rounded-xl border border-dashed border-aloe bg-aloe-light/50 px-4 py-2.5 text-sm font-semibold text-aloe disabled:opacity-60"
           >
@@ -167,7 +161,7 @@ export function ProductImagesField({
               onChange={(e) => {
                 const file = e.target.files?.[0];
                 e.target.value = '';
-                void upload(file);
+                upload(file);
               }}
             />
           </label>

@@ -1,11 +1,10 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useMutationState, useQuery } from '@tanstack/react-query';
 import { getRouteApi } from '@tanstack/react-router';
 import { ImageOff, Package, Pencil, Plus, Search, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
 import type { Category } from '../catalogue/catalogue-records';
 import { formatPrice } from '../foundation/settings';
-import { failureMessage } from '../foundation/failure-message';
 import { LoadingBlock } from '../foundation/LoadingBlock';
 import { AdminScreenHeader } from '../foundation/AdminScreenHeader';
 import { EmptyNote } from '../foundation/EmptyNote';
@@ -13,9 +12,9 @@ import { ProductEditor } from './ProductEditor';
 import {
   adminCategoriesQueryOptions,
   adminProductsQueryOptions,
-  deleteProduct,
+  deleteProductMutation,
   productManagerKeys,
-  setProductActive,
+  setProductActiveMutation,
 } from './product-manager-queries';
 import {
   filterByName,
@@ -130,12 +129,17 @@ function EditDelete({ onEdit, onDelete, busy }: Pick<RowActions, 'onEdit' | 'onD
 /** Staff list every product here, hidden ones too, and create, edit, hide and delete them. */
 export function ProductManagerScreen() {
   const { new_sku: newSku } = route.useSearch();
-  const queryClient = useQueryClient();
   const products = useQuery(adminProductsQueryOptions());
   const categories = useQuery(adminCategoriesQueryOptions());
   const [typed, setTyped] = useState('');
   const [editing, setEditing] = useState<Editing | null>(null);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const toggling = useMutation(setProductActiveMutation());
+  const deleting = useMutation(deleteProductMutation());
+  // A row is busy while a show/hide or a delete of its own product is under way.
+  const busy = useMutationState({
+    filters: { mutationKey: productManagerKeys.writes, status: 'pending' },
+    select: (mutation) => (mutation.state.variables as { id: string }).id,
+  });
 
   // A scanned code that matched nothing opens a new product carrying it, once categories
   // exist, and again whenever the code or the loaded categories change (state adjusted while
@@ -148,47 +152,16 @@ export function ProductManagerScreen() {
     if (form) setEditing(opening(form));
   }
 
-  const withBusy = async (id: string, work: () => Promise<void>) => {
-    setBusy((current) => new Set(current).add(id));
-    try {
-      await work();
-    } finally {
-      setBusy((current) => {
-        const next = new Set(current);
-        next.delete(id);
-        return next;
-      });
-    }
-  };
-
-  const refresh = () => queryClient.invalidateQueries({ queryKey: productManagerKeys.products });
-
-  const toggle = (product: AdminProduct) =>
-    withBusy(product.id, async () => {
-      try {
-        await setProductActive(product.id, !product.active);
-        await refresh();
-      } catch (err) {
-        toast.error(failureMessage(err, 'Could not change the product'));
-      }
-    });
-
   const remove = (product: AdminProduct) => {
     if (!window.confirm('Delete this product? This cannot be undone.')) return;
-    void withBusy(product.id, async () => {
-      try {
-        if ((await deleteProduct(product.id)) === undefined) return;
-        toast.success('Product deleted');
-        await refresh();
-      } catch (err) {
-        toast.error(failureMessage(err, 'Could not delete the product'));
-      }
+    deleting.mutate(product, {
+      onSuccess: (answer) => answer !== undefined && toast.success('Product deleted'),
     });
   };
 
   const actions = (product: AdminProduct): RowActions => ({
-    busy: busy.has(product.id),
-    onToggle: () => void toggle(product),
+    busy: busy.includes(product.id),
+    onToggle: () => toggling.mutate(product),
     onEdit: () => setEditing(opening(formFromProduct(product))),
     onDelete: () => remove(product),
   });

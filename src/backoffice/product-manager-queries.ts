@@ -31,6 +31,8 @@ export const PRODUCT_IMAGE_FOLDER = 'products-panel';
 export const productManagerKeys = {
   products: ['admin', 'products'] as const,
   categories: ['admin', 'categories'] as const,
+  /** the key of every write to one product, so its row can tell it is under way */
+  writes: ['admin', 'products', 'write'] as const,
 };
 
 /** Every product, newest first, with no row limit. Raises the service's error. */
@@ -122,4 +124,22 @@ export const improveProductMutation = () =>
   mutationOptions({
     mutationFn: (form: ProductForm) => improveProductWithAi(form),
     meta: { failure: 'The AI could not improve this product' },
+  });
+
+export const setProductActiveMutation = () =>
+  mutationOptions({
+    mutationKey: productManagerKeys.writes,
+    mutationFn: (product: AdminProduct) => setProductActive(product.id, !product.active),
+    onSuccess: (_answer, _product, _result, { client }) =>
+      client.invalidateQueries({ queryKey: productManagerKeys.products }),
+    meta: { failure: 'Could not change the product' },
+  });
+
+export const deleteProductMutation = () =>
+  mutationOptions({
+    mutationKey: productManagerKeys.writes,
+    mutationFn: (product: AdminProduct) => deleteProduct(product.id),
+    onSuccess: (_answer, _product, _result, { client }) =>
+      client.invalidateQueries({ queryKey: productManagerKeys.products }),
+    meta: { failure: 'Could not delete the product' },
   });

@@ -1,17 +1,15 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 import { ImagePlus, Star, X } from 'lucide-react';
 import { useEffect, useId, useMemo, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
-import { failureMessage } from '../foundation/failure-message';
 import {
   bodyProblem,
   MAX_BODY_LENGTH,
   MAX_REVIEW_PHOTOS,
   MAX_TITLE_LENGTH,
   pickPhotos,
-  submitReview,
 } from './review-form';
-import { reviewKeys, saveReview, uploadReviewPhoto } from './review-queries';
+import { submitReviewMutation } from './review-queries';
 
 const STARTING_RATING = 5;
 
@@ -26,47 +24,37 @@ const field =
   'w-full rounded-xl border border-line bg-cream/60 px-3.5 py-2.5 text-sm text-ink placeholder:text-muted focus:border-aloe focus:outline-none';
 
 export function ReviewForm({ productId, userId }: { productId: string; userId: string }) {
-  const queryClient = useQueryClient();
   const [rating, setRating] = useState(STARTING_RATING);
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [photos, setPhotos] = useState<File[]>([]);
-  const [submitting, setSubmitting] = useState(false);
+  const submitting = useMutation(submitReviewMutation({ productId, userId }));
   const previews = usePreviews(photos);
   const ids = useId();
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     const problem = bodyProblem(body);
     if (problem) {
       toast.error(problem);
       return;
     }
-    setSubmitting(true);
-    try {
-      await submitReview(
-        { rating, title, body, photos },
-        { productId, userId },
-        {
-          upload: (user, file) => uploadReviewPhoto(user, file),
-          save: (review) => saveReview(review),
+    submitting.mutate(
+      { rating, title, body, photos },
+      {
+        onSuccess: () => {
+          toast.success('Thanks for your review ✨');
+          setBody('');
+          setTitle('');
+          setPhotos([]);
+          setRating(STARTING_RATING);
         },
-      );
-      toast.success('Thanks for your review ✨');
-      setBody('');
-      setTitle('');
-      setPhotos([]);
-      setRating(STARTING_RATING);
-      void queryClient.invalidateQueries({ queryKey: reviewKeys.list(productId) });
-    } catch (error) {
-      toast.error(failureMessage(error, 'Failed to submit'));
-    } finally {
-      setSubmitting(false);
-    }
+      },
+    );
   }
 
   return (
-    <form onSubmit={(event) => void submit(event)} className="mt-4 space-y-4">
+    <form onSubmit={submit} className="mt-4 space-y-4">
       <fieldset>
         <legend className="sr-only">Your rating</legend>
         <div className="flex gap-1">
@@ -160,10 +148,11 @@ export function ReviewForm({ productId, userId }: { productId: string; userId: s
       </div>
       <button
         type="submit"
-        disabled={submitting}
+        disabled={submitting.isPending}
+        aria-busy={submitting.isPending || undefined}
         className="inline-flex h-12 w-full items-center justify-center rounded-full bg-aloe px-6 font-medium text-cream transition-colors hover:bg-aloe-dark disabled:opacity-60"
       >
-        {submitting ? 'Submitting…' : 'Submit review'}
+        {submitting.isPending ? 'Submitting…' : 'Submit review'}
       </button>
     </form>
   );

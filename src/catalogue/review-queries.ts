@@ -1,9 +1,9 @@
-import { queryOptions } from '@tanstack/react-query';
+import { mutationOptions, queryOptions } from '@tanstack/react-query';
 import { storeFile } from '../device/upload-file';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
 import { randomUuid } from '../foundation/random-uuid';
-import { reviewPhotoPath } from './review-form';
+import { reviewPhotoPath, submitReview, type ReviewDraft } from './review-form';
 import type { ProductReview, ReviewInput } from './review-records';
 
 type Client = Pick<BackendClient, 'from'>;
@@ -57,3 +57,16 @@ export async function saveReview(review: ReviewInput, client: Client = backend):
       .upsert(review, { onConflict: 'product_id,user_id' }),
   );
 }
+
+/** Stores a customer's review with its photos; the product's reviews read again. */
+export const submitReviewMutation = (ids: { productId: string; userId: string }) =>
+  mutationOptions({
+    mutationFn: (draft: ReviewDraft) =>
+      submitReview(draft, ids, {
+        upload: (user, file) => uploadReviewPhoto(user, file),
+        save: (review) => saveReview(review),
+      }),
+    onSuccess: (_answer, _draft, _result, { client }) =>
+      client.invalidateQueries({ queryKey: reviewKeys.list(ids.productId) }),
+    meta: { failure: 'Failed to submit' },
+  });

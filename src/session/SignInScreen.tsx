@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { Fingerprint, MailCheck } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
@@ -85,10 +86,8 @@ export function SignInScreen({
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [bio, setBio] = useState({ available: false, enabled: false });
   const [unconfirmed, setUnconfirmed] = useState<string | null>(null);
-  const [resending, setResending] = useState(false);
   // While a sign-in of this screen runs, it decides when to leave (after its questions).
   const signingIn = useRef(false);
 
@@ -109,13 +108,11 @@ export function SignInScreen({
   const toAccount = () => navigate({ to: '/account' });
 
   async function withGoogle() {
-    setBusy(true);
     const { error } = await client.signInWithOAuth({
       provider: 'google',
       options: { redirectTo: `${pageOrigin()}/account` },
     });
     if (error) toast.error(error.message || 'Google sign-in failed');
-    setBusy(false);
   }
 
   async function signUp() {
@@ -146,46 +143,52 @@ export function SignInScreen({
     await toAccount();
   }
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    signingIn.current = true;
-    try {
-      await (mode === 'signup' ? signUp() : signIn());
-    } finally {
-      signingIn.current = false;
-      setBusy(false);
-    }
-  }
-
-  async function unlock() {
-    setBusy(true);
-    signingIn.current = true;
-    try {
-      const result = await biometric.unlockWithBiometrics();
-      if (result.success) {
-        toast.success(`Welcome back! Unlocked session for ${result.email ?? ''}`);
-        await toAccount();
-      } else {
-        toast.error(result.error || 'Biometric unlock failed.');
+  // Sign-in, sign-up and biometric unlock tell their own outcome; only a throw reaches the toast.
+  const signing = useMutation({
+    mutationFn: async (how: 'form' | 'biometric' | 'google') => {
+      if (how === 'google') return withGoogle();
+      signingIn.current = true;
+      try {
+        if (how === 'form') await (mode === 'signup' ? signUp() : signIn());
+        else await unlockWithBiometrics();
+      } finally {
+        signingIn.current = false;
       }
-    } finally {
-      signingIn.current = false;
-      setBusy(false);
+    },
+    meta: { failure: 'Sign-in failed; try again' },
+  });
+  const busy = signing.isPending;
+
+  function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (!busy) signing.mutate('form');
+  }
+
+  async function unlockWithBiometrics() {
+    const result = await biometric.unlockWithBiometrics();
+    if (result.success) {
+      toast.success(`Welcome back! Unlocked session for ${result.email ?? ''}`);
+      await toAccount();
+    } else {
+      toast.error(result.error || 'Biometric unlock failed.');
     }
   }
 
-  async function resend() {
-    if (!unconfirmed || resending) return;
-    setResending(true);
-    const { error } = await client.resend({
-      email: unconfirmed,
-      options: { emailRedirectTo: `${pageOrigin()}/` },
-    });
-    setResending(false);
-    if (error) toast.error(error.message || 'Could not send the link; try again shortly');
-    else toast.success(`A new confirmation link is on its way to ${unconfirmed}.`);
+  const resending = useMutation({
+    mutationFn: async (address: string) => {
+      const { error } = await client.resend({
+        email: address,
+        options: { emailRedirectTo: `${pageOrigin()}/` },
+      });
+      if (error) throw new Error(error.message || 'Could not send the link; try again shortly');
+    },
+    onSuccess: (_answer, address) =>
+      toast.success(`A new confirmation link is on its way to ${address}.`),
+    meta: { failure: 'Could not send the link; try again shortly' },
+  });
+
+  function resend() {
+    if (unconfirmed && !resending.isPending) resending.mutate(unconfirmed);
   }
 
   return (
@@ -200,7 +203,7 @@ export function SignInScreen({
       <div className="mt-8 rounded-3xl border border-line bg-paper p-5 sm:p-6">
         <button
           type="button"
-          onClick={() => void withGoogle()}
+          onClick={() => signing.mutate('google')}
           disabled={busy}
           className="flex h-12 w-full items-center justify-center gap-3 rounded-full border border-line bg-cream font-medium text-ink transition-colors hover:border-ink disabled:cursor-wait disabled:opacity-60"
         >
@@ -245,7 +248,7 @@ export function SignInScreen({
           {mode === 'signin' && bio.available && bio.enabled && (
             <button
               type="button"
-              onClick={() => void unlock()}
+              onClick={() => signing.mutate('biometric')}
               disabled={busy}
               className="flex h-12 w-full items-center justify-center gap-2 rounded-full border border-aloe bg-aloe-light font-medium text-aloe-dark transition-colors hover:bg-aloe-light/70 disabled:opacity-60"
             >
@@ -273,11 +276,11 @@ export function SignInScreen({
               </p>
               <button
                 type="button"
-                onClick={() => void resend()}
-                disabled={resending}
+                onClick={resend}
+                disabled={resending.isPending}
                 className="mt-2 font-semibold underline underline-offset-2 disabled:opacity-60"
               >
-                {resending ? 'Sending…' : 'Send the link again'}
+                {resending.isPending ? 'Sending…' : 'Send the link again'}
               </button>
             </div>
           </div>
