@@ -205,3 +205,39 @@ test('a program renamed .csv is refused with its reason and no review opens', as
   await page.screenshot({ path: '/tmp/ai-importer-390.png' });
   await page.setViewportSize({ width: 1280, height: 800 });
 });
+
+test("an approval or rejection under way spins its own row's button only, and takes no second press", async () => {
+  await page.goto('/admin/ai/importer');
+  await page.locator('input[type="file"]').setInputFiles({
+    name: 'three.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      ['Name,Category,Price,SKU', 'Held One,Skincare,900,HELD-1', 'Held Two,Skincare,900,HELD-2', 'Held Three,Skincare,900,HELD-3'].join('\n'),
+    ),
+  });
+  await page.getByRole('button', { name: 'Start AI Import' }).click();
+  await expect.poll(() => rows().count()).toBe(3);
+
+  // Each write waits at the server's door until the test lets it through.
+  for (const [fn, name, held] of [
+    ['approveImportItem', 'Approve', 'Held One'],
+    ['rejectImportItems', 'Reject', 'Held Two'],
+  ] as const) {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/api/fn/${fn}`, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    const button = (rowName: string) => row(rowName).getByRole('button', { name, exact: true });
+    await button(held).click();
+    await expect.poll(() => button(held).getAttribute('aria-busy')).toBe('true');
+    expect(await button(held).isDisabled()).toBe(true);
+    expect(await button('Held Three').getAttribute('aria-busy')).toBeNull();
+    expect(await button('Held Three').isDisabled()).toBe(false);
+    release();
+    await expect.poll(() => row(held).count()).toBe(0);
+    await page.unroute(`**/api/fn/${fn}`);
+  }
+  await expect.poll(() => rows().count()).toBe(1);
+});

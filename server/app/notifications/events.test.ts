@@ -1,7 +1,15 @@
 import { expect, test } from 'vitest';
-import { notificationEvents } from '../../../src/backoffice/notification-records';
-import { EVENT_KEYS } from './events';
+import { EVENT_KEYS, TEST_EVENT, isEventKey } from './events';
+import { composeMessage } from './messages';
 
-test('the server knows exactly the events the settings screen lists, in its order', () => {
-  expect([...EVENT_KEYS]).toEqual(notificationEvents.map((e) => e.key));
+const at = new Date('2026-12-24T05:00:00Z');
+
+test.each(EVENT_KEYS)('%s can be switched and has a message even with an empty payload', (key) => {
+  expect(isEventKey(key)).toBe(true);
+  expect(composeMessage(key, {}, { publicUrl: undefined, at }).trim()).not.toBe('');
 });
+
+test.each([TEST_EVENT, 'order.created ', 'Order.Created', 'order', ''])(
+  '%j is no kind staff can switch',
+  (kind) => expect(isEventKey(kind)).toBe(false),
+);

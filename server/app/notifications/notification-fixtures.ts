@@ -105,7 +105,7 @@ export async function logRows(db: Queryable, eventType?: string): Promise<LogRow
 }
 
 /** The caller a test user's requests run as. */
-export const callerOf = (user: TestUser): Caller => ({
+export const signedInCaller = (user: TestUser): Caller => ({
   role: 'authenticated',
   userId: user.id,
   email: user.email,

@@ -9,7 +9,7 @@ import {
   type TestUser,
 } from '../../testing/test-server';
 import {
-  callerOf,
+  signedInCaller,
   configureAlerts,
   lastOutboxId,
   outboxSince,
@@ -18,7 +18,7 @@ import {
 
 let server: TestServer;
 let staff: TestUser;
-const asStaff = () => callerOf(staff);
+const asStaff = () => signedInCaller(staff);
 
 beforeAll(async () => {
   server = await createTestServer();
@@ -227,7 +227,7 @@ test('a review, a sign-up and a staff sign-in each write their event', async () 
   const productId = await productWithStock(10, 'Aloe & Honey');
   const customer = await createTestUser(server.ctx);
   const review = await eventsOf(() =>
-    asCaller(server.db, callerOf(customer), {}, (tx) =>
+    asCaller(server.db, signedInCaller(customer), {}, (tx) =>
       tx.query(
         `insert into public.product_reviews (product_id, user_id, rating, title, body) values ($1, $2, 4, 'Lovely', 'Soft skin </a> at last')`,
         [productId, customer.id],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { asCaller } from '../../backend/as-caller';
 import { createTestServer, createTestUser, type TestServer } from '../../testing/test-server';
-import { callerOf, lastOutboxId, outboxSince, placeOrder } from './notification-fixtures';
+import { signedInCaller, lastOutboxId, outboxSince, placeOrder } from './notification-fixtures';
 import { claimSummary, summarySchedule, type SummaryPeriod } from './summaries';
 
 let server: TestServer;
@@ -16,7 +16,7 @@ const nextDay = (d: string) =>
 
 test('a summary counts the orders of its period, the revenue of verified ones and later, and the top products', async () => {
   const staff = await createTestUser(server.ctx, { staff: true });
-  const asStaff = callerOf(staff);
+  const asStaff = signedInCaller(staff);
   const moveTo = async (id: string, ...statuses: string[]) => {
     for (const status of statuses) {
       await asCaller(

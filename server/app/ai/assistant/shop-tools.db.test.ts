@@ -8,7 +8,7 @@ let server: TestServer;
 let staff: Caller;
 let customer: Caller;
 
-const callerOf = (user: { id: string; email: string }): Caller => ({
+const signedInCaller = (user: { id: string; email: string }): Caller => ({
   role: 'authenticated',
   userId: user.id,
   email: user.email,
@@ -17,8 +17,8 @@ const callerOf = (user: { id: string; email: string }): Caller => ({
 
 beforeAll(async () => {
   server = await createTestServer();
-  staff = callerOf(await createTestUser(server.ctx, { staff: true }));
-  customer = callerOf(await createTestUser(server.ctx));
+  staff = signedInCaller(await createTestUser(server.ctx, { staff: true }));
+  customer = signedInCaller(await createTestUser(server.ctx));
   await seedProduct(server.db, { name: 'Aloe Gel' });
 });
 afterAll(() => server.close());
