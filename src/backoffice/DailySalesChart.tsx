@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { formatPrice } from '../foundation/settings';
-import { chartSeries, type SalesDay } from './dashboard-records';
+import { axisDays, chartSeries, type SalesDay } from './dashboard-records';
 
 const HEIGHT = 240;
 const ALOE = '#2f5d46';
@@ -60,6 +60,8 @@ function chartOptions(width: number): uPlot.Options {
         font: axisFont,
         grid: { show: false },
         ticks: { stroke: GRID },
+        // Counted back from the last day, so the axis ends on today.
+        splits: (u) => axisDays(u.data[0]),
         values: (_u, splits) => splits.map((s) => dayLabel.format(new Date(s * 1000))),
       },
       {

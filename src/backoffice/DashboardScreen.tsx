@@ -28,11 +28,14 @@ function FigureCard({
   value,
   icon: Icon,
   highlighted = false,
+  hint,
 }: {
   label: string;
   value: string;
   icon: LucideIcon;
   highlighted?: boolean;
+  /** What the figure counts, where its label alone does not say. */
+  hint?: string;
 }) {
   return (
     <div className="rounded-2xl border border-line bg-paper p-4 shadow-sm md:p-5">
@@ -49,6 +52,7 @@ function FigureCard({
       <p className="mt-2 font-display text-3xl font-semibold leading-none text-ink lining-nums tabular-nums md:text-4xl">
         {value}
       </p>
+      {hint && <p className="mt-2 text-xs text-muted">{hint}</p>}
     </div>
   );
 }
@@ -79,6 +83,10 @@ const TIPS = [
   'Customer sees status updates instantly on their tracking page.',
 ];
 
+// How every revenue figure of the back office, the summaries and the assistant is counted.
+const REVENUE_HINT =
+  'Paid orders with delivery fees, on the day the payment was verified (Nairobi time)';
+
 function SalesCard() {
   const sales = useQuery(dailySalesQueryOptions());
   const today = sales.data?.at(-1);
@@ -98,6 +106,10 @@ function SalesCard() {
             </p>
           )}
           <DailySalesChart days={sales.data} />
+          <p className="mt-2 text-xs text-muted">
+            Orders count on the day they were placed; revenue on the day the payment was verified,
+            delivery fees included.
+          </p>
         </>
       )}
     </Card>
@@ -154,7 +166,12 @@ export function DashboardScreen() {
           highlighted
         />
         <FigureCard label="Active products" value={String(figures.products)} icon={Package} />
-        <FigureCard label="Revenue (paid+)" value={formatPrice(figures.revenue)} icon={Banknote} />
+        <FigureCard
+          label="Revenue (paid+)"
+          value={formatPrice(figures.revenue)}
+          icon={Banknote}
+          hint={REVENUE_HINT}
+        />
       </div>
 
       <div className="mt-4 md:mt-5">

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { chartSeries, seedOutcome, seedRequestFailed } from './dashboard-records';
+import { axisDays, chartSeries, seedOutcome, seedRequestFailed } from './dashboard-records';
 
 test.each([
   [
@@ -55,4 +55,15 @@ test("each day sits at its own noon, so the chart's days never slip across midni
     [0, 4],
     [0, 5600],
   ]);
+});
+
+test.each([
+  ['a month', 30, [4, 9, 14, 19, 24, 29]],
+  ['a week', 7, [0, 1, 2, 3, 4, 5, 6]],
+  ['one day', 1, [0]],
+  ['no days', 0, []],
+])('the axis of %s ends on its last day, today', (_case, n, expected) => {
+  const stamps = Array.from({ length: n }, (_, i) => i);
+  expect(axisDays(stamps)).toEqual(expected);
+  if (n > 0) expect(axisDays(stamps).at(-1)).toBe(n - 1);
 });

@@ -35,6 +35,18 @@ export function chartSeries(days: readonly SalesDay[]): [number[], number[], num
   ];
 }
 
+/**
+ * The days the chart's axis names: the last one (today) always, then every `step`-th day back,
+ * so at most `most` labels fit however many days are drawn.
+ */
+export function axisDays(stamps: ArrayLike<number>, most = 7): number[] {
+  if (stamps.length === 0) return [];
+  const step = Math.max(1, Math.ceil(stamps.length / most));
+  const picked: number[] = [];
+  for (let i = stamps.length - 1; i >= 0; i -= step) picked.unshift(stamps[i]!);
+  return picked;
+}
+
 /** The answer of the seeding endpoint, as far as the screen relies on it. */
 const seedAnswerSchema = z.object({
   success: z.optional(z.unknown()),

@@ -1,9 +1,11 @@
 import type { ServerContext } from '../../context';
-import { REVENUE_STATUS_LIST } from '../../backend/backoffice/backoffice.sql';
+import { SHOP_TIME_ZONE } from '../../../src/foundation/settings';
+import { paidOnShopDays, shopDayStart } from '../../backend/backoffice/backoffice.sql';
 
 /**
- * Sales summaries, sent at 08:00 in Nairobi: each day for the day before, each Monday for the
- * week before (Monday to Sunday), each 1st for the month before. A period is claimed by a row
+ * Sales summaries, sent at 08:00 shop time (Nairobi): each day for the day before, each Monday
+ * for the week before (Monday to Sunday), each 1st for the month before. Orders count on the
+ * shop day they were placed, revenue on the day it was verified, as on the dashboard. A period is claimed by a row
  * in app_private.notification_summaries, in the transaction that writes its event, so it goes
  * out once however many servers run; a server that was down at 08:00 still sends it when it
  * comes back within CATCH_UP_HOURS.
@@ -12,8 +14,6 @@ import { REVENUE_STATUS_LIST } from '../../backend/backoffice/backoffice.sql';
 export type SummaryKind = 'daily' | 'weekly' | 'monthly';
 export const SUMMARY_KINDS: readonly SummaryKind[] = ['daily', 'weekly', 'monthly'];
 
-// Nairobi keeps UTC+3 all year.
-const NAIROBI_OFFSET_MS = 3 * 3_600_000;
 const SEND_HOUR = 8;
 export const CATCH_UP_HOURS = 12;
 
@@ -29,10 +29,30 @@ export interface SummaryPeriod {
 const day = (d: Date) => d.toISOString().slice(0, 10);
 const addDays = (d: Date, n: number) => new Date(d.getTime() + n * 86_400_000);
 
+const wallClock = new Intl.DateTimeFormat('en-US', {
+  timeZone: SHOP_TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+});
+
+/** How far the shop's clock is ahead of UTC at `at`, in milliseconds. */
+function shopOffsetMs(at: Date): number {
+  const part = Object.fromEntries(
+    wallClock.formatToParts(at).map((p) => [p.type, Number(p.value)] as const),
+  ) as Record<string, number>;
+  const asUtc = Date.UTC(part.year!, part.month! - 1, part.day!, part.hour, part.minute, part.second);
+  return asUtc - Math.floor(at.getTime() / 1000) * 1000;
+}
+
 /** The latest period of `kind` whose summary was due at or before `now`. */
 export function latestDuePeriod(kind: SummaryKind, now: Date): SummaryPeriod {
   // A Date whose UTC fields read as Nairobi's wall clock.
-  const local = new Date(now.getTime() + NAIROBI_OFFSET_MS);
+  const local = new Date(now.getTime() + shopOffsetMs(now));
   let sendDay = new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate()));
   if (local.getUTCHours() < SEND_HOUR) sendDay = addDays(sendDay, -1);
   let start: Date;
@@ -45,11 +65,10 @@ export function latestDuePeriod(kind: SummaryKind, now: Date): SummaryPeriod {
     sendDay = new Date(Date.UTC(sendDay.getUTCFullYear(), sendDay.getUTCMonth(), 1));
     start = new Date(Date.UTC(sendDay.getUTCFullYear(), sendDay.getUTCMonth() - 1, 1));
   }
-  const dueAt = new Date(sendDay.getTime() + SEND_HOUR * 3_600_000 - NAIROBI_OFFSET_MS);
+  const dueWallClock = sendDay.getTime() + SEND_HOUR * 3_600_000;
+  const dueAt = new Date(dueWallClock - shopOffsetMs(new Date(dueWallClock)));
   return { kind, start: day(start), end: day(sendDay), dueAt };
 }
-
-const nairobiMidnight = (date: string) => new Date(`${date}T00:00:00+03:00`);
 
 const labelFormat = new Intl.DateTimeFormat('en-KE', {
   timeZone: 'UTC',
@@ -83,20 +102,19 @@ export async function claimSummary(ctx: ServerContext, period: SummaryPeriod): P
       [period.kind, period.start],
     );
     if (claimed.rows.length === 0) return false;
-    const from = nairobiMidnight(period.start);
-    const to = nairobiMidnight(period.end);
     const { rows } = await tx.query<{ orders: number; revenue: number }>(
-      `select count(*)::int as orders,
-              coalesce(sum(total) filter (where status in (${REVENUE_STATUS_LIST})), 0)::numeric as revenue
-         from public.orders where created_at >= $1 and created_at < $2`,
-      [from, to],
+      `select (select count(*)::int from public.orders o
+                where o.created_at >= ${shopDayStart('$1')} and o.created_at < ${shopDayStart('$2')}) as orders,
+              (select coalesce(sum(o.total), 0)::numeric from public.orders o
+                where ${paidOnShopDays('$1', '$2')}) as revenue`,
+      [period.start, period.end],
     );
     const top = await tx.query<{ name: string; quantity: number }>(
       `select i.product_name as name, sum(i.quantity)::int as quantity
          from public.order_items i join public.orders o on o.id = i.order_id
-        where o.created_at >= $1 and o.created_at < $2 and o.status in (${REVENUE_STATUS_LIST})
+        where ${paidOnShopDays('$1', '$2')}
         group by i.product_name order by quantity desc, name limit 5`,
-      [from, to],
+      [period.start, period.end],
     );
     const payload = {
       period: period.kind,

@@ -17,6 +17,24 @@ const REVENUE_STATUSES: readonly OrderStatus[] = [
 /** `REVENUE_STATUSES` as an SQL list, for `status in (…)`. */
 export const REVENUE_STATUS_LIST = REVENUE_STATUSES.map((s) => `'${s}'`).join(', ');
 
+/** The shop day (in the shop's time zone) of a timestamp column, as an SQL date. */
+export const shopDay = (column: string) => `(${column} at time zone '${SHOP_TIME_ZONE}')::date`;
+
+/** When the shop day `date` (an SQL date expression) begins, as an SQL timestamptz. */
+export const shopDayStart = (date: string) =>
+  `((${date})::date::timestamp at time zone '${SHOP_TIME_ZONE}')`;
+
+/**
+ * Paid revenue, one definition for the dashboard, the summaries and the assistant: the totals,
+ * delivery fees included, of orders still in REVENUE_STATUSES, each counted on the shop day its
+ * payment was verified. This is the condition on orders `o` paid on the shop days from `first`
+ * up to, not including, `end` (SQL date expressions).
+ */
+export const paidOnShopDays = (first: string, end: string) => `
+  o.status in (${REVENUE_STATUS_LIST})
+  and o.payment_verified_at >= ${shopDayStart(first)}
+  and o.payment_verified_at < ${shopDayStart(end)}`;
+
 /** Whether the caller is staff; every back-office read asks this first. */
 export const CALLER_IS_STAFF = `select auth.is_staff() as staff`;
 
@@ -79,25 +97,24 @@ export const OVERVIEW_SQL = `
 
 /**
  * The last `$1` shop days, oldest first, today included, each with the orders placed that day
- * and the revenue verified that day (by the verification time, over the orders that still count
- * as revenue). Days without either are there with zeros.
+ * and the paid revenue of that day (`paidOnShopDays`). Days without either are there with zeros.
  */
 export const DAILY_SALES_SQL = `
   with span as (
     select (now() at time zone '${SHOP_TIME_ZONE}')::date - ($1::integer - 1) as first_day,
            (now() at time zone '${SHOP_TIME_ZONE}')::date as last_day
   ),
-  since as (select (first_day::timestamp at time zone '${SHOP_TIME_ZONE}') as at from span),
+  since as (select ${shopDayStart('first_day')} as at from span),
   placed as (
-    select (o.created_at at time zone '${SHOP_TIME_ZONE}')::date as day, count(*) as orders
+    select ${shopDay('o.created_at')} as day, count(*) as orders
       from public.orders o
      where o.created_at >= (select at from since)
      group by 1
   ),
   paid as (
-    select (o.payment_verified_at at time zone '${SHOP_TIME_ZONE}')::date as day, sum(o.total) as revenue
-      from public.orders o
-     where o.payment_verified_at >= (select at from since) and o.status in (${REVENUE_STATUS_LIST})
+    select ${shopDay('o.payment_verified_at')} as day, sum(o.total) as revenue
+      from public.orders o, span
+     where ${paidOnShopDays('span.first_day', 'span.last_day + 1')}
      group by 1
   )
   select coalesce(json_agg(json_build_object(

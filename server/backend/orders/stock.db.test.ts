@@ -26,7 +26,9 @@ interface Answer {
   error?: { code: string; message: string; details?: { lines?: Record<string, unknown>[] } };
 }
 
-async function place(lines: { product_id: string; quantity: number; unit_price: number }[]): Promise<Answer> {
+async function place(
+  lines: { product_id: string; quantity: number; unit_price: number }[],
+): Promise<Answer> {
   const res = await server.request('POST', '/backend/v1/rpc/place_order', {
     json: checkoutArgs(lines),
   });
@@ -50,28 +52,43 @@ const setStatus = (id: string, status: string) =>
 test.each([
   ['a few left', 2, 3, 'Only 2 left of Aloe Soothing Gel'],
   ['none left', 0, 1, 'Aloe Soothing Gel is out of stock'],
-])('a line above the stock is refused, naming the product and what is left (%s)', async (_, stock, asked, message) => {
-  const gel = await seedProduct(server.ctx.db, { name: 'Aloe Soothing Gel', price: 1250, stock });
-  const honey = await seedProduct(server.ctx.db, { name: 'Highland Wild Honey', price: 800, stock: 10 });
-  const before = await orderCounts(server.ctx.db);
-  const answer = await place([
-    { product_id: honey, quantity: 1, unit_price: 800 },
-    { product_id: gel, quantity: asked, unit_price: 1250 },
-  ]);
-  expect(answer.status).toBe(409);
-  expect(answer.error).toMatchObject({
-    code: 'out_of_stock',
-    message,
-    details: { lines: [{ product_id: gel, name: 'Aloe Soothing Gel', stock }] },
-  });
-  // Nothing written, nothing taken.
-  expect(await orderCounts(server.ctx.db)).toEqual(before);
-  expect([await stockOf(gel), await stockOf(honey)]).toEqual([stock, 10]);
-});
+])(
+  'a line above the stock is refused, naming the product and what is left (%s)',
+  async (_, stock, asked, message) => {
+    const gel = await seedProduct(server.ctx.db, { name: 'Aloe Soothing Gel', price: 1250, stock });
+    const honey = await seedProduct(server.ctx.db, {
+      name: 'Highland Wild Honey',
+      price: 800,
+      stock: 10,
+    });
+    const before = await orderCounts(server.ctx.db);
+    const answer = await place([
+      { product_id: honey, quantity: 1, unit_price: 800 },
+      { product_id: gel, quantity: asked, unit_price: 1250 },
+    ]);
+    expect(answer.status).toBe(409);
+    expect(answer.error).toMatchObject({
+      code: 'out_of_stock',
+      message,
+      details: { lines: [{ product_id: gel, name: 'Aloe Soothing Gel', stock }] },
+    });
+    // Nothing written, nothing taken.
+    expect(await orderCounts(server.ctx.db)).toEqual(before);
+    expect([await stockOf(gel), await stockOf(honey)]).toEqual([stock, 10]);
+  },
+);
 
 test('an order takes its quantities, raising the stock alerts as an edit would, and a cancel gives them back once', async () => {
-  const gel = await seedProduct(server.ctx.db, { name: 'Aloe Soothing Gel', price: 1250, stock: 6 });
-  const honey = await seedProduct(server.ctx.db, { name: 'Highland Wild Honey', price: 800, stock: 3 });
+  const gel = await seedProduct(server.ctx.db, {
+    name: 'Aloe Soothing Gel',
+    price: 1250,
+    stock: 6,
+  });
+  const honey = await seedProduct(server.ctx.db, {
+    name: 'Highland Wild Honey',
+    price: 800,
+    stock: 3,
+  });
   const since = await lastOutboxId(server.ctx.db);
   const answer = await place([
     { product_id: gel, quantity: 2, unit_price: 1250 },
@@ -97,7 +114,11 @@ test('an order takes its quantities, raising the stock alerts as an edit would, 
 });
 
 test(`20 checkouts of the last unit at once: exactly one wins (${testDatabaseKind()})`, async () => {
-  const gel = await seedProduct(server.ctx.db, { name: 'Aloe Soothing Gel', price: 1250, stock: 1 });
+  const gel = await seedProduct(server.ctx.db, {
+    name: 'Aloe Soothing Gel',
+    price: 1250,
+    stock: 1,
+  });
   const before = await orderCounts(server.ctx.db);
   const answers = await Promise.all(
     Array.from({ length: 20 }, () => place([{ product_id: gel, quantity: 1, unit_price: 1250 }])),
@@ -105,7 +126,10 @@ test(`20 checkouts of the last unit at once: exactly one wins (${testDatabaseKin
   const statuses = answers.map((a) => a.status).sort();
   expect(statuses).toEqual([200, ...Array<number>(19).fill(409)]);
   for (const a of answers.filter((a) => a.status === 409))
-    expect(a.error).toMatchObject({ code: 'out_of_stock', message: 'Aloe Soothing Gel is out of stock' });
+    expect(a.error).toMatchObject({
+      code: 'out_of_stock',
+      message: 'Aloe Soothing Gel is out of stock',
+    });
   expect(await stockOf(gel)).toBe(0);
   const after = await orderCounts(server.ctx.db);
   expect(after.orders - before.orders).toBe(1);

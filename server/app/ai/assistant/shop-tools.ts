@@ -5,14 +5,14 @@
  * requests and nothing a tool runs can write.
  */
 import type { FunctionDeclaration } from '@google/genai';
-import { SHOP_TIME_ZONE } from '../../../../src/foundation/settings';
 import { z } from 'zod';
 import { asCaller } from '../../../backend/as-caller';
 import {
   CALLER_IS_STAFF,
   DAILY_SALES_SQL,
   OVERVIEW_SQL,
-  REVENUE_STATUS_LIST,
+  paidOnShopDays,
+  shopDay,
 } from '../../../backend/backoffice/backoffice.sql';
 import type { Caller } from '../../../backend/caller';
 import type { Database, Transaction } from '../../../db/connection';
@@ -63,8 +63,9 @@ const limit = (fallback: number, max: number) =>
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 
 const ORDER_NUMBER = /^ZUR-\d{8}-[A-Z0-9]{6}$/;
-const periodStart = (param: string) =>
-  `(((now() at time zone '${SHOP_TIME_ZONE}')::date - (${param}::integer - 1))::timestamp at time zone '${SHOP_TIME_ZONE}')`;
+// The shop day `param` days back from today, today being 1, and the day after today.
+const firstShopDay = (param: string) => `${shopDay('now()')} - (${param}::integer - 1)`;
+const afterToday = `${shopDay('now()')} + 1`;
 
 const stockStatus = `case when p.stock = 0 then 'out_of_stock' when p.stock <= $1 then 'low' else 'ok' end`;
 const stockRow = `json_build_object('name', p.name, 'sku', p.sku, 'stock', p.stock, 'on_sale', p.active, 'status', ${stockStatus})`;
@@ -131,7 +132,7 @@ const TOOLS = {
   }),
   get_sales_summary: tool({
     description:
-      'Orders placed and revenue verified over the last days (amounts in KES), the days that had either, and the figures of the back-office dashboard now: orders awaiting payment, payments to verify, products on sale and all paid revenue.',
+      'Orders placed and revenue verified over the last days (amounts in KES; revenue is order totals with delivery fees, on the day their payment was verified), the days that had either, and the figures of the back-office dashboard now: orders awaiting payment, payments to verify, products on sale and all paid revenue.',
     args: z.strictObject({ days: days(7) }),
     async run(tx, args) {
       const daily = z
@@ -162,7 +163,7 @@ const TOOLS = {
   }),
   get_top_products: tool({
     description:
-      'The best-selling products over the last days, counting paid orders (verified, preparing, shipped, delivered) placed in that period: units sold and revenue in KES.',
+      'The best-selling products over the last days, counting paid orders (verified, preparing, shipped, delivered) whose payment was verified in that period: units sold and revenue in KES.',
     args: z.strictObject({
       days: days(30),
       limit: limit(5, 20),
@@ -186,7 +187,7 @@ const TOOLS = {
                from public.order_items i
                join public.orders o on o.id = i.order_id
                left join public.products p on p.id = i.product_id
-              where o.status in (${REVENUE_STATUS_LIST}) and o.created_at >= ${periodStart('$1')}
+              where ${paidOnShopDays(firstShopDay('$1'), afterToday)}
               group by coalesce(i.product_id::text, i.product_name), coalesce(p.name, i.product_name), p.sku
               order by ord
               limit $2
