@@ -52,7 +52,7 @@ function FigureCard({
       <p className="mt-2 font-display text-3xl font-semibold leading-none text-ink lining-nums tabular-nums md:text-4xl">
         {value}
       </p>
-      {hint && <p className="mt-2 text-xs text-muted">{hint}</p>}
+      {hint && <span className="mt-2 block text-xs text-muted">{hint}</span>}
     </div>
   );
 }
