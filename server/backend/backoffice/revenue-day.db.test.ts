@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { runShopTool } from '../../app/ai/assistant/shop-tools';
-import { callerOf, lastOutboxId, outboxSince } from '../../app/notifications/notification-fixtures';
+import {
+  signedInCaller,
+  lastOutboxId,
+  outboxSince,
+} from '../../app/notifications/notification-fixtures';
 import { claimSummary } from '../../app/notifications/summaries';
 import {
   createTestServer,
@@ -77,7 +81,7 @@ test('an order placed late one shop day and verified just after midnight counts 
     [verifiedDay, 0, total, [{ name: 'Aloe Soothing Gel', quantity: 2 }]],
   ]);
 
-  const scope = { db, caller: callerOf(staff), lowStockThreshold: 5 };
+  const scope = { db, caller: signedInCaller(staff), lowStockThreshold: 5 };
   // Yesterday and today: the day of verification, not the day of placing.
   const sales = await runShopTool(scope, 'get_sales_summary', { days: 2 });
   expect(sales).toMatchObject({
