@@ -8,6 +8,7 @@ import {
   checkBucketName,
   FileExistsError,
   FilePathConflictError,
+  FileStoreFullError,
   FileStoreUnavailableError,
   type FileStore,
   type StoredFile,
@@ -17,6 +18,10 @@ const FALLBACK_TYPE = 'application/octet-stream';
 const sidecarSchema = z.object({ contentType: z.string().min(1) });
 
 const errorCode = (err: unknown) => (err as NodeJS.ErrnoException | undefined)?.code;
+
+/** A write that failed for want of space, named as such; any other error as it is. */
+const asFull = (err: unknown) =>
+  ['ENOSPC', 'EDQUOT'].includes(errorCode(err) ?? '') ? new FileStoreFullError({ cause: err }) : err;
 
 /**
  * Objects as plain files under `root/<bucket>/<path>`. Each object's content type sits in a
@@ -45,23 +50,31 @@ export function createDiskFileStore(root: string): FileStore {
     const handle = await fs.open(temp, 'wx', 0o600);
     let size = 0;
     try {
-      for await (const chunk of body) {
-        size += chunk.byteLength;
-        await handle.write(chunk);
+      try {
+        for await (const chunk of body) {
+          size += chunk.byteLength;
+          await handle.write(chunk);
+        }
+      } finally {
+        await handle.close();
       }
     } catch (err) {
-      await handle.close();
       await fs.rm(temp, { force: true });
       throw err;
     }
-    await handle.close();
     return { temp, size };
   };
 
   const writeSidecar = async (sidecar: string, contentType: string) => {
     const temp = nodePath.join(tmpDir, `${crypto.randomUUID()}.json`);
-    await fs.writeFile(temp, JSON.stringify({ contentType }), { mode: 0o600 });
-    await fs.rename(temp, sidecar);
+    try {
+      await fs.writeFile(temp, JSON.stringify({ contentType }), { mode: 0o600 });
+      await fs.rename(temp, sidecar);
+    } catch (err) {
+      // A full disk leaves the file made but empty; it must not stay in .tmp.
+      await fs.rm(temp, { force: true });
+      throw err;
+    }
   };
 
   const readContentType = async (sidecar: string) => {
@@ -82,43 +95,57 @@ export function createDiskFileStore(root: string): FileStore {
     }
   };
 
+  const put: FileStore['put'] = async (bucket, path, body, { contentType, overwrite }) => {
+    const { file, dir, sidecar } = locate(bucket, path);
+    try {
+      await fs.mkdir(dir, { recursive: true });
+    } catch (err) {
+      if (['EEXIST', 'ENOTDIR'].includes(errorCode(err) ?? '')) throw conflict(bucket, path);
+      throw err;
+    }
+    // Refuse early so a duplicate's body is not stored for nothing; the link below still
+    // decides a race.
+    if (!overwrite && (await isFile(file))) throw new FileExistsError(bucket, path.text);
+    const { temp, size } = await writeTemp(body);
+    try {
+      if (overwrite) {
+        const existing = await fs.stat(file).catch(() => null);
+        if (existing?.isDirectory()) throw conflict(bucket, path);
+        await writeSidecar(sidecar, contentType);
+        await fs.rename(temp, file);
+      } else {
+        try {
+          await fs.link(temp, file);
+        } catch (err) {
+          if (errorCode(err) === 'EEXIST') {
+            if (await isFile(file)) throw new FileExistsError(bucket, path.text);
+            throw conflict(bucket, path);
+          }
+          throw err;
+        }
+        try {
+          await writeSidecar(sidecar, contentType);
+        } catch (err) {
+          // The new file is only stored whole, with its type.
+          await fs.rm(file, { force: true });
+          throw err;
+        }
+      }
+    } finally {
+      await fs.rm(temp, { force: true });
+    }
+    return { size };
+  };
+
   return {
     kind: 'disk',
 
-    async put(bucket, path, body, { contentType, overwrite }) {
-      const { file, dir, sidecar } = locate(bucket, path);
+    async put(bucket, path, body, opts) {
       try {
-        await fs.mkdir(dir, { recursive: true });
+        return await put(bucket, path, body, opts);
       } catch (err) {
-        if (['EEXIST', 'ENOTDIR'].includes(errorCode(err) ?? '')) throw conflict(bucket, path);
-        throw err;
+        throw asFull(err);
       }
-      // Refuse early so a duplicate's body is not stored for nothing; the link below still
-      // decides a race.
-      if (!overwrite && (await isFile(file))) throw new FileExistsError(bucket, path.text);
-      const { temp, size } = await writeTemp(body);
-      try {
-        if (overwrite) {
-          const existing = await fs.stat(file).catch(() => null);
-          if (existing?.isDirectory()) throw conflict(bucket, path);
-          await writeSidecar(sidecar, contentType);
-          await fs.rename(temp, file);
-        } else {
-          try {
-            await fs.link(temp, file);
-          } catch (err) {
-            if (errorCode(err) === 'EEXIST') {
-              if (await isFile(file)) throw new FileExistsError(bucket, path.text);
-              throw conflict(bucket, path);
-            }
-            throw err;
-          }
-          await writeSidecar(sidecar, contentType);
-        }
-      } finally {
-        await fs.rm(temp, { force: true });
-      }
-      return { size };
     },
 
     async get(bucket, path): Promise<StoredFile | null> {

@@ -56,6 +56,14 @@ export class FileStoreUnavailableError extends Error {
   }
 }
 
+/** The disk the store writes to is full (or over its quota): nothing was stored. */
+export class FileStoreFullError extends FileStoreUnavailableError {
+  constructor(options?: { cause?: unknown }) {
+    super('no room left on its disk', options);
+    this.name = 'FileStoreFullError';
+  }
+}
+
 /**
  * Where bucket objects live: the disk under DATA_DIR (the default) or an S3-compatible bucket,
  * behind the same operations. Any of them may fail with FileStoreUnavailableError.
@@ -65,7 +73,8 @@ export interface FileStore {
   readonly kind: 'disk' | 's3';
   /**
    * Stores `body` at the path. Without `overwrite` an existing object is a FileExistsError and
-   * stays untouched. A body that throws part-way leaves nothing behind.
+   * stays untouched. A body that throws part-way, or a disk that fills up (FileStoreFullError),
+   * leaves nothing behind.
    */
   put(
     bucket: string,

@@ -10,6 +10,7 @@ import { encodeFilePath, parseFilePath, type FilePath } from './file-path';
 import {
   FileExistsError,
   FilePathConflictError,
+  FileStoreFullError,
   FileStoreUnavailableError,
   type FileStore,
   type StoredFile,
@@ -196,6 +197,13 @@ export function filesRoutes(
           'path_conflict',
           'The path runs through or onto an existing file or folder',
         );
+      }
+      if (err instanceof FileStoreFullError) {
+        ctx.log.error('file store full: an upload was refused', {
+          bucket: bucket.name,
+          store: store.kind,
+        });
+        throw new HttpError(507, 'insufficient_storage', 'No room to store the file');
       }
       throw err;
     }
