@@ -12,6 +12,9 @@ function onStopSignal(stop: () => Promise<void>): void {
   const shutdown = () => {
     if (stopping) return;
     stopping = true;
+    // A stop that cannot finish (a database that never answers its goodbye) must not keep the
+    // process from ending.
+    setTimeout(() => process.exit(1), 10_000).unref();
     void stop().finally(() => process.exit(0));
   };
   process.on('SIGINT', shutdown);

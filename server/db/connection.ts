@@ -5,7 +5,8 @@ import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import { createLogger, type Logger } from '../log';
 import { poolShares } from './pool-shares';
-import { DatabaseUnavailableError, reaching } from './unreachable';
+import { DISK_RESERVE_BYTES, freeBytes, noRoomToStart } from './disk-room';
+import { DatabaseFullError, DatabaseUnavailableError, reaching } from './unreachable';
 
 export interface QueryResult<R> {
   rows: R[];
@@ -79,22 +80,61 @@ const toNumber = (value: string) => Number(value);
 const NUMERIC_OID = 1700;
 const INT8_OID = 20;
 
-export function wrapPglite(db: PGlite): Database {
-  const query = async <R>(text: string, params?: readonly unknown[]) => {
-    const r = await db.query<R>(text, params ? [...params] : undefined);
-    return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+/** How the embedded database watches the room left on its disk (see DISK_RESERVE_BYTES). */
+export interface DiskWatch {
+  dir: string;
+  reserveBytes?: number;
+}
+
+// PostgreSQL's own "disk full", and what a read-only transaction says to a write.
+const DISK_FULL = '53100';
+const READ_ONLY = '25006';
+const codeOf = (err: unknown) => (err as { code?: unknown } | undefined)?.code;
+
+export function wrapPglite(db: PGlite, disk?: DiskWatch): Database {
+  let readOnly = false;
+  /**
+   * Before each statement (a statfs costs about a microsecond): below the reserve, new
+   * transactions are read-only; with room again, they write.
+   */
+  const watchRoom = async () => {
+    if (!disk) return;
+    const low = freeBytes(disk.dir) < (disk.reserveBytes ?? DISK_RESERVE_BYTES);
+    if (low === readOnly) return;
+    readOnly = low;
+    await db.exec(`set default_transaction_read_only = ${low ? 'on' : 'off'}`);
   };
-  const transaction = async <T>(fn: (tx: Transaction) => Promise<T>) =>
-    db.transaction(async (tx) =>
-      fn({
-        async query<R>(text: string, params?: readonly unknown[]) {
-          const r = await tx.query<R>(text, params ? [...params] : undefined);
-          return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
-        },
-        async exec(sql: string) {
-          await tx.exec(sql);
-        },
-      }),
+  /** A write refused for want of room is the database being full, not the request's fault. */
+  const guarded = async <T>(run: () => Promise<T>): Promise<T> => {
+    await watchRoom();
+    try {
+      return await run();
+    } catch (err) {
+      const code = codeOf(err);
+      if (code === DISK_FULL || (readOnly && code === READ_ONLY)) {
+        throw new DatabaseFullError(err as Error);
+      }
+      throw err;
+    }
+  };
+  const query = <R>(text: string, params?: readonly unknown[]) =>
+    guarded(async () => {
+      const r = await db.query<R>(text, params ? [...params] : undefined);
+      return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+    });
+  const transaction = <T>(fn: (tx: Transaction) => Promise<T>) =>
+    guarded(() =>
+      db.transaction(async (tx) =>
+        fn({
+          async query<R>(text: string, params?: readonly unknown[]) {
+            const r = await tx.query<R>(text, params ? [...params] : undefined);
+            return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+          },
+          async exec(sql: string) {
+            await tx.exec(sql);
+          },
+        }),
+      ),
     );
   return {
     kind: 'pglite',
@@ -106,7 +146,7 @@ export function wrapPglite(db: PGlite): Database {
       await db.query('select 1');
     },
     async exec(sql: string) {
-      await db.exec(sql);
+      await guarded(() => db.exec(sql));
     },
     async close() {
       await db.close();
@@ -123,10 +163,17 @@ export const pgliteOptions = {
   extensions: { pg_trgm },
 } satisfies PGliteOptions;
 
-export async function openPglite(dataDir: string | undefined): Promise<Database> {
-  if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
-  const db = await PGlite.create(dataDir ? { dataDir, ...pgliteOptions } : pgliteOptions);
-  return wrapPglite(db);
+export async function openPglite(
+  dataDir: string | undefined,
+  reserveBytes = DISK_RESERVE_BYTES,
+): Promise<Database> {
+  if (!dataDir) return wrapPglite(await PGlite.create(pgliteOptions));
+  fs.mkdirSync(dataDir, { recursive: true });
+  // On a full disk PGlite fails to start with no word of why.
+  const free = freeBytes(dataDir);
+  if (free < reserveBytes) throw new Error(noRoomToStart(dataDir, free, reserveBytes));
+  const db = await PGlite.create({ dataDir, ...pgliteOptions });
+  return wrapPglite(db, { dir: dataDir, reserveBytes });
 }
 
 /** The pools of one PostgreSQL database, each for its own kind of work. */

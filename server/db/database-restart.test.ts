@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,31 +12,25 @@ import {
   startThrowawayPostgres,
   type ThrowawayPostgres,
 } from '../testing/throwaway-postgres';
-import { unusedPort } from '../testing/unused-port';
+import {
+  startServerProcess,
+  waitFor as waitForIt,
+  type ServerProcess,
+} from '../testing/server-process';
 
 // The real server in a process of its own on a cluster of this test's own, which is stopped
 // and started again under load: the shared test cluster must not go away under other suites.
-const repoRoot = path.resolve(import.meta.dirname, '../..');
 const haveBinaries = postgresBinaries() !== null;
 
 let cluster: ThrowawayPostgres;
-let server: ChildProcess;
+let server: ServerProcess;
 let base: string;
 let dataDir: string;
 let slug: string;
 let productId: string;
-let serverLog = '';
 
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, ms = 60_000) {
-  const until = Date.now() + ms;
-  for (;;) {
-    const found = await probe().catch(() => undefined);
-    if (found !== undefined) return found;
-    if (Date.now() > until)
-      throw new Error(`Gave up waiting for ${what}\n${serverLog.slice(-3000)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const waitFor = <T>(what: string, probe: () => Promise<T | undefined>, ms?: number) =>
+  waitForIt(what, probe, ms, () => server?.log() ?? '');
 
 beforeAll(async () => {
   if (!haveBinaries) return;
@@ -57,31 +50,8 @@ beforeAll(async () => {
       return { status: data ? 200 : 404, heads: [] };
     }`,
   );
-  const port = await unusedPort();
-  base = `http://127.0.0.1:${port}`;
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: cluster.url,
-      DATA_DIR: dataDir,
-      DIST_DIR: dist,
-      SECRET_KEY: crypto.randomBytes(32).toString('hex'),
-      SEED_ON_START: 'false',
-      RATE_LIMITS: 'off',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const keep = (chunk: Buffer) => {
-    serverLog = (serverLog + chunk.toString()).slice(-20_000);
-  };
-  server.stdout!.on('data', keep);
-  server.stderr!.on('data', keep);
-  await waitFor('the server', async () => ((await fetch(`${base}/healthz`)).ok ? true : undefined));
+  server = await startServerProcess(dataDir, { DATABASE_URL: cluster.url });
+  base = server.base;
   const db = new pg.Client({ connectionString: cluster.url });
   await db.connect();
   slug = `restart-gel-${crypto.randomBytes(3).toString('hex')}`;
@@ -94,7 +64,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  server?.kill('SIGKILL');
+  server?.child.kill('SIGKILL');
   await cluster?.dispose();
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
@@ -226,7 +196,7 @@ test.skipIf(!haveBinaries)(
     );
     await traffic.stop();
 
-    expect(server.exitCode, serverLog.slice(-3000)).toBeNull();
+    expect(server.child.exitCode, server.log()).toBeNull();
     const unexpected = traffic.answers.filter((a) => a.status !== 200 && a.status !== 503);
     expect(unexpected.map((a) => `${a.kind} ${a.status} ${a.body.slice(0, 200)}`)).toEqual([]);
     const unavailable = traffic.answers.filter((a) => a.status === 503);

@@ -35,6 +35,14 @@ export class DatabaseBusyError extends DatabaseUnavailableError {
   }
 }
 
+/** The database's disk is full: it refuses writes until there is room again; reads go on. */
+export class DatabaseFullError extends DatabaseUnavailableError {
+  constructor(cause: Error) {
+    super(cause);
+    this.name = 'DatabaseFullError';
+  }
+}
+
 /** Whether an error of the driver means the connection failed, rather than the statement. */
 export function isConnectionFailure(err: unknown): err is Error {
   if (!(err instanceof Error)) return false;

@@ -1,4 +1,4 @@
-import { DatabaseBusyError, DatabaseUnavailableError } from '../db/unreachable';
+import { DatabaseBusyError, DatabaseFullError, DatabaseUnavailableError } from '../db/unreachable';
 import { HttpError } from './http-error';
 
 /** What a caller is told while the database cannot be reached. */
@@ -16,6 +16,14 @@ const retry = { 'Retry-After': String(DATABASE_RETRY_SECONDS) };
 
 /** The 503 for an error that means the database is away or has no connection free, else null. */
 export function unavailableAnswer(err: unknown): HttpError | null {
+  if (err instanceof DatabaseFullError) {
+    return new HttpError(
+      503,
+      'database_full',
+      'The shop cannot save anything right now: its disk is full. Try again later',
+      { 'Retry-After': '60' },
+    );
+  }
   if (err instanceof DatabaseBusyError) {
     return new HttpError(
       503,
