@@ -112,14 +112,21 @@ test('the open connections one address may hold come from CONNECTIONS_PER_ADDRES
       const socket = net.connect(port, '127.0.0.1');
       sockets.push(socket);
       socket.on('error', () => undefined);
+      const closed = new Promise<'closed'>((resolve) =>
+        socket.once('close', () => resolve('closed')),
+      );
       await new Promise((resolve) => socket.once('connect', resolve));
-      return new Promise<'closed' | 'open'>((resolve) => {
-        socket.once('close', () => resolve('closed'));
-        setTimeout(() => resolve('open'), 300);
-      });
+      return { socket, closed };
     };
-    expect(await Promise.all([open(), open()])).toEqual(['open', 'open']);
-    expect(await open()).toBe('closed');
+    const allowed = [await open(), await open()];
+    const third = await open();
+    // The one past the cap is cut off; the two within it stay open meanwhile.
+    const outcome = await Promise.race([
+      third.closed,
+      new Promise<'open'>((resolve) => setTimeout(() => resolve('open'), 5_000)),
+    ]);
+    expect(outcome).toBe('closed');
+    expect(allowed.map(({ socket }) => socket.destroyed)).toEqual([false, false]);
   } finally {
     for (const socket of sockets) socket.destroy();
     await served.stop();
