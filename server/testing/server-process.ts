@@ -49,6 +49,8 @@ export async function startServerProcess(
     cwd: repoRoot,
     env: {
       ...process.env,
+      // The embedded database unless the test names one: the run's own PostgreSQL is not its.
+      DATABASE_URL: undefined,
       NODE_ENV: 'production',
       PORT: String(port),
       HOST: '127.0.0.1',
