@@ -53,6 +53,8 @@ export interface FakeGemini {
   /** Base address to use as GEMINI_BASE_URL. */
   url: string;
   calls: GeminiCall[];
+  /** Every request that arrived, refused ones included. */
+  requests(): number;
   /** Answers the next calls with these, in order; after them, `{ text: '{}' }`. */
   replyWith(...replies: (GeminiReply | ((call: GeminiCall) => GeminiReply))[]): void;
   close(): Promise<void>;
@@ -147,7 +149,9 @@ export async function startFakeGemini(opts: { apiKeys: readonly string[] }): Pro
   const calls: GeminiCall[] = [];
   const replies: (GeminiReply | ((call: GeminiCall) => GeminiReply))[] = [];
 
+  let requests = 0;
   const server = http.createServer((req, res) => {
+    requests++;
     let text = '';
     req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
     req.on('end', () => {
@@ -219,6 +223,7 @@ export async function startFakeGemini(opts: { apiKeys: readonly string[] }): Pro
   return {
     url: `http://127.0.0.1:${port}`,
     calls,
+    requests: () => requests,
     replyWith: (...next) => void replies.push(...next),
     close: () =>
       new Promise<void>((resolve) => {

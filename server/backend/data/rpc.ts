@@ -22,6 +22,9 @@ const PROCEDURES: Record<string, RemoteProcedure> = {
   ...backofficeProcedures,
 };
 
+/** The names of every callable procedure. */
+export const remoteProcedureNames = (): string[] => Object.keys(PROCEDURES);
+
 /** The allow-listed procedure of that name; any other name is a 404. */
 export function findProcedure(name: string): RemoteProcedure {
   const found = Object.hasOwn(PROCEDURES, name) ? PROCEDURES[name] : undefined;
