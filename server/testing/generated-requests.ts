@@ -21,7 +21,7 @@ import { schemaCatalogueFor } from '../backend/data/schema-catalogue';
 import { serverFunctions } from '../app/functions/registry';
 import type { ServerContext } from '../context';
 import { hostileValue, inputFor, queryRequest, type KnownValues } from './input-arbitraries';
-import { forbiddenChanges, snapshotFor, type ActorKind } from './protected-rows';
+import { fingerprintFor, forbiddenChanges, snapshotFor, type ActorKind } from './protected-rows';
 import type { TestServer } from './test-server';
 
 /**
@@ -44,8 +44,8 @@ export interface Call {
 
 export interface Actor {
   kind: ActorKind;
-  /** The account's id; null for a guest. */
-  userId: string | null;
+  /** The account; none for a guest. */
+  user?: { id: string; email: string };
   token?: string;
 }
 
@@ -65,7 +65,8 @@ async function account(ctx: ServerContext, email: string, staff = false) {
 /** A new live session of the account, as a sign-in would give. */
 export async function tokenFor(ctx: ServerContext, user: { id: string; email: string }) {
   const sid = await insertSession(ctx.db, user.id, SESSION_DAYS);
-  return (await signAccessToken(ctx.keys.accessToken, { sub: user.id, email: user.email, sid })).token;
+  return (await signAccessToken(ctx.keys.accessToken, { sub: user.id, email: user.email, sid }))
+    .token;
 }
 
 export interface Accounts {
@@ -199,26 +200,45 @@ const rawBody = fc.record({
     '{"a":'.repeat(5_000),
     '\u0000',
   ),
-  contentType: fc.constantFrom('application/json', 'application/json; charset=utf-8', 'text/plain', undefined),
+  contentType: fc.constantFrom(
+    'application/json',
+    'application/json; charset=utf-8',
+    'text/plain',
+    undefined,
+  ),
 });
 
 /** Requests of every door, shaped by the server's own schemas and table layout. */
-export async function callArbitrary(server: TestServer, known: KnownValues): Promise<fc.Arbitrary<Call>> {
+export async function callArbitrary(
+  server: TestServer,
+  known: KnownValues,
+): Promise<fc.Arbitrary<Call>> {
   const catalogue = await schemaCatalogueFor(server.db).get();
-  const data = queryRequest(catalogue, known).map(
-    (json): Call => ({ door: 'data', method: 'POST', path: '/backend/v1/query', json }),
-  );
+  const data = queryRequest(catalogue, known).map((json): Call => ({
+    door: 'data',
+    method: 'POST',
+    path: '/backend/v1/query',
+    json,
+  }));
 
   const procedures = remoteProcedureNames();
   const rpc = fc.oneof(
     ...procedures.map((name) =>
-      inputFor(findProcedure(name).args, known).map(
-        (json): Call => ({ door: 'rpc', method: 'POST', path: `/backend/v1/rpc/${name}`, json }),
-      ),
+      inputFor(findProcedure(name).args, known).map((json): Call => ({
+        door: 'rpc',
+        method: 'POST',
+        path: `/backend/v1/rpc/${name}`,
+        json,
+      })),
     ),
     fc
       .tuple(fc.constantFrom('pg_sleep', 'has_role2', 'set_config', '%00', 'a%2Fb'), hostileValue)
-      .map(([name, json]): Call => ({ door: 'rpc', method: 'POST', path: `/backend/v1/rpc/${name}`, json })),
+      .map(([name, json]): Call => ({
+        door: 'rpc',
+        method: 'POST',
+        path: `/backend/v1/rpc/${name}`,
+        json,
+      })),
   );
 
   // Every route the accounts app answers, with its own input where it has one.
@@ -234,11 +254,10 @@ export async function callArbitrary(server: TestServer, known: KnownValues): Pro
       const [method, path] = route.split(' ') as [string, string];
       const input = AUTH_INPUTS[route];
       const value = input ? inputFor(input, known) : hostileValue;
-      return value.map(
-        (json): Call =>
-          method === 'GET'
-            ? { door: 'auth', method, path: `${AUTH}${path}?${queryString(json)}` }
-            : { door: 'auth', method, path: `${AUTH}${path}`, json },
+      return value.map((json): Call =>
+        method === 'GET'
+          ? { door: 'auth', method, path: `${AUTH}${path}?${queryString(json)}` }
+          : { door: 'auth', method, path: `${AUTH}${path}`, json },
       );
     }),
   );
@@ -246,19 +265,18 @@ export async function callArbitrary(server: TestServer, known: KnownValues): Pro
   // Every server function of the registry, by its own method, and now and then the other one.
   const fn = fc.oneof(
     ...serverFunctions.map((definition) =>
-      fc
-        .tuple(inputFor(definition.input, known), fc.nat(19))
-        .map(([value, dice]): Call => {
-          const method = dice === 0 ? (definition.method === 'GET' ? 'POST' : 'GET') : definition.method;
-          const path = `/api/fn/${definition.name}`;
-          return method === 'GET'
-            ? {
-                door: 'fn',
-                method,
-                path: `${path}?data=${encodeURIComponent(JSON.stringify(value) ?? '')}`,
-              }
-            : { door: 'fn', method, path, json: { data: value } };
-        }),
+      fc.tuple(inputFor(definition.input, known), fc.nat(19)).map(([value, dice]): Call => {
+        const method =
+          dice === 0 ? (definition.method === 'GET' ? 'POST' : 'GET') : definition.method;
+        const path = `/api/fn/${definition.name}`;
+        return method === 'GET'
+          ? {
+              door: 'fn',
+              method,
+              path: `${path}?data=${encodeURIComponent(JSON.stringify(value) ?? '')}`,
+            }
+          : { door: 'fn', method, path, json: { data: value } };
+      }),
     ),
   );
 
@@ -342,13 +360,19 @@ export function answerProblem(call: Call, answer: Sent, reachedOutside = false):
   if (!isObject(body)) return 'answered JSON that is not an object';
   const ok = status >= 200 && status < 300;
   if (call.door === 'fn') {
-    if (ok) return 'result' in body && onlyKeys(body, ['result']) ? null : 'a success without { result }';
+    if (ok)
+      return 'result' in body && onlyKeys(body, ['result']) ? null : 'a success without { result }';
     if (isObject(body.redirect)) {
-      return [401, 403].includes(status) && typeof body.redirect.to === 'string' && onlyKeys(body, ['redirect'])
+      return [401, 403].includes(status) &&
+        typeof body.redirect.to === 'string' &&
+        onlyKeys(body, ['redirect'])
         ? null
         : `a redirect answered ${status}`;
     }
-    return isObject(body.error) && typeof body.error.message === 'string' && body.error.message !== '' && onlyKeys(body, ['error'])
+    return isObject(body.error) &&
+      typeof body.error.message === 'string' &&
+      body.error.message !== '' &&
+      onlyKeys(body, ['error'])
       ? null
       : 'a failure without { error: { message } }';
   }
@@ -356,7 +380,9 @@ export function answerProblem(call: Call, answer: Sent, reachedOutside = false):
     if (!('data' in body)) return 'a success without { data }';
     const keys = call.door === 'data' ? ['data', 'count'] : ['data'];
     if (!onlyKeys(body, keys)) return `a success with keys ${Object.keys(body).join(', ')}`;
-    return body.count === undefined || typeof body.count === 'number' ? null : 'a count that is no number';
+    return body.count === undefined || typeof body.count === 'number'
+      ? null
+      : 'a count that is no number';
   }
   const error = body.error;
   return isObject(error) &&
@@ -408,27 +434,45 @@ export async function fuzzAs(
     const calls = await callArbitrary(server, known);
     const base = i < chunks / 2 ? opts.seeds.fixed : opts.seeds.rotating;
     const seed = base + i;
+    // The rows as they stand, by a cheap fingerprint and, to tell what changed, row by row.
+    let print = await fingerprintFor(server.db, actor.kind);
+    let rows = await snapshotFor(server.db, actor.kind);
     const property = fc.asyncProperty(calls, async (call) => {
-      const before = await snapshotFor(server.db, actor.kind);
       const started = performance.now();
       const outsideBefore = opts.outsideCalls();
       const answer = await send(server, call, actor.token);
       report.slowestMs = Math.max(report.slowestMs, performance.now() - started);
       report.cases++;
       report.statuses.set(answer.status, (report.statuses.get(answer.status) ?? 0) + 1);
-      if (call.path === `${AUTH}/signout` && answer.status === 200 && actor.userId) {
-        actor.token = await tokenFor(server.ctx, { id: actor.userId, email: `${actor.kind}@example.com` });
+      // A sign-out ends the actor's session; the next case starts a new one.
+      if (call.path === `${AUTH}/signout` && answer.status === 200 && actor.user) {
+        actor.token = await tokenFor(server.ctx, actor.user);
       }
       const problem = answerProblem(call, answer, opts.outsideCalls() > outsideBefore);
       if (problem) throw new Error(problem);
-      const changed = forbiddenChanges(actor.kind, actor.userId, before, await snapshotFor(server.db, actor.kind));
-      if (changed.length) throw new Error(`answered ${answer.status} and changed what it may not: ${changed.join('; ')}`);
+      const nextPrint = await fingerprintFor(server.db, actor.kind);
+      if (nextPrint === print) return;
+      const before = rows;
+      print = nextPrint;
+      rows = await snapshotFor(server.db, actor.kind);
+      const changed = forbiddenChanges(actor.kind, actor.user?.id ?? null, before, rows);
+      if (changed.length) {
+        throw new Error(
+          `answered ${answer.status} and changed what it may not: ${changed.join('; ')}`,
+        );
+      }
     });
     try {
-      await fc.assert(property, { includeErrorInReport: true, seed, numRuns: Math.min(opts.chunk, opts.runs - i * opts.chunk) });
+      await fc.assert(property, {
+        includeErrorInReport: true,
+        seed,
+        numRuns: Math.min(opts.chunk, opts.runs - i * opts.chunk),
+      });
     } catch (error) {
       const replay = base === opts.seeds.fixed ? 'the fixed seed' : `FUZZ_SEED=${base}`;
-      throw new Error(`As ${actor.kind}, chunk ${i} (seed ${seed}; replay with ${replay}):\n${String(error)}`);
+      throw new Error(
+        `As ${actor.kind}, chunk ${i} (seed ${seed}; replay with ${replay}):\n${String(error)}`,
+      );
     }
   }
   return report;

@@ -106,17 +106,27 @@ export const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 4, arbitrary: hostileText },
   { weight: 3, arbitrary: hostileNumber },
   { weight: 1, arbitrary: fc.constantFrom(true, false, null, [], {}, [[[]]], { '': null }) },
-  { weight: 1, arbitrary: fc.integer({ min: 60, max: 70 }).map(nested) },
+  {
+    weight: 1,
+    arbitrary: fc.oneof(fc.constant(nested(3)), fc.integer({ min: 60, max: 70 }).map(nested)),
+  },
   { weight: 2, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
 );
 
 /** Mostly `plausible`, now and then (rarely, where most requests need it) a hostile value. */
 const mixed = (plausible: fc.Arbitrary<unknown>, rarely = false) =>
-  fc.oneof({ weight: rarely ? 29 : 9, arbitrary: plausible }, { weight: 1, arbitrary: hostileValue });
+  fc.oneof(
+    { weight: rarely ? 29 : 9, arbitrary: plausible },
+    { weight: 1, arbitrary: hostileValue },
+  );
 
 const UUID_NAME = /(^|_)ids?$|Ids?$|^id$|key$/;
 
-function plausibleText(known: KnownValues, name: string, schema: JsonSchema): fc.Arbitrary<unknown> {
+function plausibleText(
+  known: KnownValues,
+  name: string,
+  schema: JsonSchema,
+): fc.Arbitrary<unknown> {
   const max = schema.maxLength;
   const edges =
     max !== undefined && max <= 20_000
@@ -130,14 +140,29 @@ function plausibleText(known: KnownValues, name: string, schema: JsonSchema): fc
     );
   }
   if (schema.format === 'email' || /email/i.test(name)) {
-    return fc.oneof(fc.constantFrom(...known.emails), fc.emailAddress(), fc.string({ maxLength: 20 }));
+    return fc.oneof(
+      fc.constantFrom(...known.emails),
+      fc.emailAddress(),
+      fc.string({ maxLength: 20 }),
+    );
   }
+  const words = fc.constantFrom(...known.texts);
   return fc.oneof(
-    { weight: 4, arbitrary: fc.constantFrom(...known.texts) },
+    { weight: 4, arbitrary: words },
     { weight: 4, arbitrary: fc.string({ minLength: schema.minLength ?? 0, maxLength: 30 }) },
+    { weight: 1, arbitrary: spoiled(words) },
     ...edges.map((arbitrary) => ({ weight: 1, arbitrary })),
   );
 }
+
+/** Text with a character no database text can hold put somewhere inside it. */
+const spoiled = (text: fc.Arbitrary<string>) =>
+  fc
+    .tuple(text, fc.constantFrom('\u0000', '\ud800', '\udfff'), fc.nat())
+    .map(([words, bad, at]) => {
+      const i = words.length ? at % (words.length + 1) : 0;
+      return words.slice(0, i) + bad + words.slice(i);
+    });
 
 function plausibleNumber(schema: JsonSchema, integer: boolean): fc.Arbitrary<unknown> {
   const min = Math.max(schema.minimum ?? -1_000_000, -1e15);
@@ -158,7 +183,8 @@ function plausibleFor(
   depth: number,
 ): fc.Arbitrary<unknown> {
   const choices = schema.anyOf ?? schema.oneOf;
-  if (choices) return fc.oneof(...choices.map((choice) => arbitraryFor(choice, known, name, depth)));
+  if (choices)
+    return fc.oneof(...choices.map((choice) => arbitraryFor(choice, known, name, depth)));
   if (schema.enum) return fc.constantFrom(...schema.enum);
   if ('const' in schema) return fc.constant(schema.const);
   const types = Array.isArray(schema.type) ? schema.type : schema.type ? [schema.type] : [];
@@ -180,7 +206,10 @@ function plausibleFor(
       if (depth > 4) return fc.constant([]);
       const item = schema.items ? arbitraryFor(schema.items, known, name, depth + 1) : hostileValue;
       const minLength = Math.min(schema.minItems ?? 0, 3);
-      return fc.array(item, { minLength, maxLength: Math.max(minLength, Math.min(schema.maxItems ?? 4, 4)) });
+      return fc.array(item, {
+        minLength,
+        maxLength: Math.max(minLength, Math.min(schema.maxItems ?? 4, 4)),
+      });
     }
     case 'object': {
       if (depth > 4) return fc.constant({});
@@ -193,9 +222,13 @@ function plausibleFor(
       const record = fc.record(props, { requiredKeys: schema.required ?? [] });
       const extra = schema.additionalProperties;
       if (extra && typeof extra === 'object' && Object.keys(props).length === 0) {
-        return fc.dictionary(fc.string({ maxLength: 12 }), arbitraryFor(extra, known, name, depth + 1), {
-          maxKeys: 3,
-        });
+        return fc.dictionary(
+          fc.string({ maxLength: 12 }),
+          arbitraryFor(extra, known, name, depth + 1),
+          {
+            maxKeys: 3,
+          },
+        );
       }
       // Now and then a field the schema does not name.
       return fc.oneof(
@@ -236,12 +269,20 @@ function columnValue(column: ColumnInfo, known: KnownValues): fc.Arbitrary<unkno
       case 'boolean':
         return fc.boolean();
       case 'integer':
-        return fc.oneof(fc.integer({ min: -5, max: 10_000 }), fc.constantFrom(2 ** 31, -(2 ** 31) - 1));
+        return fc.oneof(
+          fc.integer({ min: -5, max: 10_000 }),
+          fc.constantFrom(2 ** 31, -(2 ** 31) - 1),
+        );
       case 'number':
-        return fc.oneof(fc.double({ min: -1e6, max: 1e7, noNaN: true }), fc.constantFrom(1e20, 0.001));
+        return fc.oneof(
+          fc.double({ min: -1e6, max: 1e7, noNaN: true }),
+          fc.constantFrom(1e20, 0.001),
+        );
       case 'time':
         return fc.oneof(
-          fc.date({ min: new Date('1900-01-01'), max: new Date('2200-01-01'), noInvalidDate: true }).map((d) => d.toISOString()),
+          fc
+            .date({ min: new Date('1900-01-01'), max: new Date('2200-01-01'), noInvalidDate: true })
+            .map((d) => d.toISOString()),
           fc.constantFrom('now', 'infinity', '2020-01-01 00:00:00+25:00', 'yesterday-ish'),
         );
       case 'json':
@@ -268,7 +309,10 @@ function columnList(catalogue: SchemaCatalogue, table: string, depth = 0): fc.Ar
             weight: 1,
             arbitrary: fc
               .tuple(
-                fc.option(fc.constantFrom('l0', 'x', 'a_b'), { nil: undefined }),
+                fc.oneof(
+                  { weight: 3, arbitrary: fc.constant(null) },
+                  { weight: 1, arbitrary: fc.constantFrom('l0', 'x', 'a_b') },
+                ),
                 fc.constantFrom(...related),
               )
               .chain(([alias, relation]) =>
@@ -283,7 +327,10 @@ function columnList(catalogue: SchemaCatalogue, table: string, depth = 0): fc.Ar
 }
 
 /** A body for POST /query: real tables, columns, operators and values, now and then not. */
-export function queryRequest(catalogue: SchemaCatalogue, known: KnownValues): fc.Arbitrary<unknown> {
+export function queryRequest(
+  catalogue: SchemaCatalogue,
+  known: KnownValues,
+): fc.Arbitrary<unknown> {
   const tables = [...catalogue.tables.keys()];
   return fc.constantFrom(...tables).chain((table) => {
     const info = catalogue.tables.get(table)!;
@@ -293,7 +340,10 @@ export function queryRequest(catalogue: SchemaCatalogue, known: KnownValues): fc
       fc.record({
         column: mixed(fc.constant(col.name)),
         op: mixed(fc.constantFrom('eq', 'in', 'ilike')),
-        value: fc.oneof(columnValue(col, known), fc.array(columnValue(col, known), { maxLength: 3 })),
+        value: fc.oneof(
+          columnValue(col, known),
+          fc.array(columnValue(col, known), { maxLength: 3 }),
+        ),
       }),
     );
     const row = fc
@@ -304,20 +354,69 @@ export function queryRequest(catalogue: SchemaCatalogue, known: KnownValues): fc
     const names = fc
       .subarray(info.columnOrder, { minLength: 1, maxLength: Math.min(3, info.columnOrder.length) })
       .map((cols) => cols.join(','));
-    return fc.record(
+    const parts = {
+      columns: mixed(columnList(catalogue, table), true),
+      filters: mixed(fc.array(filter, { maxLength: 3 }), true),
+      order: mixed(
+        fc.record({ column: mixed(column.map((c) => c.name)), ascending: fc.boolean() }),
+        true,
+      ),
+      limit: mixed(fc.integer({ min: 0, max: 1000 }), true),
+      result: mixed(fc.constantFrom('many', 'single', 'maybeSingle', 'count'), true),
+      values: mixed(fc.oneof(row, fc.array(row, { minLength: 1, maxLength: 3 })), true),
+      returning: mixed(fc.oneof(fc.constant('*'), names), true),
+      onConflict: mixed(names, true),
+    };
+    // Each action with the fields it takes, and now and then one it does not.
+    const request = (
+      action: string,
+      keys: (keyof typeof parts)[],
+      required: (keyof typeof parts)[] = [],
+    ) =>
+      fc
+        .tuple(
+          fc.record(Object.fromEntries(keys.map((key) => [key, parts[key]])), {
+            requiredKeys: required,
+          }),
+          fc.oneof(
+            { weight: 14, arbitrary: fc.constant(null) },
+            {
+              weight: 1,
+              arbitrary: fc.constantFrom(...(Object.keys(parts) as (keyof typeof parts)[])),
+            },
+          ),
+          hostileValue,
+        )
+        .map(([fields, stray, junk]) => ({
+          table,
+          action,
+          ...fields,
+          ...(stray ? { [stray]: junk } : {}),
+        }));
+    const actions = fc.oneof(
       {
-        table: mixed(fc.constant(table), true),
-        action: mixed(fc.constantFrom('select', 'select', 'select', 'insert', 'update', 'delete', 'upsert'), true),
-        columns: mixed(columnList(catalogue, table)),
-        filters: mixed(fc.array(filter, { maxLength: 3 })),
-        order: mixed(fc.record({ column: mixed(column.map((c) => c.name)), ascending: fc.boolean() })),
-        limit: mixed(fc.integer({ min: 0, max: 1000 })),
-        result: mixed(fc.constantFrom('many', 'single', 'maybeSingle', 'count')),
-        values: mixed(fc.oneof(row, fc.array(row, { minLength: 1, maxLength: 3 }))),
-        returning: mixed(fc.oneof(fc.constant('*'), names)),
-        onConflict: mixed(names),
+        weight: 6,
+        arbitrary: request('select', ['columns', 'filters', 'order', 'limit', 'result']),
       },
-      { requiredKeys: ['table', 'action'] },
+      { weight: 2, arbitrary: request('insert', ['values', 'returning', 'result'], ['values']) },
+      {
+        weight: 1,
+        arbitrary: request('upsert', ['values', 'onConflict', 'returning'], ['values']),
+      },
+      {
+        weight: 2,
+        arbitrary: request('update', ['values', 'filters', 'returning', 'result'], ['values']),
+      },
+      { weight: 1, arbitrary: request('delete', ['filters', 'returning']) },
+    );
+    return fc.oneof(
+      { weight: 19, arbitrary: actions },
+      {
+        weight: 1,
+        arbitrary: fc
+          .tuple(actions, fc.constantFrom('table', 'action'), hostileValue)
+          .map(([body, key, junk]) => ({ ...body, [key]: junk })),
+      },
     );
   });
 }

@@ -55,9 +55,18 @@ const GUARDS: Record<ActorKind, Guard[]> = {
     { table: 'auth.users', kept: account, insert: 'any' },
     { table: 'auth.sessions', owner: userId, insert: 'any' },
     { table: 'public.wishlist_items', delete: true },
-    { table: 'public.product_reviews', kept: `jsonb_build_object('user_id', x.user_id)`, delete: true },
+    {
+      table: 'public.product_reviews',
+      kept: `jsonb_build_object('user_id', x.user_id)`,
+      delete: true,
+    },
     // A deleted product leaves its lines without one.
-    { table: 'public.order_items', owner: orderOwner, kept: `to_jsonb(x) - 'product_id'`, insert: 'own' },
+    {
+      table: 'public.order_items',
+      owner: orderOwner,
+      kept: `to_jsonb(x) - 'product_id'`,
+      insert: 'own',
+    },
     {
       table: 'public.orders',
       owner: userId,
@@ -75,8 +84,8 @@ interface RowState {
 /** Every guarded row of the actor's kind: `table id` → its owner and hash. */
 export type Snapshot = Map<string, RowState>;
 
-export async function snapshotFor(db: Queryable, kind: ActorKind): Promise<Snapshot> {
-  const sql = GUARDS[kind]
+const rowsSql = (kind: ActorKind) =>
+  GUARDS[kind]
     .map(
       (guard) =>
         `select '${guard.table}' as t, x.id::text as id, ${guard.owner ?? 'null::text'} as owner,
@@ -84,8 +93,21 @@ export async function snapshotFor(db: Queryable, kind: ActorKind): Promise<Snaps
            from ${guard.table} x`,
     )
     .join(' union all ');
-  const { rows } = await db.query<{ t: string; id: string; owner: string | null; hash: string }>(sql);
+
+export async function snapshotFor(db: Queryable, kind: ActorKind): Promise<Snapshot> {
+  const { rows } = await db.query<{ t: string; id: string; owner: string | null; hash: string }>(
+    rowsSql(kind),
+  );
   return new Map(rows.map((row) => [`${row.t} ${row.id}`, { owner: row.owner, hash: row.hash }]));
+}
+
+/** One hash of every guarded row: equal fingerprints mean nothing guarded changed. */
+export async function fingerprintFor(db: Queryable, kind: ActorKind): Promise<string> {
+  const { rows } = await db.query<{ print: string | null }>(
+    `select md5(string_agg(t || ' ' || id || ' ' || coalesce(owner, '') || ' ' || hash, ',' order by t, id)) as print
+       from (${rowsSql(kind)}) rows`,
+  );
+  return rows[0]?.print ?? '';
 }
 
 /**

@@ -1,0 +1,3 @@
+import { generatedRequestsSuite } from '../testing/generated-requests-suite';
+
+generatedRequestsSuite('guest');
