@@ -161,7 +161,7 @@ export async function seedWorld(server: TestServer, accounts: Accounts): Promise
   };
 }
 
-const AUTH_INPUTS: Record<string, z.ZodType> = {
+const AUTH_INPUTS: Record<string, z.core.$ZodType> = {
   'POST /signup': signUpBody,
   'POST /signin': signInBody,
   'POST /refresh': refreshBody,
@@ -265,18 +265,24 @@ export async function callArbitrary(
   // Every server function of the registry, by its own method, and now and then the other one.
   const fn = fc.oneof(
     ...serverFunctions.map((definition) =>
-      fc.tuple(inputFor(definition.input, known), fc.nat(19)).map(([value, dice]): Call => {
-        const method =
-          dice === 0 ? (definition.method === 'GET' ? 'POST' : 'GET') : definition.method;
-        const path = `/api/fn/${definition.name}`;
-        return method === 'GET'
-          ? {
-              door: 'fn',
-              method,
-              path: `${path}?data=${encodeURIComponent(JSON.stringify(value) ?? '')}`,
-            }
-          : { door: 'fn', method, path, json: { data: value } };
-      }),
+      fc
+        .tuple(inputFor(definition.contract.input, known), fc.nat(19))
+        .map(([value, dice]): Call => {
+          const method =
+            dice === 0
+              ? definition.contract.method === 'GET'
+                ? 'POST'
+                : 'GET'
+              : definition.contract.method;
+          const path = `/api/fn/${definition.contract.name}`;
+          return method === 'GET'
+            ? {
+                door: 'fn',
+                method,
+                path: `${path}?data=${encodeURIComponent(JSON.stringify(value) ?? '')}`,
+              }
+            : { door: 'fn', method, path, json: { data: value } };
+        }),
     ),
   );
 

@@ -256,7 +256,7 @@ function arbitraryFor(
 }
 
 /** Values for a zod input schema: mostly of its shape and bounds, hostile at any node. */
-export function inputFor(schema: z.ZodType, known: KnownValues): fc.Arbitrary<unknown> {
+export function inputFor(schema: z.core.$ZodType, known: KnownValues): fc.Arbitrary<unknown> {
   const json = z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' }) as JsonSchema;
   return arbitraryFor(json, known);
 }

@@ -171,7 +171,7 @@ export const listNotificationLogsFn = serverFnContract({
   input: z._default(
     z.strictObject({
       status: z._default(z.enum(LOG_FILTERS), 'all'),
-      limit: z._default(z.number().check(z.multipleOf(1), z.minimum(1), z.maximum(100)), 100),
+      limit: z._default(z.int().check(z.minimum(1), z.maximum(100)), 100),
     }),
     { status: 'all', limit: 100 },
   ),

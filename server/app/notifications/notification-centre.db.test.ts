@@ -266,6 +266,10 @@ test('the log lists newest first under a status filter, and a failed entry can b
   expect((await call('listNotificationLogs', 'GET', { status: 'lost', limit: 100 })).status).toBe(
     400,
   );
+  // A limit a hair off a whole number is no whole number, though it divides by 1 in floating point.
+  for (const limit of [1.0000000000000002, 1.5]) {
+    expect((await call('listNotificationLogs', 'GET', { status: 'all', limit })).status).toBe(400);
+  }
   expect(
     (await call('listNotificationLogs', 'GET', { status: 'all', limit: 1 })).body.result,
   ).toHaveLength(1);
