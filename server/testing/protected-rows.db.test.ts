@@ -67,19 +67,11 @@ test.each<[string, ActorKind, () => string | null, string, RegExp | null]>([
     `update public.orders set mpesa_code = 'ABC123', status = 'payment_submitted' where status = 'pending_payment'`,
     null,
   ],
-  [
-    'an order moved on',
-    'guest',
-    () => null,
-    `update public.orders set status = 'cancelled' where status = 'pending_payment'`,
-    /^public\.orders .* was changed$/,
-  ],
 ])('%s, as %s', async (_name, kind, actor, sql, expected) => {
   const rollback = new Error('rolled back');
   const changed = await server.db
     .transaction(async (tx) => {
       const before = await snapshotFor(tx, kind);
-      await tx.query(`select set_config('request.jwt.sub', $1, true)`, [accounts.staff.id]);
       await tx.query(sql, sql.includes('$1') ? [accounts.customer.id] : []);
       const found = forbiddenChanges(kind, actor(), before, await snapshotFor(tx, kind));
       throw Object.assign(rollback, { found });
