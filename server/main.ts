@@ -22,6 +22,7 @@ import { startSessionPurge } from './backend/auth/session-purge';
 import type { FileStore } from './backend/files/file-store';
 import { assertFileStoreUsable, openFileStore } from './backend/files/open-file-store';
 import { backendRoutes } from './backend/backend.routes';
+import { startFileSweep } from './backend/files/file-sweep';
 import { isFileUpload } from './backend/files/files.routes';
 import { compressAnswers } from './http/compress-answers';
 import { listen } from './http/listen';
@@ -125,8 +126,8 @@ export async function prepareServer(
 
 /**
  * Serves the prepared app on the configured port, with the HTTP layer's connection limits,
- * and runs the notification worker and the purge of ended sessions beside it. `stop` closes
- * the port, lets both finish their round and closes the database.
+ * and runs the notification worker, the purge of ended sessions and the hourly sweep of unused
+ * files beside it. `stop` closes the port, lets each finish its round and closes the database.
  */
 export function serveApp(
   ctx: ServerContext,
@@ -135,6 +136,7 @@ export function serveApp(
 ): { stop(): Promise<void> } {
   const notifications = startNotificationWorker(ctx);
   const purge = startSessionPurge(ctx);
+  const fileSweep = startFileSweep(ctx);
   const server = listen(
     app,
     {
@@ -151,6 +153,7 @@ export function serveApp(
       server.close();
       await notifications.stop();
       await purge.stop();
+      await fileSweep.stop();
       await ctx.db.close();
     },
   };

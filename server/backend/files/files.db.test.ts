@@ -78,6 +78,8 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
     server.request('POST', `/backend/v1/files/${bucket}/${path}`, {
       body: new Uint8Array(body),
       token: opts.token,
+      // Each from an address of its own, so the per-client upload rate stays out of these.
+      client: `10.77.${crypto.randomInt(256)}.${crypto.randomInt(256)}`,
       headers: {
         ...(opts.type === undefined ? {} : { 'content-type': opts.type }),
         ...(opts.upsert ? { 'x-upsert': 'true' } : {}),
@@ -306,7 +308,7 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
   });
 
   test('a payment proof upload overwrites the same path, as the confirmation screen does', async () => {
-    const path = `${openOrderId}/1717171717171-proof.png`;
+    const path = `${await createOrder()}/1717171717171-proof.png`;
     expect(
       (await upload('payment-proofs', path, PNG, { type: 'image/png', upsert: true })).status,
     ).toBe(200);
@@ -316,8 +318,10 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
   });
 
   test('signed links: good, expired, tampered, moved to another path, or absent', async () => {
-    const path = `${openOrderId}/${Date.now()}-signed.png`;
-    const otherPath = `${openOrderId}/${Date.now()}-other.png`;
+    // An order of its own: each order's folder holds only a few proofs.
+    const orderId = await createOrder();
+    const path = `${orderId}/${Date.now()}-signed.png`;
+    const otherPath = `${orderId}/${Date.now()}-other.png`;
     await upload('payment-proofs', path, PNG, { type: 'image/png' });
     await upload('payment-proofs', otherPath, JPEG, { type: 'image/jpeg' });
     const signed = (
@@ -517,7 +521,7 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
 
   test('a file removed behind the server is 404, also through a signed link', async () => {
     const product = `gone/${uuid()}.png`;
-    const proof = `${openOrderId}/${uuid()}.png`;
+    const proof = `${await createOrder()}/${uuid()}.png`;
     await upload('products', product, PNG, { type: 'image/png', token: staff.token });
     await upload('payment-proofs', proof, PNG, { type: 'image/png' });
     const signed = (
@@ -540,7 +544,7 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
     'while S3 cannot be reached every file request is a clear 503, and the next one after works',
     async () => {
       const path = `outage/${uuid()}.png`;
-      const proof = `${openOrderId}/${uuid()}.png`;
+      const proof = `${await createOrder()}/${uuid()}.png`;
       await upload('products', path, PNG, { type: 'image/png', token: staff.token });
       await upload('payment-proofs', proof, PNG, { type: 'image/png' });
       const signed = (

@@ -22,8 +22,10 @@ import {
   type ImageVariants,
   type ImageWidth,
 } from './image-variants';
+import { laneOfBucket, type ImageLane } from './image-lanes';
 import { checkFileLink, MAX_SIGNED_SECONDS, signFileLink } from './signed-links';
 import { guardUploadBody, tooLarge } from './upload-body';
+import { checkedUploadBody, recordUpload, uploadLimits } from './upload-limits';
 
 /** Where the file routes are mounted; signed links and public addresses begin with it. */
 export const FILES_BASE = '/backend/v1/files';
@@ -83,17 +85,24 @@ async function imageAt(
   key: string,
   file: StoredFile,
   width: ImageWidth,
+  lane: { lane: ImageLane; admit: () => void },
 ): Promise<{ variant: Buffer } | { original: Buffer | null }> {
   let original: Buffer | null = null;
-  const variant = await variants.get(
-    {
-      key,
-      version: file.version,
-      contentType: file.contentType,
-      read: async () => (original = Buffer.from(await new Response(file.stream).arrayBuffer())),
-    },
-    width,
-  );
+  const variant = await variants
+    .get(
+      {
+        key,
+        version: file.version,
+        contentType: file.contentType,
+        read: async () => (original = Buffer.from(await new Response(file.stream).arrayBuffer())),
+        ...lane,
+      },
+      width,
+    )
+    .catch(async (err: unknown) => {
+      if (original === null) await file.stream.cancel();
+      throw err;
+    });
   if (original === null) await file.stream.cancel();
   return variant ? { variant } : { original };
 }
@@ -121,6 +130,7 @@ export function filesRoutes(
   variants: ImageVariants = createImageVariants(store, ctx.log),
 ): Hono {
   const app = new Hono();
+  const limits = uploadLimits(ctx);
 
   // While the store cannot be reached every file request says so, and the next one tries again.
   app.onError((err, c) => {
@@ -151,6 +161,7 @@ export function filesRoutes(
 
   app.post('/*', async (c) => {
     const { bucket, path } = addressedObject(c.req.url, `${FILES_BASE}/`);
+    limits.admitUpload(c, bucket);
     await assertMayWrite(ctx, c, bucket, path);
 
     const declared = declaredMediaType(c.req.header('content-type'));
@@ -174,15 +185,18 @@ export function filesRoutes(
       );
     }
     try {
-      await store.put(
-        bucket.name,
+      const body = await checkedUploadBody(
+        ctx,
+        bucket,
         path,
+        kind,
         guardUploadBody(c.req.raw.body, { maxBytes: bucket.maxBytes, kind }),
-        {
-          contentType: kind,
-          overwrite,
-        },
       );
+      const { size } = await store.put(bucket.name, path, body, {
+        contentType: kind,
+        overwrite,
+      });
+      await recordUpload(ctx, bucket, path, size);
     } catch (err) {
       if (err instanceof FileExistsError) {
         throw new HttpError(
@@ -246,7 +260,10 @@ export function filesRoutes(
       headers.set('etag', `"${file.version}.w${width}"`);
       headers.set('content-type', 'image/webp');
       if (!matchesTag(c.req.header('if-none-match'), headers.get('etag')!)) {
-        const made = await imageAt(variants, storedImageKey(bucket.name, path.text), file, width);
+        const made = await imageAt(variants, storedImageKey(bucket.name, path.text), file, width, {
+          lane: laneOfBucket(bucket.name),
+          admit: () => limits.admitResize(c, bucket),
+        });
         if ('variant' in made) {
           body = new Uint8Array(made.variant);
           headers.set('content-length', String(made.variant.byteLength));

@@ -3,6 +3,8 @@ import sharp from 'sharp';
 import { z } from 'zod';
 import type { Logger } from '../../log';
 import { checkFilePath, type FilePath } from './file-path';
+import { MAX_IMAGE_PIXELS } from './image-check';
+import { inImageLane, type ImageLane } from './image-lanes';
 import { FILE_VERSION, type FileStore } from './file-store';
 
 /** The widths, in CSS pixels of a 1× screen or device pixels, that images are served at. */
@@ -42,6 +44,10 @@ export interface ImageSource {
   version: string;
   contentType: string;
   read(): Promise<Buffer>;
+  /** Which lane decodes it (the shop's own images by default). */
+  lane?: ImageLane;
+  /** Called before a variant is made rather than found kept; may refuse by throwing. */
+  admit?: () => void;
 }
 
 export interface ImageVariants {
@@ -54,30 +60,10 @@ export interface ImageVariants {
   forget(key: string): Promise<void>;
 }
 
-// Decoding is the costly part (a phone photo takes some 100 MB while it is resized), so only a
-// few run at once; the rest wait their turn.
-const AT_ONCE = 2;
-// Larger than any phone photo that fits the upload limits; a "pixel bomb" is refused.
-const MAX_INPUT_PIXELS = 8000 * 8000;
 const WEBP_QUALITY = 78;
 
-function limiter(size: number) {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async function run<T>(work: () => Promise<T>): Promise<T> {
-    if (running >= size) await new Promise<void>((resolve) => waiting.push(resolve));
-    running++;
-    try {
-      return await work();
-    } finally {
-      running--;
-      waiting.shift()?.();
-    }
-  };
-}
-
 async function makeWebp(input: Buffer, width: ImageWidth): Promise<Buffer> {
-  return sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+  return sharp(input, { limitInputPixels: MAX_IMAGE_PIXELS })
     .autoOrient()
     .resize({ width, withoutEnlargement: true })
     .webp({ quality: WEBP_QUALITY })
@@ -105,7 +91,6 @@ const readAll = async (stream: ReadableStream<Uint8Array>) =>
  */
 export function createImageVariants(store: FileStore, log: Logger): ImageVariants {
   const pending = new Map<string, Promise<Buffer | null>>();
-  const limit = limiter(AT_ONCE);
 
   const folderOf = (key: string) => {
     const hash = crypto.createHash('sha256').update(key).digest('hex');
@@ -132,10 +117,11 @@ export function createImageVariants(store: FileStore, log: Logger): ImageVariant
   async function make(source: ImageSource, width: ImageWidth, folder: string, name: string) {
     const kept = await readKept(checkFilePath(`${folder}/${name}`));
     if (kept) return kept;
+    source.admit?.();
     const original = await source.read();
     let body: Buffer;
     try {
-      body = await limit(() => makeWebp(original, width));
+      body = await inImageLane(source.lane ?? 'shop', () => makeWebp(original, width));
     } catch (err) {
       log.warn('image variant not made; the original is answered', {
         key: source.key,
