@@ -139,7 +139,15 @@ test('deleting a product keeps its order lines and removes its uploaded image', 
   const upload = makeUploadFile(staff);
   const image = await upload(
     new File(
-      [new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])],
+      // A whole 2 × 2 JPEG: the server decodes every image it takes.
+      [
+        Uint8Array.from(
+          atob(
+            '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCQACJl/9k=',
+          ),
+          (c) => c.charCodeAt(0),
+        ),
+      ],
       'Gel Shot.jpg',
       {
         type: 'image/jpeg',

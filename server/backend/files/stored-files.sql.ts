@@ -41,14 +41,14 @@ export async function folderUsage(
   path: FilePath,
 ): Promise<Usage> {
   const unusedOnly = bucket === 'review-photos';
+  // The author's shown photos are read once (an init plan), not once per file.
   const { rows } = await db.query<{ files: number; bytes: string }>(
     `select count(*)::int as files, coalesce(sum(f.bytes), 0)::text as bytes
        from app_private.stored_files f
       where f.bucket = $1 and f.folder = $2 and f.path <> $3
-        and not ($4 and exists (
-          select 1 from public.product_reviews r
-           where r.user_id = (case when f.folder ~ '${UUID_PATTERN}' then f.folder::uuid end)
-             and ('/backend/v1/files/review-photos/' || f.path) = any (r.photos)))`,
+        and not ($4 and ('/backend/v1/files/review-photos/' || f.path) = any (array(
+          select unnest(r.photos) from public.product_reviews r
+           where r.user_id = (case when $2 ~ '${UUID_PATTERN}' then $2::uuid end))))`,
     [bucket, folderOf(path), encodeFilePath(path), unusedOnly],
   );
   return { files: rows[0]?.files ?? 0, bytes: Number(rows[0]?.bytes ?? 0) };
@@ -70,43 +70,75 @@ export interface SweepCandidate {
   inUse: boolean;
 }
 
+const isUuid = (text: string) => new RegExp(UUID_PATTERN).test(text);
+
 /**
  * Files older than the grace period, those never or longest ago looked at first, each with
  * whether a row still shows it: a review its photo, an order its screenshot (by path or by a
- * signed link), a product or category its image.
+ * signed link), a product or category its image. Each table is read once for the whole batch,
+ * never once per file, so a sweep holds the database only briefly.
  */
 export async function sweepCandidates(
   db: Queryable,
   graceHours: number,
   limit: number,
 ): Promise<SweepCandidate[]> {
-  const { rows } = await db.query<{ bucket: string; path: string; in_use: boolean }>(
-    `select f.bucket, f.path,
-            case f.bucket
-              when 'review-photos' then exists (
-                select 1 from public.product_reviews r
-                 where r.user_id = (case when f.folder ~ '${UUID_PATTERN}' then f.folder::uuid end)
-                   and ('/backend/v1/files/review-photos/' || f.path) = any (r.photos))
-              when 'payment-proofs' then exists (
-                select 1 from public.orders o
-                 where o.id = (case when f.folder ~ '${UUID_PATTERN}' then f.folder::uuid end)
-                   and (o.mpesa_screenshot_url = f.path
-                     or starts_with(o.mpesa_screenshot_url, '/backend/v1/files/payment-proofs/' || f.path || '?')))
-              when 'products' then exists (
-                select 1 from public.products p, unnest(p.images) as i
-                 where right(i, char_length(f.path) + 27) = '/backend/v1/files/products/' || f.path)
-                or exists (
-                select 1 from public.categories c
-                 where right(c.image_url, char_length(f.path) + 27) = '/backend/v1/files/products/' || f.path)
-              else true
-            end as in_use
-       from app_private.stored_files f
-      where f.created_at < now() - make_interval(hours => $1)
-      order by f.checked_at nulls first, f.created_at
+  const { rows: files } = await db.query<{ bucket: string; path: string; folder: string }>(
+    `select bucket, path, folder from app_private.stored_files
+      where created_at < now() - make_interval(hours => $1)
+      order by checked_at nulls first, created_at
       limit $2`,
     [graceHours, limit],
   );
-  return rows.map((r) => ({ bucket: r.bucket, path: r.path, inUse: r.in_use }));
+  const folders = (bucket: string) => [
+    ...new Set(files.filter((f) => f.bucket === bucket && isUuid(f.folder)).map((f) => f.folder)),
+  ];
+  const reviewPhotos = new Set<string>();
+  const authors = folders('review-photos');
+  if (authors.length) {
+    const { rows } = await db.query<{ photo: string }>(
+      `select unnest(photos) as photo from public.product_reviews where user_id = any($1::uuid[])`,
+      [authors],
+    );
+    for (const r of rows) reviewPhotos.add(r.photo);
+  }
+  const proofs = new Map<string, string>();
+  const orders = folders('payment-proofs');
+  if (orders.length) {
+    const { rows } = await db.query<{ id: string; url: string }>(
+      `select id::text, mpesa_screenshot_url as url from public.orders
+        where id = any($1::uuid[]) and mpesa_screenshot_url is not null`,
+      [orders],
+    );
+    for (const r of rows) proofs.set(r.id, r.url);
+  }
+  const shopImages: string[] = [];
+  if (files.some((f) => f.bucket === 'products')) {
+    const { rows } = await db.query<{ address: string }>(
+      `select unnest(images) as address from public.products
+       union all
+       select image_url from public.categories where image_url is not null`,
+    );
+    for (const r of rows) shopImages.push(r.address);
+  }
+  const inUse = ({ bucket, path, folder }: (typeof files)[number]): boolean => {
+    switch (bucket) {
+      case 'review-photos':
+        return reviewPhotos.has(`/backend/v1/files/review-photos/${path}`);
+      case 'payment-proofs': {
+        const url = proofs.get(folder);
+        return (
+          url !== undefined &&
+          (url === path || url.startsWith(`/backend/v1/files/payment-proofs/${path}?`))
+        );
+      }
+      case 'products':
+        return shopImages.some((address) => address.endsWith(`/backend/v1/files/products/${path}`));
+      default:
+        return true;
+    }
+  };
+  return files.map((f) => ({ bucket: f.bucket, path: f.path, inUse: inUse(f) }));
 }
 
 export async function markChecked(db: Queryable, files: SweepCandidate[]): Promise<void> {

@@ -229,8 +229,9 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
 
   test('first requests of a width of customer photos stop at the resize rate; kept widths are served', async () => {
     const from = clients();
-    // Enough photos, from several customers and addresses, for one reader to ask new widths of.
-    const photos = Math.ceil((RESIZE_RATE.burst + 1) / 3);
+    // Photos from several customers and addresses, enough for one reader to ask more new
+    // widths of than the rate allows.
+    const photos = Math.ceil((RESIZE_RATE.burst + 8) / 3);
     const addresses: string[] = [];
     for (let i = 0; i < photos; i++) {
       const user = await createTestUser(server.ctx);
@@ -242,20 +243,25 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
       expect(res.status).toBe(200);
       addresses.push(`/backend/v1/files/review-photos/${path}`);
     }
-    const statuses: number[] = [];
-    for (const address of addresses)
-      for (const w of [320, 640, 960]) {
-        const res = await server.request('GET', `${address}?w=${w}`, { client: from.two });
-        statuses.push(res.status);
-        await res.arrayBuffer();
-      }
-    expect(statuses.slice(0, RESIZE_RATE.burst).every((s) => s === 200)).toBe(true);
-    expect(statuses.at(-1)).toBe(429);
+    // All at once, as a page of fresh photos asks, so the rate's refill plays no part.
+    const statuses = await Promise.all(
+      addresses.flatMap((address) =>
+        [320, 640, 960].map(async (w) => {
+          const res = await server.request('GET', `${address}?w=${w}`, { client: from.two });
+          await res.arrayBuffer();
+          return res.status;
+        }),
+      ),
+    );
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(RESIZE_RATE.burst);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(5);
+    expect(statuses.filter((s) => s !== 200 && s !== 429)).toEqual([]);
     // What is kept costs nothing and is served; another reader still gets new widths made.
-    const kept = await server.request('GET', `${addresses[0]}?w=320`, { client: from.two });
-    expect(kept.status).toBe(200);
-    const fresh = await server.request('GET', `${addresses.at(-1)}?w=960`, { client: from.three });
-    expect(fresh.status).toBe(200);
+    const asked = addresses.flatMap((address) => [320, 640, 960].map((w) => `${address}?w=${w}`));
+    const made = asked[statuses.indexOf(200)]!;
+    const refused = asked[statuses.indexOf(429)]!;
+    expect((await server.request('GET', made, { client: from.two })).status).toBe(200);
+    expect((await server.request('GET', refused, { client: from.three })).status).toBe(200);
   });
 
   test('a product image is resized while customer photos wait for their lane', async () => {

@@ -539,7 +539,13 @@ test('Google sign-in: unconfigured is a clear error; configured goes to the prov
   }
 });
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+// A whole 2 × 2 PNG: the server decodes every image it takes.
+const PNG = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWPQrzXSrzVigFAAGEoDeSgUkJoAAAAASUVORK5CYII=',
+  ),
+  (c) => c.charCodeAt(0),
+);
 
 test('files: upload, overwrite only when asked, public address, signed address for the private bucket', async () => {
   const session = await signedUpSession();
