@@ -16,10 +16,11 @@ const CUSTOMER_BUCKETS: ReadonlySet<BucketName> = new Set(['review-photos', 'pay
 
 /**
  * Uploads of one client to the customers' buckets. A review takes up to 4 photos and an order
- * one screenshot (another if staff reject it), so 10 at once and 10 a minute is far beyond a
- * customer, yet keeps one address from filling the store at line speed.
+ * one screenshot (another if staff reject it); 20 at once and 20 a minute leaves room for the
+ * many phones a mobile carrier puts behind one address, yet keeps one address from filling the
+ * store at line speed. What is stored is bounded by the quotas below.
  */
-export const UPLOAD_RATE: RateRule = { burst: 10, perMinute: 10 };
+export const UPLOAD_RATE: RateRule = { burst: 20, perMinute: 20 };
 
 /**
  * First requests of one client for a width of a customer's photo that nobody asked for yet
