@@ -24,8 +24,8 @@ beforeAll(async () => {
   customer = await createTestUser(server.ctx);
   const db = server.ctx.db;
   await db.query(
-    `insert into public.products (name, slug, price)
-     select 'Probe ' || n, 'probe-' || n, 100 from generate_series(1, 100) n`,
+    `insert into public.products (name, slug, price, stock)
+     select 'Probe ' || n, 'probe-' || n, 100, 1000000 from generate_series(1, 100) n`,
   );
   await db.query(
     `insert into public.orders (customer_name, customer_email, customer_phone, shipping_address,
