@@ -108,9 +108,9 @@ async function* whole(body: Buffer) {
 }
 
 /**
- * An upload's body made ready for the store. An image is read whole (its bucket caps it at a
- * few MB), decoded to its last pixel and counted against its folder's quota first; anything
- * else streams through as it comes.
+ * An upload's body made ready for the store. A customer's image is read whole (its bucket
+ * caps it at a few MB), decoded to its last pixel and counted against its folder's quota
+ * first; anything else streams through as it comes.
  */
 export async function checkedUploadBody(
   ctx: ServerContext,
@@ -119,7 +119,8 @@ export async function checkedUploadBody(
   kind: ContentKind,
   body: AsyncIterable<Uint8Array>,
 ): Promise<AsyncIterable<Uint8Array>> {
-  if (!kind.startsWith('image/')) return body;
+  // Staff's product images and releases stream through as before: staff are trusted with them.
+  if (!kind.startsWith('image/') || laneOfBucket(bucket.name) !== 'customer') return body;
   const chunks: Uint8Array[] = [];
   for await (const chunk of body) chunks.push(chunk);
   const image = Buffer.concat(chunks);
