@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { Link, useNavigate } from '@tanstack/react-router';
 import { ChevronRight, Fingerprint, LogOut, Shield } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
@@ -45,7 +45,14 @@ function OrderRow({ order }: { order: Order }) {
 function BiometricSection({ email, biometric }: { email: string; biometric: BiometricLogin }) {
   const [available, setAvailable] = useState(false);
   const [enabled, setEnabled] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const switching = useMutation({
+    mutationFn: () => switchBiometric(enabled, email, biometric, askPassword),
+    onSuccess: (outcome) => {
+      setEnabled(outcome.enabled);
+      toast[outcome.notice.kind](outcome.notice.text);
+    },
+  });
+  const busy = switching.isPending;
 
   // Asked again whenever the signed-in user changes (the section is keyed by the user).
   useEffect(() => {
@@ -62,13 +69,8 @@ function BiometricSection({ email, biometric }: { email: string; biometric: Biom
 
   if (!available) return null;
 
-  async function toggle() {
-    if (busy) return;
-    setBusy(true);
-    const outcome = await switchBiometric(enabled, email, biometric, askPassword);
-    setEnabled(outcome.enabled);
-    toast[outcome.notice.kind](outcome.notice.text);
-    setBusy(false);
+  function toggle() {
+    if (!busy) switching.mutate();
   }
 
   return (
@@ -93,7 +95,7 @@ function BiometricSection({ email, biometric }: { email: string; biometric: Biom
         aria-checked={enabled}
         aria-labelledby="biometric-title"
         disabled={busy}
-        onClick={() => void toggle()}
+        onClick={toggle}
         className={`relative h-7 w-12 shrink-0 rounded-full transition-colors disabled:opacity-60 ${enabled ? 'bg-aloe' : 'bg-line'}`}
       >
         <span

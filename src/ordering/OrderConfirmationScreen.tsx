@@ -1,15 +1,16 @@
-import { useQueryClient, useSuspenseQuery } from '@tanstack/react-query';
+import { useMutation, useSuspenseQuery } from '@tanstack/react-query';
 import { getRouteApi, Link } from '@tanstack/react-router';
 import { CircleCheck, Copy, ImageUp, MessageCircle } from 'lucide-react';
 import { useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
-import { uploadPaymentProof } from '../device/upload-payment-proof';
-import { failureMessage } from '../foundation/failure-message';
 import { formatPrice, SiteSettings } from '../foundation/settings';
 import { copyText } from './copy-text';
 import { MpesaBadge } from './MpesaBadge';
-import { recordScreenshot, submitPayment } from './order-mutations';
-import { orderKeys, orderQueryOptions } from './order-queries';
+import {
+  orderQueryOptions,
+  submitPaymentMutation,
+  uploadScreenshotMutation,
+} from './order-queries';
 import type { Order, OrderItem } from './order-records';
 import {
   firstName,
@@ -56,15 +57,14 @@ function Step({ n, children }: { n: number; children: ReactNode }) {
 }
 
 function PaymentProof({ order }: { order: Order }) {
-  const queryClient = useQueryClient();
   const [code, setCode] = useState('');
-  const [uploading, setUploading] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
+  const upload = useMutation(uploadScreenshotMutation(order));
+  const payment = useMutation(submitPaymentMutation(order));
+  const uploading = upload.isPending;
+  const submitting = payment.isPending;
   const locked = isLocked(order.status);
-  const refresh = () =>
-    queryClient.invalidateQueries({ queryKey: orderKeys.byNumber(order.order_number) });
 
-  async function choose(event: ChangeEvent<HTMLInputElement>) {
+  function choose(event: ChangeEvent<HTMLInputElement>) {
     const input = event.currentTarget;
     const file = input.files?.[0];
     // The same file may be chosen again after a failure.
@@ -75,26 +75,10 @@ function PaymentProof({ order }: { order: Order }) {
       toast.error(problem);
       return;
     }
-    setUploading(true);
-    let address: string;
-    try {
-      address = await uploadPaymentProof(order.id, file);
-    } catch (error) {
-      setUploading(false);
-      toast.error(failureMessage(error, 'Upload failed'));
-      return;
-    }
-    const saved = await recordScreenshot(order.id, address);
-    setUploading(false);
-    if (saved.error) {
-      toast.error(saved.error.message);
-      return;
-    }
-    toast.success('Screenshot uploaded');
-    void refresh();
+    upload.mutate(file, { onSuccess: () => toast.success('Screenshot uploaded') });
   }
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (locked || submitting) return;
     const problem = submitProblem(code, order.mpesa_screenshot_url);
@@ -102,19 +86,13 @@ function PaymentProof({ order }: { order: Order }) {
       toast.error(problem);
       return;
     }
-    setSubmitting(true);
-    const answer = await submitPayment(order.id, code);
-    setSubmitting(false);
-    if (answer.error) {
-      toast.error(answer.error.message);
-      return;
-    }
-    toast.success("Payment submitted! We'll verify shortly.");
-    void refresh();
+    payment.mutate(code, {
+      onSuccess: () => toast.success("Payment submitted! We'll verify shortly."),
+    });
   }
 
   return (
-    <form onSubmit={(event) => void submit(event)} className="mt-5 grid gap-4">
+    <form onSubmit={submit} className="mt-5 grid gap-4">
       <div className="grid gap-4 sm:grid-cols-2">
         <div className="grid gap-1.5">
           <label htmlFor="mpesa-code" className="text-sm font-medium text-ink">

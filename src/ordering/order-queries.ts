@@ -1,4 +1,5 @@
-import { queryOptions } from '@tanstack/react-query';
+import { mutationOptions, queryOptions } from '@tanstack/react-query';
+import { uploadPaymentProof } from '../device/upload-payment-proof';
 import { z } from 'zod/mini';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
@@ -9,6 +10,7 @@ import {
   type OrderItem,
   type OrderWithItems,
 } from './order-records';
+import { recordScreenshot, submitPayment } from './order-mutations';
 import { trackedNumber } from './tracking';
 
 type Client = Pick<BackendClient, 'from'>;
@@ -94,3 +96,28 @@ export async function findOrderNumber(
   const parsed = numberRow.safeParse(data);
   return parsed.success ? parsed.data.order_number : null;
 }
+
+/** Refused answers of the order's own rules become failures, so the one error toast tells them. */
+const orThrow = async (answer: Promise<{ error: { message: string } | null }>) => {
+  const { error } = await answer;
+  if (error) throw new Error(error.message);
+};
+
+/** The payment screenshot: stored, then kept on the order; the order reads again. */
+export const uploadScreenshotMutation = (order: { id: string; order_number: string }) =>
+  mutationOptions({
+    mutationFn: async (file: File) =>
+      orThrow(recordScreenshot(order.id, await uploadPaymentProof(order.id, file))),
+    onSuccess: (_answer, _file, _result, { client }) =>
+      client.invalidateQueries({ queryKey: orderKeys.byNumber(order.order_number) }),
+    meta: { failure: 'Upload failed' },
+  });
+
+/** "I've paid" with the M-PESA code; the order reads again. */
+export const submitPaymentMutation = (order: { id: string; order_number: string }) =>
+  mutationOptions({
+    mutationFn: (code: string) => orThrow(submitPayment(order.id, code)),
+    onSuccess: (_answer, _code, _result, { client }) =>
+      client.invalidateQueries({ queryKey: orderKeys.byNumber(order.order_number) }),
+    meta: { failure: 'Could not submit the payment' },
+  });

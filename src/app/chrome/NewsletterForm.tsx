@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
 import { backend } from '../../foundation/backend/client';
@@ -5,26 +6,25 @@ import { newsletterInputProblem, newsletterOutcome } from './newsletter';
 
 export function NewsletterForm() {
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
+  const joining = useMutation({
+    mutationFn: async (address: string) => {
+      // Stored exactly as typed: the list keeps what the customer entered.
+      const { error } = await backend.from('newsletter_subscribers').insert({ email: address });
+      const outcome = newsletterOutcome(error);
+      if (outcome.kind === 'failed') throw new Error(outcome.message);
+    },
+    onSuccess: () => {
+      toast.success('Welcome to the Zuralo list ✨');
+      setEmail('');
+    },
+  });
+  const busy = joining.isPending;
 
-  async function join(event: FormEvent<HTMLFormElement>) {
+  function join(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     const problem = newsletterInputProblem(email);
-    if (problem) {
-      toast.error(problem);
-      return;
-    }
-    setBusy(true);
-    // Stored exactly as typed: the list keeps what the customer entered.
-    const { error } = await backend.from('newsletter_subscribers').insert({ email });
-    setBusy(false);
-    const outcome = newsletterOutcome(error);
-    if (outcome.kind === 'failed') {
-      toast.error(outcome.message);
-      return;
-    }
-    toast.success('Welcome to the Zuralo list ✨');
-    setEmail('');
+    if (problem) toast.error(problem);
+    else joining.mutate(email);
   }
 
   return (
