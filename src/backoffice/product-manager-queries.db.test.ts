@@ -157,7 +157,10 @@ test('deleting a product keeps its order lines and removes its uploaded image', 
     PRODUCT_IMAGE_FOLDER,
   );
   expect(image).toMatch(/\/backend\/v1\/files\/products\/products-panel\/\d+_Gel_Shot\.jpg$/);
-  await createProduct(savePayload(form({ name: 'Doomed Gel', images: [image] })), staff);
+  await createProduct(
+    savePayload(form({ name: 'Doomed Gel', images: [image], stock: '5' })),
+    staff,
+  );
   const doomed = await byName('Doomed Gel');
   const order = await seedOrder(server.ctx.db, { withLine: doomed.id });
 

@@ -52,7 +52,7 @@ const save = (id: string, values: Record<string, unknown>) =>
   );
 
 test(`a save over a newer version is refused and keeps the newer one (${testDatabaseKind()})`, async () => {
-  const id = await seedProduct(server.ctx.db, { name: 'Aloe Gel' });
+  const id = await seedProduct(server.ctx.db, { name: 'Aloe Gel', stock: 0 });
   const first = await load(id);
   const second = await load(id);
 
