@@ -15,6 +15,7 @@ import { builtAppReader, inlineScriptHashes, shellWithHead } from './pages/app-s
 import { PageCache, type DrawnPage, type Drawing } from './pages/page-cache';
 import { FIRST_SCREENS_DIR, firstScreenRenderer } from './pages/first-screen-renderer';
 import { FileReader, resolveUnder, type FileBody } from './static-files';
+import { matchesEtag } from '../http/etag';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -94,8 +95,7 @@ function sendFile(
   status: 200 | 404 | 503 = 200,
   extra: Record<string, string> = {},
 ): Response {
-  const known = c.req.header('if-none-match');
-  const fresh = known?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag);
+  const fresh = matchesEtag(c.req.header('if-none-match'), file.etag);
   return send(c, file, cacheControl, fresh && status === 200 ? 304 : status, extra);
 }
 

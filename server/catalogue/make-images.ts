@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { catalogueCategories } from './categories';
 import type { CatalogueProduct, PackShape } from './catalogue-records';
 import { catalogueProducts } from './products';
+import { escapeXml } from '../markup';
 
 const SIZE = 800;
 const OUT_DIR = fileURLToPath(new URL('./images', import.meta.url));
@@ -40,8 +41,6 @@ const categoryAccent: Record<string, string> = {
   offers: GOLD,
 };
 
-const escapeXml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 function mix(a: string, b: string, t: number): string {
   const channel = (hex: string, i: number) => parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16);

@@ -1,5 +1,6 @@
 /** Small supplier files for the importer's tests, made byte by byte. */
 import sharp from 'sharp';
+import { escapeXml } from '../markup';
 
 /** A one-page PDF whose page draws `content` (PDF operators) with Helvetica as F1. */
 function pdfWithPage(content: string): Uint8Array {
@@ -83,9 +84,6 @@ function zip(entries: Record<string, string>): Uint8Array {
   end.writeUInt32LE(offset, 16);
   return new Uint8Array(Buffer.concat([...locals, directory, end]));
 }
-
-const escapeXml = (text: string) =>
-  text.replace(/[<>&]/g, (ch) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[ch]!);
 
 /** A Word document of one paragraph per entry. */
 export const docx = (paragraphs: readonly string[]) =>

@@ -4,7 +4,7 @@ import {
   canSend,
   chatRequest,
   failureEntries,
-  failureMessage,
+  chatFailureText,
   replyEntries,
   type ChatMessage,
 } from './virtual-employee-records';
@@ -86,7 +86,7 @@ test.each<[string, unknown, string]>([
   ['undefined, which JSON cannot write', undefined, 'undefined'],
   ['a cyclic object, which JSON cannot write', cyclic, '[object Object]'],
 ])('%s fails with the message %j', (_why, failure, message) => {
-  expect(failureMessage(failure)).toBe(message);
+  expect(chatFailureText(failure)).toBe(message);
 });
 
 test('a failure keeps the text as a user entry before the error entry', () => {

@@ -156,8 +156,8 @@ export function replyEntries(
   ];
 }
 
-/** What a failure says: an error's message, a text itself, else the value as JSON or text. */
-export function failureMessage(failure: unknown): string {
+/** What a failed reply says in the chat: an error's message, a text itself, else the value as JSON or text. */
+export function chatFailureText(failure: unknown): string {
   let message: string;
   if (failure instanceof Error) message = failure.message;
   else if (typeof failure === 'string') message = failure;
@@ -177,7 +177,7 @@ export function failureMessage(failure: unknown): string {
 export function failureEntries(text: string, failure: unknown): [ChatMessage, ChatMessage] {
   return [
     { role: 'user', content: text },
-    { role: 'error', content: failureMessage(failure) },
+    { role: 'error', content: chatFailureText(failure) },
   ];
 }
 

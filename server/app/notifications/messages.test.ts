@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { EVENT_KEYS } from './events';
-import { composeMessage, escapeHtml } from './messages';
+import { composeMessage } from './messages';
 
 const HOSTILE = '<b>Sneaky</b> & </a><script>';
 const ESCAPED = '&lt;b&gt;Sneaky&lt;/b&gt; &amp; &lt;/a&gt;&lt;script&gt;';
@@ -77,14 +77,4 @@ test('order and stock messages say what staff need', () => {
       { publicUrl: undefined, at },
     ),
   ).toBe('⚠️ <b>Low stock: Aloe Gel</b>\n3 left (threshold 5)');
-});
-
-test.each([
-  ['&', '&amp;'],
-  ['<b>', '&lt;b&gt;'],
-  ['</a>', '&lt;/a&gt;'],
-  ['"', '&quot;'],
-  ['&amp;', '&amp;amp;'],
-])('escapeHtml(%j) is %j', (raw, escaped) => {
-  expect(escapeHtml(raw)).toBe(escaped);
 });

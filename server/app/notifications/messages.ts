@@ -1,17 +1,10 @@
 import { deskStatusLabel } from '../../../src/backoffice/order-desk-records';
 import { SHOP_TIME_ZONE } from '../../../src/foundation/settings';
+import { escapeHtml } from '../../markup';
 import type { EventKey } from './events';
 
 type Payload = Record<string, unknown>;
 
-/** Escapes text for Telegram's HTML parse mode (quotes too, for attribute values). */
-export function escapeHtml(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-}
 
 const shillings = new Intl.NumberFormat('en-KE', {
   style: 'currency',

@@ -5,7 +5,7 @@ import { forbidden } from '../../http/http-error';
 import { errorJson, onErrorAnswer } from '../../http/on-error';
 import { BODY_LIMITS, readJson } from '../../http/read-input';
 import { readNotificationSettings } from './notification-settings.sql';
-import { escapeHtml } from './messages';
+import { escapeHtml } from '../../markup';
 import { callBotApi } from './telegram-client';
 import { secretMatches, webhookSecret } from './webhook';
 

@@ -1,6 +1,7 @@
 import nodemailer from 'nodemailer';
 import type { Config } from '../../config';
 import { CONFIRMATION_HOURS } from './email-confirmations.sql';
+import { escapeHtml } from '../../markup';
 
 /**
  * The SMTP server of the settings and the shop address its links point at; undefined when
@@ -33,5 +34,3 @@ export async function sendConfirmationMail(
   }
 }
 
-const escapeHtml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

@@ -4,6 +4,7 @@ import type { ServerContext } from '../../context';
 import { badRequest, forbidden, HttpError, notFound } from '../../http/http-error';
 import { BODY_LIMITS, readJson, readQuery } from '../../http/read-input';
 import { isUuid } from '../../http/uuid';
+import { matchesEtag } from '../../http/etag';
 import { BUCKETS, findBucket, type BucketRule } from './buckets';
 import { assertMaySign, assertMayWrite } from './file-access';
 import { encodeFilePath, parseFilePath, type FilePath } from './file-path';
@@ -72,9 +73,6 @@ function cacheControl(bucket: BucketRule, path: FilePath, contentType: string): 
   if (fresh || !bucket.overwrite) return 'public, max-age=31536000, immutable';
   return INLINE_TYPES.has(contentType) ? 'public, max-age=86400' : 'public, max-age=300';
 }
-
-const matchesTag = (header: string | undefined, etag: string) =>
-  header?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag) ?? false;
 
 /**
  * A stored image at a width: the kept WebP, made on first use. Null when it cannot be made,
@@ -259,7 +257,7 @@ export function filesRoutes(
       }
       headers.set('etag', `"${file.version}.w${width}"`);
       headers.set('content-type', 'image/webp');
-      if (!matchesTag(c.req.header('if-none-match'), headers.get('etag')!)) {
+      if (!matchesEtag(c.req.header('if-none-match'), headers.get('etag')!)) {
         const made = await imageAt(variants, storedImageKey(bucket.name, path.text), file, width, {
           lane: laneOfBucket(bucket.name),
           admit: () => limits.admitResize(c, bucket),
@@ -275,7 +273,7 @@ export function filesRoutes(
         }
       }
     }
-    if (matchesTag(c.req.header('if-none-match'), headers.get('etag')!)) {
+    if (matchesEtag(c.req.header('if-none-match'), headers.get('etag')!)) {
       if (body instanceof ReadableStream) await body.cancel();
       headers.delete('content-length');
       return new Response(null, { status: 304, headers });
