@@ -96,9 +96,13 @@ test('an order takes its quantities, raising the stock alerts as an edit would, 
   ]);
   expect(answer.status).toBe(200);
   expect([await stockOf(gel), await stockOf(honey)]).toEqual([4, 0]);
-  const alerts = (await outboxSince(server.ctx.db, since))
+  const events = await outboxSince(server.ctx.db, since);
+  const alerts = events
     .filter((e) => e.event_type.startsWith('product.'))
     .map((e) => [e.event_type, e.payload.name]);
+  // A person's stock edit is "inventory changed"; an order's lines are not, or every order would
+  // send one alert a line.
+  expect(events.map((e) => e.event_type)).not.toContain('inventory.updated');
   expect(alerts).toEqual(
     expect.arrayContaining([
       ['product.low_stock', 'Aloe Soothing Gel'],
