@@ -9,7 +9,11 @@ const manifest: BuildManifest = {
     src: 'index.html',
     isEntry: true,
     imports: ['_vendor-b2.js'],
-    dynamicImports: ['src/catalogue/ShopScreen.tsx', 'src/backoffice/OrderDesk.tsx', 'node_modules/plugin/web.js'],
+    dynamicImports: [
+      'src/catalogue/ShopScreen.tsx',
+      'src/backoffice/OrderDesk.tsx',
+      'node_modules/plugin/web.js',
+    ],
     css: ['assets/index-c3.css'],
   },
   '_vendor-b2.js': { file: 'assets/vendor-b2.js', imports: ['index.html'] },
@@ -23,7 +27,11 @@ const manifest: BuildManifest = {
     imports: ['_vendor-b2.js', '_zod-d4.js'],
     css: ['assets/ShopScreen-f6.css'],
   },
-  'node_modules/plugin/web.js': { file: 'assets/web-h8.js', src: 'node_modules/plugin/web.js', isDynamicEntry: true },
+  'node_modules/plugin/web.js': {
+    file: 'assets/web-h8.js',
+    src: 'node_modules/plugin/web.js',
+    isDynamicEntry: true,
+  },
   'src/backoffice/OrderDesk.tsx': {
     file: 'assets/OrderDesk-g7.js',
     src: 'src/backoffice/OrderDesk.tsx',
@@ -42,7 +50,11 @@ const html = `<!doctype html><html><head>
 </head><body></body></html>`;
 
 test('the initial load is the entry, its static imports and CSS, never lazy chunks or other hosts', () => {
-  expect(filesNamedByHtml(html)).toEqual(['assets/index-a1.js', 'assets/vendor-b2.js', 'assets/index-c3.css']);
+  expect(filesNamedByHtml(html)).toEqual([
+    'assets/index-a1.js',
+    'assets/vendor-b2.js',
+    'assets/index-c3.css',
+  ]);
   expect(initialLoad(manifest, html)).toEqual({
     js: ['assets/index-a1.js', 'assets/vendor-b2.js'],
     css: ['assets/index-c3.css'],
@@ -52,6 +64,9 @@ test('the initial load is the entry, its static imports and CSS, never lazy chun
 test('lazy customer routes count only what they add; staff screens and lazy libraries are left out', () => {
   const lazy = lazyCustomerChunks(manifest, initialLoad(manifest, html));
   expect(lazy).toEqual([
-    { src: 'src/catalogue/ShopScreen.tsx', files: ['assets/ShopScreen-e5.js', 'assets/zod-d4.js', 'assets/ShopScreen-f6.css'] },
+    {
+      src: 'src/catalogue/ShopScreen.tsx',
+      files: ['assets/ShopScreen-e5.js', 'assets/zod-d4.js', 'assets/ShopScreen-f6.css'],
+    },
   ]);
 });

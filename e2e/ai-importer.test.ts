@@ -212,7 +212,12 @@ test("an approval or rejection under way spins its own row's button only, and ta
     name: 'three.csv',
     mimeType: 'text/csv',
     buffer: Buffer.from(
-      ['Name,Category,Price,SKU', 'Held One,Skincare,900,HELD-1', 'Held Two,Skincare,900,HELD-2', 'Held Three,Skincare,900,HELD-3'].join('\n'),
+      [
+        'Name,Category,Price,SKU',
+        'Held One,Skincare,900,HELD-1',
+        'Held Two,Skincare,900,HELD-2',
+        'Held Three,Skincare,900,HELD-3',
+      ].join('\n'),
     ),
   });
   await page.getByRole('button', { name: 'Start AI Import' }).click();

@@ -127,11 +127,20 @@ export class FileReader {
     }
     const encoding = pickEncoding(acceptEncoding);
     const body = await variant(entry, encoding);
-    return { body, contentType, encoding, etag: encoding === 'identity' ? etag : `"${version}-${encoding}"` };
+    return {
+      body,
+      contentType,
+      encoding,
+      etag: encoding === 'identity' ? etag : `"${version}-${encoding}"`,
+    };
   }
 
   /** Generated text (the app shell) with the same encoding and caching as files, keyed by content. */
-  async encodeText(text: string, contentType: string, acceptEncoding: string | undefined): Promise<FileBody> {
+  async encodeText(
+    text: string,
+    contentType: string,
+    acceptEncoding: string | undefined,
+  ): Promise<FileBody> {
     const version = crypto.createHash('sha1').update(text).digest('hex').slice(0, 16);
     const key = `text:${version}`;
     let entry = this.cache.get(key);
@@ -143,7 +152,12 @@ export class FileReader {
     }
     const encoding = pickEncoding(acceptEncoding);
     const body = await variant(entry, encoding);
-    return { body, contentType, encoding, etag: `"${version}${encoding === 'identity' ? '' : `-${encoding}`}"` };
+    return {
+      body,
+      contentType,
+      encoding,
+      etag: `"${version}${encoding === 'identity' ? '' : `-${encoding}`}"`,
+    };
   }
 }
 

@@ -18,7 +18,8 @@ function ean13Valid(code: string): boolean {
   return (10 - (sum % 10)) % 10 === digits[12];
 }
 
-const duplicates = (values: readonly (string | number)[]) => values.filter((v, i) => values.indexOf(v) !== i);
+const duplicates = (values: readonly (string | number)[]) =>
+  values.filter((v, i) => values.indexOf(v) !== i);
 
 test.each([
   ['6160480003107', true],
@@ -34,10 +35,14 @@ describe('shipped records', () => {
   test('every record passes its schema', () => {
     const problems = [
       ...catalogueCategories.flatMap((c) =>
-        (catalogueCategorySchema.safeParse(c).error?.issues ?? []).map((i) => `${c.slug}: ${i.path.join('.')} ${i.message}`),
+        (catalogueCategorySchema.safeParse(c).error?.issues ?? []).map(
+          (i) => `${c.slug}: ${i.path.join('.')} ${i.message}`,
+        ),
       ),
       ...catalogueProducts.flatMap((p) =>
-        (catalogueProductSchema.safeParse(p).error?.issues ?? []).map((i) => `${p.slug}: ${i.path.join('.')} ${i.message}`),
+        (catalogueProductSchema.safeParse(p).error?.issues ?? []).map(
+          (i) => `${p.slug}: ${i.path.join('.')} ${i.message}`,
+        ),
       ),
     ];
     expect(problems).toEqual([]);
@@ -48,7 +53,11 @@ describe('shipped records', () => {
     expect(catalogueCategories).toHaveLength(13);
     const slugs = catalogueCategories.map((c) => c.slug);
     expect(slugs).toEqual(expect.arrayContaining(['skincare', 'aloe-drinks', 'bundles', 'offers']));
-    for (const slug of slugs) expect(catalogueProducts.some((p) => p.category_slug === slug), slug).toBe(true);
+    for (const slug of slugs)
+      expect(
+        catalogueProducts.some((p) => p.category_slug === slug),
+        slug,
+      ).toBe(true);
     for (const p of catalogueProducts) expect(slugs, p.slug).toContain(p.category_slug);
   });
 
@@ -63,7 +72,9 @@ describe('shipped records', () => {
     const barcodes = catalogueProducts.filter((p) => /^\d+$/.test(p.sku));
     const houseCodes = catalogueProducts.filter((p) => !/^\d+$/.test(p.sku));
     expect(barcodes.filter((p) => !ean13Valid(p.sku)).map((p) => p.sku)).toEqual([]);
-    expect(houseCodes.filter((p) => !/^QRV-[A-Z]{3}-\d{3}$/.test(p.sku)).map((p) => p.sku)).toEqual([]);
+    expect(houseCodes.filter((p) => !/^QRV-[A-Z]{3}-\d{3}$/.test(p.sku)).map((p) => p.sku)).toEqual(
+      [],
+    );
     expect(barcodes.length).toBeGreaterThanOrEqual(5);
     expect(houseCodes.length).toBeGreaterThanOrEqual(5);
   });
@@ -74,8 +85,11 @@ describe('shipped records', () => {
       // The wholesale page promises savings of up to 20%.
       expect(p.wholesale_price, p.slug).toBeGreaterThanOrEqual(Math.floor(p.price * 0.8));
     }
-    const count = (pred: (p: (typeof catalogueProducts)[number]) => boolean) => catalogueProducts.filter(pred).length;
-    expect(count((p) => p.compare_at_price !== null && p.compare_at_price > p.price)).toBeGreaterThanOrEqual(3);
+    const count = (pred: (p: (typeof catalogueProducts)[number]) => boolean) =>
+      catalogueProducts.filter(pred).length;
+    expect(
+      count((p) => p.compare_at_price !== null && p.compare_at_price > p.price),
+    ).toBeGreaterThanOrEqual(3);
     expect(count((p) => p.stock === 0)).toBeGreaterThanOrEqual(2);
     expect(count((p) => p.stock > 0 && p.stock <= 5)).toBeGreaterThanOrEqual(2);
     expect(count((p) => p.featured)).toBeGreaterThanOrEqual(8);
@@ -86,7 +100,8 @@ describe('shipped records', () => {
   });
 
   test('texts make no cure or treatment promises', () => {
-    const promise = /\b(cures?|cured|heals?|healing|remed(y|ies)|diseases?|prevents?|guarantee[sd]?|miracle)\b/i;
+    const promise =
+      /\b(cures?|cured|heals?|healing|remed(y|ies)|diseases?|prevents?|guarantee[sd]?|miracle)\b/i;
     const offending = catalogueProducts.flatMap((p) =>
       [p.name, p.short_description, p.description, ...p.benefits, p.usage_instructions]
         .filter((t) => promise.test(t))
@@ -118,7 +133,9 @@ describe('shipped images', () => {
 
   test('every file in the folder is used and together they stay small', () => {
     const files = fs.readdirSync(IMAGES_DIR);
-    const used = new Set([...productImages, ...categoryImages].map((u) => path.basename(imageFile(u))));
+    const used = new Set(
+      [...productImages, ...categoryImages].map((u) => path.basename(imageFile(u))),
+    );
     expect(files.filter((f) => !used.has(f))).toEqual([]);
     const total = files.reduce((sum, f) => sum + fs.statSync(path.join(IMAGES_DIR, f)).size, 0);
     expect(total).toBeLessThan(3 * 1024 * 1024);

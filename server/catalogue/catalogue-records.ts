@@ -69,7 +69,9 @@ export const catalogueProductSchema = z
       accent: hexColour.optional(),
     }),
   })
-  .refine((p) => p.wholesale_price < p.price, { message: 'wholesale price must be below the retail price' })
+  .refine((p) => p.wholesale_price < p.price, {
+    message: 'wholesale price must be below the retail price',
+  })
   .refine((p) => p.compare_at_price === null || p.compare_at_price > p.price, {
     message: 'a former price must be above the selling price',
   });

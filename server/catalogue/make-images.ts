@@ -41,7 +41,6 @@ const categoryAccent: Record<string, string> = {
   offers: GOLD,
 };
 
-
 function mix(a: string, b: string, t: number): string {
   const channel = (hex: string, i: number) => parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16);
   const out = [0, 1, 2].map((i) => Math.round(channel(a, i) * (1 - t) + channel(b, i) * t));
@@ -293,7 +292,8 @@ function canvas(inner: string, caption: string, subline: string): string {
   </svg>`;
 }
 
-const accentOf = (p: CatalogueProduct) => p.artwork.accent ?? categoryAccent[p.category_slug] ?? ALOE;
+const accentOf = (p: CatalogueProduct) =>
+  p.artwork.accent ?? categoryAccent[p.category_slug] ?? ALOE;
 
 function productSvg(p: CatalogueProduct): string {
   const pack = drawPack(p.artwork.pack, { accent: accentOf(p), id: 'p' });
@@ -305,9 +305,36 @@ function categorySvg(slug: string, name: string): string {
   const [centre, left, right] = members;
   const parts: string[] = [];
   // Back packs first so the centre one overlaps them.
-  if (left) parts.push(placePack(drawPack(left.artwork.pack, { accent: accentOf(left), id: 'l' }), 225, 610, 250, 330));
-  if (right) parts.push(placePack(drawPack(right.artwork.pack, { accent: accentOf(right), id: 'r' }), 575, 610, 250, 330));
-  if (centre) parts.push(placePack(drawPack(centre.artwork.pack, { accent: accentOf(centre), id: 'c' }), 400, 640, 300, 420));
+  if (left)
+    parts.push(
+      placePack(
+        drawPack(left.artwork.pack, { accent: accentOf(left), id: 'l' }),
+        225,
+        610,
+        250,
+        330,
+      ),
+    );
+  if (right)
+    parts.push(
+      placePack(
+        drawPack(right.artwork.pack, { accent: accentOf(right), id: 'r' }),
+        575,
+        610,
+        250,
+        330,
+      ),
+    );
+  if (centre)
+    parts.push(
+      placePack(
+        drawPack(centre.artwork.pack, { accent: accentOf(centre), id: 'c' }),
+        400,
+        640,
+        300,
+        420,
+      ),
+    );
   return canvas(parts.join(''), name, 'Collection');
 }
 
@@ -320,7 +347,8 @@ async function writeWebp(svg: string, file: string): Promise<number> {
 fs.mkdirSync(OUT_DIR, { recursive: true });
 let total = 0;
 for (const p of catalogueProducts) total += await writeWebp(productSvg(p), `${p.slug}.webp`);
-for (const c of catalogueCategories) total += await writeWebp(categorySvg(c.slug, c.name), `category-${c.slug}.webp`);
+for (const c of catalogueCategories)
+  total += await writeWebp(categorySvg(c.slug, c.name), `category-${c.slug}.webp`);
 console.log(
   `wrote ${catalogueProducts.length + catalogueCategories.length} images, ${(total / 1024).toFixed(0)} KiB in all`,
 );

@@ -1,6 +1,9 @@
 import { catalogueImageUrl, type CatalogueProduct } from './catalogue-records';
 
-type ProductEntry = Omit<CatalogueProduct, 'images' | 'featured' | 'is_new' | 'best_seller' | 'compare_at_price'> &
+type ProductEntry = Omit<
+  CatalogueProduct,
+  'images' | 'featured' | 'is_new' | 'best_seller' | 'compare_at_price'
+> &
   Partial<Pick<CatalogueProduct, 'featured' | 'is_new' | 'best_seller' | 'compare_at_price'>>;
 
 // Each product has one shipped image named after its slug.
@@ -13,7 +16,8 @@ const product = (p: ProductEntry): CatalogueProduct => ({
   images: [catalogueImageUrl(p.slug)],
 });
 
-const SUPPLEMENT_NOTE = 'Food supplement: not a substitute for a varied, balanced diet. Keep out of reach of children.';
+const SUPPLEMENT_NOTE =
+  'Food supplement: not a substitute for a varied, balanced diet. Keep out of reach of children.';
 
 /** The shipped Quorvia catalogue: four products in each of the thirteen categories. */
 export const catalogueProducts: CatalogueProduct[] = [
@@ -40,8 +44,10 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Works on face, body and scalp',
     ],
     badges: ['Best seller', 'Vegan'],
-    ingredients: 'Aloe barbadensis leaf juice (92%), glycerin, xanthan gum, allantoin, tocopherol, citric acid, potassium sorbate.',
-    usage_instructions: 'Smooth a thin layer over clean skin as often as needed. For a cooler feel, keep the tube in the fridge.',
+    ingredients:
+      'Aloe barbadensis leaf juice (92%), glycerin, xanthan gum, allantoin, tocopherol, citric acid, potassium sorbate.',
+    usage_instructions:
+      'Smooth a thin layer over clean skin as often as needed. For a cooler feel, keep the tube in the fridge.',
     artwork: { pack: 'tube', label: 'Leafcalm Gel', size: '120 ml' },
   }),
   product({
@@ -67,7 +73,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['New', 'Fragrance free'],
     ingredients:
       'Aloe barbadensis leaf juice, water, sodium hyaluronate, hydrolysed hyaluronic acid, niacinamide, panthenol, glycerin, phenoxyethanol.',
-    usage_instructions: 'Morning and evening, press 3-4 drops into clean, slightly damp skin, then follow with moisturiser.',
+    usage_instructions:
+      'Morning and evening, press 3-4 drops into clean, slightly damp skin, then follow with moisturiser.',
     artwork: { pack: 'dropper', label: 'Dewrise Serum', size: '30 ml' },
   }),
   product({
@@ -91,7 +98,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Vegan'],
     ingredients:
       'Aloe barbadensis leaf juice, water, cocamidopropyl betaine, sodium cocoyl glutamate, cucumber fruit water, glycerin, sodium benzoate.',
-    usage_instructions: 'Pump 1-2 times into wet hands, massage over the face for 30 seconds and rinse with lukewarm water.',
+    usage_instructions:
+      'Pump 1-2 times into wet hands, massage over the face for 30 seconds and rinse with lukewarm water.',
     artwork: { pack: 'pump', label: 'Morning Cloud', size: '150 ml' },
   }),
   product({
@@ -117,7 +125,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Sale'],
     ingredients:
       'Aloe barbadensis leaf juice, water, butyrospermum parkii (shea) butter, caprylic/capric triglyceride, cetearyl alcohol, bakuchiol, squalane, tocopherol, phenoxyethanol.',
-    usage_instructions: 'Each evening, warm a pea-sized amount between your fingers and press onto face and neck.',
+    usage_instructions:
+      'Each evening, warm a pea-sized amount between your fingers and press onto face and neck.',
     artwork: { pack: 'jar', label: 'Velvet Night', size: '50 ml' },
   }),
 
@@ -143,8 +152,10 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Supports your daily fluid intake',
     ],
     badges: ['Best seller'],
-    ingredients: 'Aloe vera inner leaf gel (96%), apple juice concentrate, citric acid, ascorbic acid (vitamin C), potassium sorbate.',
-    usage_instructions: 'Shake well. Drink 60 ml a day, alone or mixed with water or juice. Keep refrigerated after opening and use within 30 days.',
+    ingredients:
+      'Aloe vera inner leaf gel (96%), apple juice concentrate, citric acid, ascorbic acid (vitamin C), potassium sorbate.',
+    usage_instructions:
+      'Shake well. Drink 60 ml a day, alone or mixed with water or juice. Keep refrigerated after opening and use within 30 days.',
     artwork: { pack: 'bottle', label: 'Clearleaf', size: '1 litre' },
   }),
   product({
@@ -166,8 +177,10 @@ export const catalogueProducts: CatalogueProduct[] = [
       'No artificial colours',
     ],
     badges: ['Family favourite'],
-    ingredients: 'Aloe vera inner leaf gel (90%), mango purée (6%), apple juice concentrate, citric acid, ascorbic acid, potassium sorbate.',
-    usage_instructions: 'Shake well. Drink 60 ml a day, chilled or mixed with water. Refrigerate after opening and use within 30 days.',
+    ingredients:
+      'Aloe vera inner leaf gel (90%), mango purée (6%), apple juice concentrate, citric acid, ascorbic acid, potassium sorbate.',
+    usage_instructions:
+      'Shake well. Drink 60 ml a day, chilled or mixed with water. Refrigerate after opening and use within 30 days.',
     artwork: { pack: 'bottle', label: 'Mango Sunrise', size: '1 litre', accent: '#d8953a' },
   }),
   product({
@@ -189,8 +202,10 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Naturally coloured by the fruit and flowers',
     ],
     badges: ['Vegan'],
-    ingredients: 'Aloe vera inner leaf gel (88%), cranberry juice concentrate, hibiscus flower infusion, citric acid, ascorbic acid, potassium sorbate.',
-    usage_instructions: 'Shake well. Drink 60 ml a day on its own or topped up with sparkling water. Refrigerate after opening.',
+    ingredients:
+      'Aloe vera inner leaf gel (88%), cranberry juice concentrate, hibiscus flower infusion, citric acid, ascorbic acid, potassium sorbate.',
+    usage_instructions:
+      'Shake well. Drink 60 ml a day on its own or topped up with sparkling water. Refrigerate after opening.',
     artwork: { pack: 'bottle', label: 'Berry Bloom', size: '1 litre', accent: '#9c4a5e' },
   }),
   product({
@@ -213,7 +228,8 @@ export const catalogueProducts: CatalogueProduct[] = [
       'No refrigeration needed until opened',
     ],
     badges: ['New'],
-    ingredients: 'Aloe vera inner leaf gel (85%), ginger root juice (6%), lime juice (4%), apple juice concentrate, citric acid.',
+    ingredients:
+      'Aloe vera inner leaf gel (85%), ginger root juice (6%), lime juice (4%), apple juice concentrate, citric acid.',
     usage_instructions: 'Shake, twist open and drink one shot a day. Best served chilled.',
     artwork: { pack: 'carton', label: 'Ginger Lime Shots', size: '12 × 60 ml', accent: '#b59a2e' },
   }),
@@ -242,7 +258,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Best seller'],
     ingredients:
       'Aloe barbadensis leaf juice, water, glycerin, theobroma cacao (cocoa) seed butter, cetearyl alcohol, sunflower seed oil, fragrance, tocopherol, phenoxyethanol.',
-    usage_instructions: 'Massage generously into skin after a bath or shower, paying extra attention to dry areas.',
+    usage_instructions:
+      'Massage generously into skin after a bath or shower, paying extra attention to dry areas.',
     artwork: { pack: 'pump', label: 'Silkdew Lotion', size: '250 ml' },
   }),
   product({
@@ -266,7 +283,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Unscented'],
     ingredients:
       'Butyrospermum parkii (shea) butter, aloe barbadensis leaf juice, mangifera indica (mango) seed butter, colloidal oat, glycerin, cetearyl alcohol, tocopherol.',
-    usage_instructions: 'Warm a small scoop between your palms and smooth over dry areas, ideally on slightly damp skin.',
+    usage_instructions:
+      'Warm a small scoop between your palms and smooth over dry areas, ideally on slightly damp skin.',
     artwork: { pack: 'jar', label: 'Oat & Aloe Butter', size: '200 ml' },
   }),
   product({
@@ -290,7 +308,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Warming'],
     ingredients:
       'Aloe barbadensis leaf juice, caprylic/capric triglyceride, cetearyl alcohol, eucalyptus globulus leaf oil, zingiber officinale (ginger) root extract, menthol, tocopherol.',
-    usage_instructions: 'Massage into shoulders, back or legs with slow circles. Avoid the eyes and broken skin; wash hands after use.',
+    usage_instructions:
+      'Massage into shoulders, back or legs with slow circles. Avoid the eyes and broken skin; wash hands after use.',
     artwork: { pack: 'tube', label: 'Ember Ease', size: '118 ml', accent: '#b8735a' },
   }),
   product({
@@ -313,8 +332,10 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Fresh sea-breeze scent',
     ],
     badges: ['Sale'],
-    ingredients: 'Sea salt, cocos nucifera (coconut) oil, aloe barbadensis leaf extract, sweet almond oil, fragrance, tocopherol.',
-    usage_instructions: 'Massage a handful over wet skin in circles, then rinse. Do not use on freshly shaved or broken skin.',
+    ingredients:
+      'Sea salt, cocos nucifera (coconut) oil, aloe barbadensis leaf extract, sweet almond oil, fragrance, tocopherol.',
+    usage_instructions:
+      'Massage a handful over wet skin in circles, then rinse. Do not use on freshly shaved or broken skin.',
     artwork: { pack: 'jar', label: 'Sea Salt Scrub', size: '300 g' },
   }),
 
@@ -341,7 +362,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Sulphate free'],
     ingredients:
       'Aloe barbadensis leaf juice, water, sodium cocoyl isethionate, cocamidopropyl betaine, glycerin, panthenol, fragrance, sodium benzoate.',
-    usage_instructions: 'Massage into wet hair and scalp, rinse well and repeat if needed. Follow with Rootrise Conditioner.',
+    usage_instructions:
+      'Massage into wet hair and scalp, rinse well and repeat if needed. Follow with Rootrise Conditioner.',
     artwork: { pack: 'pump', label: 'Rootrise Shampoo', size: '300 ml' },
   }),
   product({
@@ -349,7 +371,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     name: 'Rootrise Aloe Conditioner',
     category_slug: 'hair-care',
     sku: 'QRV-HAR-002',
-    short_description: 'A creamy aloe conditioner that smooths and helps reduce breakage from combing.',
+    short_description:
+      'A creamy aloe conditioner that smooths and helps reduce breakage from combing.',
     description:
       'The partner to our shampoo: a creamy conditioner with aloe, shea and a touch of coconut oil. It smooths the hair’s surface so combing is easier, which helps cut down on breakage, and leaves a soft shine.',
     price: 1950,
@@ -365,7 +388,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Vegan'],
     ingredients:
       'Aloe barbadensis leaf juice, water, cetearyl alcohol, behentrimonium chloride, butyrospermum parkii (shea) butter, coconut oil, fragrance, phenoxyethanol.',
-    usage_instructions: 'After shampooing, work through lengths and ends, leave for 2-3 minutes and rinse.',
+    usage_instructions:
+      'After shampooing, work through lengths and ends, leave for 2-3 minutes and rinse.',
     artwork: { pack: 'pump', label: 'Rootrise Conditioner', size: '300 ml', accent: '#9a7644' },
   }),
   product({
@@ -390,7 +414,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['New', 'Curl friendly'],
     ingredients:
       'Aloe barbadensis leaf juice, water, glycerin, linum usitatissimum (flaxseed) extract, butyrospermum parkii (shea) butter, cetyl alcohol, fragrance, phenoxyethanol.',
-    usage_instructions: 'Smooth through clean, damp hair in sections, then style as usual. Refresh dry hair with a little extra.',
+    usage_instructions:
+      'Smooth through clean, damp hair in sections, then style as usual. Refresh dry hair with a little extra.',
     artwork: { pack: 'tube', label: 'Curl Harmony', size: '200 ml' },
   }),
   product({
@@ -414,7 +439,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Light oil'],
     ingredients:
       'Simmondsia chinensis (jojoba) seed oil, caprylic/capric triglyceride, aloe barbadensis leaf extract, rosmarinus officinalis (rosemary) leaf oil, tocopherol.',
-    usage_instructions: 'Apply a few drops along partings and massage gently with fingertips. Use 2-3 times a week.',
+    usage_instructions:
+      'Apply a few drops along partings and massage gently with fingertips. Use 2-3 times a week.',
     artwork: { pack: 'dropper', label: 'Scalp Soothe Oil', size: '50 ml' },
   }),
 
@@ -439,7 +465,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Vegetarian'],
     ingredients:
       'Calcium carbonate, magnesium oxide, spirulina powder, moringa leaf powder, aloe vera leaf powder, vitamin C, zinc gluconate, vitamins B1, B2, B6, B12, D3, E, folic acid, iron fumarate, cellulose.',
-    usage_instructions: 'Take one tablet a day with breakfast and a glass of water. Do not exceed the stated dose.',
+    usage_instructions:
+      'Take one tablet a day with breakfast and a glass of water. Do not exceed the stated dose.',
     artwork: { pack: 'tub', label: 'Daily Greens', size: '60 tablets' },
   }),
   product({
@@ -460,7 +487,8 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Responsibly sourced fish oil',
     ],
     badges: ['Lemon flavour'],
-    ingredients: 'Fish oil concentrate, gelatine (bovine), glycerin, natural lemon flavour, vitamin E (d-alpha tocopherol).',
+    ingredients:
+      'Fish oil concentrate, gelatine (bovine), glycerin, natural lemon flavour, vitamin E (d-alpha tocopherol).',
     usage_instructions: 'Take two softgels a day with a meal.',
     artwork: { pack: 'tub', label: 'Omega Meadow', size: '60 softgels', accent: '#9a7644' },
   }),
@@ -469,7 +497,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     name: 'Citrine C Chewables',
     category_slug: 'supplements',
     sku: '6160480003596',
-    short_description: 'Orange-flavoured vitamin C chewables with acerola, for all the family over 6.',
+    short_description:
+      'Orange-flavoured vitamin C chewables with acerola, for all the family over 6.',
     description: `Citrine C is a chewable tablet of vitamin C with acerola cherry and a natural orange taste that children and adults enjoy. Vitamin C supports the normal function of the immune system as part of a healthy lifestyle. ${SUPPLEMENT_NOTE}`,
     price: 2400,
     wholesale_price: 2040,
@@ -483,7 +512,8 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Chewable, no water needed',
     ],
     badges: ['Best seller', 'Kids 6+'],
-    ingredients: 'Sorbitol, ascorbic acid, sodium ascorbate, acerola cherry powder, natural orange flavour, magnesium stearate.',
+    ingredients:
+      'Sorbitol, ascorbic acid, sodium ascorbate, acerola cherry powder, natural orange flavour, magnesium stearate.',
     usage_instructions: 'Adults: chew two tablets a day. Children 6-12: chew one tablet a day.',
     artwork: { pack: 'tub', label: 'Citrine C', size: '100 chewables', accent: '#d8953a' },
   }),
@@ -506,7 +536,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     ],
     badges: ['No added sugar'],
     ingredients: 'Oat fibre, psyllium husk powder, inulin (chicory root), aloe vera leaf powder.',
-    usage_instructions: 'Stir one level scoop (10 g) into 250 ml of water or juice once a day and drink at once. Drink plenty of water during the day.',
+    usage_instructions:
+      'Stir one level scoop (10 g) into 250 ml of water or juice once a day and drink at once. Drink plenty of water during the day.',
     artwork: { pack: 'pouch', label: 'Fibreflow', size: '300 g' },
   }),
 
@@ -533,7 +564,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     ],
     badges: ['Best seller', 'Raw'],
     ingredients: '100% raw honey. Not suitable for infants under 12 months.',
-    usage_instructions: 'Enjoy by the spoon, in tea or warm water with lemon, or on bread and porridge. Store at room temperature.',
+    usage_instructions:
+      'Enjoy by the spoon, in tea or warm water with lemon, or on bread and porridge. Store at room temperature.',
     artwork: { pack: 'jar', label: 'Wild Honey', size: '500 g', accent: '#c98f2c' },
   }),
   product({
@@ -541,7 +573,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     name: 'Propolis Throat Spray',
     category_slug: 'bee-products',
     sku: '6160480003800',
-    short_description: 'A honey and propolis spray with aloe and mint for a soothing feel in the throat.',
+    short_description:
+      'A honey and propolis spray with aloe and mint for a soothing feel in the throat.',
     description:
       'A pocket-sized spray of honey, propolis extract, aloe and peppermint. A couple of sprays give the throat a soothing, fresh feel on dry days, after a lot of talking or in dusty weather. Alcohol free.',
     price: 1450,
@@ -555,8 +588,10 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Pocket size for work and travel',
     ],
     badges: ['Alcohol free'],
-    ingredients: 'Water, honey, glycerin, propolis extract, aloe vera leaf juice, peppermint oil, potassium sorbate.',
-    usage_instructions: 'Spray 2-3 times towards the back of the throat, up to 5 times a day. Not for children under 6.',
+    ingredients:
+      'Water, honey, glycerin, propolis extract, aloe vera leaf juice, peppermint oil, potassium sorbate.',
+    usage_instructions:
+      'Spray 2-3 times towards the back of the throat, up to 5 times a day. Not for children under 6.',
     artwork: { pack: 'spray', label: 'Propolis Spray', size: '30 ml', accent: '#c98f2c' },
   }),
   product({
@@ -564,7 +599,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     name: 'Royal Jelly Capsules',
     category_slug: 'bee-products',
     sku: '6160480003879',
-    short_description: 'Freeze-dried royal jelly with honey, a traditional hive food in capsule form.',
+    short_description:
+      'Freeze-dried royal jelly with honey, a traditional hive food in capsule form.',
     description: `Royal jelly is the food that worker bees make for their queen. We freeze-dry it gently and pair it with a little bee pollen in easy capsules. Currently sold out: a fresh batch is on its way. ${SUPPLEMENT_NOTE}`,
     price: 3700,
     wholesale_price: 3150,
@@ -577,7 +613,8 @@ export const catalogueProducts: CatalogueProduct[] = [
       'From carefully managed hives',
     ],
     badges: ['Hive to home'],
-    ingredients: 'Freeze-dried royal jelly, bee pollen, gelatine capsule. Contains bee products: not for people allergic to bee products.',
+    ingredients:
+      'Freeze-dried royal jelly, bee pollen, gelatine capsule. Contains bee products: not for people allergic to bee products.',
     usage_instructions: 'Take one capsule a day with water, ideally in the morning.',
     artwork: { pack: 'tub', label: 'Royal Jelly', size: '60 capsules', accent: '#c98f2c' },
   }),
@@ -601,7 +638,8 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Subtle honey taste and scent',
     ],
     badges: ['Best seller'],
-    ingredients: 'Beeswax, cocos nucifera (coconut) oil, aloe barbadensis leaf extract, honey, tocopherol, flavour.',
+    ingredients:
+      'Beeswax, cocos nucifera (coconut) oil, aloe barbadensis leaf extract, honey, tocopherol, flavour.',
     usage_instructions: 'Glide over lips as often as needed.',
     artwork: { pack: 'stick', label: 'Lip Care', size: '4.2 g', accent: '#c98f2c' },
   }),
@@ -612,7 +650,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     name: 'Lean Day Shake: Vanilla',
     category_slug: 'weight-management',
     sku: '6160480004012',
-    short_description: 'A vanilla protein shake that can replace one meal as part of a calorie-controlled diet.',
+    short_description:
+      'A vanilla protein shake that can replace one meal as part of a calorie-controlled diet.',
     description: `Lean Day is a creamy vanilla shake with milk and pea protein, fibre and 22 vitamins and minerals. Used in place of one meal a day, it can help you manage portions as part of a calorie-controlled diet. ${SUPPLEMENT_NOTE}`,
     price: 4400,
     wholesale_price: 3750,
@@ -628,7 +667,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['High protein'],
     ingredients:
       'Milk protein concentrate, pea protein, oat flour, inulin, sunflower oil powder, vanilla flavour, vitamin and mineral blend, stevia leaf extract.',
-    usage_instructions: 'Blend two scoops (30 g) with 250 ml of low-fat milk or water. Use for up to one meal a day alongside regular, varied meals.',
+    usage_instructions:
+      'Blend two scoops (30 g) with 250 ml of low-fat milk or water. Use for up to one meal a day alongside regular, varied meals.',
     artwork: { pack: 'tub', label: 'Lean Day Vanilla', size: '500 g' },
   }),
   product({
@@ -651,7 +691,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['High protein'],
     ingredients:
       'Milk protein concentrate, pea protein, oat flour, cocoa powder (8%), inulin, sunflower oil powder, vitamin and mineral blend, stevia leaf extract.',
-    usage_instructions: 'Blend two scoops (30 g) with 250 ml of low-fat milk or water. Use for up to one meal a day alongside regular, varied meals.',
+    usage_instructions:
+      'Blend two scoops (30 g) with 250 ml of low-fat milk or water. Use for up to one meal a day alongside regular, varied meals.',
     artwork: { pack: 'tub', label: 'Lean Day Cocoa', size: '500 g', accent: '#7a5236' },
   }),
   product({
@@ -672,8 +713,10 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Fits alongside an active lifestyle',
     ],
     badges: ['Vegan'],
-    ingredients: 'Green tea leaf extract (contains caffeine), chromium picolinate, hydroxypropyl methylcellulose (capsule), rice flour.',
-    usage_instructions: 'Take one capsule twice a day with meals. Do not take in the evening if you are sensitive to caffeine.',
+    ingredients:
+      'Green tea leaf extract (contains caffeine), chromium picolinate, hydroxypropyl methylcellulose (capsule), rice flour.',
+    usage_instructions:
+      'Take one capsule twice a day with meals. Do not take in the evening if you are sensitive to caffeine.',
     artwork: { pack: 'tub', label: 'Green Tea Balance', size: '90 capsules', accent: '#5f7f3e' },
   }),
   product({
@@ -681,7 +724,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     name: 'Fresh Start 30-Day Plan',
     category_slug: 'weight-management',
     sku: '6160480004227',
-    short_description: 'A month of shakes, aloe drink, fibre and a printed meal and activity guide.',
+    short_description:
+      'A month of shakes, aloe drink, fibre and a printed meal and activity guide.',
     description:
       'Fresh Start puts together what you need for a month of mindful eating: two tubs of Lean Day Shake, a litre of Clearleaf Aloe Drink, Fibreflow, a shaker and a printed guide with simple meal ideas and a walking plan. Results vary with diet and activity; speak to a health professional before changing your diet.',
     price: 14500,
@@ -698,7 +742,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Sale', 'Save 10%'],
     ingredients:
       'Contains: 2 × Lean Day Shake (500 g, vanilla and cocoa), 1 × Clearleaf Aloe Drink (1 litre), 1 × Fibreflow Aloe Fibre Blend (300 g), shaker cup, printed guide.',
-    usage_instructions: 'Follow the printed 30-day guide: one shake a day in place of a meal, aloe drink in the morning and fibre with lunch.',
+    usage_instructions:
+      'Follow the printed 30-day guide: one shake a day in place of a meal, aloe drink in the morning and fibre with lunch.',
     artwork: { pack: 'carton', label: 'Fresh Start Plan', size: '30 days' },
   }),
 
@@ -723,8 +768,10 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Fresh spearmint taste',
     ],
     badges: ['Best seller', 'Fluoride'],
-    ingredients: 'Aloe barbadensis leaf juice, sorbitol, hydrated silica, glycerin, sodium fluoride (1450 ppm F), xanthan gum, spearmint flavour, xylitol.',
-    usage_instructions: 'Brush twice a day for two minutes with a pea-sized amount. Spit, do not rinse. Children under 6: a smear, supervised.',
+    ingredients:
+      'Aloe barbadensis leaf juice, sorbitol, hydrated silica, glycerin, sodium fluoride (1450 ppm F), xanthan gum, spearmint flavour, xylitol.',
+    usage_instructions:
+      'Brush twice a day for two minutes with a pea-sized amount. Spit, do not rinse. Children under 6: a smear, supervised.',
     artwork: { pack: 'tube', label: 'Aloe Mint Gel', size: '130 g' },
   }),
   product({
@@ -740,13 +787,10 @@ export const catalogueProducts: CatalogueProduct[] = [
     stock: 130,
     rating: 4.2,
     review_count: 87,
-    benefits: [
-      'Helps keep you fresh all day',
-      'Aluminium free',
-      'Dries quickly, no white marks',
-    ],
+    benefits: ['Helps keep you fresh all day', 'Aluminium free', 'Dries quickly, no white marks'],
     badges: ['Aluminium free'],
-    ingredients: 'Aloe barbadensis leaf juice, water, propanediol, zinc ricinoleate, glycerin, citrus peel oils, hydroxyethylcellulose.',
+    ingredients:
+      'Aloe barbadensis leaf juice, water, propanediol, zinc ricinoleate, glycerin, citrus peel oils, hydroxyethylcellulose.',
     usage_instructions: 'Roll onto clean, dry underarms once or twice a day.',
     artwork: { pack: 'stick', label: 'Clearday', size: '92 ml' },
   }),
@@ -769,7 +813,8 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Fresh lemongrass scent',
     ],
     badges: ['Refill friendly'],
-    ingredients: 'Water, aloe barbadensis leaf juice, sodium laureth sulphate, cocamidopropyl betaine, glycerin, lemongrass oil, sodium chloride, sodium benzoate.',
+    ingredients:
+      'Water, aloe barbadensis leaf juice, sodium laureth sulphate, cocamidopropyl betaine, glycerin, lemongrass oil, sodium chloride, sodium benzoate.',
     usage_instructions: 'Pump onto wet hands, lather for 20 seconds and rinse.',
     artwork: { pack: 'pump', label: 'Gentle Leaf Wash', size: '300 ml' },
   }),
@@ -792,8 +837,10 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Wrapped in recycled paper',
     ],
     badges: ['Plastic free'],
-    ingredients: 'Glycerin, sodium stearate, sodium laurate, sorbitol, water, aloe barbadensis leaf extract, cucumber extract, fragrance.',
-    usage_instructions: 'Lather with water and use on hands, face or body. Keep dry between uses so the bar lasts longer.',
+    ingredients:
+      'Glycerin, sodium stearate, sodium laurate, sorbitol, water, aloe barbadensis leaf extract, cucumber extract, fragrance.',
+    usage_instructions:
+      'Lather with water and use on hands, face or body. Keep dry between uses so the bar lasts longer.',
     artwork: { pack: 'bar', label: 'Glycerine Soap', size: '125 g' },
   }),
 
@@ -817,7 +864,8 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Elegant glass bottle for your dresser',
     ],
     badges: ['Eau de parfum'],
-    ingredients: 'Alcohol denat., parfum (fragrance), water, aloe barbadensis leaf extract, limonene, linalool, coumarin.',
+    ingredients:
+      'Alcohol denat., parfum (fragrance), water, aloe barbadensis leaf extract, limonene, linalool, coumarin.',
     usage_instructions: 'Spray onto pulse points (wrists, neck) from about 15 cm. Do not rub.',
     artwork: { pack: 'spray', label: 'Acacia Dusk', size: '50 ml' },
   }),
@@ -835,14 +883,12 @@ export const catalogueProducts: CatalogueProduct[] = [
     is_new: true,
     rating: 4.5,
     review_count: 18,
-    benefits: [
-      'Fresh, green everyday scent',
-      'Unisex character',
-      'Light enough for office wear',
-    ],
+    benefits: ['Fresh, green everyday scent', 'Unisex character', 'Light enough for office wear'],
     badges: ['New', 'Unisex'],
-    ingredients: 'Alcohol denat., parfum (fragrance), water, aloe barbadensis leaf extract, limonene, citral, linalool.',
-    usage_instructions: 'Spray onto skin or clothes from about 15 cm. Reapply during the day as you like.',
+    ingredients:
+      'Alcohol denat., parfum (fragrance), water, aloe barbadensis leaf extract, limonene, citral, linalool.',
+    usage_instructions:
+      'Spray onto skin or clothes from about 15 cm. Reapply during the day as you like.',
     artwork: { pack: 'spray', label: 'Savannah Rain', size: '50 ml' },
   }),
   product({
@@ -864,7 +910,8 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Fine, even mist',
     ],
     badges: ['Light scent'],
-    ingredients: 'Water, alcohol denat., aloe barbadensis leaf juice, parfum (fragrance), glycerin, benzyl salicylate, linalool.',
+    ingredients:
+      'Water, alcohol denat., aloe barbadensis leaf juice, parfum (fragrance), glycerin, benzyl salicylate, linalool.',
     usage_instructions: 'Mist over body and hair from arm’s length. Avoid the eyes.',
     artwork: { pack: 'spray', label: 'Jasmine Mist', size: '150 ml', accent: '#b07a8a' },
   }),
@@ -887,7 +934,8 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Rollerball fits any pocket',
     ],
     badges: ['Alcohol free'],
-    ingredients: 'Caprylic/capric triglyceride, parfum (fragrance), cedrus atlantica (cedarwood) oil, vetiveria zizanoides root oil, tocopherol.',
+    ingredients:
+      'Caprylic/capric triglyceride, parfum (fragrance), cedrus atlantica (cedarwood) oil, vetiveria zizanoides root oil, tocopherol.',
     usage_instructions: 'Roll onto wrists and behind the ears. Reapply as you like.',
     artwork: { pack: 'stick', label: 'Cedar Calm', size: '10 ml', accent: '#7a5236' },
   }),
@@ -912,8 +960,10 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Leaves skin comfortable after shaving',
     ],
     badges: ['For him'],
-    ingredients: 'Aloe barbadensis leaf juice, water, glycerin, hydroxyethylcellulose, PEG-40 hydrogenated castor oil, menthol, phenoxyethanol.',
-    usage_instructions: 'Apply a thin layer to wet skin, shave with the grain and rinse with cool water.',
+    ingredients:
+      'Aloe barbadensis leaf juice, water, glycerin, hydroxyethylcellulose, PEG-40 hydrogenated castor oil, menthol, phenoxyethanol.',
+    usage_instructions:
+      'Apply a thin layer to wet skin, shave with the grain and rinse with cool water.',
     artwork: { pack: 'tube', label: 'Ridgeline Shave', size: '150 ml' },
   }),
   product({
@@ -936,8 +986,10 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Matte, non-greasy finish',
     ],
     badges: ['Alcohol free'],
-    ingredients: 'Aloe barbadensis leaf juice, water, glycerin, allantoin, squalane, carbomer, parfum (fragrance), phenoxyethanol.',
-    usage_instructions: 'Smooth a pump over the face and neck after shaving or whenever skin feels tight.',
+    ingredients:
+      'Aloe barbadensis leaf juice, water, glycerin, allantoin, squalane, carbomer, parfum (fragrance), phenoxyethanol.',
+    usage_instructions:
+      'Smooth a pump over the face and neck after shaving or whenever skin feels tight.',
     artwork: { pack: 'pump', label: 'Ridgeline Balm', size: '100 ml' },
   }),
   product({
@@ -959,7 +1011,8 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Fast-absorbing, non-greasy oils',
     ],
     badges: ['For him'],
-    ingredients: 'Simmondsia chinensis (jojoba) seed oil, argania spinosa (argan) kernel oil, aloe barbadensis leaf extract, cedarwood oil, bergamot oil, tocopherol.',
+    ingredients:
+      'Simmondsia chinensis (jojoba) seed oil, argania spinosa (argan) kernel oil, aloe barbadensis leaf extract, cedarwood oil, bergamot oil, tocopherol.',
     usage_instructions: 'Warm 3-5 drops in your palms, work through the beard and comb into shape.',
     artwork: { pack: 'dropper', label: 'Ridgeline Beard', size: '30 ml' },
   }),
@@ -982,7 +1035,8 @@ export const catalogueProducts: CatalogueProduct[] = [
       'Suitable for daily use',
     ],
     badges: ['Oily skin'],
-    ingredients: 'Water, aloe barbadensis leaf juice, cocamidopropyl betaine, sodium lauroyl sarcosinate, glycerin, charcoal powder, menthol, sodium benzoate.',
+    ingredients:
+      'Water, aloe barbadensis leaf juice, cocamidopropyl betaine, sodium lauroyl sarcosinate, glycerin, charcoal powder, menthol, sodium benzoate.',
     usage_instructions: 'Massage onto wet skin morning and evening, then rinse well.',
     artwork: { pack: 'tube', label: 'Ridgeline Wash', size: '150 ml' },
   }),
@@ -1011,7 +1065,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Sale', 'Gift ready'],
     ingredients:
       'Contains: Sea Salt & Aloe Body Scrub (300 g), Oat & Aloe Body Butter (200 ml), Jasmine & Aloe Body Mist (150 ml), soy wax candle (120 g). See each product for its ingredients.',
-    usage_instructions: 'Scrub in the shower, follow with body butter, mist to finish and light the candle. Never leave a burning candle unattended.',
+    usage_instructions:
+      'Scrub in the shower, follow with body butter, mist to finish and light the candle. Never leave a burning candle unattended.',
     artwork: { pack: 'gift-box', label: 'Spa Evening', size: 'Gift box' },
   }),
   product({
@@ -1019,7 +1074,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     name: 'Honey & Aloe Gift Hamper',
     category_slug: 'gift-sets',
     sku: 'QRV-GFT-002',
-    short_description: 'Wild honey, aloe drink, lip care and a wooden honey dipper in a woven basket.',
+    short_description:
+      'Wild honey, aloe drink, lip care and a wooden honey dipper in a woven basket.',
     description:
       'A generous hamper for friends and family: Highland Wild Honey, Clearleaf Aloe Drink, Beeswax & Aloe Lip Care and a hand-turned wooden honey dipper, nestled in a woven basket made by a women’s group in Machakos.',
     price: 5200,
@@ -1035,7 +1091,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Gift ready', 'Handmade basket'],
     ingredients:
       'Contains: Highland Wild Honey (500 g), Clearleaf Aloe Drink (1 litre), Beeswax & Aloe Lip Care (4.2 g), wooden honey dipper, woven basket.',
-    usage_instructions: 'Store the hamper in a cool, dry place. Refrigerate the aloe drink after opening.',
+    usage_instructions:
+      'Store the hamper in a cool, dry place. Refrigerate the aloe drink after opening.',
     artwork: { pack: 'gift-box', label: 'Honey Hamper', size: 'Gift hamper', accent: '#c98f2c' },
   }),
   product({
@@ -1059,7 +1116,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Gift ready', 'For him'],
     ingredients:
       'Contains: Ridgeline Aloe Shave Gel (150 ml), Ridgeline After-Shave Balm (100 ml), Ridgeline Beard Oil (30 ml). See each product for its ingredients.',
-    usage_instructions: 'Shave with the gel, comfort with the balm and finish with a few drops of beard oil.',
+    usage_instructions:
+      'Shave with the gel, comfort with the balm and finish with a few drops of beard oil.',
     artwork: { pack: 'gift-box', label: 'For Him', size: 'Gift box', accent: '#23352b' },
   }),
   product({
@@ -1138,7 +1196,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Sale', 'Bundle'],
     ingredients:
       'Contains: Clearleaf Aloe Drink (1 litre), Mango Sunrise Aloe Drink (1 litre), Berry Bloom Aloe Drink (1 litre). See each product for its ingredients.',
-    usage_instructions: 'Shake well and drink 60 ml a day. Refrigerate each bottle after opening and use within 30 days.',
+    usage_instructions:
+      'Shake well and drink 60 ml a day. Refrigerate each bottle after opening and use within 30 days.',
     artwork: { pack: 'carton', label: 'Drink Trio', size: '3 × 1 litre', accent: '#d8953a' },
   }),
   product({
@@ -1186,7 +1245,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Bundle'],
     ingredients:
       'Contains: Rootrise Aloe Shampoo (300 ml), Rootrise Aloe Conditioner (300 ml), Scalp Soothe Aloe Oil (50 ml). See each product for its ingredients.',
-    usage_instructions: 'Shampoo, condition, and massage a few drops of oil into the scalp 2-3 times a week.',
+    usage_instructions:
+      'Shampoo, condition, and massage a few drops of oil into the scalp 2-3 times a week.',
     artwork: { pack: 'carton', label: 'Hair Trio', size: '3 products' },
   }),
 
@@ -1196,7 +1256,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     name: 'Reseller Starter Pack',
     category_slug: 'offers',
     sku: 'QRV-OFR-001',
-    short_description: 'Our best sellers in resale quantities, with display materials, to start your business.',
+    short_description:
+      'Our best sellers in resale quantities, with display materials, to start your business.',
     description:
       'Start selling Quorvia with a mix of our fastest-moving products: 6 Leafcalm Gels, 4 Clearleaf Aloe Drinks, 6 Aloe Mint Tooth Gels, 10 Lip Care sticks and 4 Silkdew Lotions, plus a counter display, price cards and product leaflets. Priced at wholesale so your margin starts with the first sale.',
     price: 24500,
@@ -1214,7 +1275,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Starter pack', 'Wholesale'],
     ingredients:
       'Contains: 6 × Leafcalm Soothing Aloe Gel, 4 × Clearleaf Aloe Drink, 6 × Aloe Mint Tooth Gel, 10 × Beeswax & Aloe Lip Care, 4 × Silkdew Aloe Body Lotion, display and marketing materials.',
-    usage_instructions: 'After delivery our partner team will contact you on WhatsApp to help you set up your display and pricing.',
+    usage_instructions:
+      'After delivery our partner team will contact you on WhatsApp to help you set up your display and pricing.',
     artwork: { pack: 'carton', label: 'Reseller Pack', size: 'Starter pack', accent: '#9a7644' },
   }),
   product({
@@ -1270,7 +1332,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     name: 'Salon & Spa Starter Pack',
     category_slug: 'offers',
     sku: 'QRV-OFR-004',
-    short_description: 'Salon sizes of our hair and body favourites for professional use and resale.',
+    short_description:
+      'Salon sizes of our hair and body favourites for professional use and resale.',
     description:
       'For salons, barbers and spas: large bottles of Rootrise Shampoo and Conditioner, Ember Ease Massage Balm, Silkdew Lotion and Scalp Soothe Oil for use in treatments, plus retail units to sell to clients after their visit.',
     price: 27800,
@@ -1286,7 +1349,8 @@ export const catalogueProducts: CatalogueProduct[] = [
     badges: ['Starter pack', 'Pro'],
     ingredients:
       'Contains: Rootrise Aloe Shampoo and Conditioner (1 litre each), Ember Ease Massage Balm (500 ml), Silkdew Aloe Body Lotion (1 litre), Scalp Soothe Aloe Oil (250 ml), 12 retail units.',
-    usage_instructions: 'Use salon sizes with pumps in the treatment room; display retail units at reception.',
+    usage_instructions:
+      'Use salon sizes with pumps in the treatment room; display retail units at reception.',
     artwork: { pack: 'carton', label: 'Salon & Spa Pack', size: 'Starter pack', accent: '#b8735a' },
   }),
 ];

@@ -253,8 +253,7 @@ export function wrapPools(pools: Pools): Database {
     kind: 'postgres',
     pools,
     query: queryOn(pools.main),
-    boundedQuery: (text, params, share) =>
-      requestShares(share, () => boundedQuery(text, params)),
+    boundedQuery: (text, params, share) => requestShares(share, () => boundedQuery(text, params)),
     transaction: (fn) => inTransaction(pools.main, fn),
     boundedTransaction: (fn, share) =>
       transactionShares(share, () => inTransaction(pools.transactions, fn)),

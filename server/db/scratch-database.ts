@@ -22,7 +22,10 @@ async function onServer(serverUrl: string, sql: string): Promise<void> {
  * A new empty database on the PostgreSQL server that `serverUrl` reaches, for tests and
  * benchmarks that must not share one. The name is ours (prefix + random hex), never input.
  */
-export async function createScratchDatabase(serverUrl: string, prefix: string): Promise<ScratchDatabase> {
+export async function createScratchDatabase(
+  serverUrl: string,
+  prefix: string,
+): Promise<ScratchDatabase> {
   if (!/^[a-z_]+$/.test(prefix)) throw new Error(`Bad scratch database prefix: ${prefix}`);
   const name = `${prefix}_${crypto.randomBytes(6).toString('hex')}`;
   await onServer(serverUrl, `create database ${name}`);

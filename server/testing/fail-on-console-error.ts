@@ -13,6 +13,8 @@ afterEach(() => {
   errors = [];
   if (vi.isMockFunction(console.error)) return;
   if (seen.length) {
-    throw new Error(`Unexpected console.error: ${seen.map((a) => a.map(String).join(' ')).join('\n')}`);
+    throw new Error(
+      `Unexpected console.error: ${seen.map((a) => a.map(String).join(' ')).join('\n')}`,
+    );
   }
 });

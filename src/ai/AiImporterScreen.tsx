@@ -146,9 +146,7 @@ export function AiImporterScreen() {
   );
 
   const editor = (item: ImportItem) =>
-    editing === item.id && (
-      <ImportItemEditForm item={item} onDone={() => setEditing(null)} />
-    );
+    editing === item.id && <ImportItemEditForm item={item} onDone={() => setEditing(null)} />;
 
   return (
     <div className="space-y-8">

@@ -84,7 +84,8 @@ export function AiOverviewScreen() {
     if (!canSend(text, busy)) return;
     const sent = text;
     const request = chatRequest(sent, conversation, selected.current);
-    if (request.fn === 'runAiTask') toast.loading(taskNotice(request.data.task), { id: AI_TASK_TOAST });
+    if (request.fn === 'runAiTask')
+      toast.loading(taskNotice(request.data.task), { id: AI_TASK_TOAST });
     chat.mutate(request, {
       onSuccess: (reply) => {
         // Redirected (signed out, no longer staff): the page is leaving.

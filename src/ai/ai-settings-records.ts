@@ -79,7 +79,9 @@ const RESPONSIBILITY_IDS: readonly string[] = AI_RESPONSIBILITIES.map((r) => r.i
 // Fields the server uses are checked; any other field the screen keeps is stored as it came.
 const saveInput = z
   .looseObject({
-    gemini_api_key: z.optional(z.string().check(z.maxLength(200, 'The Gemini API key is too long'))),
+    gemini_api_key: z.optional(
+      z.string().check(z.maxLength(200, 'The Gemini API key is too long')),
+    ),
     model: z.optional(
       z.string().check(
         z.refine((model) => MODEL_IDS.includes(model), {

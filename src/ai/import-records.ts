@@ -101,7 +101,10 @@ export const updateImportItemFn = serverFnContract({
     category_id: z.nullish(z.uuid('category_id must be an id')),
     price: z
       .number('The price must be a number')
-      .check(z.positive('The price must be above 0'), z.maximum(100_000_000, 'The price is too large')),
+      .check(
+        z.positive('The price must be above 0'),
+        z.maximum(100_000_000, 'The price is too large'),
+      ),
     sku: z.pipe(
       z.string().check(z.trim(), z.maxLength(200, 'The SKU is too long')),
       z.transform((sku) => sku || null),

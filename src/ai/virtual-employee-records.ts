@@ -212,9 +212,7 @@ export const aiChatFn = serverFnContract({
           }),
           'The history must be a list of messages',
         )
-        .check(
-          z.maxLength(MAX_HISTORY, `The history may hold at most ${MAX_HISTORY} messages`),
-        ),
+        .check(z.maxLength(MAX_HISTORY, `The history may hold at most ${MAX_HISTORY} messages`)),
       [],
     ),
   }),

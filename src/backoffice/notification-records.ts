@@ -122,9 +122,7 @@ const EVENT_KEYS: readonly string[] = notificationEvents.map((event) => event.ke
 const saveSettingsInput = z.strictObject({
   telegram_enabled: z.optional(z.boolean()),
   telegram_bot_token: z.optional(z.string().check(z.maxLength(200, 'The bot token is too long'))),
-  telegram_chat_id: z.optional(
-    z.string().check(z.maxLength(2000, 'The chat id list is too long')),
-  ),
+  telegram_chat_id: z.optional(z.string().check(z.maxLength(2000, 'The chat id list is too long'))),
   // The server's own to keep: whatever comes back is ignored.
   webhook_url: z.optional(z.string().check(z.maxLength(2000))),
   event_toggles: z.optional(

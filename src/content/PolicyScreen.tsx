@@ -28,8 +28,12 @@ function PolicyPageView({ slug }: { slug: string }) {
 
   return (
     <article className="mx-auto max-w-3xl px-5 py-10 sm:px-8 md:py-16">
-      <p className="text-xs font-semibold uppercase tracking-[0.22em] text-gold">Legal · Updated {page.updated}</p>
-      <h1 className="mt-3 font-display text-4xl font-semibold leading-tight text-ink md:text-5xl">{page.title}</h1>
+      <p className="text-xs font-semibold uppercase tracking-[0.22em] text-gold">
+        Legal · Updated {page.updated}
+      </p>
+      <h1 className="mt-3 font-display text-4xl font-semibold leading-tight text-ink md:text-5xl">
+        {page.title}
+      </h1>
       <div className="mt-8 space-y-4 text-base leading-relaxed text-muted">
         {page.body.map((block, index) =>
           block.kind === 'heading' ? (

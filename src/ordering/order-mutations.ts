@@ -22,7 +22,11 @@ export async function placeOrder(
   browserId: string = checkoutBrowserId(),
 ): Promise<BackendResult<PlacedOrder>> {
   return dataOf(
-    await client.rpc('place_order', { ...args }, { headers: { [CHECKOUT_BROWSER_HEADER]: browserId } }),
+    await client.rpc(
+      'place_order',
+      { ...args },
+      { headers: { [CHECKOUT_BROWSER_HEADER]: browserId } },
+    ),
     placedSchema,
   );
 }

@@ -67,14 +67,9 @@ export function functionRoutes(
     if (!fn) throw notFound(`No server function named "${name}"`);
     const { method, input } = fn.contract;
     if (c.req.method !== method) {
-      throw new HttpError(
-        405,
-        'method_not_allowed',
-        `${name} must be called with ${method}`,
-        {
-          allow: method,
-        },
-      );
+      throw new HttpError(405, 'method_not_allowed', `${name} must be called with ${method}`, {
+        allow: method,
+      });
     }
     const caller: Caller =
       fn.access === 'admin' ? await requireStaff(ctx, c) : await callerOf(ctx, c);

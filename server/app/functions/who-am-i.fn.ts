@@ -7,6 +7,10 @@ export const whoAmI = defineServerFunction(whoAmIFn, {
   access: 'public',
   async handler(ctx, { caller }) {
     if (caller.role === 'anon') return { userId: null, email: null, isAdmin: false };
-    return { userId: caller.userId, email: caller.email, isAdmin: await callerIsStaff(ctx.db, caller) };
+    return {
+      userId: caller.userId,
+      email: caller.email,
+      isAdmin: await callerIsStaff(ctx.db, caller),
+    };
   },
 });

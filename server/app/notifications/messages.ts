@@ -5,7 +5,6 @@ import type { EventKey } from './events';
 
 type Payload = Record<string, unknown>;
 
-
 const shillings = new Intl.NumberFormat('en-KE', {
   style: 'currency',
   currency: 'KES',

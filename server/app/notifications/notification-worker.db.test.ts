@@ -278,7 +278,9 @@ test('a burst of 150 new orders reaches each chat as five alerts and one summary
   }
   const summaries = await logRows(server.db);
   expect(
-    summaries.filter((r) => r.folded_count !== null).map((r) => [r.chat_id, r.folded_count, r.status]),
+    summaries
+      .filter((r) => r.folded_count !== null)
+      .map((r) => [r.chat_id, r.folded_count, r.status]),
   ).toEqual([
     ['111', 145, 'sent'],
     ['222', 145, 'sent'],
@@ -293,10 +295,14 @@ test('orders that come after a summary was sent open the next one instead of gro
   await server.db.query(
     `update app_private.notification_log set next_attempt_at = now() where folded_count is not null`,
   );
-  await fake.waitForSent((sent) => sent.some((c) => String(c.params.text).includes('2 more new orders')));
+  await fake.waitForSent((sent) =>
+    sent.some((c) => String(c.params.text).includes('2 more new orders')),
+  );
   await placeOrder(server.db);
   const rows = await waitForLog((r) => r.filter((row) => row.folded_count !== null).length === 2);
-  expect(rows.filter((r) => r.folded_count !== null).map((r) => [r.folded_count, r.status])).toEqual([
+  expect(
+    rows.filter((r) => r.folded_count !== null).map((r) => [r.folded_count, r.status]),
+  ).toEqual([
     [2, 'sent'],
     [1, 'queued'],
   ]);
@@ -335,9 +341,7 @@ describe('a new review', () => {
     const texts = fake.sent().map((c) => String(c.params.text));
     expect(texts.filter((t) => t.includes('Gone'))).toEqual([]);
     const rowsLogged = await logRows(server.db, 'review.created');
-    expect(
-      rowsLogged.map((r) => [r.payload.title, r.status, r.error]).sort(),
-    ).toEqual([
+    expect(rowsLogged.map((r) => [r.payload.title, r.status, r.error]).sort()).toEqual([
       ['Gone again', 'skipped', REASONS.reviewDeleted],
       ['Gone at once', 'skipped', REASONS.reviewDeleted],
       ['Kept', 'sent', null],

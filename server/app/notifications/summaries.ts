@@ -45,7 +45,14 @@ function shopOffsetMs(at: Date): number {
   const part = Object.fromEntries(
     wallClock.formatToParts(at).map((p) => [p.type, Number(p.value)] as const),
   ) as Record<string, number>;
-  const asUtc = Date.UTC(part.year!, part.month! - 1, part.day!, part.hour, part.minute, part.second);
+  const asUtc = Date.UTC(
+    part.year!,
+    part.month! - 1,
+    part.day!,
+    part.hour,
+    part.minute,
+    part.second,
+  );
   return asUtc - Math.floor(at.getTime() / 1000) * 1000;
 }
 

@@ -35,7 +35,9 @@ export async function callBotApi(
   params: Record<string, unknown>,
 ): Promise<TelegramOutcome> {
   const outcome = await sendToBotApi(apiBase, token, method, params);
-  metrics.telegramCalls.inc({ outcome: outcome.ok ? 'ok' : outcome.transient ? 'retry' : 'failed' });
+  metrics.telegramCalls.inc({
+    outcome: outcome.ok ? 'ok' : outcome.transient ? 'retry' : 'failed',
+  });
   return outcome;
 }
 

@@ -14,9 +14,17 @@ beforeEach(async () => {
 });
 
 const productIds = async () =>
-  (await server.db.query<{ slug: string; id: string }>('select slug, id from public.products order by slug')).rows;
+  (
+    await server.db.query<{ slug: string; id: string }>(
+      'select slug, id from public.products order by slug',
+    )
+  ).rows;
 const categoryIds = async () =>
-  (await server.db.query<{ slug: string; id: string }>('select slug, id from public.categories order by slug')).rows;
+  (
+    await server.db.query<{ slug: string; id: string }>(
+      'select slug, id from public.categories order by slug',
+    )
+  ).rows;
 
 test('an empty database receives every category and product, each in its own category', async () => {
   expect(await seedCatalogue(server.db)).toEqual({ productsImported: 52, categoriesCreated: 13 });
@@ -33,7 +41,9 @@ test('an empty database receives every category and product, each in its own cat
 test('stored rows carry the shipped values, lists and amounts as numbers', async () => {
   await seedCatalogue(server.db);
   const shipped = catalogueProducts.find((p) => p.compare_at_price !== null)!;
-  const { rows } = await server.db.query('select * from public.products where slug = $1', [shipped.slug]);
+  const { rows } = await server.db.query('select * from public.products where slug = $1', [
+    shipped.slug,
+  ]);
   expect(rows[0]).toMatchObject({
     name: shipped.name,
     sku: shipped.sku,
@@ -49,8 +59,15 @@ test('stored rows carry the shipped values, lists and amounts as numbers', async
     active: true,
   });
   const skincare = catalogueCategories.find((c) => c.slug === 'skincare')!;
-  const category = await server.db.query('select name, image_url, sort_order from public.categories where slug = $1', ['skincare']);
-  expect(category.rows[0]).toEqual({ name: skincare.name, image_url: skincare.image_url, sort_order: skincare.sort_order });
+  const category = await server.db.query(
+    'select name, image_url, sort_order from public.categories where slug = $1',
+    ['skincare'],
+  );
+  expect(category.rows[0]).toEqual({
+    name: skincare.name,
+    image_url: skincare.image_url,
+    sort_order: skincare.sort_order,
+  });
 });
 
 test('seeding again keeps the same rows and ids', async () => {
@@ -62,15 +79,20 @@ test('seeding again keeps the same rows and ids', async () => {
 });
 
 const newestFirst = async () =>
-  (await server.db.query<{ slug: string; created_at: Date }>('select slug, created_at from public.products order by created_at desc'))
-    .rows;
+  (
+    await server.db.query<{ slug: string; created_at: Date }>(
+      'select slug, created_at from public.products order by created_at desc',
+    )
+  ).rows;
 
 test('newest first lists the catalogue as shipped, each product at its own time, and seeding again keeps the times', async () => {
   await seedCatalogue(server.db);
   const first = await newestFirst();
   expect(first.map((p) => p.slug)).toEqual(catalogueProducts.map((p) => p.slug));
   expect(new Set(first.map((p) => p.created_at.getTime())).size).toBe(catalogueProducts.length);
-  await server.db.query(`delete from public.products where slug = $1`, [catalogueProducts[5]!.slug]);
+  await server.db.query(`delete from public.products where slug = $1`, [
+    catalogueProducts[5]!.slug,
+  ]);
 
   await seedCatalogue(server.db);
 
@@ -92,7 +114,9 @@ test('seeding again restores shipped content but keeps stock, visibility, review
     [shipped.slug],
   );
   await server.db.query(`update public.categories set name = 'Old name' where slug = 'skincare'`);
-  await server.db.query(`insert into public.products (name, slug, price) values ('Staff special', 'staff-special', 500)`);
+  await server.db.query(
+    `insert into public.products (name, slug, price) values ('Staff special', 'staff-special', 500)`,
+  );
 
   await seedCatalogue(server.db);
 
@@ -118,7 +142,10 @@ test('seeding again restores shipped content but keeps stock, visibility, review
 
 test('a clash with a product outside the catalogue fails the whole run and writes nothing', async () => {
   const taken = catalogueProducts[3]!.sku;
-  await server.db.query(`insert into public.products (name, slug, sku, price) values ('Look-alike', 'look-alike', $1, 100)`, [taken]);
+  await server.db.query(
+    `insert into public.products (name, slug, sku, price) values ('Look-alike', 'look-alike', $1, 100)`,
+    [taken],
+  );
   await expect(seedCatalogue(server.db)).rejects.toThrow(/duplicate/);
   expect(await categoryIds()).toEqual([]);
   expect(await productIds()).toHaveLength(1);
@@ -134,9 +161,14 @@ test('two runs at once end with one copy of the catalogue', async () => {
 });
 
 test('the only-when-empty run loads an empty catalogue and leaves any other alone', async () => {
-  expect(await seedCatalogueIfEmpty(server.db)).toEqual({ productsImported: 52, categoriesCreated: 13 });
+  expect(await seedCatalogueIfEmpty(server.db)).toEqual({
+    productsImported: 52,
+    categoriesCreated: 13,
+  });
   await server.db.exec('delete from public.products; delete from public.categories;');
-  await server.db.query(`insert into public.products (name, slug, price) values ('Only one', 'only-one', 500)`);
+  await server.db.query(
+    `insert into public.products (name, slug, price) values ('Only one', 'only-one', 500)`,
+  );
   expect(await seedCatalogueIfEmpty(server.db)).toBeNull();
   expect(await productIds()).toHaveLength(1);
   expect(await categoryIds()).toEqual([]);

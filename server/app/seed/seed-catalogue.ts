@@ -69,7 +69,9 @@ async function writeCatalogue(tx: Transaction): Promise<SeedResult> {
   const shipped = catalogueProducts.map((p, position) => ({ ...p, position }));
   const products = await tx.query(UPSERT_PRODUCTS, [JSON.stringify(shipped)]);
   if (products.rows.length !== catalogueProducts.length) {
-    throw new Error(`only ${products.rows.length} of ${catalogueProducts.length} products found their category`);
+    throw new Error(
+      `only ${products.rows.length} of ${catalogueProducts.length} products found their category`,
+    );
   }
   return { productsImported: products.rows.length, categoriesCreated: categories.rows.length };
 }

@@ -21,7 +21,11 @@ function startContext(seedOnStartSetting: boolean) {
   const lines: { msg: string; fields?: Record<string, unknown> }[] = [];
   const keep = (msg: string, fields?: Record<string, unknown>) => void lines.push({ msg, fields });
   const log: Logger = { debug: keep, info: keep, warn: keep, error: keep };
-  const ctx: ServerContext = { ...server.ctx, config: { ...server.ctx.config, seedOnStart: seedOnStartSetting }, log };
+  const ctx: ServerContext = {
+    ...server.ctx,
+    config: { ...server.ctx.config, seedOnStart: seedOnStartSetting },
+    log,
+  };
   return { ctx, lines };
 }
 
@@ -29,11 +33,15 @@ test('an empty catalogue is seeded once, with one line naming the counts', async
   const { ctx, lines } = startContext(true);
   await seedOnStart(ctx);
   expect(await productCount()).toBe(52);
-  expect(lines).toEqual([{ msg: 'catalogue seeded', fields: { productsImported: 52, categoriesCreated: 13 } }]);
+  expect(lines).toEqual([
+    { msg: 'catalogue seeded', fields: { productsImported: 52, categoriesCreated: 13 } },
+  ]);
 });
 
 test('a catalogue that holds any product is left alone', async () => {
-  await server.db.query(`insert into public.products (name, slug, price, stock) values ('Our own', 'our-own', 750, 4)`);
+  await server.db.query(
+    `insert into public.products (name, slug, price, stock) values ('Our own', 'our-own', 750, 4)`,
+  );
   const { ctx, lines } = startContext(true);
   await seedOnStart(ctx);
   const { rows } = await server.db.query('select slug, price, stock from public.products');

@@ -5,7 +5,11 @@ import { markEmailConfirmed } from './users.sql';
 export const CONFIRMATION_HOURS = 24;
 
 /** Makes a confirmation token for `userId`; only its hash is stored. */
-export async function createEmailConfirmation(q: Queryable, userId: string, redirectTo: string): Promise<string> {
+export async function createEmailConfirmation(
+  q: Queryable,
+  userId: string,
+  redirectTo: string,
+): Promise<string> {
   const token = randomToken(32);
   await q.query(
     `insert into auth.email_confirmations (token_hash, user_id, redirect_to, expires_at)
@@ -21,7 +25,10 @@ export async function createEmailConfirmation(q: Queryable, userId: string, redi
  * Following the link twice is harmless (mail scanners open links too), so the token stays
  * until it expires.
  */
-export async function confirmEmail(q: Queryable, token: string): Promise<{ redirectTo: string | null } | undefined> {
+export async function confirmEmail(
+  q: Queryable,
+  token: string,
+): Promise<{ redirectTo: string | null } | undefined> {
   const { rows } = await q.query<{ user_id: string; redirect_to: string | null }>(
     `select user_id, redirect_to from auth.email_confirmations where token_hash = $1 and expires_at > now()`,
     [hashToken(token)],

@@ -4,4 +4,5 @@ import crypto from 'node:crypto';
 export const randomToken = (bytes = 32): string => crypto.randomBytes(bytes).toString('base64url');
 
 /** What the database keeps in place of an opaque secret, so a leaked table grants nothing. */
-export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string): string =>
+  crypto.createHash('sha256').update(token).digest('hex');

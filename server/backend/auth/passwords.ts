@@ -9,7 +9,10 @@ let dummyHash: Promise<string> | undefined;
  * Checks a password against a stored hash. An account without one (missing, or Google only)
  * is checked against a throwaway hash, so a wrong address costs as long as a wrong password.
  */
-export async function verifyPassword(storedHash: string | null | undefined, password: string): Promise<boolean> {
+export async function verifyPassword(
+  storedHash: string | null | undefined,
+  password: string,
+): Promise<boolean> {
   if (!storedHash) {
     dummyHash ??= hash(`dummy-${Math.random()}`);
     await verify(await dummyHash, password).catch(() => false);

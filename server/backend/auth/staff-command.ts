@@ -13,7 +13,11 @@ export interface CommandOutput {
 export const EXIT = { ok: 0, unknownAccount: 1, usage: 2 } as const;
 
 /** Runs `grant <email>` or `revoke <email>` against the database; answers the exit code. */
-export async function runStaffCommand(q: Queryable, args: readonly string[], out: CommandOutput): Promise<number> {
+export async function runStaffCommand(
+  q: Queryable,
+  args: readonly string[],
+  out: CommandOutput,
+): Promise<number> {
   const [verb, address, ...rest] = args;
   if ((verb !== 'grant' && verb !== 'revoke') || !address || rest.length > 0) {
     out.error(STAFF_USAGE);
@@ -27,7 +31,9 @@ export async function runStaffCommand(q: Queryable, args: readonly string[], out
   }
   if (verb === 'grant') {
     const changed = await grantAdmin(q, user.id);
-    out.info(changed ? `${user.email} is now staff (admin).` : `${user.email} was staff (admin) already.`);
+    out.info(
+      changed ? `${user.email} is now staff (admin).` : `${user.email} was staff (admin) already.`,
+    );
   } else {
     const changed = await revokeAdmin(q, user.id);
     out.info(changed ? `${user.email} is no longer staff.` : `${user.email} was not staff.`);

@@ -11,6 +11,9 @@ export async function grantAdmin(q: Queryable, userId: string): Promise<boolean>
 
 /** Takes the `admin` role away; false when the account did not hold it. */
 export async function revokeAdmin(q: Queryable, userId: string): Promise<boolean> {
-  const { rowCount } = await q.query(`delete from public.user_roles where user_id = $1 and role = 'admin'`, [userId]);
+  const { rowCount } = await q.query(
+    `delete from public.user_roles where user_id = $1 and role = 'admin'`,
+    [userId],
+  );
   return rowCount > 0;
 }

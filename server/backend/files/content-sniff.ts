@@ -10,9 +10,21 @@ const startsWith = (head: Uint8Array, bytes: number[]) =>
   head.length >= bytes.length && bytes.every((b, i) => head[i] === b);
 
 // Major brands of the HEIF family (still images and sequences, HEVC-coded or generic).
-const HEIF_BRANDS = ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1'];
+const HEIF_BRANDS = [
+  'heic',
+  'heix',
+  'hevc',
+  'hevx',
+  'heim',
+  'heis',
+  'hevm',
+  'hevs',
+  'mif1',
+  'msf1',
+];
 
-const isHeif = (head: Uint8Array) => ascii(head, 4, 'ftyp') && HEIF_BRANDS.some((brand) => ascii(head, 8, brand));
+const isHeif = (head: Uint8Array) =>
+  ascii(head, 4, 'ftyp') && HEIF_BRANDS.some((brand) => ascii(head, 8, brand));
 
 const CHECKS: Record<ContentKind, (head: Uint8Array) => boolean> = {
   'image/jpeg': (h) => startsWith(h, [0xff, 0xd8, 0xff]),

@@ -21,7 +21,9 @@ const errorCode = (err: unknown) => (err as NodeJS.ErrnoException | undefined)?.
 
 /** A write that failed for want of space, named as such; any other error as it is. */
 const asFull = (err: unknown) =>
-  ['ENOSPC', 'EDQUOT'].includes(errorCode(err) ?? '') ? new FileStoreFullError({ cause: err }) : err;
+  ['ENOSPC', 'EDQUOT'].includes(errorCode(err) ?? '')
+    ? new FileStoreFullError({ cause: err })
+    : err;
 
 /**
  * Objects as plain files under `root/<bucket>/<path>`. Each object's content type sits in a

@@ -33,6 +33,7 @@ export function checkFileLink(
   const expires = Number(query.expires);
   const expected = Buffer.from(tokenFor(key, bucket, path, expires));
   const given = Buffer.from(query.token);
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return 'invalid';
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected))
+    return 'invalid';
   return expires < nowSeconds ? 'expired' : 'valid';
 }

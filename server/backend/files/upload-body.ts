@@ -3,7 +3,11 @@ import type { ContentKind } from './buckets';
 import { bytesMatchKind, SNIFF_BYTES } from './content-sniff';
 
 export const tooLarge = (maxBytes: number) =>
-  new HttpError(413, 'payload_too_large', `File is larger than ${Math.floor(maxBytes / (1024 * 1024))} MB`);
+  new HttpError(
+    413,
+    'payload_too_large',
+    `File is larger than ${Math.floor(maxBytes / (1024 * 1024))} MB`,
+  );
 
 const notWhatItClaims = (kind: ContentKind) =>
   new HttpError(415, 'unsupported_media_type', `File content is not ${kind}`);

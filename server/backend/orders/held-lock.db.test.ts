@@ -108,13 +108,16 @@ test.skipIf(!onPostgres)(
   30_000,
 );
 
-test.skipIf(!onPostgres)('the checkout refused under the lock is placed when sent again', async () => {
-  const args = checkoutArgs([{ product_id: gel, quantity: 1, unit_price: 1250 }]);
-  const lock = holdOrdersLock();
-  await lock.taken;
-  const first = await timed('POST', '/backend/v1/rpc/place_order', args);
-  await lock.release();
-  expect(first.status).toBe(503);
-  const again = await timed('POST', '/backend/v1/rpc/place_order', args);
-  expect(again.status).toBe(200);
-});
+test.skipIf(!onPostgres)(
+  'the checkout refused under the lock is placed when sent again',
+  async () => {
+    const args = checkoutArgs([{ product_id: gel, quantity: 1, unit_price: 1250 }]);
+    const lock = holdOrdersLock();
+    await lock.taken;
+    const first = await timed('POST', '/backend/v1/rpc/place_order', args);
+    await lock.release();
+    expect(first.status).toBe(503);
+    const again = await timed('POST', '/backend/v1/rpc/place_order', args);
+    expect(again.status).toBe(200);
+  },
+);

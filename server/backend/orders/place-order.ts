@@ -169,17 +169,23 @@ export async function placeOrder(
   const browser = browserIdSchema.safeParse(origin.header(CHECKOUT_BROWSER_HEADER));
   if (!browser.success) throw badRequest(browser.error.issues[0]!.message);
   try {
-    return await asCaller(db, caller, {}, async (tx) => {
-      await tx.query(
-        `select set_config('request.checkout_client', $1, true), set_config('request.checkout_browser', $2, true)`,
-        [origin.client ?? '', browser.data?.toLowerCase() ?? ''],
-      );
-      const { rows } = await tx.query<{ placed: PlacedOrder }>(
-        'select public.place_order($1::uuid, $2::jsonb, $3::jsonb) as placed',
-        [args._idempotency_key, JSON.stringify(args._order), JSON.stringify(args._items)],
-      );
-      return rows[0]!.placed;
-    }, 'orders');
+    return await asCaller(
+      db,
+      caller,
+      {},
+      async (tx) => {
+        await tx.query(
+          `select set_config('request.checkout_client', $1, true), set_config('request.checkout_browser', $2, true)`,
+          [origin.client ?? '', browser.data?.toLowerCase() ?? ''],
+        );
+        const { rows } = await tx.query<{ placed: PlacedOrder }>(
+          'select public.place_order($1::uuid, $2::jsonb, $3::jsonb) as placed',
+          [args._idempotency_key, JSON.stringify(args._order), JSON.stringify(args._items)],
+        );
+        return rows[0]!.placed;
+      },
+      'orders',
+    );
   } catch (err) {
     throw refusalFor(err) ?? (await asRequestError(db, err));
   }

@@ -5,12 +5,7 @@ import { HttpError } from '../../../http/http-error';
 import type { AiResponsibility } from '../ai-settings.sql';
 import { callGemini, replyText } from '../gemini-client';
 import { readLowStockThreshold } from '../../notifications/notification-settings.sql';
-import {
-  runShopTool,
-  SHOP_TOOL_DECLARATIONS,
-  type ToolAnswer,
-  type ToolScope,
-} from './shop-tools';
+import { runShopTool, SHOP_TOOL_DECLARATIONS, type ToolAnswer, type ToolScope } from './shop-tools';
 
 /** How many times one answer may stop to look things up before it counts as lost. */
 export const MAX_TOOL_ROUNDS = 5;
