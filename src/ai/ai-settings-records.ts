@@ -95,13 +95,12 @@ const saveInput = z
         .check(z.minimum(0, 'The temperature cannot be below 0')),
     ),
     max_tokens: z.optional(
-      z
-        .number('Max tokens must be a number')
-        .check(
-          z.multipleOf(1, 'Max tokens must be a whole number'),
-          z.minimum(0, 'Max tokens cannot be below 0'),
-          z.maximum(65_536, 'Max tokens cannot be above 65536'),
-        ),
+      z.number('Max tokens must be a number').check(
+        // Not multipleOf(1): 1.0000000000000002 divides by 1 in floating point.
+        z.refine(Number.isInteger, 'Max tokens must be a whole number'),
+        z.minimum(0, 'Max tokens cannot be below 0'),
+        z.maximum(65_536, 'Max tokens cannot be above 65536'),
+      ),
     ),
     system_prompt: z.optional(
       z.string().check(z.maxLength(20_000, 'The system prompt is too long')),

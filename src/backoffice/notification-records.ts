@@ -133,13 +133,12 @@ const saveSettingsInput = z.strictObject({
     ),
   ),
   low_stock_threshold: z.optional(
-    z
-      .number('The low-stock threshold must be a number')
-      .check(
-        z.multipleOf(1, 'The low-stock threshold must be a whole number'),
-        z.minimum(0, 'The low-stock threshold cannot be below 0'),
-        z.maximum(1_000_000, 'The low-stock threshold is too large'),
-      ),
+    z.number('The low-stock threshold must be a number').check(
+      // Not multipleOf(1): 1.0000000000000002 divides by 1 in floating point.
+      z.refine(Number.isInteger, 'The low-stock threshold must be a whole number'),
+      z.minimum(0, 'The low-stock threshold cannot be below 0'),
+      z.maximum(1_000_000, 'The low-stock threshold is too large'),
+    ),
   ),
 });
 export type SettingsSave = z.input<typeof saveSettingsInput>;

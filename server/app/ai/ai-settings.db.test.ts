@@ -88,6 +88,11 @@ test.each([
   ['a negative temperature', { temperature: -1 }, 'The temperature cannot be below 0'],
   ['fractional max tokens', { max_tokens: 1.5 }, 'Max tokens must be a whole number'],
   [
+    'max tokens a hair off a whole number',
+    { max_tokens: 1.0000000000000002 },
+    'Max tokens must be a whole number',
+  ],
+  [
     'an unknown responsibility',
     { enabled_responsibilities: { world_domination: true } },
     /Unknown AI responsibility/,

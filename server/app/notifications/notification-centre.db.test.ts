@@ -164,6 +164,11 @@ test.each([
     { low_stock_threshold: 2.5 },
     /The low-stock threshold must be a whole number/,
   ],
+  [
+    'a threshold a hair off a whole number',
+    { low_stock_threshold: 1.0000000000000002 },
+    /The low-stock threshold must be a whole number/,
+  ],
   ['a threshold as text', { low_stock_threshold: '5' }, /The low-stock threshold must be a number/],
   ['an unknown event', { event_toggles: { 'order.exploded': true } }, /Unknown event/],
   ['an unknown field', { telegram_api_base: 'http://evil' }, /telegram_api_base/],
