@@ -42,12 +42,6 @@ export const catalogueKeys = {
 };
 
 /**
- * Search text as typed, less what no name can hold (a NUL, half a surrogate pair) and the data
- * API refuses, so an address like `?q=%00` reads as usual.
- */
-const searchable = withoutUnstorable;
-
-/**
  * Active products, newest first. A category slug that matches no category (or whose lookup
  * fails) answers an empty list without reading products. Options that are false, 0 or empty
  * add no filter.
@@ -71,7 +65,9 @@ export async function listProducts(
   if (options.featured) query = query.eq('featured', true);
   if (options.bestSeller) query = query.eq('best_seller', true);
   if (options.isNew) query = query.eq('is_new', true);
-  const search = options.search && searchable(options.search);
+  // Less what no name can hold (a NUL, half a surrogate pair) and the data API refuses, so an
+  // address like `?q=%00` reads as usual.
+  const search = options.search && withoutUnstorable(options.search);
   if (search) query = query.ilike('name', `%${search}%`);
   if (options.limit) query = query.limit(options.limit);
   const rows = dataOrThrow(await query.order('created_at', { ascending: false }));
@@ -144,9 +140,10 @@ export const shopProductsQueryOptions = (params: ShopListingKey, client: Client 
  * so a code typed into the field finds its product. Newest first, each product once.
  */
 export async function searchProducts(q: string, client: Client = backend): Promise<Product[]> {
-  const code = searchable(q).trim();
+  const text = withoutUnstorable(q);
+  const code = text.trim();
   const [byName, byCode] = await Promise.all([
-    listProducts({ search: q }, client),
+    listProducts({ search: text }, client),
     code ? activeProductWithSku(code, client) : Promise.resolve(null),
   ]);
   if (!byCode || byName.some((product) => product.id === byCode.id)) return byName;

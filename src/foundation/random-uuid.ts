@@ -1,3 +1,8 @@
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Whether the text is a uuid in its usual written form (any version, any case). */
+export const isUuid = (text: string): boolean => UUID.test(text);
+
 /**
  * A random uuid (version 4). `crypto.randomUUID` exists only on secure pages, and the shop may
  * be opened over plain http on a local network, so the random bytes are the fallback.

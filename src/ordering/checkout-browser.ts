@@ -4,13 +4,12 @@
  * to the browser that placed the order. It is sent nowhere else.
  */
 import { deviceStorage, type KeyValueStorage } from '../foundation/backend/session-store';
-import { randomUuid } from '../foundation/random-uuid';
+import { isUuid, randomUuid } from '../foundation/random-uuid';
 
 /** The header the checkout call carries the id in; the server reads the same name. */
 export const CHECKOUT_BROWSER_HEADER = 'x-checkout-browser';
 
 const STORAGE_KEY = 'zuralo_checkout_browser_v1';
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 // Where device storage is refused, one id lasts as long as the page, so its retries still match.
 let pageId: string | null = null;
@@ -22,7 +21,7 @@ export function checkoutBrowserId(
 ): string {
   try {
     const kept = storage?.getItem(STORAGE_KEY);
-    if (kept && UUID.test(kept)) return kept;
+    if (kept && isUuid(kept)) return kept;
     const made = make();
     storage?.setItem(STORAGE_KEY, made);
     if (storage) return made;

@@ -5,6 +5,7 @@
 import { z } from 'zod/mini';
 import type { BackendError } from '../foundation/backend/request-error';
 import { EMAIL_FORM } from '../foundation/email-form';
+import { isUuid } from '../foundation/random-uuid';
 import type { CartItem } from '../session/cart-store';
 
 export const CHECKOUT_FIELDS = [
@@ -68,11 +69,9 @@ export function checkCheckoutForm(form: CheckoutForm): CheckoutCheck {
   return { ok: false, field, message: first?.message || 'Please check your details' };
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** Lines the shop cannot know: ids no product ever had (a bag an old version or a hand left). */
 export function unknownLines(items: readonly CartItem[]): CartItem[] {
-  return items.filter((item) => !UUID.test(item.id));
+  return items.filter((item) => !isUuid(item.id));
 }
 
 /** Names only go along for messages about products the shop no longer knows. */

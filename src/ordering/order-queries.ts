@@ -97,17 +97,13 @@ export async function findOrderNumber(
   return parsed.success ? parsed.data.order_number : null;
 }
 
-/** Refused answers of the order's own rules become failures, so the one error toast tells them. */
-const orThrow = async (answer: Promise<{ error: { message: string } | null }>) => {
-  const { error } = await answer;
-  if (error) throw new Error(error.message);
-};
+// Refused answers of the order's own rules are raised, so the one error toast tells them.
 
 /** The payment screenshot: stored, then kept on the order; the order reads again. */
 export const uploadScreenshotMutation = (order: { id: string; order_number: string }) =>
   mutationOptions({
     mutationFn: async (file: File) =>
-      orThrow(recordScreenshot(order.id, await uploadPaymentProof(order.id, file))),
+      dataOrThrow(await recordScreenshot(order.id, await uploadPaymentProof(order.id, file))),
     onSuccess: (_answer, _file, _result, { client }) =>
       client.invalidateQueries({ queryKey: orderKeys.byNumber(order.order_number) }),
     meta: { failure: 'Upload failed' },
@@ -116,7 +112,7 @@ export const uploadScreenshotMutation = (order: { id: string; order_number: stri
 /** "I've paid" with the M-PESA code; the order reads again. */
 export const submitPaymentMutation = (order: { id: string; order_number: string }) =>
   mutationOptions({
-    mutationFn: (code: string) => orThrow(submitPayment(order.id, code)),
+    mutationFn: async (code: string) => dataOrThrow(await submitPayment(order.id, code)),
     onSuccess: (_answer, _code, _result, { client }) =>
       client.invalidateQueries({ queryKey: orderKeys.byNumber(order.order_number) }),
     meta: { failure: 'Could not submit the payment' },
