@@ -1,17 +1,5 @@
 import type { Head, HeadLink, HeadMeta } from '../../../src/foundation/heads';
-
-const ATTRIBUTE_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Text for an attribute value or an element's text: nothing in it can close or open a tag. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => ATTRIBUTE_ESCAPES[char]!);
-}
+import { escapeHtml } from '../../markup';
 
 /**
  * A JSON data block's text. "<" is written as its JSON escape, so neither "</script>" nor "<!--"
