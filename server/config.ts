@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
+import { CONNECTION_LIMITS } from './http/listen';
 
 const optionalText = z
   .string()
@@ -63,7 +64,7 @@ const envSchema = z
       .int('must be a whole number from 1 to 100000')
       .min(1, 'must be a whole number from 1 to 100000')
       .max(100_000, 'must be a whole number from 1 to 100000')
-      .default(64),
+      .default(CONNECTION_LIMITS.perClient),
     RATE_LIMITS: optionalText.pipe(z.enum(['on', 'off']).default('on')),
     LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
   })

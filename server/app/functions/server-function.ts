@@ -3,8 +3,6 @@ import type { ServerFnContract } from '../../../src/foundation/server-fn';
 import type { Caller } from '../../backend/caller';
 import type { ServerContext } from '../../context';
 
-export type ServerFunctionMethod = ServerFnContract['method'];
-
 /** `admin`: only staff reach the handler (others are redirected); `public`: anyone, guests too. */
 export type ServerFunctionAccess = 'admin' | 'public';
 
