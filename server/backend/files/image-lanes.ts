@@ -32,6 +32,10 @@ const lanes: Readonly<Record<ImageLane, ReturnType<typeof limiter>>> = {
 export const inImageLane = <T>(lane: ImageLane, work: () => Promise<T>): Promise<T> =>
   lanes[lane](work);
 
+/** The buckets anyone may write to (a guest their order's proofs, a customer review photos). */
+export const isCustomerBucket = (bucket: string): boolean =>
+  bucket === 'review-photos' || bucket === 'payment-proofs';
+
 /** Customers' buckets decode in the customer lane; staff's and shipped images in the shop's. */
 export const laneOfBucket = (bucket: string): ImageLane =>
-  bucket === 'review-photos' || bucket === 'payment-proofs' ? 'customer' : 'shop';
+  isCustomerBucket(bucket) ? 'customer' : 'shop';

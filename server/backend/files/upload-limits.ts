@@ -6,13 +6,10 @@ import { clientAddress } from '../auth/client-address';
 import type { BucketName, BucketRule, ContentKind } from './buckets';
 import type { FilePath } from './file-path';
 import { checkUploadedImage } from './image-check';
-import { laneOfBucket } from './image-lanes';
+import { isCustomerBucket } from './image-lanes';
 import { bucketBytesToday, folderUsage, recordStoredFile } from './stored-files.sql';
 
 const MB = 1024 * 1024;
-
-/** The buckets anyone may write to (a guest their order's proofs, a customer review photos). */
-const CUSTOMER_BUCKETS: ReadonlySet<BucketName> = new Set(['review-photos', 'payment-proofs']);
 
 /**
  * Uploads of one client to the customers' buckets. A review takes up to 4 photos and an order
@@ -84,7 +81,7 @@ export function uploadLimits(ctx: ServerContext): UploadLimits {
   const uploads = new RateLimiter(UPLOAD_RATE);
   const resizes = new RateLimiter(RESIZE_RATE);
   const admit = (limiter: RateLimiter, c: Context, bucket: BucketRule, message: string) => {
-    if (!ctx.config.rateLimits || !CUSTOMER_BUCKETS.has(bucket.name)) return;
+    if (!ctx.config.rateLimits || !isCustomerBucket(bucket.name)) return;
     const verdict = limiter.take(clientAddress(c, ctx.config.trustProxyHops));
     if (!verdict.allowed) throw tooManyRequests(verdict.retryAfterSeconds, message);
   };
@@ -120,11 +117,11 @@ export async function checkedUploadBody(
   body: AsyncIterable<Uint8Array>,
 ): Promise<AsyncIterable<Uint8Array>> {
   // Staff's product images and releases stream through as before: staff are trusted with them.
-  if (!kind.startsWith('image/') || laneOfBucket(bucket.name) !== 'customer') return body;
+  if (!kind.startsWith('image/') || !isCustomerBucket(bucket.name)) return body;
   const chunks: Uint8Array[] = [];
   for await (const chunk of body) chunks.push(chunk);
   const image = Buffer.concat(chunks);
-  await checkUploadedImage(image, kind, laneOfBucket(bucket.name));
+  await checkUploadedImage(image, kind, 'customer');
   await assertWithinQuota(ctx, bucket, path, image.byteLength);
   return whole(image);
 }
