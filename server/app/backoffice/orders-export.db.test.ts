@@ -7,6 +7,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../../testing/test-server';
+import { shopDay } from '../../../src/backoffice/order-export';
 import { EXPORT_BATCH } from './orders-export.routes';
 
 let server: TestServer;
@@ -79,7 +80,8 @@ test('a range larger than a batch streams every order once, newest first', async
   await server.db.exec('delete from public.order_items; delete from public.orders');
   const count = EXPORT_BATCH * 2 + 37;
   await generateOrders(server.db, count);
-  const today = new Date().toISOString().slice(0, 10);
+  // The range is in shop days: after 21:00 UTC, Nairobi is already on the next one.
+  const today = shopDay(new Date());
   const res = await exportCsv(`status=all&from=2020-01-01&to=${today}`);
   const lines = (await res.text()).split('\r\n').slice(1, -1);
   const numbers = lines.map((line) => line.split(',')[0]!);
