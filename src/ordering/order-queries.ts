@@ -10,7 +10,8 @@ import {
   type OrderItem,
   type OrderWithItems,
 } from './order-records';
-import { recordScreenshot, submitPayment } from './order-mutations';
+import type { PlaceOrderArgs } from './checkout-form';
+import { placeOrder, recordScreenshot, submitPayment } from './order-mutations';
 import { trackedNumber } from './tracking';
 
 type Client = Pick<BackendClient, 'from'>;
@@ -116,4 +117,11 @@ export const submitPaymentMutation = (order: { id: string; order_number: string 
     onSuccess: (_answer, _code, _result, { client }) =>
       client.invalidateQueries({ queryKey: orderKeys.byNumber(order.order_number) }),
     meta: { failure: 'Could not submit the payment' },
+  });
+
+/** Checkout: the order and its lines in one call; a refusal is raised with its particulars. */
+export const placeOrderMutation = () =>
+  mutationOptions({
+    mutationFn: async (args: PlaceOrderArgs) => dataOrThrow(await placeOrder(args)),
+    meta: { failure: 'Something went wrong' },
   });
