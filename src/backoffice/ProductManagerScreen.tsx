@@ -1,14 +1,15 @@
 import { useMutation, useMutationState, useQuery } from '@tanstack/react-query';
 import { getRouteApi } from '@tanstack/react-router';
-import { ImageOff, Package, Pencil, Plus, Search, Trash2 } from 'lucide-react';
+import { Package, Plus, Search } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
 import type { Category } from '../catalogue/catalogue-records';
-import { formatPrice } from '../foundation/settings';
 import { LoadingBlock } from '../foundation/LoadingBlock';
 import { AdminScreenHeader } from '../foundation/AdminScreenHeader';
 import { EmptyNote } from '../foundation/EmptyNote';
+import { opening, type Editing } from './product-editing';
 import { ProductEditor } from './ProductEditor';
+import { ProductList, type RowActions } from './ProductList';
 import {
   adminCategoriesQueryOptions,
   adminProductsQueryOptions,
@@ -21,110 +22,10 @@ import {
   formFromProduct,
   newProductForm,
   newSkuForm,
-  stockTone,
   type AdminProduct,
-  type ProductForm,
-  type StockTone,
 } from './product-manager-records';
 
 const route = getRouteApi('/admin/products');
-
-interface Editing {
-  form: ProductForm;
-  /** counts the openings, so each one starts a fresh editor, even over one already open */
-  opened: number;
-}
-
-const opening =
-  (form: ProductForm) =>
-  (current: Editing | null): Editing => ({ form, opened: (current?.opened ?? 0) + 1 });
-
-const STOCK_TONES: Record<StockTone, string> = {
-  alarm: 'bg-danger/10 text-danger',
-  warning: 'bg-amber-100 text-amber-800',
-  normal: 'bg-aloe-light text-aloe-dark',
-};
-
-function Stock({ stock, prefix = '' }: { stock: number; prefix?: string }) {
-  return (
-    <span
-      className={`inline-flex rounded-full px-2.5 py-0.5 text-xs font-semibold ${STOCK_TONES[stockTone(stock)]}`}
-    >
-      {prefix}
-      {stock}
-    </span>
-  );
-}
-
-function Thumb({ product }: { product: AdminProduct }) {
-  const image = product.images[0];
-  return image ? (
-    <img
-      src={image}
-      alt=""
-      loading="lazy"
-      className="size-12 shrink-0 rounded-xl border border-line bg-sand object-cover"
-    />
-  ) : (
-    <span className="grid size-12 shrink-0 place-items-center rounded-xl bg-sand/70 text-muted">
-      <ImageOff aria-hidden className="size-5" />
-    </span>
-  );
-}
-
-interface RowActions {
-  busy: boolean;
-  onToggle: () => void;
-  onEdit: () => void;
-  onDelete: () => void;
-}
-
-function StatusButton({
-  product,
-  busy,
-  onToggle,
-}: { product: AdminProduct } & Pick<RowActions, 'busy' | 'onToggle'>) {
-  return (
-    <button
-      type="button"
-      onClick={onToggle}
-      disabled={busy}
-      title={
-        product.active ? 'Shown in the shop: press to hide' : 'Hidden from the shop: press to show'
-      }
-      className={`rounded-full px-3 py-1 text-xs font-semibold transition-colors disabled:opacity-60 ${
-        product.active
-          ? 'bg-aloe text-white hover:bg-aloe-dark'
-          : 'border border-line bg-white text-muted hover:text-ink'
-      }`}
-    >
-      {product.active ? 'Active' : 'Hidden'}
-    </button>
-  );
-}
-
-function EditDelete({ onEdit, onDelete, busy }: Pick<RowActions, 'onEdit' | 'onDelete' | 'busy'>) {
-  return (
-    <div className="flex items-center gap-1">
-      <button
-        type="button"
-        onClick={onEdit}
-        className="inline-flex items-center gap-1.5 rounded-full px-3 py-1.5 text-sm font-semibold text-aloe hover:bg-aloe-light"
-      >
-        <Pencil aria-hidden className="size-3.5" /> Edit
-      </button>
-      <button
-        type="button"
-        onClick={onDelete}
-        disabled={busy}
-        aria-label="Delete"
-        className="grid size-8 place-items-center rounded-full text-muted hover:bg-danger/10 hover:text-danger disabled:opacity-60"
-      >
-        <Trash2 aria-hidden className="size-4" />
-      </button>
-    </div>
-  );
-}
 
 /** Staff list every product here, hidden ones too, and create, edit, hide and delete them. */
 export function ProductManagerScreen() {
@@ -208,89 +109,7 @@ export function ProductManagerScreen() {
             <p>No products found.</p>
           </EmptyNote>
         ) : (
-          <>
-            <ul className="space-y-3 md:hidden">
-              {shown.map((product) => {
-                const row = actions(product);
-                return (
-                  <li
-                    key={product.id}
-                    className="flex gap-3 rounded-2xl border border-line bg-paper p-3 shadow-sm"
-                  >
-                    <Thumb product={product} />
-                    <div className="min-w-0 flex-1">
-                      <p className="truncate font-semibold text-ink">{product.name}</p>
-                      <p className="truncate text-xs text-muted">/{product.slug}</p>
-                      <div className="mt-1.5 flex flex-wrap items-center gap-2 text-sm">
-                        <span className="font-semibold text-ink">{formatPrice(product.price)}</span>
-                        <Stock stock={product.stock} prefix="Stock: " />
-                      </div>
-                      <div className="mt-2 flex items-center justify-between gap-2">
-                        <StatusButton product={product} busy={row.busy} onToggle={row.onToggle} />
-                        <EditDelete {...row} />
-                      </div>
-                    </div>
-                  </li>
-                );
-              })}
-            </ul>
-
-            <div className="hidden overflow-hidden rounded-2xl border border-line bg-paper shadow-sm md:block">
-              <table className="w-full text-left text-sm">
-                <thead className="border-b border-line bg-cream/60 text-xs uppercase tracking-[0.12em] text-muted">
-                  <tr>
-                    <th scope="col" className="px-4 py-3 font-semibold">
-                      Product
-                    </th>
-                    <th scope="col" className="px-4 py-3 font-semibold">
-                      Price
-                    </th>
-                    <th scope="col" className="px-4 py-3 font-semibold">
-                      Stock
-                    </th>
-                    <th scope="col" className="px-4 py-3 font-semibold">
-                      Status
-                    </th>
-                    <th scope="col" className="px-4 py-3">
-                      <span className="sr-only">Actions</span>
-                    </th>
-                  </tr>
-                </thead>
-                <tbody className="divide-y divide-line">
-                  {shown.map((product) => {
-                    const row = actions(product);
-                    return (
-                      <tr key={product.id} className="hover:bg-cream/40">
-                        <td className="px-4 py-3">
-                          <div className="flex items-center gap-3">
-                            <Thumb product={product} />
-                            <div className="min-w-0">
-                              <p className="font-semibold text-ink">{product.name}</p>
-                              <p className="text-xs text-muted">/{product.slug}</p>
-                            </div>
-                          </div>
-                        </td>
-                        <td className="whitespace-nowrap px-4 py-3 font-semibold text-ink">
-                          {formatPrice(product.price)}
-                        </td>
-                        <td className="px-4 py-3">
-                          <Stock stock={product.stock} />
-                        </td>
-                        <td className="px-4 py-3">
-                          <StatusButton product={product} busy={row.busy} onToggle={row.onToggle} />
-                        </td>
-                        <td className="px-4 py-3">
-                          <div className="flex justify-end">
-                            <EditDelete {...row} />
-                          </div>
-                        </td>
-                      </tr>
-                    );
-                  })}
-                </tbody>
-              </table>
-            </div>
-          </>
+          <ProductList products={shown} actions={actions} />
         )}
       </div>
 
