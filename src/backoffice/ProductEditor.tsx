@@ -1,25 +1,11 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { Sparkles } from 'lucide-react';
-import { useId, useState, type ReactNode } from 'react';
-import { toast } from 'sonner';
+import { useId, type ReactNode } from 'react';
 import type { Category } from '../catalogue/catalogue-records';
-import { BackendRequestError } from '../foundation/backend/request-error';
-import { Button } from '../foundation/Button';
-import { failureMessage } from '../foundation/failure-message';
 import { AdminDialog } from './AdminDialog';
+import { ProductEditorFooter } from './ProductEditorFooter';
+import { ProductFlagsField } from './ProductFlagsField';
 import { ProductImagesField } from './ProductImagesField';
-import {
-  adminProductsQueryOptions,
-  improveProductMutation,
-  saveProductMutation,
-} from './product-manager-queries';
-import {
-  formFromProduct,
-  saveProblem,
-  slugify,
-  withImprovedTexts,
-  type ProductForm,
-} from './product-manager-records';
+import { slugify, type ProductForm } from './product-manager-records';
+import { useProductEditor } from './use-product-editor';
 
 const inputClass =
   'mt-1.5 w-full rounded-xl border border-line bg-white px-3.5 py-2.5 text-sm text-ink placeholder:text-muted focus:border-aloe focus:outline-none focus:ring-2 focus:ring-aloe/20';
@@ -37,14 +23,6 @@ function Field({ id, label, children }: { id: string; label: string; children: R
 
 type TextField = 'name' | 'sku' | 'slug' | 'short_description' | 'description';
 type AmountField = 'price' | 'compare_at_price' | 'wholesale_price' | 'stock';
-type Flag = 'active' | 'featured' | 'is_new' | 'best_seller';
-
-const FLAGS: readonly [Flag, string][] = [
-  ['active', 'Active'],
-  ['featured', 'Featured'],
-  ['is_new', 'New'],
-  ['best_seller', 'Best seller'],
-];
 
 /**
  * The dialog that creates a product (a form without `id`) or edits one. Saves over the version
@@ -60,13 +38,10 @@ export function ProductEditor({
   onClose: () => void;
 }) {
   const id = useId();
-  const queryClient = useQueryClient();
-  const [form, setForm] = useState(initial);
-  const saving = useMutation(saveProductMutation());
-  const improving = useMutation(improveProductMutation());
-
-  const set = <K extends keyof ProductForm>(field: K, value: ProductForm[K]) =>
-    setForm((current) => ({ ...current, [field]: value }));
+  const { form, set, setForm, save, improve, saving, improving } = useProductEditor(
+    initial,
+    onClose,
+  );
 
   const text = (field: TextField) => ({
     id: `${id}-${field}`,
@@ -85,73 +60,14 @@ export function ProductEditor({
     className: inputClass,
   });
 
-  /** Drops the edits and opens the product as it now stands. */
-  const reload = async () => {
-    const products = await queryClient.fetchQuery({ ...adminProductsQueryOptions(), staleTime: 0 });
-    const fresh = products.find((p) => p.id === form.id);
-    if (fresh) setForm(formFromProduct(fresh));
-    else toast.error('This product is no longer there');
-  };
-
-  const save = () => {
-    const problem = saveProblem(form);
-    if (problem) {
-      toast.error(problem);
-      return;
-    }
-    saving.mutate(form, {
-      onSuccess: () => {
-        toast.success(form.id ? 'Product updated' : 'Product created');
-        onClose();
-      },
-      onError: (err) => {
-        const stale = err instanceof BackendRequestError && err.status === 409 && form.id !== '';
-        toast.error(
-          failureMessage(err, 'Could not save the product'),
-          stale ? { action: { label: 'Reload', onClick: () => void reload() } } : undefined,
-        );
-      },
-    });
-  };
-
-  const improve = () =>
-    improving.mutate(form, {
-      onSuccess: (answer) => {
-        if (answer === undefined) return;
-        setForm((current) => withImprovedTexts(current, answer));
-        toast.success('Product improved with AI! Review and save.');
-      },
-    });
-
   const footer = (
-    <div className="flex flex-wrap items-center justify-between gap-2">
-      <Button
-        variant="secondary"
-        onClick={improve}
-        pending={improving.isPending}
-        className="border-gold/40 bg-cream px-4 text-gold hover:border-gold hover:text-gold"
-      >
-        {!improving.isPending && <Sparkles aria-hidden className="size-4" />}
-        Improve with AI
-      </Button>
-      <div className="ml-auto flex gap-2">
-        <button
-          type="button"
-          onClick={onClose}
-          className="rounded-full border border-line bg-white px-5 py-2.5 text-sm font-semibold text-ink hover:border-ink"
-        >
-          Cancel
-        </button>
-        <Button
-          type="submit"
-          form={`${id}-form`}
-          pending={saving.isPending}
-          className="px-6 shadow-sm"
-        >
-          Save
-        </Button>
-      </div>
-    </div>
+    <ProductEditorFooter
+      formId={`${id}-form`}
+      saving={saving}
+      improving={improving}
+      onImprove={improve}
+      onClose={onClose}
+    />
   );
 
   return (
@@ -162,7 +78,7 @@ export function ProductEditor({
         className="space-y-4"
         onSubmit={(e) => {
           e.preventDefault();
-          void save();
+          save();
         }}
       >
         <Field id={`${id}-name`} label="Name">
@@ -215,23 +131,7 @@ export function ProductEditor({
             setForm((current) => ({ ...current, images: update(current.images) }))
           }
         />
-        <fieldset className="grid grid-cols-2 gap-2 sm:grid-cols-4">
-          <legend className="sr-only">Flags</legend>
-          {FLAGS.map(([flag, label]) => (
-            <label
-              key={flag}
-              className="flex cursor-pointer items-center gap-2 rounded-xl border border-line bg-white px-3 py-2.5 text-sm font-medium text-ink has-[:checked]:border-aloe has-[:checked]:bg-aloe-light/60"
-            >
-              <input
-                type="checkbox"
-                checked={form[flag]}
-                onChange={(e) => set(flag, e.target.checked)}
-                className="size-4 accent-aloe"
-              />
-              {label}
-            </label>
-          ))}
-        </fieldset>
+        <ProductFlagsField form={form} onChange={set} />
       </form>
     </AdminDialog>
   );
