@@ -135,7 +135,7 @@ describe('product page', () => {
 });
 
 describe('reviews', () => {
-  test('a signed-in customer writes a review with a photo; it shows once staff approve it', async ({
+  test('a signed-in customer writes a review with a photo; only they see it, awaiting approval, until staff approve it', async ({
     shop,
     openPage,
     staffToken,
@@ -165,9 +165,29 @@ describe('reviews', () => {
     await page.getByText('Add photos (1/4)').waitFor();
     await page.getByRole('button', { name: 'Submit review' }).click();
     await page.getByText('Thanks for your review ✨').waitFor();
+    await page.getByText('once our team has approved it').waitFor();
     await page.getByText('Add photos (0/4)').waitFor();
-    // Not approved yet: the list is as it was.
-    await page.getByText('Be the first to review this product.').waitFor();
+    // Not approved yet: its author sees it marked, and the product claims no review.
+    const reviewList = page.locator('#reviews-heading').locator('xpath=..').locator('li');
+    const waiting = reviewList.filter({ hasText: 'Awaiting approval' });
+    await waiting.filter({ hasText: 'Calm skin' }).waitFor();
+    await page.getByText('No reviews yet', { exact: true }).first().waitFor();
+    expect(await page.getByText('Be the first to review this product.').count()).toBe(0);
+    await page.reload();
+    await waiting.filter({ hasText: 'Calm skin' }).waitFor();
+    // Anyone else sees the list as it was.
+    const guest = await visit(openPage, `/products/${product.slug}`);
+    await guest.getByText('Be the first to review this product.').waitFor();
+    expect(await guest.getByText('Calm skin').count()).toBe(0);
+    const other = await visit(
+      openPage,
+      `/products/${product.slug}`,
+      await signUpCustomer(shop.url),
+    );
+    await other.getByText('Write a review').waitFor();
+    await other.getByRole('button', { name: 'Submit review' }).waitFor();
+    await other.getByText('Be the first to review this product.').waitFor();
+    expect(await other.getByText('Awaiting approval').count()).toBe(0);
 
     const [review] = await query<
       { id: string; photos: string[]; approved: boolean; title: string; body: string }[]
@@ -209,9 +229,9 @@ describe('reviews', () => {
       .filter({ hasText: 'Calm skin' });
     await entry.waitFor();
     await entry.getByText('Soothing after a day in the sun.').waitFor();
-    await page.getByText('4.0 · 1 review', { exact: true }).waitFor();
-    // The product's own figures follow its approved reviews: the database keeps them.
-    await page.getByText('4.0 · 1 reviews', { exact: true }).waitFor();
+    expect(await entry.getByText('Awaiting approval').count()).toBe(0);
+    // The list's summary and the product's own figures, which the database keeps, agree.
+    await expect.poll(() => page.getByText('4.0 · 1 review', { exact: true }).count()).toBe(2);
     const figures = await query<{ rating: number; review_count: number }>(shop.url, {
       table: 'products',
       action: 'select',

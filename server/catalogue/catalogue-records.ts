@@ -53,8 +53,6 @@ export const catalogueProductSchema = z
     featured: z.boolean(),
     is_new: z.boolean(),
     best_seller: z.boolean(),
-    rating: z.number().min(3.8).max(4.9),
-    review_count: z.number().int().min(0),
     benefits: z.array(text).min(3).max(5),
     badges: z.array(text.max(16)).max(3),
     ingredients: text,

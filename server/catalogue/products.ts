@@ -35,8 +35,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     stock: 120,
     featured: true,
     best_seller: true,
-    rating: 4.8,
-    review_count: 214,
     benefits: [
       'Helps skin feel cool and calm after sun or shaving',
       'Light hydration that absorbs in seconds',
@@ -63,8 +61,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     stock: 46,
     featured: true,
     is_new: true,
-    rating: 4.6,
-    review_count: 38,
     benefits: [
       'Helps skin hold moisture through the day',
       'Leaves a smooth, dewy look under make-up',
@@ -88,8 +84,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 2100,
     wholesale_price: 1780,
     stock: 64,
-    rating: 4.5,
-    review_count: 97,
     benefits: [
       'Cleans away oil, sweat and sunscreen',
       'Leaves skin soft, not tight',
@@ -114,8 +108,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     compare_at_price: 4500,
     wholesale_price: 3300,
     stock: 28,
-    rating: 4.7,
-    review_count: 122,
     benefits: [
       'Softens and nourishes skin overnight',
       'Helps skin look smoother and more even with regular use',
@@ -144,8 +136,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     stock: 150,
     featured: true,
     best_seller: true,
-    rating: 4.7,
-    review_count: 301,
     benefits: [
       'Made from inner-leaf aloe with the rind removed',
       'A refreshing, low-sugar morning drink',
@@ -169,8 +159,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 4200,
     wholesale_price: 3550,
     stock: 84,
-    rating: 4.6,
-    review_count: 133,
     benefits: [
       'Smooth mango taste that suits first-time aloe drinkers',
       'Made from inner-leaf aloe',
@@ -194,8 +182,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 4350,
     wholesale_price: 3700,
     stock: 0,
-    rating: 4.4,
-    review_count: 76,
     benefits: [
       'Tart, lightly sweet berry taste',
       'Made from inner-leaf aloe with hibiscus',
@@ -220,8 +206,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     wholesale_price: 2450,
     stock: 60,
     is_new: true,
-    rating: 4.3,
-    review_count: 19,
     benefits: [
       'Pre-measured single servings for busy days',
       'Warming ginger and zesty lime taste',
@@ -248,8 +232,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     stock: 90,
     featured: true,
     best_seller: true,
-    rating: 4.7,
-    review_count: 188,
     benefits: [
       'Moisturises all day without a greasy feel',
       'Softens dry elbows, knees and heels',
@@ -273,8 +255,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 2650,
     wholesale_price: 2250,
     stock: 42,
-    rating: 4.6,
-    review_count: 71,
     benefits: [
       'Comforts very dry, rough-feeling skin',
       'Unscented for sensitive noses',
@@ -298,8 +278,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 1850,
     wholesale_price: 1560,
     stock: 55,
-    rating: 4.5,
-    review_count: 64,
     benefits: [
       'Gives a pleasant warming feel during massage',
       'Helps you unwind after exercise or a long day',
@@ -324,8 +302,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     compare_at_price: 2900,
     wholesale_price: 2080,
     stock: 37,
-    rating: 4.4,
-    review_count: 58,
     benefits: [
       'Buffs away dry, flaky skin',
       'Leaves skin soft thanks to coconut oil',
@@ -352,8 +328,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     wholesale_price: 1650,
     stock: 80,
     best_seller: true,
-    rating: 4.6,
-    review_count: 143,
     benefits: [
       'Gently cleans without sulphates',
       'Leaves hair soft and easy to detangle',
@@ -378,8 +352,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 1950,
     wholesale_price: 1650,
     stock: 72,
-    rating: 4.5,
-    review_count: 102,
     benefits: [
       'Makes wet hair easier to comb',
       'Helps reduce breakage from detangling',
@@ -404,8 +376,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     wholesale_price: 1870,
     stock: 48,
     is_new: true,
-    rating: 4.4,
-    review_count: 27,
     benefits: [
       'Helps define curls and coils',
       'Keeps hair moisturised between wash days',
@@ -429,8 +399,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 1750,
     wholesale_price: 1480,
     stock: 3,
-    rating: 4.3,
-    review_count: 44,
     benefits: [
       'Helps a dry scalp feel comfortable',
       'Light enough for use between braids',
@@ -455,8 +423,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 3600,
     wholesale_price: 3050,
     stock: 66,
-    rating: 4.5,
-    review_count: 89,
     benefits: [
       'Supports daily vitamin and mineral intake',
       'Includes spirulina, moringa and aloe powders',
@@ -479,8 +445,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 3950,
     wholesale_price: 3350,
     stock: 34,
-    rating: 4.4,
-    review_count: 52,
     benefits: [
       'Provides omega-3 EPA and DHA',
       'Lemon-flavoured softgels with no fishy aftertaste',
@@ -504,8 +468,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     wholesale_price: 2040,
     stock: 95,
     best_seller: true,
-    rating: 4.7,
-    review_count: 167,
     benefits: [
       'Vitamin C supports the normal function of the immune system',
       'Natural orange taste kids like',
@@ -527,8 +489,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 2850,
     wholesale_price: 2420,
     stock: 40,
-    rating: 4.2,
-    review_count: 33,
     benefits: [
       'Helps you top up your daily fibre',
       'Mixes into drinks and porridge',
@@ -555,8 +515,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     stock: 110,
     featured: true,
     best_seller: true,
-    rating: 4.9,
-    review_count: 256,
     benefits: [
       'Raw and unblended, straight from partner hives',
       'Rich, floral flavour that varies with the season',
@@ -580,8 +538,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 1450,
     wholesale_price: 1230,
     stock: 58,
-    rating: 4.4,
-    review_count: 81,
     benefits: [
       'Gives a soothing, fresh feel in the throat',
       'Alcohol-free formula',
@@ -605,8 +561,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 3700,
     wholesale_price: 3150,
     stock: 0,
-    rating: 4.3,
-    review_count: 47,
     benefits: [
       'Freeze-dried to keep the royal jelly at its best',
       'One easy capsule a day',
@@ -630,8 +584,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     wholesale_price: 460,
     stock: 240,
     best_seller: true,
-    rating: 4.8,
-    review_count: 398,
     benefits: [
       'Keeps lips soft in wind and sun',
       'Light protective beeswax layer',
@@ -657,8 +609,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     wholesale_price: 3750,
     stock: 52,
     featured: true,
-    rating: 4.5,
-    review_count: 116,
     benefits: [
       'A filling shake with 18 g protein per serving',
       'Can replace one meal in a calorie-controlled diet',
@@ -681,8 +631,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 4400,
     wholesale_price: 3750,
     stock: 47,
-    rating: 4.6,
-    review_count: 94,
     benefits: [
       'A filling shake with 18 g protein per serving',
       'Rich cocoa taste, lightly sweetened with stevia',
@@ -705,8 +653,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 3200,
     wholesale_price: 2720,
     stock: 38,
-    rating: 4.1,
-    review_count: 41,
     benefits: [
       'A simple daily companion to an active routine',
       'Green tea leaf extract in an easy capsule',
@@ -732,8 +678,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     compare_at_price: 16200,
     wholesale_price: 12300,
     stock: 15,
-    rating: 4.4,
-    review_count: 36,
     benefits: [
       'Everything for a month of structured, mindful eating',
       'Printed guide with meal ideas and a walking plan',
@@ -760,8 +704,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     wholesale_price: 720,
     stock: 180,
     best_seller: true,
-    rating: 4.6,
-    review_count: 211,
     benefits: [
       'Fluoride helps protect against cavities',
       'Gentle feel for sensitive gums',
@@ -785,8 +727,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 950,
     wholesale_price: 800,
     stock: 130,
-    rating: 4.2,
-    review_count: 87,
     benefits: ['Helps keep you fresh all day', 'Aluminium free', 'Dries quickly, no white marks'],
     badges: ['Aluminium free'],
     ingredients:
@@ -805,8 +745,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 1100,
     wholesale_price: 930,
     stock: 75,
-    rating: 4.5,
-    review_count: 69,
     benefits: [
       'Cleans hands thoroughly',
       'Leaves hands soft, even with frequent washing',
@@ -829,8 +767,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 650,
     wholesale_price: 550,
     stock: 4,
-    rating: 4.4,
-    review_count: 58,
     benefits: [
       'Gentle lather that rinses clean',
       'Kind to skin that dries out easily',
@@ -856,8 +792,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 5800,
     wholesale_price: 4900,
     stock: 22,
-    rating: 4.7,
-    review_count: 63,
     benefits: [
       'Long-lasting eau de parfum concentration',
       'Warm, ambery evening character',
@@ -881,8 +815,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     wholesale_price: 4150,
     stock: 30,
     is_new: true,
-    rating: 4.5,
-    review_count: 18,
     benefits: ['Fresh, green everyday scent', 'Unisex character', 'Light enough for office wear'],
     badges: ['New', 'Unisex'],
     ingredients:
@@ -902,8 +834,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 1900,
     wholesale_price: 1600,
     stock: 68,
-    rating: 4.4,
-    review_count: 52,
     benefits: [
       'Light scent for everyday layering',
       'Refreshes body and hair on the go',
@@ -926,8 +856,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 1600,
     wholesale_price: 1350,
     stock: 5,
-    rating: 4.6,
-    review_count: 29,
     benefits: [
       'Alcohol free and kind to skin',
       'Stays close to the skin for hours',
@@ -952,8 +880,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 1350,
     wholesale_price: 1140,
     stock: 44,
-    rating: 4.5,
-    review_count: 61,
     benefits: [
       'Clear gel for precise edges and lines',
       'Helps the razor glide smoothly',
@@ -978,8 +904,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     wholesale_price: 1480,
     stock: 39,
     featured: true,
-    rating: 4.6,
-    review_count: 73,
     benefits: [
       'Comforts skin straight after shaving',
       'Helps reduce the look of redness',
@@ -1003,8 +927,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 1850,
     wholesale_price: 1560,
     stock: 27,
-    rating: 4.7,
-    review_count: 48,
     benefits: [
       'Softens and tames beard hair',
       'Helps the skin under the beard feel comfortable',
@@ -1027,8 +949,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 1500,
     wholesale_price: 1270,
     stock: 0,
-    rating: 4.3,
-    review_count: 55,
     benefits: [
       'Cleans away oil, sweat and grime',
       'Leaves skin fresh without over-drying',
@@ -1055,8 +975,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     wholesale_price: 5850,
     stock: 18,
     featured: true,
-    rating: 4.8,
-    review_count: 57,
     benefits: [
       'Ready to give: boxed, ribboned, with a message card',
       'Four full-size favourites for a spa night at home',
@@ -1081,8 +999,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 5200,
     wholesale_price: 4400,
     stock: 12,
-    rating: 4.7,
-    review_count: 34,
     benefits: [
       'A generous, shareable gift',
       'Woven basket made by a Machakos women’s group',
@@ -1106,8 +1022,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 4800,
     wholesale_price: 4080,
     stock: 20,
-    rating: 4.6,
-    review_count: 26,
     benefits: [
       'Complete shave and beard routine in one box',
       'Smart presentation box',
@@ -1132,8 +1046,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     wholesale_price: 2500,
     stock: 35,
     is_new: true,
-    rating: 4.5,
-    review_count: 14,
     benefits: [
       'Try five favourites in one box',
       'Travel sizes fit a carry-on bag',
@@ -1161,8 +1073,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     stock: 25,
     featured: true,
     best_seller: true,
-    rating: 4.8,
-    review_count: 92,
     benefits: [
       'A complete morning and night face routine',
       'Step-by-step routine card included',
@@ -1186,8 +1096,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     compare_at_price: 12750,
     wholesale_price: 10100,
     stock: 14,
-    rating: 4.6,
-    review_count: 43,
     benefits: [
       'Three flavours to rotate through the weeks',
       'Around six weeks of daily servings',
@@ -1211,8 +1119,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 5400,
     wholesale_price: 4600,
     stock: 22,
-    rating: 4.5,
-    review_count: 31,
     benefits: [
       'Everyday essentials for the whole family',
       'One delivery instead of many',
@@ -1235,8 +1141,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 5300,
     wholesale_price: 4500,
     stock: 16,
-    rating: 4.5,
-    review_count: 22,
     benefits: [
       'Complete wash-day and in-between routine',
       'Suits natural, relaxed and coloured hair',
@@ -1264,8 +1168,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     wholesale_price: 21000,
     stock: 10,
     featured: true,
-    rating: 4.7,
-    review_count: 24,
     benefits: [
       'A proven mix of best sellers to start with',
       'Counter display, price cards and leaflets included',
@@ -1290,8 +1192,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 18900,
     wholesale_price: 16200,
     stock: 8,
-    rating: 4.6,
-    review_count: 15,
     benefits: [
       'Focused skincare assortment for resale',
       'Testers included for customer trials',
@@ -1314,8 +1214,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 21500,
     wholesale_price: 18400,
     stock: 9,
-    rating: 4.5,
-    review_count: 12,
     benefits: [
       'Wellness assortment that sells year round',
       'Shelf talkers and leaflets included',
@@ -1339,8 +1237,6 @@ export const catalogueProducts: CatalogueProduct[] = [
     price: 27800,
     wholesale_price: 23800,
     stock: 2,
-    rating: 4.6,
-    review_count: 9,
     benefits: [
       'Salon sizes for treatments',
       'Retail units for client aftercare sales',

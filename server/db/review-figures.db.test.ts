@@ -22,15 +22,8 @@ afterAll(() => server.close());
 
 type Figures = [rating: number, reviewCount: number];
 
-/** A product as the seed ships it: figures of its own and no reviews behind them yet. */
-async function shippedProduct(figures: Figures): Promise<string> {
-  const id = await seedProduct(server.ctx.db);
-  await server.ctx.db.query(
-    `update public.products set rating = $2, review_count = $3 where id = $1`,
-    [id, ...figures],
-  );
-  return id;
-}
+/** A product as the seed ships it: no reviews, so no figures. */
+const shippedProduct = () => seedProduct(server.ctx.db);
 
 async function figuresOf(productId: string): Promise<Figures> {
   const { rows } = await server.ctx.db.query<{ rating: number; review_count: number }>(
@@ -100,25 +93,24 @@ interface Scene {
   reviews: string[];
 }
 
-const SHIPPED: Figures = [4.8, 214];
-const OTHER_SHIPPED: Figures = [4.1, 37];
+const NONE: Figures = [0, 0];
 
 // Each case: the reviews of the product before (stars, approved), what happens, and the figures
 // of the product and of a second product afterwards.
 test.each<[string, [number, boolean][], (s: Scene) => Promise<unknown>, Figures, Figures]>([
   [
-    'a new review waits for approval and the shipped figures stand',
+    'a new review waits for approval and the product still claims none',
     [],
     (s) => rewrite(s.product, authors[0]!, 2),
-    SHIPPED,
-    OTHER_SHIPPED,
+    NONE,
+    NONE,
   ],
   [
-    'approving the first review replaces the shipped figures',
+    'approving the first review gives the product its figures',
     [[3, false]],
     (s) => setApproved([s.reviews[0]!], true),
     [3, 1],
-    OTHER_SHIPPED,
+    NONE,
   ],
   [
     'a pending review does not count',
@@ -128,7 +120,7 @@ test.each<[string, [number, boolean][], (s: Scene) => Promise<unknown>, Figures,
     ],
     async () => undefined,
     [5, 1],
-    OTHER_SHIPPED,
+    NONE,
   ],
   [
     'approving a second review',
@@ -138,7 +130,7 @@ test.each<[string, [number, boolean][], (s: Scene) => Promise<unknown>, Figures,
     ],
     (s) => setApproved([s.reviews[1]!], true),
     [4.5, 2],
-    OTHER_SHIPPED,
+    NONE,
   ],
   [
     'the mean keeps two decimals',
@@ -149,7 +141,7 @@ test.each<[string, [number, boolean][], (s: Scene) => Promise<unknown>, Figures,
     ],
     (s) => setApproved([s.reviews[2]!], true),
     [4.33, 3],
-    OTHER_SHIPPED,
+    NONE,
   ],
   [
     'the mean rounds half up',
@@ -165,7 +157,7 @@ test.each<[string, [number, boolean][], (s: Scene) => Promise<unknown>, Figures,
     ],
     (s) => setApproved([s.reviews[7]!], true),
     [4.38, 8],
-    OTHER_SHIPPED,
+    NONE,
   ],
   [
     'the author changes an approved review, which waits for approval again',
@@ -175,7 +167,7 @@ test.each<[string, [number, boolean][], (s: Scene) => Promise<unknown>, Figures,
     ],
     (s) => rewrite(s.product, authors[0]!, 1),
     [4, 1],
-    OTHER_SHIPPED,
+    NONE,
   ],
   [
     'staff change the stars of an approved review',
@@ -194,7 +186,7 @@ test.each<[string, [number, boolean][], (s: Scene) => Promise<unknown>, Figures,
         staff.token,
       ),
     [2.5, 2],
-    OTHER_SHIPPED,
+    NONE,
   ],
   [
     'staff hide one of two reviews',
@@ -204,14 +196,14 @@ test.each<[string, [number, boolean][], (s: Scene) => Promise<unknown>, Figures,
     ],
     (s) => setApproved([s.reviews[1]!], false),
     [5, 1],
-    OTHER_SHIPPED,
+    NONE,
   ],
   [
     'staff hide the only review',
     [[5, true]],
     (s) => setApproved([s.reviews[0]!], false),
     [0, 0],
-    OTHER_SHIPPED,
+    NONE,
   ],
   [
     'the author deletes an approved review',
@@ -225,7 +217,7 @@ test.each<[string, [number, boolean][], (s: Scene) => Promise<unknown>, Figures,
         authors[0]!.token,
       ),
     [3, 1],
-    OTHER_SHIPPED,
+    NONE,
   ],
   [
     'one write approves reviews of two products',
@@ -241,8 +233,8 @@ test.each<[string, [number, boolean][], (s: Scene) => Promise<unknown>, Figures,
     [1, 1],
   ],
 ])(`%s (${testDatabaseKind()})`, async (_name, reviews, act, expected, expectedOther) => {
-  const product = await shippedProduct(SHIPPED);
-  const other = await shippedProduct(OTHER_SHIPPED);
+  const product = await shippedProduct();
+  const other = await shippedProduct();
   const ids: string[] = [];
   for (const [i, [stars, approved]] of reviews.entries())
     ids.push(await addReview(product, authors[i]!, stars, approved));
@@ -252,7 +244,7 @@ test.each<[string, [number, boolean][], (s: Scene) => Promise<unknown>, Figures,
 });
 
 test(`deleting a reviewed product takes its reviews along without an error (${testDatabaseKind()})`, async () => {
-  const product = await shippedProduct(SHIPPED);
+  const product = await shippedProduct();
   await addReview(product, authors[0]!, 4, true);
   await ok({ table: 'products', action: 'delete', filters: byId(product) }, staff.token);
   const { rows } = await server.ctx.db.query(
@@ -260,6 +252,36 @@ test(`deleting a reviewed product takes its reviews along without an error (${te
     [product],
   );
   expect(rows).toEqual([]);
+});
+
+test(`staff cannot write figures no review backs, on a new product or an edit (${testDatabaseKind()})`, async () => {
+  const slug = `claimed-${Date.now()}`;
+  const made = await query(
+    server,
+    {
+      table: 'products',
+      action: 'insert',
+      values: { name: 'Claimed', slug, price: 900, rating: 4.8, review_count: 214 },
+      returning: 'id',
+      result: 'single',
+    },
+    staff.token,
+  );
+  expect(made.status, JSON.stringify(made.error)).toBe(200);
+  const id = (made.data as { id: string }).id;
+  expect(await figuresOf(id)).toEqual(NONE);
+
+  await addReview(id, authors[0]!, 3, true);
+  await ok(
+    {
+      table: 'products',
+      action: 'update',
+      values: { rating: 5, review_count: 99, name: 'Claimed again' },
+      filters: byId(id),
+    },
+    staff.token,
+  );
+  expect(await figuresOf(id)).toEqual([3, 1]);
 });
 
 async function recomputed(productId: string): Promise<Figures> {
@@ -272,7 +294,7 @@ async function recomputed(productId: string): Promise<Figures> {
 }
 
 test(`authors and staff writing at once leave the figures of the reviews approved in the end (${testDatabaseKind()})`, async () => {
-  const product = await shippedProduct(SHIPPED);
+  const product = await shippedProduct();
   const approved = authors.slice(0, 4);
   const pending = authors.slice(4);
   for (const author of approved) await addReview(product, author, 5, true);
@@ -313,7 +335,7 @@ async function untilSomeoneWaitsForALock(): Promise<void> {
 test.runIf(testDatabaseKind() === 'postgres')(
   'a writer that waits for another counts what the other committed (postgres)',
   async () => {
-    const product = await shippedProduct(SHIPPED);
+    const product = await shippedProduct();
     const [first, second] = authors as [TestUser, TestUser];
     await addReview(product, first, 5, true);
     const pendingId = await addReview(product, second, 1, false);

@@ -72,10 +72,16 @@ export function ProductCard({
           }
         />
       </div>
-      <p className="mt-2.5 flex items-center gap-1 text-xs text-muted">
-        <Star className="size-3.5 text-gold" aria-hidden fill="currentColor" />
-        <span className="font-medium text-ink">{ratingFigure(product.rating)}</span>
-        <span>({product.review_count})</span>
+      <p className="mt-2.5 flex min-h-4 items-center gap-1 text-xs text-muted">
+        {product.review_count > 0 ? (
+          <>
+            <Star className="size-3.5 text-gold" aria-hidden fill="currentColor" />
+            <span className="font-medium text-ink">{ratingFigure(product.rating)}</span>
+            <span>({product.review_count})</span>
+          </>
+        ) : (
+          'No reviews yet'
+        )}
       </p>
       <Name className="mt-1 text-[0.95rem] leading-5 font-medium text-ink">
         <Link

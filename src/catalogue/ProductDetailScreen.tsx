@@ -185,7 +185,7 @@ function ProductDetail({ product }: { product: Product }) {
             {product.name}
           </h1>
           <p className="mt-3 flex items-center gap-2 text-sm text-muted">
-            <StarRow filled={filledStars(product.rating)} />
+            {product.review_count > 0 && <StarRow filled={filledStars(product.rating)} />}
             <span>{productRatingLine(product)}</span>
           </p>
 

@@ -4,7 +4,7 @@ import { LoadingStatus } from '../foundation/LoadingStatus';
 import { ReadFailure } from '../foundation/ReadFailure';
 import { useAuth } from '../session/auth-session';
 import { formatReviewDate, reviewSummary } from './review-form';
-import { reviewsQueryOptions } from './review-queries';
+import { ownReviewQueryOptions, reviewsQueryOptions } from './review-queries';
 import type { ProductReview } from './review-records';
 import { ProductImage } from './ProductImage';
 import { ReviewForm } from './ReviewForm';
@@ -13,6 +13,12 @@ import { StarRow } from './StarRow';
 function ReviewEntry({ review }: { review: ProductReview }) {
   return (
     <li className="border-b border-line/70 py-5 last:border-b-0">
+      {!review.approved && (
+        <p className="mb-2 inline-flex rounded-full bg-sand px-2.5 py-1 text-xs font-semibold text-ink">
+          Awaiting approval
+          <span className="sr-only">: only you see this review until staff approve it</span>
+        </p>
+      )}
       <div className="flex items-center justify-between gap-3">
         <StarRow filled={review.rating} />
         <time dateTime={review.created_at} className="text-xs text-muted">
@@ -57,11 +63,19 @@ function ReviewListSkeleton() {
   );
 }
 
-/** The product's approved reviews and, for a signed-in user, the form to write one. */
+/**
+ * The product's approved reviews and, for a signed-in user, the form to write one and their own
+ * review while it waits for staff.
+ */
 export function ProductReviews({ productId }: { productId: string }) {
   const reviews = useQuery(reviewsQueryOptions(productId));
   const { user, loading: authLoading } = useAuth();
+  const own = useQuery({
+    ...ownReviewQueryOptions(productId, user?.id ?? ''),
+    enabled: Boolean(user),
+  });
   const summary = reviewSummary(reviews.data ?? []);
+  const pending = user && own.data && !own.data.approved ? own.data : null;
 
   return (
     <section aria-labelledby="reviews-heading" className="grid gap-10 md:grid-cols-[1fr_22rem]">
@@ -80,10 +94,11 @@ export function ProductReviews({ productId }: { productId: string }) {
             <ReviewListSkeleton />
           ) : reviews.isError ? (
             <ReadFailure message="We could not load the reviews just now." read={reviews} />
-          ) : reviews.data.length === 0 ? (
+          ) : reviews.data.length === 0 && !pending ? (
             <p className="py-5 text-muted">Be the first to review this product.</p>
           ) : (
             <ul>
+              {pending && <ReviewEntry review={pending} />}
               {reviews.data.map((review) => (
                 <ReviewEntry key={review.id} review={review} />
               ))}

@@ -43,7 +43,9 @@ export function ReviewForm({ productId, userId }: { productId: string; userId: s
       { rating, title, body, photos },
       {
         onSuccess: () => {
-          toast.success('Thanks for your review ✨');
+          toast.success('Thanks for your review ✨', {
+            description: 'It shows here for everyone once our team has approved it.',
+          });
           setBody('');
           setTitle('');
           setPhotos([]);

@@ -27,9 +27,12 @@ test.each([
   expect(filledStars(rating)).toBe(stars);
 });
 
-test('the product’s rating line always says reviews, even for one', () => {
-  expect(productRatingLine({ rating: 4, review_count: 1 })).toBe('4.0 · 1 reviews');
-  expect(productRatingLine({ rating: 4.75, review_count: 214 })).toBe('4.8 · 214 reviews');
+test.each([
+  [4, 1, '4.0 · 1 review'],
+  [4.75, 214, '4.8 · 214 reviews'],
+  [0, 0, 'No reviews yet'],
+])('a rating of %d over %d reviews reads %j', (rating, count, line) => {
+  expect(productRatingLine({ rating, review_count: count })).toBe(line);
 });
 
 test.each([

@@ -11,9 +11,15 @@ export function filledStars(rating: number): number {
   return Math.min(5, Math.max(0, Math.round(rating)));
 }
 
-/** "4.8 · 214 reviews": always the plural, as the product's own figures read. */
+/** "1 review", "214 reviews". */
+export function reviewCount(count: number): string {
+  return `${count} ${count === 1 ? 'review' : 'reviews'}`;
+}
+
+/** "4.8 · 214 reviews", or "No reviews yet" for a product without an approved review. */
 export function productRatingLine(product: Pick<Product, 'rating' | 'review_count'>): string {
-  return `${product.rating.toFixed(1)} · ${product.review_count} reviews`;
+  if (product.review_count === 0) return 'No reviews yet';
+  return `${product.rating.toFixed(1)} · ${reviewCount(product.review_count)}`;
 }
 
 /** The wholesale line, only for a wholesale price that is set and not 0. */

@@ -1,4 +1,4 @@
-import { filledStars } from './product-detail';
+import { filledStars, reviewCount } from './product-detail';
 import type { ProductReview, ReviewInput } from './review-records';
 
 export const MAX_REVIEW_PHOTOS = 4;
@@ -79,11 +79,10 @@ export function reviewSummary(
 ): ReviewSummary | null {
   if (reviews.length === 0) return null;
   const average = reviews.reduce((sum, review) => sum + review.rating, 0) / reviews.length;
-  const noun = reviews.length === 1 ? 'review' : 'reviews';
   return {
     average,
     stars: filledStars(average),
-    line: `${average.toFixed(1)} · ${reviews.length} ${noun}`,
+    line: `${average.toFixed(1)} · ${reviewCount(reviews.length)}`,
   };
 }
 

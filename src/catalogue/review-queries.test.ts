@@ -7,7 +7,12 @@ import {
   type TestUser,
 } from '../../server/testing/test-server';
 import { makeStoreFile } from '../device/upload-file';
-import { listApprovedReviews, saveReview, uploadReviewPhoto } from './review-queries';
+import {
+  listApprovedReviews,
+  readOwnReview,
+  saveReview,
+  uploadReviewPhoto,
+} from './review-queries';
 import { clientOver, sessionFor, TEST_BASE } from '../foundation/backend/testing/test-clients';
 
 let server: TestServer;
@@ -55,6 +60,14 @@ test('a review is listed once staff approve it; a second one by the same user re
     asAnn,
   );
   expect(await listApprovedReviews(productId, clientOver(server.app))).toEqual([]);
+  // Its author sees it waiting; nobody else does, whatever they ask for.
+  expect(await readOwnReview(productId, ann.id, asAnn)).toMatchObject({
+    approved: false,
+    title: 'Lovely',
+  });
+  const asBen = clientOver(server.app, { session: sessionFor(ben) });
+  expect(await readOwnReview(productId, ann.id, asBen)).toBeNull();
+  expect(await readOwnReview(productId, ann.id, clientOver(server.app))).toBeNull();
 
   await approve(ann.id);
   const [first] = await listApprovedReviews(productId, clientOver(server.app));

@@ -12,6 +12,7 @@ export const REVIEW_PHOTO_BUCKET = 'review-photos';
 
 export const reviewKeys = {
   list: (productId: string) => ['reviews', productId] as const,
+  own: (productId: string, userId: string) => ['reviews', productId, 'own', userId] as const,
 };
 
 /** A product's approved reviews, newest first; raises the service's error. */
@@ -36,6 +37,34 @@ export const reviewsQueryOptions = (productId: string, client: Client = backend)
     queryKey: reviewKeys.list(productId),
     queryFn: () => listApprovedReviews(productId, client),
     retryOnMount: false,
+  });
+
+/** The signed-in user's own review of the product, approved or not, or null. */
+export async function readOwnReview(
+  productId: string,
+  userId: string,
+  client: Client = backend,
+): Promise<ProductReview | null> {
+  const row = dataOrThrow(
+    await client
+      .from<ProductReview>('product_reviews')
+      .select('*')
+      .eq('product_id', productId)
+      .eq('user_id', userId)
+      .maybeSingle(),
+  );
+  return row && { ...row, photos: Array.isArray(row.photos) ? row.photos : [] };
+}
+
+/** Read for the author only, so they see the review that waits for staff. */
+export const ownReviewQueryOptions = (
+  productId: string,
+  userId: string,
+  client: Client = backend,
+) =>
+  queryOptions({
+    queryKey: reviewKeys.own(productId, userId),
+    queryFn: () => readOwnReview(productId, userId, client),
   });
 
 /** Stores one photo in the user's own folder under a fresh name, never over another file. */

@@ -51,8 +51,9 @@ test('stored rows carry the shipped values, lists and amounts as numbers', async
     compare_at_price: shipped.compare_at_price,
     wholesale_price: shipped.wholesale_price,
     stock: shipped.stock,
-    rating: shipped.rating,
-    review_count: shipped.review_count,
+    // No review is shipped, so no figures are either.
+    rating: 0,
+    review_count: 0,
     images: shipped.images,
     benefits: shipped.benefits,
     badges: shipped.badges,

@@ -23,23 +23,24 @@ const UPSERT_CATEGORIES = `
     sort_order = excluded.sort_order
   returning id`;
 
-// Stock, visibility, the review figures and the time of creation are the shop's own running
-// state: a new row takes the shipped values, an existing row keeps what staff and customers
-// made of it. New rows are a second apart in catalogue order, the first the newest, so
-// "newest first" lists the catalogue as shipped.
+// Stock, visibility and the time of creation are the shop's own running state: a new row takes
+// the shipped values, an existing row keeps what staff and customers made of it. The review
+// figures come from approved reviews alone, so a new row starts with none. New rows are a
+// second apart in catalogue order, the first the newest, so "newest first" lists the
+// catalogue as shipped.
 const UPSERT_PRODUCTS = `
   insert into public.products (
     slug, name, sku, short_description, description, price, compare_at_price, wholesale_price,
-    stock, category_id, images, active, featured, is_new, best_seller, rating, review_count,
+    stock, category_id, images, active, featured, is_new, best_seller,
     benefits, badges, ingredients, usage_instructions, created_at)
   select p.slug, p.name, p.sku, p.short_description, p.description, p.price, p.compare_at_price,
          p.wholesale_price, p.stock, c.id, p.images, true, p.featured, p.is_new, p.best_seller,
-         p.rating, p.review_count, p.benefits, p.badges, p.ingredients, p.usage_instructions,
+         p.benefits, p.badges, p.ingredients, p.usage_instructions,
          now() - p.position * interval '1 second'
     from jsonb_to_recordset($1::jsonb) as p(
       slug text, name text, category_slug text, sku text, short_description text, description text,
       price numeric, compare_at_price numeric, wholesale_price numeric, stock integer, images text[],
-      featured boolean, is_new boolean, best_seller boolean, rating numeric, review_count integer,
+      featured boolean, is_new boolean, best_seller boolean,
       benefits text[], badges text[], ingredients text, usage_instructions text, position integer)
     join public.categories c on c.slug = p.category_slug
   on conflict (slug) do update set
