@@ -104,6 +104,7 @@ export function ProductCard({
         </p>
         <button
           type="button"
+          data-tap={`add:${product.id}`}
           onClick={() => add(cartSnapshot(product))}
           className="inline-flex h-10 shrink-0 items-center rounded-full bg-aloe px-4 text-sm font-medium text-cream transition-colors hover:bg-aloe-dark"
         >

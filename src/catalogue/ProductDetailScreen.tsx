@@ -210,6 +210,7 @@ function ProductDetail({ product }: { product: Product }) {
               <button
                 type="button"
                 aria-label="Decrease quantity"
+                data-tap="quantity-down"
                 disabled={quantity <= 1}
                 onClick={() => setQuantity((n) => steppedQuantity(n, -1))}
                 className="inline-flex size-11 items-center justify-center rounded-full text-ink disabled:text-line"
@@ -226,6 +227,7 @@ function ProductDetail({ product }: { product: Product }) {
               <button
                 type="button"
                 aria-label="Increase quantity"
+                data-tap="quantity-up"
                 onClick={() => setQuantity((n) => steppedQuantity(n, 1))}
                 className="inline-flex size-11 items-center justify-center rounded-full text-ink"
               >
@@ -235,6 +237,7 @@ function ProductDetail({ product }: { product: Product }) {
             <button
               type="button"
               disabled={!inStock}
+              data-tap="add-to-bag"
               onClick={() => add(cartSnapshot(product), quantity)}
               className="inline-flex h-12 min-w-0 flex-1 items-center justify-center rounded-full bg-aloe px-4 font-medium whitespace-nowrap text-cream transition-colors hover:bg-aloe-dark disabled:bg-muted/60"
             >
