@@ -19,7 +19,7 @@ import { percentile } from './http-load';
 // Aims (a machine of 8 cores): ≥ 600 orders/s with p95 < 100 ms per step at 64 guests, two
 // servers ≥ 1.8× one, no order lost or stored twice.
 //
-//   npm run bench -- road [--seconds 30] [--cores 8] [--guests 8,32,64]
+//   npm run bench -- road [--seconds 30] [--cores 8] [--guests 8,32,64] [--setups one,all,two]
 // --cores N runs the servers on the first N cores (taskset) with N workers as "all workers".
 
 const STEPS = ['home', 'shelf', 'product', 'place_order', 'order', 'lines', 'submit'] as const;
@@ -27,10 +27,14 @@ const STAFF_STEPS = ['desk page', 'status move'] as const;
 const STAFF = { email: 'road-staff@example.com', password: 'road-bench-staff-password' };
 const WARM_UP_SECONDS = 2;
 
+const SETUPS = ['one', 'all', 'two'] as const;
+type Setup = (typeof SETUPS)[number];
+
 interface Options {
   seconds: number;
   cores: number | undefined;
   guests: number[];
+  setups: Setup[];
 }
 
 function readOptions(argv: string[]): Options {
@@ -41,9 +45,18 @@ function readOptions(argv: string[]): Options {
   const seconds = Number(value('seconds') ?? 10);
   const cores = value('cores') === undefined ? undefined : Number(value('cores'));
   const guests = (value('guests') ?? '8,32,64').split(',').map(Number);
-  if (!(seconds > 0) || (cores !== undefined && !(cores >= 1)) || guests.some((g) => !(g >= 1)))
-    throw new Error('usage: npm run bench -- road [--seconds N] [--cores N] [--guests 8,32,64]');
-  return { seconds, cores, guests };
+  const setups = (value('setups') ?? SETUPS.join(',')).split(',');
+  const isSetup = (s: string): s is Setup => (SETUPS as readonly string[]).includes(s);
+  if (
+    !(seconds > 0) ||
+    (cores !== undefined && !(cores >= 1)) ||
+    guests.some((g) => !(g >= 1)) ||
+    !setups.every(isSetup)
+  )
+    throw new Error(
+      'usage: npm run bench -- road [--seconds N] [--cores N] [--guests 8,32,64] [--setups one,all,two]',
+    );
+  return { seconds, cores, guests, setups: setups.filter(isSetup) };
 }
 
 // Clients run in worker threads: a client on the bench's own event loop would measure itself.
@@ -469,11 +482,15 @@ export async function run(): Promise<void> {
         `${products.length} products, RATE_LIMITS=off, ${os.availableParallelism()} cores on the machine` +
         (options.cores ? `; the servers held to ${options.cores} of them (taskset)` : ''),
     );
-    const setups: [string, number, number][] = [
-      ['one worker', 1, 1],
-      [`all workers (${allWorkers})`, 1, allWorkers],
-      ['two servers of one worker', 2, 1],
-    ];
+    const setups = (
+      [
+        ['one', 'one worker', 1, 1],
+        ['all', `all workers (${allWorkers})`, 1, allWorkers],
+        ['two', 'two servers of one worker', 2, 1],
+      ] as const
+    )
+      .filter(([setup]) => options.setups.includes(setup))
+      .map(([, ...rest]) => rest);
     const acknowledged: string[] = [];
     const summary: string[] = [];
     for (const [name, count, workers] of setups) {

@@ -36,7 +36,7 @@ export const FAN_OUT_DEFAULTS = {
 } satisfies Required<FanOutOptions>;
 
 // Any fixed 64-bit key; one fan-out at a time keeps the counts a minute and the open summaries exact.
-const FAN_OUT_LOCK = 727_301_886;
+export const FAN_OUT_LOCK = 727_301_886;
 /** Kinds whose events wait `reviewDelaySeconds` before they are fanned out. */
 export const HELD_KINDS = ['review.created'] as const;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -52,11 +52,22 @@ const foldKey = (kind: string, chat: string) => JSON.stringify([kind, chat]);
  * Events are taken and marked done in the same transaction as their rows, so each becomes
  * rows exactly once, whichever server takes it. Beyond `foldAfter` alerts of one kind to one
  * chat within `foldSeconds`, the rest are logged skipped and counted into one summary row.
+ *
+ * Answers how many events it took, or 'busy' when another server's fan-out was under way: that
+ * one takes what was written before it began, and the caller is to try again shortly for the
+ * rest, rather than every server's workers queueing on the one lock with a connection each.
  */
-export async function fanOutEvents(ctx: ServerContext, opts: FanOutOptions = {}): Promise<number> {
+export async function fanOutEvents(
+  ctx: ServerContext,
+  opts: FanOutOptions = {},
+): Promise<number | 'busy'> {
   const o = { ...FAN_OUT_DEFAULTS, ...opts };
-  return ctx.db.transaction(async (tx) => {
-    await tx.query('select pg_advisory_xact_lock($1)', [FAN_OUT_LOCK]);
+  return ctx.db.transaction(async (tx): Promise<number | 'busy'> => {
+    const { rows: lock } = await tx.query<{ taken: boolean }>(
+      'select pg_try_advisory_xact_lock($1) as taken',
+      [FAN_OUT_LOCK],
+    );
+    if (!lock[0]?.taken) return 'busy';
     const events = await takePendingEvents(tx, {
       limit: o.limit,
       held: HELD_KINDS,

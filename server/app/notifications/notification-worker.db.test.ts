@@ -8,6 +8,7 @@ import {
   type TestUser,
 } from '../../testing/test-server';
 import { REASONS } from './alert-reasons';
+import { FAN_OUT_LOCK } from './fan-out';
 import { configureAlerts, logRows, placeOrder, TEST_BOT_TOKEN } from './notification-fixtures';
 import {
   startNotificationWorker,
@@ -361,6 +362,45 @@ describe.runIf(testDatabaseKind() === 'postgres')('on PostgreSQL', () => {
     const order = await placeOrder(server.db);
     // Its sleep is a minute long: only the notice can have woken it this soon.
     await fake.waitForSent(() => sentFor(order.order_number).length === 1, 10_000);
+  });
+
+  test("a worker that finds another server's fan-out under way sends on, and fans out once it is free", async () => {
+    await configureAlerts(server.ctx, { chats: '111' });
+    const worker = listeningWorker();
+    await expect.poll(() => worker.listening()).toBe(true);
+    await settle();
+    // Another server's fan-out, holding the lock for as long as the test says.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let taken!: () => void;
+    const lockTaken = new Promise<void>((resolve) => (taken = resolve));
+    const held = server.db.transaction(async (tx) => {
+      await tx.query('select pg_advisory_xact_lock($1)', [FAN_OUT_LOCK]);
+      taken();
+      await Promise.race([released, new Promise((r) => setTimeout(r, 15_000))]);
+    });
+    await lockTaken;
+    try {
+      const order = await placeOrder(server.db);
+      // A row already queued goes while the fan-out is held elsewhere.
+      await server.db.query(
+        `insert into app_private.notification_log (event_type, status, chat_id, message, next_attempt_at)
+         values ('order.created', 'queued', '111', 'queued <b>before</b>', now())`,
+      );
+      await server.db.query(`select pg_notify('notification_outbox', '')`);
+      await fake.waitForSent((sent) => sent.some((c) => c.params.text === 'queued <b>before</b>'));
+      // A round that ends while the fan-out is still held elsewhere, and then its rest.
+      await settle();
+      expect(sentFor(order.order_number)).toHaveLength(0);
+      release();
+      await held;
+      // No notice comes after the release, and the worker sleeps a minute between polls: only
+      // its own retry can find the order's event.
+      await fake.waitForSent(() => sentFor(order.order_number).length === 1, 10_000);
+    } finally {
+      release();
+      await held;
+    }
   });
 
   test('a lost listening connection falls back to polling, and listening resumes', async () => {

@@ -39,6 +39,9 @@ export const DEFAULT_INTERVAL_MS = 1_000;
 export const DEFAULT_LISTENING_INTERVAL_MS = 30_000;
 // However soon the next row falls due, the worker rests this long between rounds.
 const SHORTEST_WAIT_MS = 20;
+// When another server's fan-out was under way, the next round comes this soon: events written
+// after that one began are left for whoever looks next, and no notice may come for them.
+export const BUSY_RETRY_MS = 50;
 
 /**
  * The server's sender: each round turns new outbox events into log rows, writes the summary
@@ -61,11 +64,12 @@ export function startNotificationWorker(
   let again = false;
   let waiting: (() => void)[] = [];
 
-  const once = async () => {
-    await fanOutEvents(ctx, opts.fanOut);
+  /** One round; answers whether a fan-out found another server's under way. */
+  const once = async (): Promise<boolean> => {
+    let busy = (await fanOutEvents(ctx, opts.fanOut)) === 'busy';
     if (schedule && !stopped) {
       await schedule(now());
-      await fanOutEvents(ctx, opts.fanOut);
+      busy = (await fanOutEvents(ctx, opts.fanOut)) === 'busy' || busy;
     }
     if (!stopped)
       await sendDueDeliveries(ctx, {
@@ -73,6 +77,7 @@ export function startNotificationWorker(
         stopped: () => stopped,
         firstBackoffMs: opts.firstBackoffMs ?? FIRST_BACKOFF_MS,
       });
+    return busy;
   };
 
   /** How long to sleep after a round: the interval, or while listening until something is due. */
@@ -97,8 +102,8 @@ export function startNotificationWorker(
     waiting = [];
     let rest = intervalMs;
     round = once()
-      .then(async () => {
-        if (!stopped) rest = await restMs();
+      .then(async (busy) => {
+        if (!stopped) rest = busy ? BUSY_RETRY_MS : await restMs();
       })
       .catch((err: unknown) => {
         if (!stopped)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { REQUEST_LOCK_TIMEOUT_MS } from '../../db/connection';
 import { testDatabaseKind } from '../../testing/test-database';
 import {
   createTestServer,
@@ -138,3 +139,26 @@ test(`20 checkouts of the last unit at once: exactly one wins (${testDatabaseKin
   const after = await orderCounts(server.ctx.db);
   expect(after.orders - before.orders).toBe(1);
 });
+
+test.skipIf(testDatabaseKind() !== 'postgres')(
+  'taking stock does not wait for a checkout that only shares the product row',
+  async () => {
+    // Each line's foreign-key check shares its product's row (FOR KEY SHARE) before the stock
+    // is taken. A stock lock that shut sharers out would leave two checkouts of one product,
+    // each past its key check, waiting on each other until the lock timeout.
+    const gel = await seedProduct(server.ctx.db, {
+      name: 'Aloe Soothing Gel',
+      price: 1250,
+      stock: 10,
+    });
+    const answer = await server.ctx.db.transaction(async (tx) => {
+      await tx.query('select 1 from public.products where id = $1 for key share', [gel]);
+      const started = performance.now();
+      const placed = await place([{ product_id: gel, quantity: 2, unit_price: 1250 }]);
+      return { ...placed, ms: performance.now() - started };
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.ms).toBeLessThan(REQUEST_LOCK_TIMEOUT_MS);
+    expect(await stockOf(gel)).toBe(8);
+  },
+);
