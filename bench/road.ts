@@ -307,6 +307,8 @@ interface Level {
   errors: Record<string, number>;
   samples: Record<string, string>;
   cores: string[];
+  /** The machine's load average (1 min) as the level ended: other work on it shows here. */
+  load: number;
 }
 
 async function runLevel(
@@ -397,14 +399,23 @@ async function runLevel(
   );
   cores.push(`postgres ${used(after.database, before?.database ?? 0)}`);
   return {
-    level: { guests, roads, ordersPerSecond: roads / (ms / 1000), steps, errors, samples, cores },
+    level: {
+      guests,
+      roads,
+      ordersPerSecond: roads / (ms / 1000),
+      steps,
+      errors,
+      samples,
+      cores,
+      load: os.loadavg()[0]!,
+    },
     acknowledged: results.flatMap((r) => r.acknowledged),
   };
 }
 
 function printLevel(setup: string, level: Level): void {
   console.log(
-    `\n${setup}, ${level.guests} guests: ${level.ordersPerSecond.toFixed(0)} whole-road orders/s (${level.roads} roads)`,
+    `\n${setup}, ${level.guests} guests: ${level.ordersPerSecond.toFixed(0)} whole-road orders/s (${level.roads} roads), load average ${level.load.toFixed(1)}`,
   );
   console.log(
     `  ${'step'.padEnd(12)} ${'n'.padStart(7)} ${'p50'.padStart(7)} ${'p95'.padStart(7)} ${'p99'.padStart(7)} ms`,
@@ -419,6 +430,8 @@ function printLevel(setup: string, level: Level): void {
   console.log(
     `  errors: ${errors.length ? errors.map(([k, v]) => `${k}: ${v}`).join(', ') : 'none'}`,
   );
+  for (const [kind, text] of Object.entries(level.samples))
+    console.log(`    first ${kind}: ${text.replace(/\s+/g, ' ').slice(0, 160)}`);
   console.log(`  cores used: ${level.cores.join(', ')}`);
 }
 
@@ -493,6 +506,8 @@ export async function run(): Promise<void> {
       .map(([, ...rest]) => rest);
     const acknowledged: string[] = [];
     const summary: string[] = [];
+    /** orders/s by setup and guests, for the ratios */
+    const rates = new Map<string, number>();
     for (const [name, count, workers] of setups) {
       const starting = await Promise.allSettled(
         Array.from({ length: count }, () => startServer(env, workers, options.cores)),
@@ -516,8 +531,9 @@ export async function run(): Promise<void> {
           acknowledged.push(...measured.acknowledged);
           printLevel(name, measured.level);
           const worst = Math.max(...STEPS.map((s) => measured.level.steps[s]!.p95));
+          rates.set(`${count}×${workers} ${guests}`, measured.level.ordersPerSecond);
           summary.push(
-            `  ${name.padEnd(28)} ${String(guests).padStart(3)} guests ${measured.level.ordersPerSecond.toFixed(0).padStart(6)} orders/s   worst step p95 ${worst.toFixed(1)} ms`,
+            `  ${name.padEnd(28)} ${String(guests).padStart(3)} guests ${measured.level.ordersPerSecond.toFixed(0).padStart(6)} orders/s   worst step p95 ${worst.toFixed(1).padStart(7)} ms   load ${measured.level.load.toFixed(1)}`,
           );
         }
       } finally {
@@ -526,6 +542,16 @@ export async function run(): Promise<void> {
     }
     console.log('\nSummary (aims at 64 guests on 8 cores: ≥ 600 orders/s, p95 < 100 ms a step)');
     for (const line of summary) console.log(line);
+    for (const guests of options.guests) {
+      const one = rates.get(`1×1 ${guests}`);
+      const all = rates.get(`1×${allWorkers} ${guests}`);
+      const two = rates.get(`2×1 ${guests}`);
+      if (one === undefined || (all === undefined && two === undefined)) continue;
+      const ratio = (x: number | undefined) => (x === undefined ? '–' : `${(x / one).toFixed(2)}×`);
+      console.log(
+        `  ${String(guests).padStart(3)} guests: all workers ${ratio(all)} one worker, two servers ${ratio(two)} one (aim ≥ 1.8×)`,
+      );
+    }
 
     // Every acknowledged order stored once, with its lines; one order per checkout key.
     const { rows } = await db.query<{
