@@ -1,6 +1,6 @@
 import type { Database } from '../../db/connection';
 import { badRequest } from '../../http/http-error';
-import type { FilterPlan, PlannedQuery, SelectNode } from './query-plan';
+import type { FilterPlan, PlannedQuery, QueryPlan, SelectNode } from './query-plan';
 import { MAX_LIMIT } from './query-request';
 import { MAX_EMBED_LOOKUPS, MAX_PLANNED_COST, ROWS_PER_EMBEDDED_LIST } from './request-bounds';
 import type { TableInfo } from './schema-catalogue';
@@ -63,13 +63,36 @@ function refuseUnindexed(node: SelectNode): void {
 }
 
 /**
+ * Whether a statement reaches at most one row through a unique key, with nothing embedded:
+ * the planner could only estimate it as cheap, so asking it first is skipped. Most of the
+ * shop's own requests (an order by its number, a payment code written by id) are of this kind.
+ */
+function pinnedToOneRow(plan: QueryPlan): boolean {
+  switch (plan.action) {
+    case 'select':
+      return (
+        plan.result !== 'count' &&
+        !plan.root.outputs.some((output) => 'embed' in output) &&
+        rootRows(plan.root.table, plan.filters, null, 'many') <= 1
+      );
+    case 'update':
+    case 'delete':
+      return rootRows(plan.table, plan.filters, null, 'many') <= 1;
+    default:
+      return false;
+  }
+}
+
+/**
  * Bounds a request's work before it runs, and answers the highest planner estimate its
- * statement may have (the request runner checks that one, under the caller's role).
+ * statement may have (the request runner checks that one, under the caller's role), or null
+ * when the statement is pinned to one row and needs no estimate.
  * On PGlite a statement holds the server's one thread until it ends, so a read is first judged
  * by its shape: every embed must be found through an index, and rows × embeds stays under
  * `MAX_EMBED_LOOKUPS`; its planner bound is lower too.
  */
-export function boundRequestCost(db: Pick<Database, 'kind'>, { plan }: PlannedQuery): number {
+export function boundRequestCost(db: Pick<Database, 'kind'>, { plan }: PlannedQuery): number | null {
+  if (pinnedToOneRow(plan)) return null;
   if (db.kind === 'postgres') return MAX_PLANNED_COST.postgres;
   if (plan.action !== 'select' || plan.result === 'count') return MAX_PLANNED_COST.pglite;
   refuseUnindexed(plan.root);

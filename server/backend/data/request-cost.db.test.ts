@@ -7,6 +7,9 @@ import {
   type TestUser,
 } from '../../testing/test-server';
 import { query, seedOrder, type SeededOrder } from './data-fixtures';
+import { boundRequestCost } from './query-cost';
+import { planQuery } from './query-plan';
+import type { QueryRequest } from './query-request';
 import { MAX_EMBED_LOOKUPS } from './request-bounds';
 import { readSchemaCatalogue, schemaCatalogueFor } from './schema-catalogue';
 
@@ -251,3 +254,55 @@ test.skipIf(testDatabaseKind() !== 'pglite')(
     }
   },
 );
+
+test('only a statement pinned to one row by a unique key, with nothing embedded, skips the planner', async () => {
+  const catalogue = await readSchemaCatalogue(server.ctx.db);
+  const byId = [{ column: 'id', op: 'eq' as const, value: order.id }];
+  const cases: [string, QueryRequest, boolean][] = [
+    ['an order by its id', { table: 'orders', action: 'select', filters: byId }, true],
+    [
+      'a payment code written by id',
+      { table: 'orders', action: 'update', values: { mpesa_code: 'QX12AB34CD' }, filters: byId },
+      true,
+    ],
+    [
+      'one row, but with its lines embedded',
+      { table: 'orders', action: 'select', columns: '*, order_items(*)', filters: byId },
+      false,
+    ],
+    [
+      'the lines of one order: no unique key pinned',
+      {
+        table: 'order_items',
+        action: 'select',
+        filters: [{ column: 'order_id', op: 'eq', value: order.id }],
+      },
+      false,
+    ],
+    ['a page of products', { table: 'products', action: 'select', limit: 1 }, false],
+    [
+      'a write by a column that is not a key',
+      {
+        table: 'orders',
+        action: 'update',
+        values: { admin_notes: 'x' },
+        filters: [{ column: 'status', op: 'eq', value: 'cancelled' }],
+      },
+      false,
+    ],
+    [
+      'two ids',
+      {
+        table: 'orders',
+        action: 'select',
+        filters: [{ column: 'id', op: 'in', value: [order.id, customer.id] }],
+      },
+      false,
+    ],
+  ];
+  const skipped = cases.map(
+    ([name, request]) =>
+      [name, boundRequestCost(server.ctx.db, planQuery(catalogue, request)) === null] as const,
+  );
+  expect(skipped).toEqual(cases.map(([name, , skips]) => [name, skips]));
+});
