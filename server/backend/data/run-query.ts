@@ -12,7 +12,35 @@ import type { SchemaCatalogue } from './schema-catalogue';
 const rowCountError = (expected: 'exactly one row' | 'at most one row', got: number) =>
   new HttpError(406, 'not_single', `Expected ${expected}, got ${got}`);
 
-type RowExpectation = 'one' | 'at_most_one' | null;
+export type RowExpectation = 'one' | 'at_most_one' | null;
+
+/**
+ * The request runner's call for one statement: it sets the user id and `settings` (each a
+ * transaction-local setting), switches to the caller's role, optionally checks the planner's
+ * estimate against `maxCost`, and executes the statement, answering its rows' text.
+ */
+export function requestRunnerCall(
+  caller: Caller,
+  settings: Record<string, string>,
+  statement: SqlStatement,
+  opts: { maxCost?: number | null; expect?: RowExpectation } = {},
+): { text: string; params: unknown[] } {
+  const pairs = ['request.jwt.sub', caller.role === 'authenticated' ? caller.userId : ''];
+  for (const [name, value] of Object.entries(settings)) pairs.push(name, value);
+  return {
+    text: 'select r as body from app_private.run_request($1, $2::text[], $3, $4::text[], $5, $6, $7, $8) as r',
+    params: [
+      caller.role,
+      arrayLiteral(pairs),
+      statement.text,
+      arrayLiteral(statement.params),
+      opts.expect ?? null,
+      MAX_ANSWER_BYTES,
+      statement.answer === 'list',
+      opts.maxCost ?? null,
+    ],
+  };
+}
 
 /**
  * Runs one statement under the caller's role in a single round trip: the request runner sets
@@ -30,22 +58,10 @@ export async function runAsCaller(
   /** the table the request is about, whose lock must hold up nothing else */
   table?: string,
 ): Promise<(string | null)[]> {
-  const settings = ['request.jwt.sub', caller.role === 'authenticated' ? caller.userId : ''];
-  for (const [column, value] of Object.entries(pins)) settings.push(`request.eq.${column}`, value);
-  const { rows } = await db.boundedQuery<{ body: string | null }>(
-    'select r as body from app_private.run_request($1, $2::text[], $3, $4::text[], $5, $6, $7, $8) as r',
-    [
-      caller.role,
-      arrayLiteral(settings),
-      statement.text,
-      arrayLiteral(statement.params),
-      expect,
-      MAX_ANSWER_BYTES,
-      statement.answer === 'list',
-      maxCost,
-    ],
-    table,
-  );
+  const settings: Record<string, string> = {};
+  for (const [column, value] of Object.entries(pins)) settings[`request.eq.${column}`] = value;
+  const call = requestRunnerCall(caller, settings, statement, { maxCost, expect });
+  const { rows } = await db.boundedQuery<{ body: string | null }>(call.text, call.params, table);
   return rows.map((r) => r.body);
 }
 

@@ -5,9 +5,9 @@ import { DatabaseBusyError } from '../../db/unreachable';
 import { DATABASE_RETRY_SECONDS } from '../../http/database-unavailable';
 import { badRequest, HttpError } from '../../http/http-error';
 import { isUuid } from '../../http/uuid';
-import { asCaller } from '../as-caller';
 import type { Caller } from '../caller';
 import { asRequestError } from '../data/postgres-errors';
+import { requestRunnerCall } from '../data/run-query';
 import type { CallOrigin } from '../data/remote-procedure';
 
 /** Most lines one checkout may carry; a bag is far smaller. */
@@ -77,6 +77,9 @@ const browserIdSchema = z
  * place, while RATE_LIMITS is on; the checkout migration's `checkout_limits` holds the same.
  */
 export const CHECKOUT_LIMITS = { perClient: 10, perBrowser: 3 } as const;
+
+const PLACE_ORDER_SQL =
+  'select public.place_order(($1::text[])[1]::uuid, ($1::text[])[2]::jsonb, ($1::text[])[3]::jsonb)::text';
 
 export interface PlacedOrder {
   id: string;
@@ -168,24 +171,27 @@ export async function placeOrder(
 ): Promise<PlacedOrder> {
   const browser = browserIdSchema.safeParse(origin.header(CHECKOUT_BROWSER_HEADER));
   if (!browser.success) throw badRequest(browser.error.issues[0]!.message);
+  // The caller's role, its settings and the checkout in one statement: fewer round trips
+  // while the lines' product rows are locked.
+  const call = requestRunnerCall(
+    caller,
+    {
+      'request.checkout_client': origin.client ?? '',
+      'request.checkout_browser': browser.data?.toLowerCase() ?? '',
+    },
+    {
+      text: PLACE_ORDER_SQL,
+      params: [args._idempotency_key, JSON.stringify(args._order), JSON.stringify(args._items)],
+      answer: 'rows',
+    },
+    { expect: 'one' },
+  );
   try {
-    return await asCaller(
-      db,
-      caller,
-      {},
-      async (tx) => {
-        await tx.query(
-          `select set_config('request.checkout_client', $1, true), set_config('request.checkout_browser', $2, true)`,
-          [origin.client ?? '', browser.data?.toLowerCase() ?? ''],
-        );
-        const { rows } = await tx.query<{ placed: PlacedOrder }>(
-          'select public.place_order($1::uuid, $2::jsonb, $3::jsonb) as placed',
-          [args._idempotency_key, JSON.stringify(args._order), JSON.stringify(args._items)],
-        );
-        return rows[0]!.placed;
-      },
+    const { rows } = await db.boundedTransaction(
+      (tx) => tx.query<{ body: string }>(call.text, call.params),
       'orders',
     );
+    return JSON.parse(rows[0]!.body) as PlacedOrder;
   } catch (err) {
     throw refusalFor(err) ?? (await asRequestError(db, err));
   }
