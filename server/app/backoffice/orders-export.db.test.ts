@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { rewriteOrder, seedOrder } from '../../backend/data/data-fixtures';
+import { rewriteOrder, seedOrder, seedProduct } from '../../backend/data/data-fixtures';
+import { checkoutArgs } from '../../backend/orders/checkout-fixtures';
 import { generateOrders } from '../../testing/generated-orders';
 import {
   createTestServer,
@@ -20,7 +21,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 // Reading the answer as text drops the byte order mark; the first test checks it is there.
-const HEADER = 'Order number,Date,Customer,Phone,City,Status,Total,M-PESA code';
+const HEADER =
+  'Order number,Date,Customer,Phone,E-mail,Area,Town / estate,Address,Notes,Items,Status,Total,M-PESA code';
 
 const exportCsv = (query: string, token = staff.token) =>
   server.request('GET', `/api/admin/orders.csv?${query}`, { token });
@@ -63,17 +65,51 @@ test('a day range of one status exports as quoted, injection-safe CSV, newest fi
   expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   expect(new TextDecoder().decode(bytes).split('\r\n')).toEqual([
     HEADER,
-    `${late},2026-07-05 23:59,"'=HYPERLINK(""http://evil.example"",""Pay here"")",'+254712345678,"Nairobi, CBD",Pending payment,2800,`,
-    `${early},2026-07-03 00:30,"Achieng ""Shiro"" Otieno",0712345678,Nairobi,Pending payment,2800,`,
+    `${late},2026-07-05 23:59,"'=HYPERLINK(""http://evil.example"",""Pay here"")",'+254712345678,wanjiku@example.com,,"Nairobi, CBD",Moi Avenue 12,,,Pending payment,2800,`,
+    `${early},2026-07-03 00:30,"Achieng ""Shiro"" Otieno",0712345678,wanjiku@example.com,,Nairobi,Moi Avenue 12,,,Pending payment,2800,`,
     '',
   ]);
 
   const all = await (await exportCsv('status=all&from=2026-07-04&to=2026-07-04')).text();
   expect(all.split('\r\n')[1]).toBe(
-    `${submitted},2026-07-04 12:00,Paid Already,0712345678,Nairobi,Payment submitted,2800,'@SFK7ABC123`,
+    `${submitted},2026-07-04 12:00,Paid Already,0712345678,wanjiku@example.com,,Nairobi,Moi Avenue 12,,,Payment submitted,2800,'@SFK7ABC123`,
   );
   const empty = await exportCsv('status=delivered&from=2026-07-01&to=2026-07-31');
   expect(await empty.text()).toBe(`${HEADER}\r\n`);
+});
+
+test('an order placed with the phone typed as 0712 345 678 exports it as 254712345678, with no apostrophe, beside what dispatch needs', async () => {
+  await server.db.exec('delete from public.order_items; delete from public.orders');
+  const gel = await seedProduct(server.db, { name: 'Aloe Soothing Gel', price: 1250 });
+  const honey = await seedProduct(server.db, { name: 'Highland Wild Honey', price: 800 });
+  const args = checkoutArgs(
+    [
+      { product_id: honey, quantity: 1, unit_price: 800 },
+      { product_id: gel, quantity: 2, unit_price: 1250 },
+    ],
+    {
+      customer_phone: '0712 345 678',
+      customer_email: 'achieng@example.com',
+      delivery_area: 'nairobi',
+      shipping_city: 'Westlands',
+      shipping_address: 'Sarit Centre, gate B',
+      shipping_notes: 'Call on arrival',
+    },
+  );
+  const placed = await server.request('POST', '/backend/v1/rpc/place_order', { json: args });
+  expect(placed.status).toBe(200);
+  const { order_number } = ((await placed.json()) as { data: { order_number: string } }).data;
+
+  const today = shopDay(new Date());
+  const csv = await (await exportCsv(`status=all&from=${today}&to=${today}`)).text();
+  const row = csv.split('\r\n')[1]!;
+  expect(row).toMatch(
+    new RegExp(
+      `^${order_number},\\S+ \\S+,Wanjiku Kamau,254712345678,achieng@example.com,Within Nairobi,Westlands,` +
+        `"Sarit Centre, gate B",Call on arrival,Aloe Soothing Gel × 2; Highland Wild Honey × 1,Pending payment,3600,$`,
+    ),
+  );
+  expect(csv).not.toContain("'");
 });
 
 test('a range larger than a batch streams every order once, newest first', async () => {

@@ -20,7 +20,12 @@ const HEADER = [
   'Date',
   'Customer',
   'Phone',
-  'City',
+  'E-mail',
+  'Area',
+  'Town / estate',
+  'Address',
+  'Notes',
+  'Items',
   'Status',
   'Total',
   'M-PESA code',
@@ -49,7 +54,12 @@ interface ExportRow {
   placed: string;
   customer_name: string;
   customer_phone: string;
+  customer_email: string;
+  area_label: string | null;
   shipping_city: string;
+  shipping_address: string;
+  shipping_notes: string;
+  items: string | null;
   status_label: string;
   total: number;
   mpesa_code: string | null;
@@ -74,7 +84,12 @@ function exportBatchSql(opts: { byStatus: boolean; after: boolean }): string {
   return `
     select o.id, o.created_at::text as cursor_at, o.order_number,
            to_char(o.created_at at time zone '${SHOP_TIME_ZONE}', 'YYYY-MM-DD HH24:MI') as placed,
-           o.customer_name, o.customer_phone, o.shipping_city,
+           o.customer_name, o.customer_phone, o.customer_email,
+           case o.delivery_area when 'nairobi' then 'Within Nairobi'
+                                when 'elsewhere' then 'Elsewhere in Kenya' end as area_label,
+           o.shipping_city, o.shipping_address, o.shipping_notes,
+           (select string_agg(i.product_name || ' × ' || i.quantity, '; ' order by i.product_name, i.id)
+              from public.order_items i where i.order_id = o.id) as items,
            app_private.order_status_label(o.status) as status_label, o.total, o.mpesa_code
       from public.orders o
      where ${where.join(' and ')}
@@ -109,7 +124,12 @@ const recordOf = (r: ExportRow) =>
     r.placed,
     r.customer_name,
     r.customer_phone,
+    r.customer_email,
+    r.area_label,
     r.shipping_city,
+    r.shipping_address,
+    r.shipping_notes,
+    r.items,
     r.status_label,
     r.total,
     r.mpesa_code,
@@ -117,7 +137,8 @@ const recordOf = (r: ExportRow) =>
 
 /**
  * GET /api/admin/orders.csv?status=<status|all>&from=YYYY-MM-DD&to=YYYY-MM-DD: staff only.
- * One row per order placed on those shop days (Nairobi), newest first, streamed in batches so
+ * One row per order placed on those shop days (Nairobi), newest first, with what dispatch needs
+ * (contact, area, address, notes and the lines as "name × quantity"), streamed in batches so
  * the file never sits whole in memory and the database is never held for the download.
  */
 export function ordersExportRoutes(ctx: ServerContext): Hono {

@@ -162,28 +162,39 @@ test('a signed-in customer places an order of their own', async () => {
   expect(mine.data).toEqual([{ id: answer.data!.id }]);
 });
 
-// Products at 1000 each, so the quantity sets the subtotal.
+// Products at 1000 each, so the quantity sets the subtotal. The area chosen sets the fee,
+// whatever the town or estate is called.
 test.each([
-  ['Nairobi', 9, 300],
-  ['NAIROBI', 9, 300],
-  ['nairobi', 9, 300],
-  [' Nairobi ', 9, 300],
-  ['Mombasa', 9, 550],
-  ['Nairobi West', 9, 550],
-  ['Nairobi', 10, 0],
-  ['Mombasa', 10, 0],
-  ['Kisumu', 12, 0],
-])('delivery to %j with a subtotal of %i thousand costs %i', async (city, quantity, fee) => {
-  const answer = await place(
-    checkoutArgs([line(thousand, quantity, 1000)], { shipping_city: city }),
-  );
-  expect(answer.status).toBe(200);
-  expect(await storedOrder(answer.data!.id)).toMatchObject({
-    subtotal: quantity * 1000,
-    delivery_fee: fee,
-    total: quantity * 1000 + fee,
-  });
-});
+  ['nairobi', 'Westlands', 9, 300, 'nairobi'],
+  ['nairobi', 'Nairobi CBD', 9, 300, 'nairobi'],
+  ['elsewhere', 'Mombasa', 9, 550, 'elsewhere'],
+  ['elsewhere', 'Nairobi', 9, 550, 'elsewhere'],
+  ['nairobi', 'Kilimani', 10, 0, 'nairobi'],
+  ['elsewhere', 'Kisumu', 12, 0, 'elsewhere'],
+  // A caller that sends no area (an older screen, a script): "Nairobi" as a word of the city.
+  [undefined, 'Westlands, Nairobi', 9, 300, 'nairobi'],
+  [undefined, ' NAIROBI ', 9, 300, 'nairobi'],
+  [undefined, 'Nairobi West', 9, 300, 'nairobi'],
+  [undefined, 'Westlands', 9, 550, 'elsewhere'],
+  [undefined, 'Mombasa', 10, 0, 'elsewhere'],
+])(
+  'delivery %j to %j with a subtotal of %i thousand costs %i',
+  async (area, city, quantity, fee, stored) => {
+    const answer = await place(
+      checkoutArgs([line(thousand, quantity, 1000)], {
+        shipping_city: city,
+        ...(area ? { delivery_area: area } : {}),
+      }),
+    );
+    expect(answer.status, JSON.stringify(answer)).toBe(200);
+    expect(await storedOrder(answer.data!.id)).toMatchObject({
+      delivery_area: stored,
+      subtotal: quantity * 1000,
+      delivery_fee: fee,
+      total: quantity * 1000 + fee,
+    });
+  },
+);
 
 test("the database's delivery numbers are the app's settings", async () => {
   const { rows } = await server.ctx.db.query(`select * from app_private.delivery_rule()`);
@@ -459,10 +470,20 @@ test.each([
   ['customer_email', email(255), email(255)],
   ['customer_email', ` ${email(255)} `, email(255)],
   ['customer_email', email(256), null],
-  ['customer_phone', x(6), null],
-  ['customer_phone', x(7), x(7)],
-  ['customer_phone', x(20), x(20)],
-  ['customer_phone', x(21), null],
+  // Kenyan mobile numbers in the forms people type them, stored in one form.
+  ['customer_phone', '0712 345 678', '254712345678'],
+  ['customer_phone', '+254 712 345 678', '254712345678'],
+  ['customer_phone', ' 254712345678 ', '254712345678'],
+  ['customer_phone', '(0110) 123-456', '254110123456'],
+  ['customer_phone', '020 222 2222', null],
+  ['customer_phone', '+44 7123 456789', null],
+  ['customer_phone', '0712 345 67', null],
+  ['customer_phone', x(7), null],
+  ['customer_phone', '', null],
+  ['delivery_area', 'nairobi', 'nairobi'],
+  ['delivery_area', 'elsewhere', 'elsewhere'],
+  ['delivery_area', 'Mombasa', null],
+  ['delivery_area', '', null],
   ['shipping_address', x(3), null],
   ['shipping_address', '   ', null],
   ['shipping_address', x(4), x(4)],
@@ -496,7 +517,7 @@ test('the first broken rule is reported, in the order of the form', async () => 
   );
   expect(answer.error).toEqual({
     code: 'invalid_order',
-    message: 'Delivery address must be 4 to 500 characters',
-    details: { field: 'shipping_address' },
+    message: 'Town or estate must be 2 to 120 characters',
+    details: { field: 'shipping_city' },
   });
 });

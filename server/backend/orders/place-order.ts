@@ -40,6 +40,8 @@ export const placeOrderArgsSchema = z.strictObject(
         shipping_address: text('shipping_address'),
         shipping_city: text('shipping_city'),
         shipping_notes: text('shipping_notes').optional(),
+        // 'nairobi' or 'elsewhere'; without it the database reads the area from the city.
+        delivery_area: text('delivery_area').optional(),
       },
       { error: noUnknownKeys('_order') },
     ),
@@ -142,8 +144,10 @@ function refusalFor(err: unknown): HttpError | null {
  *
  * POST /backend/v1/rpc/place_order (`backend.rpc('place_order', args)`), signed in or not:
  *   { _idempotency_key: uuid made once per checkout screen,
- *     _order: { customer_name, customer_email, customer_phone, shipping_address, shipping_city,
- *               shipping_notes? },
+ *     _order: { customer_name, customer_email, customer_phone (a Kenyan mobile number in any
+ *               common form, stored as 2547XXXXXXXX), shipping_address, shipping_city (the town or
+ *               estate), shipping_notes?, delivery_area? ('nairobi' | 'elsewhere', which sets
+ *               the fee; without it "Nairobi" as a word of the city means Nairobi) },
  *     _items: [{ product_id, quantity, unit_price (as the bag showed it), name? (for messages) }] }
  * → 200 { data: { id, order_number } }. The owner is the caller; amounts, fee and names come
  * from the products, whose stock the lines take (a cancel gives it back). Refusals are `{ error: { code, message, details? } }`:
