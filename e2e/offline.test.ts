@@ -11,8 +11,10 @@ import {
   startShop,
   type Shop,
 } from './harness';
+import { blockingViolations } from './axe';
 import { placeGuestOrder } from './notification-api';
-import { someProduct, type ProductRef } from './shop-api';
+import { activeProducts, fillCheckout } from './order-flow';
+import { query, someProduct, type ProductRef } from './shop-api';
 
 let shop: Shop;
 let browser: Browser;
@@ -117,7 +119,7 @@ test('after the first visit the app opens with the network gone, with the catalo
   await expect.poll(picturesShown, { timeout: 10_000 }).toBe(true);
 });
 
-test('an order page read online is never answered from storage once offline', async () => {
+test('an order placed elsewhere is never answered from storage once offline: the shell says it is offline', async () => {
   const { order_number: orderNumber } = await placeGuestOrder(shop.url, product);
   const page = await workerPage();
   await page.goto('/');
@@ -129,11 +131,65 @@ test('an order page read online is never answered from storage once offline', as
   expect(kept.length).toBeGreaterThan(0);
   expect(kept.filter((entry) => entry.url.includes('order-success'))).toEqual([]);
   expect(kept.filter((entry) => entry.body.includes(orderNumber))).toEqual([]);
+  expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(orderNumber);
 
   await page.context().setOffline(true);
-  await expect(page.goto(`/order-success/${orderNumber}`)).rejects.toThrow(
-    /ERR_INTERNET_DISCONNECTED/,
-  );
+  await page.reload();
+  await page.getByRole('heading', { level: 1, name: "You're offline" }).waitFor();
+  expect(await page.getByRole('navigation', { name: 'Primary' }).count()).toBe(1);
+  expect(await page.locator('main').innerText()).not.toContain(orderNumber);
+});
+
+test('the confirmation of an order placed on this phone reloads offline with its number, total and payment steps', async () => {
+  const page = await workerPage();
+  await page.goto(`/products/${product.slug}`);
+  await controlled(page);
+  await page.getByRole('button', { name: 'Add to bag' }).click();
+  await page.getByText(`${product.name} added to bag`).waitFor();
+  await page.goto('/checkout');
+  await fillCheckout(page);
+  await page.getByRole('button', { name: 'Place order' }).click();
+  await page.waitForURL(/\/order-success\//);
+  const orderNumber = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+  const main = page.locator('main');
+  await main.getByText(orderNumber).first().waitFor();
+  const { total } = await query<{ total: number }>(shop.url, {
+    table: 'orders',
+    action: 'select',
+    columns: 'total',
+    filters: [{ column: 'order_number', op: 'eq', value: orderNumber }],
+    result: 'single',
+  });
+  const amount = `Ksh\u00a0${Number(total).toLocaleString('en-KE')}`;
+  await main.getByText(amount).first().waitFor();
+  // The worker itself keeps no order; the page's own storage does, for this one.
+  expect((await stored(page)).filter((entry) => entry.body.includes(orderNumber))).toEqual([]);
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await main.getByText(orderNumber).first().waitFor();
+  await main.getByText(amount).first().waitFor();
+  await main.getByText('Lipa na M-PESA', { exact: false }).first().waitFor();
+  await page.getByText("You're offline. This is what your phone has kept.").waitFor();
+  await page.screenshot({ path: path.join(os.tmpdir(), 'zuralo-offline-confirmation.png') });
+  expect(await blockingViolations(page)).toEqual([]);
+
+  // A catalogue page never opened offline says so inside the chrome, not "No products found".
+  await page.goto('/shop?category=haircare');
+  await page
+    .getByRole('alert')
+    .getByText("You're offline, and this has not been opened on this phone yet.")
+    .waitFor();
+  expect(await page.getByText('No products found').count()).toBe(0);
+  expect(await page.getByRole('navigation', { name: 'Primary' }).count()).toBe(1);
+  await page.screenshot({ path: path.join(os.tmpdir(), 'zuralo-offline-unseen.png') });
+  // A product page never opened: the offline screen inside the chrome, not "Something went wrong".
+  const [, unseen] = await activeProducts(shop.url, 2);
+  await page.goto(`/products/${unseen!.slug}`);
+  await page.getByRole('heading', { level: 1, name: "You're offline" }).waitFor();
+  expect(await page.getByRole('navigation', { name: 'Primary' }).count()).toBe(1);
+  await page.screenshot({ path: path.join(os.tmpdir(), 'zuralo-offline-product.png') });
+  expect(await blockingViolations(page)).toEqual([]);
 });
 
 test('a new version waits, offers "New version available — Reload", and takes over when asked', async () => {

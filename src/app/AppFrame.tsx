@@ -3,6 +3,7 @@ import { Toaster } from 'sonner';
 import { CartProvider } from '../session/cart-store';
 import { WishlistProvider } from '../session/wishlist-store';
 import { BottomTabBar } from './chrome/BottomTabBar';
+import { OfflineNotice } from './chrome/OfflineNotice';
 import { SiteFooter } from './chrome/SiteFooter';
 import { SiteHeader } from './chrome/SiteHeader';
 import { WhatsAppButton } from './chrome/WhatsAppButton';
@@ -24,6 +25,7 @@ export function AppFrame() {
             Skip to content
           </a>
           <SiteHeader />
+          <OfflineNotice />
           {/* At least a screen tall, so the footer never shows (and then moves) while a page loads. */}
           <main id="main" tabIndex={-1} className="min-h-dvh flex-1 focus:outline-none">
             <Outlet />

@@ -1,10 +1,11 @@
 /**
  * What the service worker may keep for offline use. Only the catalogue is kept: the back office,
  * accounts, orders and sign-in always go to the network, so a phone that changes hands or goes
- * offline never shows someone's order or a staff screen from storage.
+ * offline never shows a staff screen or an order from the worker's storage (the app keeps a
+ * copy of the orders placed on the phone itself, see ordering/placed-orders).
  */
 
-/** Pages whose answers are never kept, nor stood in for by the offline shell. */
+/** Pages whose answers are never kept; offline, only the bare shell stands in for them. */
 const PRIVATE_PAGES = /^\/(admin|account|auth|order-success|track|checkout)(\/|$)/;
 
 /** Tables whose reads are kept: the public catalogue. */

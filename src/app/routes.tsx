@@ -38,6 +38,7 @@ import { DocumentShell } from './DocumentShell';
 import { headAssets } from './head-assets';
 import { backend as appBackend, type BackendClient } from '../foundation/backend/client';
 import { ErrorScreen } from '../foundation/ErrorScreen';
+import { RouteFailure } from '../foundation/OfflineScreen';
 import {
   policyHead,
   productHead,
@@ -486,6 +487,8 @@ export function createAppRouter(
     defaultPreload: 'intent',
     // Freshness is the query cache's business; the router always asks the loaders.
     defaultPreloadStaleTime: 0,
+    // A page that fails offline says so inside the chrome; other failures reach ErrorScreen.
+    defaultErrorComponent: RouteFailure,
     defaultPendingComponent: RouteSkeleton,
     defaultPendingMs: 150,
     // Skeletons are drawn in the content's own measures, so one shown briefly does not flash a

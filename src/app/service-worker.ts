@@ -1,7 +1,7 @@
 /**
  * The service worker (built to /sw.js): the app shell and customer code from the install-time
  * precache, public pictures and catalogue reads kept as they are seen, everything else straight
- * to the network. A new version waits until every tab of the old one is gone, or until the page
+ * to the network (offline, a page never kept is answered with the shell). A new version waits until every tab of the old one is gone, or until the page
  * asks it to take over (the "Reload" of the update notice).
  */
 import { isCatalogueRead, isKeptPicture, isPrivatePage } from './offline-rules';
@@ -69,7 +69,7 @@ scope.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== scope.location.origin) return;
   if (request.mode === 'navigate') {
-    if (!isPrivatePage(url.pathname)) event.respondWith(pageOrShell(event));
+    event.respondWith(isPrivatePage(url.pathname) ? networkOrShell(request) : pageOrShell(event));
     return;
   }
   if (request.method === 'GET' && precached.has(url.pathname) && !url.search) {
@@ -102,6 +102,20 @@ async function pageOrShell(event: FetchEvent): Promise<Response> {
       (await caches.match(pageKey(request), { cacheName: PAGES })) ??
       (await caches.match(SHELL, { cacheName: PRECACHE }));
     if (page) return page;
+    throw error;
+  }
+}
+
+/**
+ * A private page (an order, an account) is never kept. Offline, the bare shell stands in, and the
+ * app shows what the device itself holds: an order placed here, or that it is offline.
+ */
+async function networkOrShell(request: Request): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const shell = await caches.match(SHELL, { cacheName: PRECACHE });
+    if (shell) return shell;
     throw error;
   }
 }

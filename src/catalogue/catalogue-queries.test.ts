@@ -162,32 +162,34 @@ test.each([
 
 test.each([
   [
-    'matches no category',
+    'matches no category answers an empty list',
     'no-such-category',
     async (input: string, init?: RequestInit) => server.app.request(input, init),
+    true,
   ],
   [
-    'cannot be looked up',
+    // Offline, or the server down: a failure, never "no products".
+    'cannot be looked up raises',
     'skincare',
     async () => Response.json({ error: { message: 'down' } }, { status: 503 }),
+    false,
   ],
-])(
-  'a category slug that %s answers an empty list without reading products',
-  async (_name, slug, fetch) => {
-    const reads: string[] = [];
-    const viaFetch = createBackendClient({
-      baseUrl: TEST_BASE,
-      storage: null,
-      page: null,
-      fetch: async (input, init) => {
-        reads.push((JSON.parse(String(init?.body)) as { table: string }).table);
-        return fetch(input, init);
-      },
-    });
-    expect(await listProducts({ categorySlug: slug }, viaFetch)).toEqual([]);
-    expect(reads).toEqual(['categories']);
-  },
-);
+])('a category slug that %s, without reading products', async (_name, slug, fetch, answers) => {
+  const reads: string[] = [];
+  const viaFetch = createBackendClient({
+    baseUrl: TEST_BASE,
+    storage: null,
+    page: null,
+    fetch: async (input, init) => {
+      reads.push((JSON.parse(String(init?.body)) as { table: string }).table);
+      return fetch(input, init);
+    },
+  });
+  const listed = listProducts({ categorySlug: slug }, viaFetch);
+  if (answers) expect(await listed).toEqual([]);
+  else await expect(listed).rejects.toThrow('down');
+  expect(reads).toEqual(['categories']);
+});
 
 test('listed products are normalised: empty lists read as lists, numbers as numbers', async () => {
   const [honey] = await listProducts({ bestSeller: true }, client());

@@ -42,9 +42,9 @@ export const catalogueKeys = {
 };
 
 /**
- * Active products, newest first. A category slug that matches no category (or whose lookup
- * fails) answers an empty list without reading products. Options that are false, 0 or empty
- * add no filter.
+ * Active products, newest first. A category slug that matches no category answers an empty
+ * list without reading products; a lookup that fails raises, as a failed read is no empty shop.
+ * Options that are false, 0 or empty add no filter.
  */
 export async function listProducts(
   options: ListingOptions = {},
@@ -52,13 +52,15 @@ export async function listProducts(
 ): Promise<Product[]> {
   let categoryId = options.categoryId || undefined;
   if (!categoryId && options.categorySlug) {
-    const found = await client
-      .from<{ id: string }>('categories')
-      .select('id')
-      .eq('slug', options.categorySlug)
-      .maybeSingle();
-    if (found.error || !found.data) return [];
-    categoryId = found.data.id;
+    const found = dataOrThrow(
+      await client
+        .from<{ id: string }>('categories')
+        .select('id')
+        .eq('slug', options.categorySlug)
+        .maybeSingle(),
+    );
+    if (!found) return [];
+    categoryId = found.id;
   }
   let query = client.from<ProductRow>('products').select('*').eq('active', true);
   if (categoryId) query = query.eq('category_id', categoryId);

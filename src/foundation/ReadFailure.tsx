@@ -1,7 +1,10 @@
+import { isOffline } from './offline';
+
 /** What the failure line needs of a failed read: a way to read again, and whether it runs. */
 export interface RetryableRead {
   refetch: () => unknown;
   isFetching: boolean;
+  error?: unknown;
 }
 
 /**
@@ -22,7 +25,11 @@ export function ReadFailure({
       role="alert"
       className={`flex flex-wrap items-center gap-x-4 gap-y-2 rounded-2xl border border-danger/25 bg-paper px-4 py-3 text-sm text-ink ${className}`}
     >
-      <p className="flex-1">{message}</p>
+      <p className="flex-1">
+        {isOffline(read.error)
+          ? "You're offline, and this has not been opened on this phone yet."
+          : message}
+      </p>
       <button
         type="button"
         onClick={() => void read.refetch()}

@@ -6,6 +6,7 @@ import { dataOf } from '../foundation/backend/transport';
 import { CHECKOUT_BROWSER_HEADER, checkoutBrowserId } from './checkout-browser';
 import type { PlaceOrderArgs } from './checkout-form';
 import { submittedCode } from './payment-proof';
+import { rememberPlacedOrder } from './placed-orders';
 
 type Client = Pick<BackendClient, 'from' | 'rpc'>;
 
@@ -21,7 +22,7 @@ export async function placeOrder(
   client: Client = backend,
   browserId: string = checkoutBrowserId(),
 ): Promise<BackendResult<PlacedOrder>> {
-  return dataOf(
+  const placed = dataOf(
     await client.rpc(
       'place_order',
       { ...args },
@@ -29,6 +30,8 @@ export async function placeOrder(
     ),
     placedSchema,
   );
+  if (placed.data) rememberPlacedOrder(placed.data.order_number);
+  return placed;
 }
 
 const NOT_OPEN = {

@@ -3,6 +3,8 @@ import { uploadPaymentProof } from '../device/upload-payment-proof';
 import { z } from 'zod/mini';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
+import type { KeyValueStorage } from '../foundation/backend/session-store';
+import { isOffline } from '../foundation/offline';
 import {
   orderItemSchema,
   orderSchema,
@@ -12,6 +14,7 @@ import {
 } from './order-records';
 import type { PlaceOrderArgs } from './checkout-form';
 import { placeOrder, recordScreenshot, submitPayment } from './order-mutations';
+import { keepPlacedOrderCopy, placedOrderCopy } from './placed-orders';
 import { trackedNumber } from './tracking';
 
 type Client = Pick<BackendClient, 'from'>;
@@ -47,10 +50,30 @@ export async function loadOrderByNumber(
   return { order, items: await loadOrderItems(order.id, client) };
 }
 
+/**
+ * An order placed on this device is kept as last read, and stands in when it cannot be read
+ * (the customer is in M-PESA with no connection); any other order needs the network.
+ */
+export async function loadOrderOrKeptCopy(
+  orderNumber: string,
+  client: Client = backend,
+  storage?: KeyValueStorage | null,
+): Promise<OrderWithItems | null> {
+  try {
+    const found = await loadOrderByNumber(orderNumber, client);
+    if (found) keepPlacedOrderCopy(found, storage);
+    return found;
+  } catch (error) {
+    const kept = isOffline(error) ? placedOrderCopy(orderNumber, storage) : null;
+    if (kept) return kept;
+    throw error;
+  }
+}
+
 export function orderQueryOptions(orderNumber: string) {
   return queryOptions({
     queryKey: orderKeys.byNumber(orderNumber),
-    queryFn: () => loadOrderByNumber(orderNumber),
+    queryFn: () => loadOrderOrKeptCopy(orderNumber),
   });
 }
 
