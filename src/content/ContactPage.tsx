@@ -22,7 +22,6 @@ function stayInPlace(event: MouseEvent<HTMLAnchorElement>) {
 /** /contact: the shop's channels, and a short form that continues as a WhatsApp chat. */
 export function ContactPage() {
   const [form, setForm] = useState<ContactForm>({ name: '', email: '', message: '' });
-  const [busy, setBusy] = useState(false);
 
   const update = (field: keyof ContactForm) => (event: { target: { value: string } }) =>
     setForm((current) => ({ ...current, [field]: event.target.value }));
@@ -35,11 +34,9 @@ export function ContactPage() {
       event.currentTarget.reportValidity();
       return;
     }
-    setBusy(true);
     window.open(whatsappChatUrl(contactMessageText(parsed.data)), '_blank', 'noopener,noreferrer');
     // A blocked pop-up cannot be told apart from an opened one, so the notice shows either way.
     toast.success('Opening WhatsApp…');
-    setBusy(false);
   }
 
   return (
@@ -131,7 +128,6 @@ export function ContactPage() {
             </label>
             <button
               type="submit"
-              disabled={busy}
               className="inline-flex min-h-12 w-full items-center justify-center gap-2 rounded-full bg-aloe px-6 py-3 text-base font-semibold text-paper transition-colors hover:bg-aloe-dark disabled:opacity-60"
             >
               <Send aria-hidden="true" className="size-4" />

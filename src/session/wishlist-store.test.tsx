@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, expect, test, vi } from 'vitest';
 import { createBackendClient } from '../foundation/backend/client';
+import { createAppQueryClient } from '../foundation/query-client';
 import { refusingClient } from '../foundation/backend/testing/test-clients';
 import type { AuthChangeListener, Session } from '../foundation/backend/session-store';
 import { AuthProvider, type AuthClient } from './auth-session';
@@ -129,7 +130,7 @@ function renderWishlist(opts: {
   service: ReturnType<typeof wishlistService>;
   listReads?: string[];
 }) {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const queryClient = createAppQueryClient();
   const auth = authFor(opts.session);
   const openSignIn = vi.fn();
   let state!: WishlistState;

@@ -1,9 +1,8 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
-import { failureMessage } from '../foundation/failure-message';
 import { useAuth } from './auth-session';
 
 /** The signed-in user's saved products, for the hearts on cards and product pages. */
@@ -20,6 +19,15 @@ export const wishlistKeys = {
   ids: (userId: string) => ['wishlist-ids', userId] as const,
   list: (userId: string) => ['wishlist', userId] as const,
 };
+
+const wishlistWriteKey = ['wishlist-write'] as const;
+
+interface WishlistWrite {
+  userId: string;
+  productId: string;
+  /** saved when pressed: the press removes it */
+  saved: boolean;
+}
 
 const NO_IDS: ReadonlySet<string> = new Set();
 
@@ -65,7 +73,6 @@ export function WishlistProvider({
   const { user } = useAuth();
   const userId = user?.id ?? null;
   const queryClient = useQueryClient();
-  const pending = useRef(new Set<string>());
 
   const idsQuery = useQuery({
     queryKey: wishlistKeys.ids(userId ?? ''),
@@ -78,6 +85,28 @@ export function WishlistProvider({
     [userId, idsQuery.data],
   );
 
+  // Decided by the ids as last read; the heart changes only once they are read again.
+  const writing = useMutation({
+    mutationKey: wishlistWriteKey,
+    mutationFn: async ({ userId, productId, saved }: WishlistWrite) =>
+      dataOrThrow(
+        saved
+          ? await client
+              .from('wishlist_items')
+              .delete()
+              .eq('user_id', userId)
+              .eq('product_id', productId)
+          : await client.from('wishlist_items').insert({ user_id: userId, product_id: productId }),
+      ),
+    onSuccess: async (_answer, { userId, saved }) => {
+      toast.success(saved ? 'Removed from wishlist' : 'Saved to wishlist ✨');
+      await queryClient.invalidateQueries({ queryKey: wishlistKeys.ids(userId) });
+      await queryClient.invalidateQueries({ queryKey: wishlistKeys.list(userId) });
+    },
+    meta: { failure: 'Something went wrong' },
+  });
+  const { mutateAsync: write } = writing;
+
   const toggle = useCallback(
     async (productId: string) => {
       if (userId === null) {
@@ -86,32 +115,17 @@ export function WishlistProvider({
         });
         return;
       }
-      if (pending.current.has(productId)) return;
-      pending.current.add(productId);
-      try {
-        // Decided by the ids as last read; the heart changes only once they are read again.
-        const saved = ids.has(productId);
-        const { error } = saved
-          ? await client
-              .from('wishlist_items')
-              .delete()
-              .eq('user_id', userId)
-              .eq('product_id', productId)
-          : await client.from('wishlist_items').insert({ user_id: userId, product_id: productId });
-        if (error) {
-          toast.error(error.message || 'Something went wrong');
-          return;
-        }
-        toast.success(saved ? 'Removed from wishlist' : 'Saved to wishlist ✨');
-        await queryClient.invalidateQueries({ queryKey: wishlistKeys.ids(userId) });
-        await queryClient.invalidateQueries({ queryKey: wishlistKeys.list(userId) });
-      } catch (err) {
-        toast.error(failureMessage(err, 'Something went wrong'));
-      } finally {
-        pending.current.delete(productId);
-      }
+      // A second press while this product's write is under way sends nothing.
+      const underWay = queryClient.isMutating({
+        mutationKey: wishlistWriteKey,
+        predicate: (mutation) =>
+          (mutation.state.variables as WishlistWrite | undefined)?.productId === productId,
+      });
+      if (underWay > 0) return;
+      // The failure is told by the query client's one error toast.
+      await write({ userId, productId, saved: ids.has(productId) }).catch(() => undefined);
     },
-    [client, ids, openSignIn, queryClient, userId],
+    [ids, openSignIn, queryClient, userId, write],
   );
 
   const loading = userId !== null && idsQuery.isPending && idsQuery.fetchStatus === 'fetching';
