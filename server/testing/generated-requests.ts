@@ -98,8 +98,12 @@ export async function seedWorld(server: TestServer, accounts: Accounts): Promise
   ];
   await db.query(`update public.products set stock = 1000 where id = any($1)`, [products]);
   for (const userId of [accounts.customer.id, accounts.other.id, null]) {
-    await seedOrder(db, { userId, withLine: products[0]! });
-    await seedOrder(db, { userId, status: 'payment_submitted', withLine: products[1]! });
+    await seedOrder(db, { userId, lines: [{ productId: products[0]! }] });
+    await seedOrder(db, {
+      userId,
+      status: 'payment_submitted',
+      lines: [{ productId: products[1]! }],
+    });
   }
   await db.transaction(async (tx) => {
     await tx.query(`select set_config('request.jwt.sub', $1, true)`, [accounts.staff.id]);

@@ -162,7 +162,7 @@ test('deleting a product keeps its order lines and removes its uploaded image', 
     staff,
   );
   const doomed = await byName('Doomed Gel');
-  const order = await seedOrder(server.ctx.db, { withLine: doomed.id });
+  const order = await seedOrder(server.ctx.db, { lines: [{ productId: doomed.id }] });
 
   expect(await deleteProduct(doomed.id, { client: staff })).toEqual({
     id: doomed.id,

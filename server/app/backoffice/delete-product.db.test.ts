@@ -71,7 +71,7 @@ test('deleting a product keeps its order lines and removes only the images nobod
     `insert into public.categories (slug, name, image_url) values ('gels', 'Gels', $1)`,
     [onCategory],
   );
-  const order = await seedOrder(server.db, { withLine: product });
+  const order = await seedOrder(server.db, { lines: [{ productId: product }] });
 
   // Resized copies are kept on disk once asked for; they go with their image.
   expect((await server.request('GET', `${new URL(own).pathname}?w=320`)).status).toBe(200);

@@ -26,7 +26,7 @@ beforeAll(async () => {
     createTestUser(server.ctx, { staff: true }),
   ]);
   productId = await seedProduct(server.db);
-  await seedOrder(server.db, { userId: null, withLine: productId });
+  await seedOrder(server.db, { userId: null, lines: [{ productId }] });
 });
 afterAll(async () => {
   await Promise.all([server.close(), gemini.close()]);

@@ -1,4 +1,4 @@
-import type { Database, Queryable } from '../../db/connection';
+import type { Queryable } from '../../db/connection';
 import { sealSecret } from '../../secret-box';
 import type { Caller } from '../../backend/caller';
 import type { ServerContext } from '../../context';
@@ -25,32 +25,6 @@ export async function lastOutboxId(db: Queryable): Promise<number> {
     'select max(id) as id from app_private.notification_outbox',
   );
   return rows[0]?.id ?? 0;
-}
-
-/** Places an order with its lines in one transaction, as checkout does. */
-export async function placeOrder(
-  db: Database,
-  opts: { customerName?: string; lines?: { name: string; quantity: number; price: number }[] } = {},
-): Promise<{ id: string; order_number: string }> {
-  const lines = opts.lines ?? [{ name: 'Aloe Soothing Gel', quantity: 2, price: 1250 }];
-  const subtotal = lines.reduce((sum, l) => sum + l.quantity * l.price, 0);
-  return db.transaction(async (tx) => {
-    const { rows } = await tx.query<{ id: string; order_number: string }>(
-      `insert into public.orders (customer_name, customer_email, customer_phone, shipping_address, shipping_city,
-         subtotal, delivery_fee, total)
-       values ($1, 'wanjiku@example.com', '0712345678', 'Moi Avenue 12', 'Nairobi', $2::numeric, 300, $2::numeric + 300)
-       returning id, order_number`,
-      [opts.customerName ?? 'Wanjiku Kamau', subtotal],
-    );
-    const order = rows[0]!;
-    for (const l of lines) {
-      await tx.query(
-        `insert into public.order_items (order_id, product_name, unit_price, quantity, line_total) values ($1, $2, $3, $4, $5)`,
-        [order.id, l.name, l.price, l.quantity, l.price * l.quantity],
-      );
-    }
-    return order;
-  });
 }
 
 export const TEST_BOT_TOKEN = '123456789:AAH-test_token-for-the-fake-telegram';

@@ -13,8 +13,8 @@ import {
   configureAlerts,
   lastOutboxId,
   outboxSince,
-  placeOrder,
 } from './notification-fixtures';
+import { GEL_LINE, seedOrder } from '../../backend/data/data-fixtures';
 
 let server: TestServer;
 let staff: TestUser;
@@ -148,7 +148,7 @@ test.each([
     `admin_notes = 'Call before delivery'`,
   ],
 ] as const)('%s: one %s event', async (_why, expected, from, who, set) => {
-  const order = await placeOrder(server.db);
+  const order = await seedOrder(server.db, { lines: [GEL_LINE] });
   await walkTo(order.id, from);
   const events = await eventsOf(() =>
     asCaller(server.db, who === 'staff' ? asStaff() : who, { id: order.id }, (tx) =>
@@ -164,7 +164,7 @@ test.each([
 });
 
 test('an upload of the payment screenshot alone is no event', async () => {
-  const order = await placeOrder(server.db);
+  const order = await seedOrder(server.db, { lines: [GEL_LINE] });
   const events = await eventsOf(() =>
     asCaller(server.db, ANON, { id: order.id }, (tx) =>
       tx.query(

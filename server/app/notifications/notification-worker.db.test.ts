@@ -8,8 +8,9 @@ import {
   type TestUser,
 } from '../../testing/test-server';
 import { REASONS } from './alert-reasons';
+import { GEL_LINE, seedOrder } from '../../backend/data/data-fixtures';
 import { FAN_OUT_LOCK } from './fan-out';
-import { configureAlerts, logRows, placeOrder, TEST_BOT_TOKEN } from './notification-fixtures';
+import { configureAlerts, logRows, TEST_BOT_TOKEN } from './notification-fixtures';
 import {
   startNotificationWorker,
   type NotificationWorker,
@@ -74,7 +75,7 @@ const waitForLog = async (
 test('a new order reaches every chat once, as HTML with every outside value escaped', async () => {
   await configureAlerts(server.ctx, { chats: '111, -1002223334445, @zuralo_staff' });
   startWorker();
-  const order = await placeOrder(server.db, {
+  const order = await seedOrder(server.db, {
     customerName: 'Amani <b>& Sons</a>',
     lines: [{ name: '<b>Gel</b> & "Balm" </a>', quantity: 2, price: 700 }],
   });
@@ -116,7 +117,7 @@ test.each([
   await configureAlerts(server.ctx, settings);
   startWorker();
   const before = fake.calls.length;
-  const order = await placeOrder(server.db);
+  const order = await seedOrder(server.db, { lines: [GEL_LINE] });
   const rows = await waitForLog((r) => r.length > 0);
   await settle();
   expect(rows).toEqual([
@@ -135,7 +136,7 @@ test("a 429 holds sending back for Telegram's retry_after, then the message goes
   await configureAlerts(server.ctx, { chats: '111' });
   fake.failNext({ status: 429, retryAfter: 1 });
   startWorker();
-  const order = await placeOrder(server.db);
+  const order = await seedOrder(server.db, { lines: [GEL_LINE] });
   const queued = await waitForLog((r) => r[0]?.retry_count === 1);
   expect(queued[0]).toMatchObject({ status: 'queued', error: 'Too Many Requests: retry after 1' });
 
@@ -151,7 +152,7 @@ test("a refusal such as 400 is logged failed with Telegram's words and not sent 
   await configureAlerts(server.ctx, { chats: '111' });
   fake.failNext({ status: 400, description: 'Bad Request: chat not found' });
   startWorker();
-  const order = await placeOrder(server.db);
+  const order = await seedOrder(server.db, { lines: [GEL_LINE] });
   await waitForLog((r) => r[0]?.status === 'failed');
   await settle();
   const [row] = await logRows(server.db);
@@ -171,7 +172,7 @@ test('while Telegram is unreachable the alert waits queued, and goes once when i
   await fake.close();
   try {
     startWorker();
-    const order = await placeOrder(server.db);
+    const order = await seedOrder(server.db, { lines: [GEL_LINE] });
     const [queued] = await waitForLog((r) => (r[0]?.retry_count ?? 0) >= 1);
     expect(queued).toMatchObject({
       status: 'queued',
@@ -194,7 +195,9 @@ test('two workers on one database send each event once per chat', async () => {
   await configureAlerts(server.ctx, { chats: '111, 222' });
   startWorker({ fanOut: { foldAfter: 100 } });
   startWorker({ fanOut: { foldAfter: 100 } });
-  const orders = await Promise.all(Array.from({ length: 8 }, () => placeOrder(server.db)));
+  const orders = await Promise.all(
+    Array.from({ length: 8 }, () => seedOrder(server.db, { lines: [GEL_LINE] })),
+  );
   await fake.waitForSent(() => orders.every((o) => sentFor(o.order_number).length >= 2));
   await settle();
   for (const o of orders) {
@@ -228,10 +231,10 @@ test('a row another server holds is left alone until its claim runs out', async 
 test('stop() waits for the round under way and nothing runs after it', async () => {
   await configureAlerts(server.ctx, { chats: '111' });
   const worker = startWorker();
-  await placeOrder(server.db);
+  await seedOrder(server.db, { lines: [GEL_LINE] });
   await worker.stop();
   const callsAtStop = fake.calls.length;
-  await placeOrder(server.db);
+  await seedOrder(server.db, { lines: [GEL_LINE] });
   // Nothing to wait on when nothing may happen: a few of its rounds' worth of time.
   await new Promise((r) => setTimeout(r, 200));
   expect(fake.calls.length).toBe(callsAtStop);
@@ -242,7 +245,9 @@ test('a burst of 150 new orders reaches each chat as five alerts and one summary
   startWorker();
   startWorker();
   const sentBefore = fake.sent().length;
-  const orders = await Promise.all(Array.from({ length: 150 }, () => placeOrder(server.db)));
+  const orders = await Promise.all(
+    Array.from({ length: 150 }, () => seedOrder(server.db, { lines: [GEL_LINE] })),
+  );
   // Generous bounds: 150 checkouts take a while on a loaded machine; nothing here races a clock.
   const rows = await waitForLog(
     (r) => r.filter((row) => row.folded_count === null).length === 300 && r.length === 302,
@@ -291,7 +296,7 @@ test('a burst of 150 new orders reaches each chat as five alerts and one summary
 test('orders that come after a summary was sent open the next one instead of growing it', async () => {
   await configureAlerts(server.ctx, { chats: '111' });
   startWorker({ fanOut: { foldAfter: 1 } });
-  await Promise.all(Array.from({ length: 3 }, () => placeOrder(server.db)));
+  await Promise.all(Array.from({ length: 3 }, () => seedOrder(server.db, { lines: [GEL_LINE] })));
   await waitForLog((r) => r.length === 4);
   await server.db.query(
     `update app_private.notification_log set next_attempt_at = now() where folded_count is not null`,
@@ -299,7 +304,7 @@ test('orders that come after a summary was sent open the next one instead of gro
   await fake.waitForSent((sent) =>
     sent.some((c) => String(c.params.text).includes('2 more new orders')),
   );
-  await placeOrder(server.db);
+  await seedOrder(server.db, { lines: [GEL_LINE] });
   const rows = await waitForLog((r) => r.filter((row) => row.folded_count !== null).length === 2);
   expect(
     rows.filter((r) => r.folded_count !== null).map((r) => [r.folded_count, r.status]),
@@ -359,7 +364,7 @@ describe.runIf(testDatabaseKind() === 'postgres')('on PostgreSQL', () => {
     const worker = listeningWorker();
     await expect.poll(() => worker.listening()).toBe(true);
     await settle();
-    const order = await placeOrder(server.db);
+    const order = await seedOrder(server.db, { lines: [GEL_LINE] });
     // Its sleep is a minute long: only the notice can have woken it this soon.
     await fake.waitForSent(() => sentFor(order.order_number).length === 1, 10_000);
   });
@@ -381,7 +386,7 @@ describe.runIf(testDatabaseKind() === 'postgres')('on PostgreSQL', () => {
     });
     await lockTaken;
     try {
-      const order = await placeOrder(server.db);
+      const order = await seedOrder(server.db, { lines: [GEL_LINE] });
       // A row already queued goes while the fan-out is held elsewhere.
       await server.db.query(
         `insert into app_private.notification_log (event_type, status, chat_id, message, next_attempt_at)
@@ -412,10 +417,10 @@ describe.runIf(testDatabaseKind() === 'postgres')('on PostgreSQL', () => {
         where application_name = 'zuralo-alert-listener' and datname = current_database()`,
     );
     await expect.poll(() => worker.listening()).toBe(false);
-    const order = await placeOrder(server.db);
+    const order = await seedOrder(server.db, { lines: [GEL_LINE] });
     await fake.waitForSent(() => sentFor(order.order_number).length === 1, 10_000);
     await expect.poll(() => worker.listening(), { timeout: 10_000 }).toBe(true);
-    const next = await placeOrder(server.db);
+    const next = await seedOrder(server.db, { lines: [GEL_LINE] });
     await fake.waitForSent(() => sentFor(next.order_number).length === 1, 10_000);
   });
 });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { asCaller } from '../../backend/as-caller';
 import { createTestServer, createTestUser, type TestServer } from '../../testing/test-server';
-import { signedInCaller, lastOutboxId, outboxSince, placeOrder } from './notification-fixtures';
+import { seedOrder } from '../../backend/data/data-fixtures';
+import { signedInCaller, lastOutboxId, outboxSince } from './notification-fixtures';
 import { claimSummary, summarySchedule, type SummaryPeriod } from './summaries';
 
 let server: TestServer;
@@ -27,19 +28,19 @@ test('a summary counts the orders of its period, the revenue of verified ones an
       );
     }
   };
-  const paid = await placeOrder(server.db, {
+  const paid = await seedOrder(server.db, {
     lines: [
       { name: 'Aloe Gel', quantity: 3, price: 1000 },
       { name: 'Bee Balm', quantity: 1, price: 500 },
     ],
   });
   await moveTo(paid.id, 'payment_submitted', 'payment_verified');
-  const shipped = await placeOrder(server.db, {
+  const shipped = await seedOrder(server.db, {
     lines: [{ name: 'Bee Balm', quantity: 4, price: 500 }],
   });
   await moveTo(shipped.id, 'payment_submitted', 'payment_verified', 'preparing', 'shipped');
-  await placeOrder(server.db, { lines: [{ name: 'Unpaid Soap', quantity: 9, price: 100 }] });
-  const cancelled = await placeOrder(server.db, {
+  await seedOrder(server.db, { lines: [{ name: 'Unpaid Soap', quantity: 9, price: 100 }] });
+  const cancelled = await seedOrder(server.db, {
     lines: [{ name: 'Cancelled Soap', quantity: 9, price: 100 }],
   });
   await moveTo(cancelled.id, 'cancelled');

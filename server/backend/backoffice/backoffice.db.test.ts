@@ -121,13 +121,16 @@ test('a status page holds only that status, with its lines and their products, a
   await clear();
   const kept = await seedProduct(db(), { name: 'Aloe Gel', slug: 'aloe-gel' });
   const gone = await seedProduct(db(), { name: 'Old Soap', slug: 'old-soap' });
-  const submitted = await seedOrder(db(), { status: 'payment_submitted', withLine: kept });
+  const submitted = await seedOrder(db(), {
+    status: 'payment_submitted',
+    lines: [{ productId: kept }],
+  });
   await db().query(
     `insert into public.order_items (order_id, product_id, product_name, unit_price, quantity, line_total)
      values ($1, $2, 'Old Soap', 150, 2, 300)`,
     [submitted.id, gone],
   );
-  await seedOrder(db(), { withLine: kept });
+  await seedOrder(db(), { lines: [{ productId: kept }] });
   await db().query(`delete from public.products where id = $1`, [gone]);
 
   const answer = await rpc('admin_orders_page', { _status: 'payment_submitted' });

@@ -33,7 +33,7 @@ test('an order placed late one shop day and verified just after midnight counts 
   const verifiedDay = addDays(shopToday(), -1);
   const placedDay = addDays(verifiedDay, -1);
   const gel = await seedProduct(db, { name: 'Aloe Soothing Gel', price: 1250 });
-  const { id } = await seedOrder(db, { withLine: gel });
+  const { id } = await seedOrder(db, { lines: [{ productId: gel }] });
   // 23:30 and 00:30 in Nairobi: the same day in UTC, two days in the shop.
   await rewriteOrder(db, id, { created_at: `${placedDay}T23:30:00+03:00` });
   for (const status of ['payment_submitted', 'payment_verified'])

@@ -289,14 +289,14 @@ const operations: Record<string, Record<string, Operation>> = {
   },
   order_items: {
     'read list': async () => {
-      const { id } = await seedOrder(db(), { userId: users.customer.id, withLine: productId });
+      const { id } = await seedOrder(db(), { userId: users.customer.id, lines: [{ productId }] });
       return {
         body: { table: 'order_items', action: 'select', columns: 'order_id' },
         reached: (data) => Array.isArray(data) && data.some((row) => (row as { order_id?: string }).order_id === id),
       };
     },
     'read by order_id': async () => {
-      const { id } = await seedOrder(db(), { userId: users.customer.id, withLine: productId });
+      const { id } = await seedOrder(db(), { userId: users.customer.id, lines: [{ productId }] });
       return {
         body: { table: 'order_items', action: 'select', filters: [{ column: 'order_id', op: 'eq', value: id }] },
         reached: (data) => Array.isArray(data) && data.length === 1,
@@ -311,7 +311,7 @@ const operations: Record<string, Record<string, Operation>> = {
       };
     },
     'insert lines a second time': async () => {
-      const { id } = await seedOrder(db(), { withLine: productId });
+      const { id } = await seedOrder(db(), { lines: [{ productId }] });
       return {
         body: {
           table: 'order_items',
@@ -322,14 +322,14 @@ const operations: Record<string, Record<string, Operation>> = {
       };
     },
     update: async () => {
-      const { id } = await seedOrder(db(), { userId: users.customer.id, withLine: productId });
+      const { id } = await seedOrder(db(), { userId: users.customer.id, lines: [{ productId }] });
       return {
         body: { table: 'order_items', action: 'update', values: { quantity: 9 }, filters: [{ column: 'order_id', op: 'eq', value: id }] },
         reached: () => exists(`select 1 from public.order_items where order_id = $1 and quantity = 9`, [id]),
       };
     },
     delete: async () => {
-      const { id } = await seedOrder(db(), { userId: users.customer.id, withLine: productId });
+      const { id } = await seedOrder(db(), { userId: users.customer.id, lines: [{ productId }] });
       return {
         body: { table: 'order_items', action: 'delete', filters: [{ column: 'order_id', op: 'eq', value: id }] },
         reached: async () => !(await exists(`select 1 from public.order_items where order_id = $1`, [id])),

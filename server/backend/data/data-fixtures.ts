@@ -74,27 +74,59 @@ export interface SeededOrder {
   order_number: string;
 }
 
+/** One line of a seeded order; a line without a product is one whose product was removed. */
+export interface SeededLine {
+  productId?: string | null;
+  name?: string;
+  quantity?: number;
+  price?: number;
+}
+
+/** Two gels at 1250, the order's subtotal when it is given no lines. */
+export const GEL_LINE: SeededLine = { name: 'Aloe Soothing Gel', quantity: 2, price: 1250 };
+
+/**
+ * The tests' one way to make an order: placed with its lines in one transaction, as checkout
+ * does, then moved to `status` if given. Without lines it has none, and the amounts of two gels.
+ */
 export async function seedOrder(
-  db: Queryable,
-  opts: { userId?: string | null; status?: 'pending_payment' | 'payment_submitted'; withLine?: string | null } = {},
+  db: Database,
+  opts: {
+    userId?: string | null;
+    customerName?: string;
+    status?: 'pending_payment' | 'payment_submitted';
+    lines?: readonly SeededLine[];
+  } = {},
 ): Promise<SeededOrder> {
-  const v = orderValues();
-  const { rows } = await db.query<SeededOrder>(
-    `insert into public.orders (user_id, customer_name, customer_email, customer_phone, shipping_address,
-       shipping_city, subtotal, discount, delivery_fee, total)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) returning id, order_number`,
-    [opts.userId ?? null, v.customer_name, v.customer_email, v.customer_phone, v.shipping_address, v.shipping_city, v.subtotal, v.discount, v.delivery_fee, v.total],
-  );
-  const order = rows[0]!;
+  const lines = (opts.lines ?? []).map((line) => ({ ...GEL_LINE, productId: null, ...line }));
+  const subtotal =
+    opts.lines === undefined
+      ? 2500
+      : lines.reduce((sum, line) => sum + line.quantity! * line.price!, 0);
+  const v = orderValues({
+    customer_name: opts.customerName ?? 'Wanjiku Kamau',
+    subtotal,
+    total: subtotal + 300,
+  });
+  const order = await db.transaction(async (tx) => {
+    const { rows } = await tx.query<SeededOrder>(
+      `insert into public.orders (user_id, customer_name, customer_email, customer_phone, shipping_address,
+         shipping_city, subtotal, discount, delivery_fee, total)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) returning id, order_number`,
+      [opts.userId ?? null, v.customer_name, v.customer_email, v.customer_phone, v.shipping_address, v.shipping_city, v.subtotal, v.discount, v.delivery_fee, v.total],
+    );
+    const placed = rows[0]!;
+    for (const line of lines) {
+      await tx.query(
+        `insert into public.order_items (order_id, product_id, product_name, unit_price, quantity, line_total)
+         values ($1, $2, $3, $4, $5, $6)`,
+        [placed.id, line.productId, line.name, line.price, line.quantity, line.price! * line.quantity!],
+      );
+    }
+    return placed;
+  });
   if (opts.status === 'payment_submitted') {
     await db.query(`update public.orders set status = 'payment_submitted', mpesa_code = 'QWE123' where id = $1`, [order.id]);
-  }
-  if (opts.withLine !== undefined) {
-    await db.query(
-      `insert into public.order_items (order_id, product_id, product_name, unit_price, quantity, line_total)
-       values ($1, $2, 'Aloe Soothing Gel', 1250, 2, 2500)`,
-      [order.id, opts.withLine],
-    );
   }
   return order;
 }

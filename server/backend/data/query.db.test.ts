@@ -84,9 +84,9 @@ test.each([
 
 test('staff read orders with their lines and each line\'s product, nested two levels', async () => {
   const productId = await seedProduct(server.ctx.db, { slug: 'desk-gel', name: 'Desk Gel', active: false });
-  const kept = await seedOrder(server.ctx.db, { withLine: productId });
+  const kept = await seedOrder(server.ctx.db, { lines: [{ productId }] });
   const removed = await seedProduct(server.ctx.db, { slug: 'gone-gel', active: false });
-  const orphan = await seedOrder(server.ctx.db, { withLine: removed });
+  const orphan = await seedOrder(server.ctx.db, { lines: [{ productId: removed }] });
   await server.ctx.db.query(`delete from public.products where id = $1`, [removed]);
 
   const answer = await query(

@@ -46,7 +46,7 @@ beforeAll(async () => {
   );
   expect(rows[0]!.n).toBe(100_000);
   // A customer's own order, with the lines a real one has.
-  order = await seedOrder(db, { withLine: null });
+  order = await seedOrder(db, { lines: [{ productId: null }] });
   await db.query(
     `insert into public.order_items (order_id, product_id, product_name, unit_price, quantity, line_total)
      select $1, p.id, p.name, p.price, 1, p.price from public.products p where p.slug in ('probe-1', 'probe-2', 'probe-3')`,

@@ -245,7 +245,7 @@ test.skipIf(testDatabaseKind() === 'pglite')(
       const staffer = await createTestUser(timed.ctx, { staff: true });
       // One product's 30,000 lines, twenty times over: a small plan that takes long to answer.
       const product = await seedProduct(db);
-      const order = await seedOrder(db, { withLine: product });
+      const order = await seedOrder(db, { lines: [{ productId: product }] });
       await db.query(
         `insert into public.products (name, slug, price) select 'Filler ' || n, 'filler-' || n, 1 from generate_series(1, 300) n`,
       );

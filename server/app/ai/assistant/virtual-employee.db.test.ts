@@ -256,7 +256,7 @@ test('top products rank the paid lines of the period', async () => {
 
 test('an order by its number, as staff may type it; an unknown number is said to be unknown', async () => {
   const product = await productWithStock('Aloe Gel', 10);
-  const order = await seedOrder(server.db, { withLine: product });
+  const order = await seedOrder(server.db, { lines: [{ productId: product }] });
   gemini.replyWith(
     ...lookUp('get_order', { order_number: ` ${order.order_number.toLowerCase()} ` }),
   );

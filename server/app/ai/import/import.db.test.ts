@@ -317,7 +317,7 @@ test('rollback hides the products the run made, keeps one an order references, a
     `select id, slug from public.products order by slug`,
   );
   const ordered = made.find((p) => p.slug === 'bee-balm')!;
-  await seedOrder(server.db, { withLine: ordered.id });
+  await seedOrder(server.db, { lines: [{ productId: ordered.id }] });
   const other = await seedProduct(server.db, { slug: 'not-imported' });
 
   expect((await fn('rollbackImport', { importId })).body).toEqual({
