@@ -14,7 +14,7 @@ import {
   DEFAULT_MAX_TOKENS,
   DEFAULT_MODEL,
   DEFAULT_TEMPERATURE,
-  responsibilityIsOn,
+  responsibilityShownOn,
   settingsToSave,
   shownNumber,
   withResponsibilityFlipped,
@@ -107,7 +107,7 @@ export function AiSettingsScreen() {
                   type="checkbox"
                   className="size-5 shrink-0 accent-aloe"
                   disabled={!responsibility.available}
-                  checked={responsibility.available && responsibilityIsOn(form, responsibility.id)}
+                  checked={responsibilityShownOn(form, responsibility)}
                   onChange={() => setForm(withResponsibilityFlipped(form, responsibility.id))}
                 />
                 <span className="min-w-0 flex-1">{responsibility.label}</span>

@@ -1,7 +1,11 @@
 import { describe, expect, test } from 'vitest';
+import { z } from 'zod/mini';
 import {
   AI_RESPONSIBILITIES,
   responsibilityIsOn,
+  responsibilityShownOn,
+  saveAiSettingsFn,
+  settingsToSave,
   shownNumber,
   withResponsibilityFlipped,
 } from './ai-settings-records';
@@ -16,10 +20,17 @@ describe('responsibility boxes', () => {
     expect(responsibilityIsOn(unticked, 'seo')).toBe(false);
   });
 
-  test('the seventeen responsibilities are all available, each once', () => {
-    expect(AI_RESPONSIBILITIES).toHaveLength(17);
-    expect(new Set(AI_RESPONSIBILITIES.map((r) => r.id)).size).toBe(17);
-    expect(AI_RESPONSIBILITIES.every((r) => r.available)).toBe(true);
+  test('each of the seventeen responsibilities can be ticked on its own and saved; an unknown one is refused', () => {
+    const ids = AI_RESPONSIBILITIES.map((r) => r.id);
+    expect(new Set(ids).size).toBe(17);
+    for (const responsibility of AI_RESPONSIBILITIES) {
+      const ticked = withResponsibilityFlipped({}, responsibility.id);
+      const shown = AI_RESPONSIBILITIES.filter((other) => responsibilityShownOn(ticked, other));
+      expect(shown).toEqual([responsibility]);
+      expect(z.safeParse(saveAiSettingsFn.input, settingsToSave(ticked)).success).toBe(true);
+    }
+    const unknown = { enabled_responsibilities: { fortune_telling: true } };
+    expect(z.safeParse(saveAiSettingsFn.input, unknown).success).toBe(false);
   });
 });
 

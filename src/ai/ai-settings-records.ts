@@ -73,6 +73,10 @@ export function withResponsibilityFlipped(settings: AiSettings, id: string): AiS
 export const responsibilityIsOn = (settings: AiSettings, id: string): boolean =>
   settings.enabled_responsibilities?.[id] === true;
 
+/** The box as the screen ticks it: on, and one that staff may switch. */
+export const responsibilityShownOn = (settings: AiSettings, responsibility: AiResponsibility) =>
+  responsibility.available && responsibilityIsOn(settings, responsibility.id);
+
 const MODEL_IDS: readonly string[] = AI_MODELS.map((model) => model.id);
 const RESPONSIBILITY_IDS: readonly string[] = AI_RESPONSIBILITIES.map((r) => r.id);
 

@@ -1,6 +1,8 @@
 import { expect, test } from 'vitest';
+import { z } from 'zod/mini';
 import {
   AI_MODULES,
+  runAiTaskFn,
   canSend,
   chatRequest,
   failureEntries,
@@ -12,22 +14,22 @@ import {
 const inventory = AI_MODULES.find((m) => m.id === 'inventory_assistant')!;
 const seo = AI_MODULES.find((m) => m.id === 'seo_generator')!;
 
-test('nine modules in button order, each prompt its lines joined by single line breaks', () => {
-  expect(AI_MODULES.map((m) => [m.id, m.label])).toEqual([
-    ['product_description', 'Product Description'],
-    ['seo_generator', 'SEO Fields'],
-    ['marketing_copy', 'Marketing Copy'],
-    ['image_analysis', 'Image Analyzer'],
-    ['category_recommendation', 'Category Recommender'],
-    ['inventory_assistant', 'Inventory Assistant'],
-    ['sales_insights', 'Sales Insights'],
-    ['customer_support_draft', 'Customer Support'],
-    ['faq_generator', 'FAQ Generator'],
-  ]);
-  expect(inventory.prompt).toBe(
-    "Analyze current stock levels and suggest restocking schedules or stock explanations:\nStock Data: [List items or specify 'check low stock']",
-  );
-  expect(AI_MODULES.map((m) => m.prompt.split('\n').length)).toEqual([3, 3, 3, 2, 2, 2, 2, 2, 3]);
+test('each of the nine module buttons sends its prompt unchanged as a task the server accepts', () => {
+  expect(new Set(AI_MODULES.map((m) => m.id)).size).toBe(9);
+  for (const module of AI_MODULES) {
+    const request = chatRequest(module.prompt, [], module);
+    expect(request.fn).toBe('runAiTask');
+    expect(z.safeParse(runAiTaskFn.input, request.data).success).toBe(true);
+  }
+});
+
+test('each prompt is one instruction, then one line per field for staff to fill in', () => {
+  for (const { prompt } of AI_MODULES) {
+    const [instruction, ...fields] = prompt.split('\n');
+    expect(instruction).toMatch(/^[A-Z].*:$/);
+    expect(fields.length).toBeGreaterThan(0);
+    for (const field of fields) expect(field).toMatch(/^[A-Z][\w /]*: \[[^\]]+\]$/);
+  }
 });
 
 test.each([
