@@ -9,22 +9,9 @@ import { useCheckout } from './use-checkout';
 /** /checkout: contact and delivery details, the fee, the summary, and "Place order". */
 export function CheckoutScreen() {
   const navigate = useNavigate();
-  const {
-    items,
-    subtotal,
-    fee,
-    form,
-    invalid,
-    marks,
-    placed,
-    placing,
-    formRef,
-    update,
-    submit,
-    removeLine,
-  } = useCheckout();
+  const { placed, formRef, submit, contact, summary } = useCheckout();
 
-  if (items.length === 0) {
+  if (summary.items.length === 0) {
     // Right after placing, the emptied bag must not flash its empty display on the way out.
     if (placed) {
       return <p className="px-6 py-20 text-center text-muted">Opening your order…</p>;
@@ -51,18 +38,11 @@ export function CheckoutScreen() {
         className="mt-6 grid gap-5 lg:grid-cols-[1fr_24rem] lg:items-start"
       >
         <div className="grid gap-5">
-          <CheckoutContactSection form={form} invalid={invalid} update={update} />
+          <CheckoutContactSection {...contact} />
           <CheckoutPaymentSection />
           <CheckoutHelpLink />
         </div>
-        <CheckoutSummary
-          items={items}
-          marks={marks}
-          subtotal={subtotal}
-          fee={fee}
-          placing={placing}
-          onRemove={removeLine}
-        />
+        <CheckoutSummary {...summary} />
       </form>
     </div>
   );

@@ -102,17 +102,12 @@ export function useCheckout() {
   }
 
   return {
-    items,
-    subtotal,
-    fee,
-    form,
-    invalid,
-    marks,
     placed,
-    placing: placement.isPending,
     formRef,
-    update,
     submit,
-    removeLine,
+    /** what the contact and delivery fields show */
+    contact: { form, invalid, update },
+    /** what the summary shows, and what its Remove buttons do */
+    summary: { items, subtotal, fee, marks, placing: placement.isPending, onRemove: removeLine },
   };
 }
