@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import type { BackendClient } from '../foundation/backend/client';
 import { clientOver, TEST_BASE } from '../foundation/backend/testing/test-clients';
 import { BackendRequestError } from '../foundation/backend/request-error';
+import { seedOrder } from '../../server/backend/data/data-fixtures';
 import { createTestServer, type TestServer } from '../../server/testing/test-server';
 import {
   makeUploadPaymentProof,
@@ -15,19 +16,6 @@ let guest: BackendClient;
 let openOrder: string;
 let closedOrder: string;
 
-async function insertOrder(status: string): Promise<string> {
-  const { rows } = await server.ctx.db.query<{ id: string }>(
-    `insert into public.orders (customer_name, customer_email, customer_phone, shipping_address, shipping_city,
-       subtotal, discount, delivery_fee, total)
-     values ('Amina Njoroge', 'amina@example.com', '0712345678', 'Moi Avenue 12', 'Nairobi', 2400, 0, 300, 2700)
-     returning id`,
-  );
-  const id = rows[0]!.id;
-  if (status !== 'pending_payment')
-    await server.ctx.db.query('update public.orders set status = $2 where id = $1', [id, status]);
-  return id;
-}
-
 const png = () =>
   sharp({ create: { width: 8, height: 8, channels: 3, background: '#2f5d46' } })
     .png()
@@ -38,8 +26,8 @@ const fetchPath = (address: string) => server.app.request(address.replace(TEST_B
 beforeAll(async () => {
   server = await createTestServer();
   guest = clientOver(server.app);
-  openOrder = await insertOrder('pending_payment');
-  closedOrder = await insertOrder('payment_submitted');
+  openOrder = (await seedOrder(server.ctx.db)).id;
+  closedOrder = (await seedOrder(server.ctx.db, { status: 'payment_submitted' })).id;
 });
 afterAll(async () => {
   await server.close();

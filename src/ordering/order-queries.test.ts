@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { seedOrder } from '../../server/backend/data/data-fixtures';
 import { createTestServer, type TestServer } from '../../server/testing/test-server';
 import type { BackendClient } from '../foundation/backend/client';
 import { clientOver, refusingClient } from '../foundation/backend/testing/test-clients';
@@ -9,28 +10,16 @@ let guest: BackendClient;
 let orderNumber: string;
 let emptyOrderNumber: string;
 
-async function insertOrder(customerName: string): Promise<{ id: string; order_number: string }> {
-  const { rows } = await server.ctx.db.query<{ id: string; order_number: string }>(
-    `insert into public.orders (customer_name, customer_email, customer_phone, shipping_address, shipping_city,
-       subtotal, discount, delivery_fee, total)
-     values ($1, 'amina@example.com', '0712345678', 'Moi Avenue 12', 'Nairobi', 2400, 0, 300, 2700)
-     returning id, order_number`,
-    [customerName],
-  );
-  return rows[0]!;
-}
-
 beforeAll(async () => {
   server = await createTestServer();
   guest = clientOver(server.app);
-  const order = await insertOrder('Amina Njoroge');
+  const order = await seedOrder(server.ctx.db, {
+    customerName: 'Amina Njoroge',
+    lines: [{ name: 'Aloe Gel', quantity: 2, price: 1200 }],
+  });
   orderNumber = order.order_number;
-  await server.ctx.db.query(
-    `insert into public.order_items (order_id, product_name, unit_price, quantity, line_total)
-     values ($1, 'Aloe Gel', 1200, 2, 2400)`,
-    [order.id],
-  );
-  emptyOrderNumber = (await insertOrder('Brian Otieno')).order_number;
+  emptyOrderNumber = (await seedOrder(server.ctx.db, { customerName: 'Brian Otieno' }))
+    .order_number;
 });
 
 afterAll(async () => {

@@ -11,6 +11,7 @@ import {
 import { startFileSweep, sweepUnusedFiles, SWEEP_GRACE_HOURS } from './file-sweep';
 import { VARIANTS_BUCKET } from './image-variants';
 import { claimSweepHour } from './stored-files.sql';
+import { seedOrder } from '../data/data-fixtures';
 
 let server: TestServer;
 let files: FileBacking;
@@ -58,11 +59,7 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
       [`gel-${crypto.randomUUID()}`],
     );
     const productId = rows[0]!.id;
-    const order = await server.db.query<{ id: string }>(
-      `insert into public.orders (customer_name, customer_email, customer_phone, shipping_address, shipping_city, subtotal, delivery_fee, total)
-       values ('Wanjiku Kamau', 'wanjiku@example.com', '0712345678', 'Moi Avenue 1', 'Nairobi', 1000, 300, 1300) returning id`,
-    );
-    const orderId = order.rows[0]!.id;
+    const { id: orderId } = await seedOrder(server.db);
 
     const shown = `${customer.id}/${crypto.randomUUID()}.jpg`;
     const orphan = `${customer.id}/${crypto.randomUUID()}.jpg`;

@@ -14,6 +14,7 @@ import {
 } from '../../testing/test-server';
 import { openFileBacking, STORE_KINDS, type FileBacking } from '../../testing/file-backing';
 import { signFileLink } from './signed-links';
+import { seedOrder } from '../data/data-fixtures';
 
 let server: TestServer;
 let files: FileBacking;
@@ -30,13 +31,7 @@ const APK = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), crypto.randomB
 const HTML = Buffer.from('<!doctype html><script>alert(1)</script>');
 const MB = 1024 * 1024;
 
-async function createOrder(): Promise<string> {
-  const { rows } = await server.db.query<{ id: string }>(
-    `insert into public.orders (customer_name, customer_email, customer_phone, shipping_address, shipping_city, subtotal, delivery_fee, total)
-     values ('Wanjiku Kamau', 'wanjiku@example.com', '0712345678', 'Moi Avenue 1', 'Nairobi', 1000, 300, 1300) returning id`,
-  );
-  return rows[0]!.id;
-}
+const createOrder = async () => (await seedOrder(server.db)).id;
 
 describe.each(STORE_KINDS)('with the %s store', (kind) => {
   beforeAll(async () => {

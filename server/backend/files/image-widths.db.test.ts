@@ -14,6 +14,7 @@ import {
 import { openFileBacking, STORE_KINDS, type FileBacking } from '../../testing/file-backing';
 import { parseFilePath } from './file-path';
 import { createImageVariants, VARIANTS_BUCKET, type ImageSource } from './image-variants';
+import { seedOrder } from '../data/data-fixtures';
 
 let server: TestServer;
 let files: FileBacking;
@@ -222,11 +223,8 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
   });
 
   test('a payment proof at a width still needs its signed link, and stays private', async () => {
-    const { rows } = await server.db.query<{ id: string }>(
-      `insert into public.orders (customer_name, customer_email, customer_phone, shipping_address, shipping_city, subtotal, delivery_fee, total)
-     values ('Wanjiku Kamau', 'wanjiku@example.com', '0712345678', 'Moi Avenue 1', 'Nairobi', 1000, 300, 1300) returning id`,
-    );
-    const path = `${rows[0]!.id}/${Date.now()}-receipt.jpg`;
+    const { id } = await seedOrder(server.db);
+    const path = `${id}/${Date.now()}-receipt.jpg`;
     const address = await upload('payment-proofs', path, PHOTO, 'image/jpeg', staff.token);
     expect((await get(`${address}?w=640`)).res.status).toBe(403);
     const signed = await fetch(`${base}/backend/v1/files/sign/payment-proofs/${path}`, {

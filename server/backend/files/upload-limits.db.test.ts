@@ -11,6 +11,7 @@ import {
 import { MAX_IMAGE_PIXELS } from './image-check';
 import { inImageLane } from './image-lanes';
 import { FOLDER_QUOTAS, RESIZE_RATE, UPLOAD_RATE } from './upload-limits';
+import { seedOrder } from '../data/data-fixtures';
 
 let server: TestServer;
 let files: FileBacking;
@@ -35,13 +36,7 @@ const clients = () => {
   return { one: `${base}.1`, two: `${base}.2`, three: `${base}.3` };
 };
 
-async function createOrder(): Promise<string> {
-  const { rows } = await server.db.query<{ id: string }>(
-    `insert into public.orders (customer_name, customer_email, customer_phone, shipping_address, shipping_city, subtotal, delivery_fee, total)
-     values ('Wanjiku Kamau', 'wanjiku@example.com', '0712345678', 'Moi Avenue 1', 'Nairobi', 1000, 300, 1300) returning id`,
-  );
-  return rows[0]!.id;
-}
+const createOrder = async () => (await seedOrder(server.db)).id;
 
 describe.each(STORE_KINDS)('with the %s store', (kind) => {
   beforeAll(async () => {
