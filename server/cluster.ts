@@ -21,9 +21,16 @@ export interface Workers {
 }
 
 /**
+ * Set by the primary in each worker's environment: `true` in the one worker that runs the
+ * server's background jobs (alerts, purges, sweeps), `false` in the others. Not a setting.
+ */
+export const JOBS_WORKER_ENV = 'ZURALO_JOBS_WORKER';
+
+/**
  * Runs `count` copies of `entry` on the primary's port (node:cluster hands each connection to
  * one of them) and starts another whenever one dies, waiting longer each time one dies young
- * so a worker that cannot start does not spin.
+ * so a worker that cannot start does not spin. One worker at a time is told to run the
+ * background jobs; the one started in place of it when it dies takes them over.
  */
 export function runWorkers(
   entry: string,
@@ -36,9 +43,12 @@ export function runWorkers(
   const restarts = new Set<NodeJS.Timeout>();
   let stopping = false;
   let delay = backOff.firstMs;
+  let jobsWorker: Worker | undefined;
 
   const fork = () => {
-    const worker = cluster.fork();
+    const jobs = jobsWorker === undefined;
+    const worker = cluster.fork({ [JOBS_WORKER_ENV]: String(jobs) });
+    if (jobs) jobsWorker = worker;
     bornAt.set(worker, Date.now());
     return worker;
   };
@@ -55,6 +65,7 @@ export function runWorkers(
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (bornAt.get(worker) ?? 0);
     bornAt.delete(worker);
+    if (worker === jobsWorker) jobsWorker = undefined;
     if (stopping) return;
     if (lived >= backOff.steadyMs) delay = backOff.firstMs;
     log.error('worker died; starting another', {

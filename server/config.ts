@@ -31,6 +31,8 @@ const envSchema = z
     DIST_DIR: optionalText,
     DATABASE_URL: optionalText,
     WEB_CONCURRENCY: z.coerce.number().int().min(1).max(256).optional(),
+    // Set by a cluster's primary for its workers (server/cluster.ts), not by operators.
+    ZURALO_JOBS_WORKER: booleanText(true),
     DATABASE_CONNECTIONS: z.coerce.number().int().min(6).max(10_000).default(26),
     PUBLIC_URL: urlText,
     SECRET_KEY: optionalText.pipe(z.string().min(32, 'must be at least 32 characters').optional()),
@@ -111,6 +113,11 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Worker processes asked for (the machine's cores unless set); PostgreSQL only. */
   webConcurrency: number;
+  /**
+   * Whether this process runs the background jobs (alerts, session purge, file sweep): every
+   * server does, but of a cluster's workers only one, so they do not all poll for the same work.
+   */
+  runsJobs: boolean;
   /** PostgreSQL connections one server opens at most, shared out among its workers. */
   databaseConnections: number;
   /**
@@ -204,6 +211,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     distDir: e.DIST_DIR === undefined ? undefined : path.resolve(e.DIST_DIR),
     databaseUrl: e.DATABASE_URL,
     webConcurrency: e.WEB_CONCURRENCY ?? os.availableParallelism(),
+    runsJobs: e.ZURALO_JOBS_WORKER,
     databaseConnections: e.DATABASE_CONNECTIONS,
     publicUrl: e.PUBLIC_URL?.replace(/\/+$/, ''),
     secretKey: e.SECRET_KEY,

@@ -127,16 +127,18 @@ export async function prepareServer(
 /**
  * Serves the prepared app on the configured port, with the HTTP layer's connection limits,
  * and runs the notification worker, the purge of ended sessions and the hourly sweep of unused
- * files beside it. `stop` closes the port, lets each finish its round and closes the database.
+ * files beside it (unless `runsJobs` is off: all of a cluster's workers but one). `stop` closes
+ * the port, lets each finish its round and closes the database.
  */
 export function serveApp(
   ctx: ServerContext,
   app: Hono,
   onListening?: (info: AddressInfo) => void,
 ): { stop(): Promise<void> } {
-  const notifications = startNotificationWorker(ctx);
-  const purge = startSessionPurge(ctx);
-  const fileSweep = startFileSweep(ctx);
+  const jobs = ctx.config.runsJobs;
+  const notifications = jobs ? startNotificationWorker(ctx) : undefined;
+  const purge = jobs ? startSessionPurge(ctx) : undefined;
+  const fileSweep = jobs ? startFileSweep(ctx) : undefined;
   const server = listen(
     app,
     {
@@ -151,9 +153,9 @@ export function serveApp(
   return {
     async stop() {
       server.close();
-      await notifications.stop();
-      await purge.stop();
-      await fileSweep.stop();
+      await notifications?.stop();
+      await purge?.stop();
+      await fileSweep?.stop();
       await ctx.db.close();
     },
   };
