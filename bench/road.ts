@@ -20,6 +20,7 @@ import { percentile } from './http-load';
 // servers ≥ 1.8× one, no order lost or stored twice.
 //
 //   npm run bench -- road [--seconds 30] [--cores 8] [--guests 8,32,64] [--setups one,all,two]
+//     [--profile DIR]
 // --cores N runs the servers on the first N cores (taskset) with N workers as "all workers".
 
 const STEPS = ['home', 'shelf', 'product', 'place_order', 'order', 'lines', 'submit'] as const;
@@ -33,6 +34,8 @@ type Setup = (typeof SETUPS)[number];
 interface Options {
   seconds: number;
   cores: number | undefined;
+  /** A folder for the servers' CPU profiles (--cpu-prof), one file per process, on stop. */
+  profile: string | undefined;
   guests: number[];
   setups: Setup[];
 }
@@ -54,9 +57,16 @@ function readOptions(argv: string[]): Options {
     !setups.every(isSetup)
   )
     throw new Error(
-      'usage: npm run bench -- road [--seconds N] [--cores N] [--guests 8,32,64] [--setups one,all,two]',
+      'usage: npm run bench -- road [--seconds N] [--cores N] [--guests 8,32,64] [--setups one,all,two] [--profile DIR]',
     );
-  return { seconds, cores, guests, setups: setups.filter(isSetup) };
+  const profile = value('profile');
+  return {
+    seconds,
+    cores,
+    profile: profile === undefined ? undefined : path.resolve(profile),
+    guests,
+    setups: setups.filter(isSetup),
+  };
 }
 
 // Clients run in worker threads: a client on the bench's own event loop would measure itself.
@@ -249,10 +259,17 @@ async function startServer(
   env: Record<string, string>,
   workers: number,
   cores: number | undefined,
+  profile?: string,
 ): Promise<Server> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-road-'));
-  const node = [process.execPath, '--import', 'tsx', 'server/start.ts'];
+  const node = [
+    process.execPath,
+    ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+    '--import',
+    'tsx',
+    'server/start.ts',
+  ];
   const command = cores === undefined ? node : ['taskset', '-c', `0-${cores - 1}`, ...node];
   const child: ChildProcess = spawn(command[0]!, command.slice(1), {
     cwd: repoRoot,
@@ -510,7 +527,9 @@ export async function run(): Promise<void> {
     const rates = new Map<string, number>();
     for (const [name, count, workers] of setups) {
       const starting = await Promise.allSettled(
-        Array.from({ length: count }, () => startServer(env, workers, options.cores)),
+        Array.from({ length: count }, () =>
+          startServer(env, workers, options.cores, options.profile),
+        ),
       );
       const servers = starting.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
       const failed = starting.find((s) => s.status === 'rejected');

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -97,22 +98,50 @@ interface CacheEntry {
   variants: Map<Encoding, Buffer<ArrayBuffer>>;
 }
 
+/** How long a file's stat (or its absence) is taken as still true: a new build shows after this. */
+export const STAT_FRESH_MS = 1000;
+// Looked-up paths come from request addresses, so the remembered ones are bounded.
+const MAX_STATS = 2000;
+
 /**
  * Reads files for answers, compressing text once per file version and keeping the result,
- * since the served files only change on a new build.
+ * since the served files only change on a new build. Whether a path is a file, and its
+ * version, is asked of the disk at most once a second: every page address is looked up as a
+ * file first, and a failed stat per request cost more than drawing a kept page.
  */
 export class FileReader {
   private readonly cache = new Map<string, CacheEntry>();
+  private readonly stats = new Map<string, { at: number; stat: Stats | null }>();
+
+  private async statOf(file: string): Promise<Stats | null> {
+    const now = Date.now();
+    const known = this.stats.get(file);
+    if (known && now - known.at < STAT_FRESH_MS) return known.stat;
+    const stat = await fs.stat(file).catch(() => null);
+    if (this.stats.size >= MAX_STATS) this.stats.clear();
+    this.stats.set(file, { at: now, stat });
+    return stat;
+  }
 
   /** The file's bytes in the best encoding the client takes, or null when it is not a regular file. */
   async read(file: string, acceptEncoding: string | undefined): Promise<FileBody | null> {
-    let stat;
+    const stat = await this.statOf(file);
+    if (!stat?.isFile()) return null;
     try {
-      stat = await fs.stat(file);
-    } catch {
+      return await this.readAt(file, stat, acceptEncoding);
+    } catch (err) {
+      // Gone since the stat that was still taken as true: as if never there.
+      if ((err as { code?: unknown }).code !== 'ENOENT') throw err;
+      this.stats.delete(file);
       return null;
     }
-    if (!stat.isFile()) return null;
+  }
+
+  private async readAt(
+    file: string,
+    stat: Stats,
+    acceptEncoding: string | undefined,
+  ): Promise<FileBody> {
     const version = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
     const contentType = contentTypeFor(file);
     const etag = `"${version}"`;

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { FirstScreen } from '../../../src/app/entry-server';
 import { FIRST_SCREEN_STATE_ID } from '../../../src/app/first-screen-state';
 import type { Head, RootHeadAssets } from '../../../src/foundation/heads';
+import { STAT_FRESH_MS } from '../static-files';
 import { headHtml, scriptJson } from './head-html';
 
 /** Where the page's head goes in the built index.html. */
@@ -100,12 +101,19 @@ export function shellWithHead(app: BuiltApp, head: Head, screen?: FirstScreen): 
   );
 }
 
-/** Reads the built app from `distDir`, again whenever the build changes; null when there is none. */
-export function builtAppReader(distDir: string): () => Promise<BuiltApp | null> {
+/**
+ * Reads the built app from `distDir`, again whenever the build changes; null when there is
+ * none. The build is looked at on disk at most once every `freshMs`, not for every page.
+ */
+export function builtAppReader(
+  distDir: string,
+  freshMs = STAT_FRESH_MS,
+): () => Promise<BuiltApp | null> {
   const indexFile = path.join(distDir, 'index.html');
   const manifestFile = path.join(distDir, '.vite', 'manifest.json');
   let cached: { version: string; app: BuiltApp } | undefined;
-  return async () => {
+  let lookedAt: { at: number; app: BuiltApp | null } | undefined;
+  const read = async (): Promise<BuiltApp | null> => {
     let version: string;
     try {
       const [index, manifest] = await Promise.all([fs.stat(indexFile), fs.stat(manifestFile)]);
@@ -130,5 +138,12 @@ export function builtAppReader(distDir: string): () => Promise<BuiltApp | null> 
       app: { template, headAssets, inlineScriptHashes: inlineScriptHashes(template) },
     };
     return cached.app;
+  };
+  return async () => {
+    const now = Date.now();
+    if (lookedAt && now - lookedAt.at < freshMs) return lookedAt.app;
+    const app = await read();
+    lookedAt = { at: now, app };
+    return app;
   };
 }
