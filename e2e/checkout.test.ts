@@ -4,7 +4,7 @@ import { pathOf, query, signIn } from './shop-api';
 import {
   activeProducts,
   bagLineOf,
-  checkoutField,
+  chooseArea,
   fillCheckout,
   screenshotPng,
   toastWith,
@@ -17,6 +17,10 @@ interface OrderRow {
   order_number: string;
   status: string;
   total: number;
+  delivery_fee: number;
+  delivery_area: string | null;
+  shipping_city: string;
+  customer_phone: string;
   mpesa_code: string | null;
   mpesa_screenshot_url: string | null;
 }
@@ -27,7 +31,8 @@ const byNumber = (shopUrl: string, number: string, token?: string) =>
     {
       table: 'orders',
       action: 'select',
-      columns: 'id, order_number, status, total, mpesa_code, mpesa_screenshot_url',
+      columns:
+        'id, order_number, status, total, delivery_fee, delivery_area, shipping_city, customer_phone, mpesa_code, mpesa_screenshot_url',
       filters: [{ column: 'order_number', op: 'eq', value: number }],
       result: 'maybeSingle',
     },
@@ -58,15 +63,22 @@ test('a guest buys: bag, checkout, M-PESA steps, screenshot and code, then finds
 
   await page.getByRole('link', { name: 'Checkout' }).click();
   await page.getByRole('heading', { level: 1, name: 'Checkout' }).waitFor();
-  await fillCheckout(page);
-  // Another city changes the fee in the summary before anything is sent.
-  await checkoutField(page, 'City / Town').fill('Mombasa');
+  // Westlands, within Nairobi; the other area changes the fee in the summary before anything
+  // is sent, and the rule stands beside the choice.
+  await fillCheckout(page, { area: 'Within Nairobi', town: 'Westlands' });
+  await page
+    .locator('main')
+    .getByText(
+      'Ksh\u00a0300 within Nairobi, Ksh\u00a0550 elsewhere in Kenya, free from Ksh\u00a010,000',
+    )
+    .waitFor();
+  await chooseArea(page, 'Elsewhere in Kenya');
   const otherFee = subtotal >= 10000 ? 0 : 550;
   await page
     .locator('main')
     .getByText(formatted(subtotal + otherFee))
     .waitFor();
-  await checkoutField(page, 'City / Town').fill('Nairobi ');
+  await chooseArea(page, 'Within Nairobi');
   await page
     .locator('main')
     .getByText(formatted(subtotal + fee))
@@ -104,15 +116,31 @@ test('a guest buys: bag, checkout, M-PESA steps, screenshot and code, then finds
   expect(await main.getByLabel('M-PESA transaction code').inputValue()).toBe('SFE2K5H9AB');
   await main.getByRole('button', { name: "I've paid — submit for verification" }).click();
   await toastWith(page, "Payment submitted! We'll verify shortly.").waitFor();
-  await main.getByRole('button', { name: 'Payment submitted — awaiting verification' }).waitFor();
+  // Submitted, the page shows what was sent and no longer asks for payment.
+  await page.getByRole('heading', { level: 1, name: 'Payment submitted' }).waitFor();
   await main.getByText('Payment Submitted', { exact: true }).waitFor();
-  expect(await main.getByLabel('M-PESA transaction code').isDisabled()).toBe(true);
+  const proof = main.getByRole('region', { name: 'Your payment proof' });
+  await proof.getByText('SFE2K5H9AB').waitFor();
+  await expect
+    .poll(() =>
+      proof
+        .getByRole('img', { name: 'Your M-PESA screenshot' })
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
+    .toBe(true);
+  expect(await main.getByLabel('M-PESA transaction code').count()).toBe(0);
+  expect(await main.getByText('Enter number:').count()).toBe(0);
 
   const stored = await byNumber(shop.url, orderNumber);
   expect(stored).toMatchObject({
     status: 'payment_submitted',
     mpesa_code: 'SFE2K5H9AB',
     total: subtotal + fee,
+    delivery_fee: fee,
+    delivery_area: 'nairobi',
+    shipping_city: 'Westlands',
+    // Typed as 0712 345 678.
+    customer_phone: '254712345678',
   });
   expect(stored?.mpesa_screenshot_url).toMatch(
     new RegExp(
@@ -125,7 +153,7 @@ test('a guest buys: bag, checkout, M-PESA steps, screenshot and code, then finds
   await page.getByPlaceholder('ZUR-20260703-ABC123').fill(`  ${orderNumber.toLowerCase()} `);
   await page.getByRole('button', { name: 'Track' }).click();
   await expect.poll(() => pathOf(page)).toBe(`/order-success/${orderNumber}`);
-  await main.getByRole('button', { name: 'Payment submitted — awaiting verification' }).waitFor();
+  await page.getByRole('heading', { level: 1, name: 'Payment submitted' }).waitFor();
 });
 
 test('a guest reaches an order only by its exact number, and its screenshot only through its link or as staff', async ({

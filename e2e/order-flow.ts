@@ -42,6 +42,8 @@ export const CUSTOMER = {
   name: 'Amina Wanjiru Njoroge',
   email: 'amina@example.com',
   phone: '0712 345 678',
+  area: 'Within Nairobi' as 'Within Nairobi' | 'Elsewhere in Kenya',
+  town: 'Westlands',
   address: 'Moi Avenue 12, 3rd floor',
 };
 
@@ -49,11 +51,20 @@ export const CUSTOMER = {
 export const checkoutField = (page: Page, label: string) =>
   page.locator('main').getByLabel(label, { exact: true });
 
+/** The delivery area's choice, by the words it starts with. */
+export const chooseArea = (page: Page, area: (typeof CUSTOMER)['area']) =>
+  page
+    .locator('main')
+    .getByRole('radio', { name: new RegExp(`^${area}`) })
+    .check();
+
 export async function fillCheckout(page: Page, values: Partial<typeof CUSTOMER> = {}) {
   const v = { ...CUSTOMER, ...values };
   await checkoutField(page, 'Full name').fill(v.name);
   await checkoutField(page, 'Email').fill(v.email);
   await checkoutField(page, 'Phone').fill(v.phone);
+  await chooseArea(page, v.area);
+  await checkoutField(page, 'Town or estate').fill(v.town);
   await checkoutField(page, 'Delivery address').fill(v.address);
 }
 

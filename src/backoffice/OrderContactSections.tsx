@@ -1,5 +1,7 @@
 import { Mail, Phone } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { dialablePhone, readablePhone } from '../foundation/kenyan-phone';
+import { deliveryAreaLabel } from '../ordering/delivery-fee';
 import { MpesaCodeCopy } from './MpesaCodeCopy';
 import type { DeskOrder } from './order-desk-records';
 import { PaymentProofLink } from './PaymentProofLink';
@@ -29,16 +31,20 @@ export function OrderContactSections({ order }: { order: DeskOrder }) {
         </p>
         <p>
           <a
-            href={`tel:${order.customer_phone}`}
+            href={dialablePhone(order.customer_phone)}
             className="inline-flex items-center gap-1.5 text-aloe hover:underline"
           >
-            <Phone aria-hidden className="size-3.5 shrink-0" /> {order.customer_phone}
+            <Phone aria-hidden className="size-3.5 shrink-0" />{' '}
+            {readablePhone(order.customer_phone)}
           </a>
         </p>
       </Section>
       <Section title="Delivery">
         <p className="break-words">{order.shipping_address}</p>
         <p>{order.shipping_city}</p>
+        {deliveryAreaLabel(order.delivery_area) ? (
+          <p className="text-muted">{deliveryAreaLabel(order.delivery_area)}</p>
+        ) : null}
         {order.shipping_notes ? (
           <p className="break-words italic text-muted">“{order.shipping_notes}”</p>
         ) : null}

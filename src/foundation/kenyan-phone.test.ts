@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { kenyanMobile, readablePhone } from './kenyan-phone';
+import { dialablePhone, kenyanMobile, readablePhone } from './kenyan-phone';
 
 test.each([
   ['0712345678', '254712345678'],
@@ -29,7 +29,9 @@ test.each([
   expect(kenyanMobile(typed)).toBeNull();
 });
 
-test('a stored number reads in groups; other text stays as it was', () => {
+test('a stored number reads in groups and dials with its country code; other text stays as it was', () => {
   expect(readablePhone('254712345678')).toBe('+254 712 345 678');
+  expect(dialablePhone('254712345678')).toBe('tel:+254712345678');
   expect(readablePhone('0712-345-678 ext 2')).toBe('0712-345-678 ext 2');
+  expect(dialablePhone('0712345678')).toBe('tel:0712345678');
 });

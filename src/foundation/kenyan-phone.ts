@@ -20,3 +20,8 @@ export function readablePhone(stored: string): string {
   const parts = /^254(\d{3})(\d{3})(\d{3})$/.exec(stored);
   return parts ? `+254 ${parts[1]} ${parts[2]} ${parts[3]}` : stored;
 }
+
+/** A `tel:` address that dials a stored number from anywhere: "+2547…"; anything else as it is. */
+export function dialablePhone(stored: string): string {
+  return /^254\d{9}$/.test(stored) ? `tel:+${stored}` : `tel:${stored}`;
+}

@@ -2,7 +2,7 @@ import { Link } from '@tanstack/react-router';
 import { ArrowRight, Minus, Plus, X } from 'lucide-react';
 import { formatPrice } from '../foundation/settings';
 import { useCart, type CartItem } from '../session/cart-store';
-import { bagEstimate } from './delivery-fee';
+import { bagEstimate, feeRuleText } from './delivery-fee';
 import { EmptyBag } from './EmptyBag';
 import { ProductThumb } from './ProductThumb';
 import { SummaryRow } from './SummaryRow';
@@ -114,6 +114,9 @@ export function BagScreen() {
             <SummaryRow label="Est. delivery" amount={estimate.fee} freeWhenZero />
             <SummaryRow label="Total" amount={estimate.total} strong />
           </dl>
+          <p className="mt-2 text-xs text-muted">
+            {feeRuleText()} You choose the area at checkout.
+          </p>
           {estimate.missingForFree !== null && (
             <p className="mt-4 rounded-2xl bg-aloe-light px-4 py-3 text-sm text-aloe-dark">
               Add {formatPrice(estimate.missingForFree)} for FREE delivery.

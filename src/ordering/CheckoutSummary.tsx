@@ -17,7 +17,8 @@ export function CheckoutSummary({
   items: readonly CartItem[];
   marks: CheckoutMarks;
   subtotal: number;
-  fee: number;
+  /** None until the delivery area is chosen. */
+  fee: number | null;
   placing: boolean;
   onRemove: (id: string) => void;
 }) {
@@ -37,8 +38,19 @@ export function CheckoutSummary({
       </ul>
       <dl className="mt-5 grid gap-2 border-t border-line pt-4 text-sm">
         <SummaryRow label="Subtotal" amount={subtotal} />
-        <SummaryRow label="Delivery" amount={fee} freeWhenZero />
-        <SummaryRow label="Total" amount={subtotal + fee} strong />
+        {fee === null ? (
+          <div className="flex items-baseline justify-between gap-4 text-muted">
+            <dt>Delivery</dt>
+            <dd className="text-ink">Choose the area</dd>
+          </div>
+        ) : (
+          <SummaryRow label="Delivery" amount={fee} freeWhenZero />
+        )}
+        <SummaryRow
+          label={fee === null ? 'Total before delivery' : 'Total'}
+          amount={subtotal + (fee ?? 0)}
+          strong
+        />
       </dl>
       <button
         type="submit"

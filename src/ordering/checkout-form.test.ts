@@ -14,12 +14,15 @@ const good: CheckoutForm = {
   customer_name: 'Amina Njoroge',
   customer_email: 'amina@example.com',
   customer_phone: '0712 345 678',
+  delivery_area: 'nairobi',
+  shipping_city: 'Westlands',
   shipping_address: 'Moi Avenue 12',
-  shipping_city: 'Nairobi',
   shipping_notes: '',
 };
 
 const chars = (n: number, c = 'a') => c.repeat(n);
+const PHONE = 'Enter a Kenyan mobile number, such as 0712 345 678';
+const AREA = 'Choose the delivery area: within Nairobi or elsewhere in Kenya';
 // An emoji is two UTF-16 units but one character, as people and the database count.
 const emoji = (n: number) => '🌿'.repeat(n);
 
@@ -41,11 +44,14 @@ describe('checkCheckoutForm', () => {
       { customer_email: `${chars(246)}@example.c` },
       'Email must be at most 255 characters',
     ],
-    ['a phone of 6', { customer_phone: '071234' }, 'Phone must be 7 to 20 characters'],
-    ['a phone of 7', { customer_phone: '0712345' }, null],
-    ['a phone of 20', { customer_phone: chars(20, '1') }, null],
-    ['a phone of 21', { customer_phone: chars(21, '1') }, 'Phone must be 7 to 20 characters'],
-    ['any phone text', { customer_phone: 'call me!' }, null],
+    ['a phone as +254 …', { customer_phone: '+254 712 345 678' }, null],
+    ['a phone of the 01xx range', { customer_phone: '0110 123 456' }, null],
+    ['a landline', { customer_phone: '020 222 2222' }, PHONE],
+    ['a phone a digit short', { customer_phone: '0712 345 67' }, PHONE],
+    ['any phone text', { customer_phone: 'call me!' }, PHONE],
+    ['no area chosen', { delivery_area: '' }, AREA],
+    ['an area of our own', { delivery_area: 'Mombasa' }, AREA],
+    ['elsewhere in Kenya', { delivery_area: 'elsewhere' }, null],
     [
       'an address of 3',
       { shipping_address: 'Moi' },
@@ -57,15 +63,15 @@ describe('checkCheckoutForm', () => {
       { shipping_address: chars(501) },
       'Delivery address must be 4 to 500 characters',
     ],
-    ['a city of 1', { shipping_city: 'N' }, 'City / Town must be 2 to 120 characters'],
-    ['a city of 120', { shipping_city: chars(120) }, null],
-    ['a city of 121', { shipping_city: chars(121) }, 'City / Town must be 2 to 120 characters'],
+    ['a town of 1', { shipping_city: 'N' }, 'Town or estate must be 2 to 120 characters'],
+    ['a town of 120', { shipping_city: chars(120) }, null],
+    ['a town of 121', { shipping_city: chars(121) }, 'Town or estate must be 2 to 120 characters'],
     ['notes of 500', { shipping_notes: chars(500) }, null],
     ['notes of 501', { shipping_notes: chars(501) }, 'Order notes must be at most 500 characters'],
     [
-      'an address and a city both too short',
+      'an address and a town both too short',
       { shipping_address: 'x', shipping_city: 'y' },
-      'Delivery address must be 4 to 500 characters',
+      'Town or estate must be 2 to 120 characters',
     ],
     [
       'a bad name and a bad email',
@@ -80,18 +86,19 @@ describe('checkCheckoutForm', () => {
   test('names the field of the first broken rule', () => {
     expect(checkCheckoutForm({ ...good, shipping_address: 'x', shipping_city: 'y' })).toEqual({
       ok: false,
-      field: 'shipping_address',
-      message: 'Delivery address must be 4 to 500 characters',
+      field: 'shipping_city',
+      message: 'Town or estate must be 2 to 120 characters',
     });
   });
 
-  test('answers the values trimmed; empty notes stay empty text', () => {
+  test('answers the values trimmed and the phone in its stored form; empty notes stay empty text', () => {
     const check = checkCheckoutForm({
       customer_name: '  Amina  ',
       customer_email: ' amina@example.com\n',
-      customer_phone: ' 0712345678 ',
+      customer_phone: ' 0712 345 678 ',
+      delivery_area: 'nairobi',
       shipping_address: '\tMoi Avenue 12 ',
-      shipping_city: 'Nairobi ',
+      shipping_city: 'Westlands ',
       shipping_notes: '   ',
     });
     expect(check).toEqual({
@@ -99,18 +106,20 @@ describe('checkCheckoutForm', () => {
       values: {
         customer_name: 'Amina',
         customer_email: 'amina@example.com',
-        customer_phone: '0712345678',
+        customer_phone: '254712345678',
+        delivery_area: 'nairobi',
         shipping_address: 'Moi Avenue 12',
-        shipping_city: 'Nairobi',
+        shipping_city: 'Westlands',
         shipping_notes: '',
       },
     });
   });
 
-  test('a signed-in customer starts with their email; everyone starts in Nairobi', () => {
+  test('a signed-in customer starts with their email; the area and town wait for a choice', () => {
     expect(initialCheckoutForm('wanjiru@example.com')).toMatchObject({
       customer_email: 'wanjiru@example.com',
-      shipping_city: 'Nairobi',
+      delivery_area: '',
+      shipping_city: '',
       customer_name: '',
     });
     expect(initialCheckoutForm(null).customer_email).toBe('');

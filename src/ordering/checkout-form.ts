@@ -5,15 +5,19 @@
 import { z } from 'zod/mini';
 import type { BackendError } from '../foundation/backend/request-error';
 import { EMAIL_FORM } from '../foundation/email-form';
+import { kenyanMobile } from '../foundation/kenyan-phone';
 import { isUuid } from '../foundation/random-uuid';
 import type { CartItem } from '../session/cart-store';
+import { isDeliveryArea } from './delivery-fee';
 
 export const CHECKOUT_FIELDS = [
   'customer_name',
   'customer_email',
   'customer_phone',
-  'shipping_address',
+  // 'nairobi' or 'elsewhere', none until the customer chooses; it sets the fee.
+  'delivery_area',
   'shipping_city',
+  'shipping_address',
   'shipping_notes',
 ] as const;
 
@@ -25,8 +29,9 @@ export function initialCheckoutForm(email: string | null | undefined): CheckoutF
     customer_name: '',
     customer_email: email ?? '',
     customer_phone: '',
+    delivery_area: '',
+    shipping_city: '',
     shipping_address: '',
-    shipping_city: 'Nairobi',
     shipping_notes: '',
   };
 }
@@ -39,19 +44,32 @@ const between = (least: number, most: number, message: string) =>
 
 const trimmed = () => z.string().check(z.trim());
 
-// Checked in this order (the address before the city, although it is shown after it); the
-// first broken rule is the one the customer is told about.
+// Checked in the order the form shows them, as the database checks them; the first broken
+// rule is the one the customer is told about.
 const checkoutSchema = z.object({
   customer_name: trimmed().check(between(2, 120, 'Full name must be 2 to 120 characters')),
   customer_email: trimmed().check(
     z.refine((text) => EMAIL_FORM.test(text), 'Enter a valid email address'),
     z.refine((text) => length(text) <= 255, 'Email must be at most 255 characters'),
   ),
-  customer_phone: trimmed().check(between(7, 20, 'Phone must be 7 to 20 characters')),
+  // Sent in the form it is stored in, 2547XXXXXXXX.
+  customer_phone: trimmed()
+    .check(
+      z.refine(
+        (text) => kenyanMobile(text) !== null,
+        'Enter a Kenyan mobile number, such as 0712 345 678',
+      ),
+    )
+    .check(z.overwrite((text) => kenyanMobile(text) ?? text)),
+  delivery_area: z
+    .string()
+    .check(
+      z.refine(isDeliveryArea, 'Choose the delivery area: within Nairobi or elsewhere in Kenya'),
+    ),
+  shipping_city: trimmed().check(between(2, 120, 'Town or estate must be 2 to 120 characters')),
   shipping_address: trimmed().check(
     between(4, 500, 'Delivery address must be 4 to 500 characters'),
   ),
-  shipping_city: trimmed().check(between(2, 120, 'City / Town must be 2 to 120 characters')),
   shipping_notes: trimmed().check(
     z.refine((text) => length(text) <= 500, 'Order notes must be at most 500 characters'),
   ),

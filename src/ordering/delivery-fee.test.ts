@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { SiteSettings } from '../foundation/settings';
-import { bagEstimate, deliveryFee } from './delivery-fee';
+import { bagEstimate, deliveryAreaLabel, deliveryFee, feeRuleText } from './delivery-fee';
 
 test('the fee rule uses the shop settings of 300, 550 and free from 10000', () => {
   expect(SiteSettings).toMatchObject({
@@ -11,22 +11,28 @@ test('the fee rule uses the shop settings of 300, 550 and free from 10000', () =
 });
 
 test.each([
-  [2400, 'Nairobi', 300],
-  [2400, 'NAIROBI', 300],
   [2400, 'nairobi', 300],
-  // The city is trimmed as it is stored: the fee follows the stored city.
-  [2400, 'Nairobi ', 300],
-  [2400, '\u00a0 nairobi\t', 300],
-  [2400, 'Mombasa', 550],
-  [2400, 'Nairobi West', 550],
-  [2400, '', 550],
-  [9999, 'Kisumu', 550],
-  [10000, 'Kisumu', 0],
-  [10000, 'Nairobi', 0],
-  [25000, 'Eldoret', 0],
-  [0, 'Nairobi', 300],
-])('subtotal %i to %j pays %i', (subtotal, city, fee) => {
-  expect(deliveryFee(subtotal, city)).toBe(fee);
+  [2400, 'elsewhere', 550],
+  [9999, 'elsewhere', 550],
+  [10000, 'elsewhere', 0],
+  [10000, 'nairobi', 0],
+  [25000, 'elsewhere', 0],
+  [0, 'nairobi', 300],
+] as const)('subtotal %i delivered %s pays %i', (subtotal, area, fee) => {
+  expect(deliveryFee(subtotal, area)).toBe(fee);
+});
+
+test('the rule reads in words, and each area has its label', () => {
+  // The money format puts a no-break space after "Ksh".
+  expect(feeRuleText().replace(/\u00a0/g, ' ')).toBe(
+    'Delivery: Ksh 300 within Nairobi, Ksh 550 elsewhere in Kenya, free from Ksh 10,000.',
+  );
+  expect([deliveryAreaLabel('nairobi'), deliveryAreaLabel('elsewhere')]).toEqual([
+    'Within Nairobi',
+    'Elsewhere in Kenya',
+  ]);
+  // Orders placed before the area was asked have none.
+  expect(deliveryAreaLabel(null)).toBeNull();
 });
 
 test.each([

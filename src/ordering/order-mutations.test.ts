@@ -23,8 +23,9 @@ const form: CheckoutForm = {
   customer_name: 'Amina Njoroge',
   customer_email: 'amina@example.com',
   customer_phone: '0712345678',
+  delivery_area: 'nairobi',
+  shipping_city: 'Westlands',
   shipping_address: 'Moi Avenue 12',
-  shipping_city: 'Nairobi',
   shipping_notes: '',
 };
 
@@ -59,7 +60,11 @@ async function placed(client: BackendClient, items: CartItem[] = [gel], values =
 }
 
 test('a guest order is placed once per key, with the amounts the screen showed', async () => {
-  const args = placeOrderArgs(randomUuid(), { ...form, shipping_city: 'Mombasa' }, [gel]);
+  const args = placeOrderArgs(
+    randomUuid(),
+    { ...form, delivery_area: 'elsewhere', shipping_city: 'Mombasa' },
+    [gel],
+  );
   const [first, again] = [await placeOrder(args, guest), await placeOrder(args, guest)];
   expect(first.error).toBeNull();
   expect(again).toEqual(first);

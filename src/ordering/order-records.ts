@@ -35,6 +35,8 @@ export const orderSchema = z.object({
   shipping_address: z.string(),
   shipping_city: z.string(),
   shipping_notes: z.nullish(z.string()),
+  /** 'nairobi' or 'elsewhere', chosen at checkout; none on orders placed before the choice. */
+  delivery_area: optionalText,
   subtotal: amount,
   discount: amount,
   delivery_fee: amount,
@@ -43,8 +45,16 @@ export const orderSchema = z.object({
   status: z.string(),
   mpesa_code: optionalText,
   mpesa_screenshot_url: optionalText,
+  // The moment of each step, stamped by the database; none for a step not (yet) taken.
   payment_submitted_at: optionalText,
+  payment_rejected_at: optionalText,
   payment_verified_at: optionalText,
+  preparing_at: optionalText,
+  shipped_at: optionalText,
+  delivered_at: optionalText,
+  cancelled_at: optionalText,
+  /** Why staff did not accept the payment, shown to the customer. */
+  reject_reason: optionalText,
   admin_notes: optionalText,
   created_at: z.string(),
 });

@@ -22,7 +22,7 @@ import {
   noMarks,
   unknownLinesNotice,
 } from './checkout-marks';
-import { deliveryFee } from './delivery-fee';
+import { deliveryFee, isDeliveryArea } from './delivery-fee';
 import { placeOrderMutation } from './order-queries';
 
 /**
@@ -44,7 +44,8 @@ export function useCheckout() {
 
   // The signed-in user's address fills the field until the customer types their own.
   const form: CheckoutForm = { ...initialCheckoutForm(user?.email), ...edits };
-  const fee = deliveryFee(subtotal, form.shipping_city);
+  // None until an area is chosen: the fee follows the choice, as the database charges it.
+  const fee = isDeliveryArea(form.delivery_area) ? deliveryFee(subtotal, form.delivery_area) : null;
 
   const update = (field: CheckoutField) => (event: { target: { value: string } }) => {
     const { value } = event.target;
