@@ -1,17 +1,32 @@
 import { useMutation, useSuspenseQuery } from '@tanstack/react-query';
 import { getRouteApi, Link } from '@tanstack/react-router';
-import { CircleCheck, Copy, ImageUp, MessageCircle } from 'lucide-react';
+import {
+  CircleAlert,
+  CircleCheck,
+  CircleX,
+  Clock,
+  Copy,
+  ImageUp,
+  MessageCircle,
+  PackageCheck,
+  Truck,
+  type LucideIcon,
+} from 'lucide-react';
 import { useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
+import { readablePhone } from '../foundation/kenyan-phone';
 import { formatPrice, SiteSettings } from '../foundation/settings';
 import { copyText } from './copy-text';
+import { deliveryAreaLabel } from './delivery-fee';
 import { MpesaBadge } from './MpesaBadge';
 import {
   orderQueryOptions,
   submitPaymentMutation,
   uploadScreenshotMutation,
 } from './order-queries';
+import { paymentDue, paymentState, type PaymentState } from './order-progress';
 import type { Order, OrderItem } from './order-records';
+import { OrderTimeline } from './OrderTimeline';
 import {
   firstName,
   isLocked,
@@ -23,6 +38,7 @@ import {
   typedCode,
 } from './payment-proof';
 import { StatusBadge } from './StatusBadge';
+import { ProofPreview, SubmittedProof } from './SubmittedProof';
 import { SummaryRow } from './SummaryRow';
 
 const route = getRouteApi('/order-success/$orderNumber');
@@ -135,10 +151,12 @@ function PaymentProof({ order }: { order: Order }) {
           </label>
         </div>
       </div>
+      {/* After a reject the screenshot on the order is the one sent before, shown apart. */}
+      {paymentState(order) === 'pay' && <ProofPreview address={order.mpesa_screenshot_url} />}
       <button
         type="submit"
         disabled={locked || submitting}
-        className="flex min-h-12 w-full items-center justify-center rounded-full bg-aloe px-6 py-3 text-center font-medium text-cream transition-colors hover:bg-aloe-dark disabled:cursor-not-allowed disabled:bg-aloe/60"
+        className="flex min-h-12 w-full items-center justify-center rounded-full bg-aloe px-6 py-3 text-center font-medium text-cream transition-colors hover:bg-aloe-dark disabled:cursor-not-allowed disabled:bg-aloe-light disabled:text-aloe-dark"
       >
         {submitLabel(locked, submitting)}
       </button>
@@ -171,7 +189,59 @@ function ItemsCard({ order, items }: { order: Order; items: OrderItem[] }) {
   );
 }
 
-/** /order-success/{orderNumber}: the order's one page, with the M-PESA steps and the proof. */
+/** What the page's head says: where the order stands and what, if anything, is asked. */
+function headline(
+  order: Order,
+  state: PaymentState,
+): { title: string; line: string; icon: LucideIcon } {
+  const name = firstName(order.customer_name);
+  switch (state) {
+    case 'pay':
+      return {
+        title: 'Order placed',
+        line: `Thank you, ${name}. Complete payment via M-PESA to activate delivery.`,
+        icon: CircleCheck,
+      };
+    case 'rejected':
+      return {
+        title: 'Payment not accepted',
+        line: `${name}, we could not verify your payment. Please submit it again below.`,
+        icon: CircleAlert,
+      };
+    case 'checking':
+      return {
+        title: 'Payment submitted',
+        line: `Thank you, ${name}. We are verifying your payment; this page shows when it is done.`,
+        icon: Clock,
+      };
+    case 'cancelled':
+      return {
+        title: 'Order cancelled',
+        line: 'This order was cancelled. Chat with us on WhatsApp if you did not expect this.',
+        icon: CircleX,
+      };
+    case 'paid':
+      if (order.status === 'delivered')
+        return {
+          title: 'Delivered',
+          line: `Thank you, ${name}. Your order has been delivered.`,
+          icon: PackageCheck,
+        };
+      if (order.status === 'shipped')
+        return {
+          title: 'On its way',
+          line: 'Your order has left us and is on its way to you.',
+          icon: Truck,
+        };
+      return {
+        title: order.status === 'preparing' ? 'Preparing your order' : 'Payment verified',
+        line: `Thank you, ${name}. Your payment is confirmed and we are preparing your order.`,
+        icon: CircleCheck,
+      };
+  }
+}
+
+/** /order-success/{orderNumber}: the order's one page: where it stands, and the M-PESA steps and proof while payment is due. */
 export function OrderConfirmationScreen() {
   const { orderNumber } = route.useParams();
   const { data } = useSuspenseQuery(orderQueryOptions(orderNumber));
@@ -192,17 +262,20 @@ export function OrderConfirmationScreen() {
   }
 
   const { order, items } = data;
+  const state = paymentState(order);
+  const head = headline(order, state);
   return (
     <div className="mx-auto max-w-3xl px-4 py-8 sm:px-8 md:py-12">
-      <header className="text-center">
-        <CircleCheck aria-hidden="true" className="mx-auto size-14 text-aloe" strokeWidth={1.5} />
+      <header className="mb-8 text-center">
+        <head.icon
+          aria-hidden="true"
+          className={`mx-auto size-14 ${state === 'rejected' ? 'text-danger' : 'text-aloe'}`}
+          strokeWidth={1.5}
+        />
         <h1 className="mt-3 font-display text-4xl font-semibold text-ink md:text-5xl">
-          Order placed
+          {head.title}
         </h1>
-        <p className="mx-auto mt-2 max-w-md text-muted">
-          Thank you, {firstName(order.customer_name)}. Complete payment via M-PESA to activate
-          delivery.
-        </p>
+        <p className="mx-auto mt-2 max-w-md text-muted">{head.line}</p>
         <div className="mt-4 flex flex-wrap items-center justify-center gap-2">
           <p className="text-sm text-muted">
             Order # <span className="font-mono font-semibold text-ink">{order.order_number}</span>
@@ -214,52 +287,90 @@ export function OrderConfirmationScreen() {
         </p>
       </header>
 
-      <section
-        aria-labelledby="pay-with-mpesa"
-        className="mt-8 rounded-3xl border-2 border-aloe/30 bg-paper p-5 sm:p-6"
-      >
-        <h2 id="pay-with-mpesa" className="sr-only">
-          Pay with M-PESA
-        </h2>
-        <MpesaBadge />
-        <ol className="mt-5 grid gap-4">
-          <Step n={1}>Go to M-PESA menu → Lipa na M-PESA → Pochi La Biashara.</Step>
-          <Step n={2}>
-            <span className="flex items-center justify-between gap-3">
-              <span className="min-w-0">
-                Enter number:{' '}
-                <strong className="whitespace-nowrap">{SiteSettings.mpesaNumber}</strong>
-              </span>
-              <CopyButton text={SiteSettings.mpesaShortcode} />
-            </span>
-          </Step>
-          <Step n={3}>
-            <span className="flex items-center justify-between gap-3">
-              <span className="min-w-0">
-                Enter amount:{' '}
-                <strong className="whitespace-nowrap text-base">{formatPrice(order.total)}</strong>
-              </span>
-              <CopyButton text={plainAmount(order.total)} />
-            </span>
-          </Step>
-          <Step n={4}>
-            Reference: <strong className="font-mono">{order.order_number}</strong>
-          </Step>
-          <Step n={5}>Enter your PIN & confirm. Enter the M-PESA code below to complete.</Step>
-        </ol>
-        <PaymentProof order={order} />
-        <a
-          href={SiteSettings.whatsappUrl}
-          target="_blank"
-          rel="noopener noreferrer"
-          className="mt-4 flex items-center justify-center gap-2 text-sm font-medium text-aloe hover:underline"
+      {state === 'rejected' && (
+        <section
+          aria-labelledby="payment-rejected"
+          className="mb-6 rounded-3xl border-2 border-danger/40 bg-paper p-5 sm:p-6"
         >
-          <MessageCircle aria-hidden="true" className="size-4" />
-          Need help? Chat with us on WhatsApp
-        </a>
-      </section>
+          <h2 id="payment-rejected" className="font-display text-2xl font-semibold text-danger">
+            We could not verify your payment
+          </h2>
+          {order.reject_reason ? (
+            <p className="mt-2 text-ink">
+              Reason: <strong className="font-semibold">{order.reject_reason}</strong>
+            </p>
+          ) : null}
+          <p className="mt-2 text-sm text-ink">
+            Check the M-PESA message you received, then{' '}
+            <a
+              href="#pay-with-mpesa"
+              className="font-semibold text-aloe underline underline-offset-2"
+            >
+              submit your payment again
+            </a>{' '}
+            with the right code or a screenshot.
+          </p>
+        </section>
+      )}
 
-      <div className="mt-6 grid gap-5 sm:grid-cols-2">
+      {/* While payment is due it comes first; afterwards, where the order stands does. */}
+      {!paymentDue(state) && <OrderTimeline order={order} />}
+
+      {paymentDue(state) && (
+        <section
+          id="pay-with-mpesa"
+          aria-labelledby="pay-with-mpesa-title"
+          className="mb-6 scroll-mt-24 rounded-3xl border-2 border-aloe/30 bg-paper p-5 sm:p-6"
+        >
+          <h2 id="pay-with-mpesa-title" className="sr-only">
+            Pay with M-PESA
+          </h2>
+          <MpesaBadge />
+          <ol className="mt-5 grid gap-4">
+            <Step n={1}>Go to M-PESA menu → Lipa na M-PESA → Pochi La Biashara.</Step>
+            <Step n={2}>
+              <span className="flex items-center justify-between gap-3">
+                <span className="min-w-0">
+                  Enter number:{' '}
+                  <strong className="whitespace-nowrap">{SiteSettings.mpesaNumber}</strong>
+                </span>
+                <CopyButton text={SiteSettings.mpesaShortcode} />
+              </span>
+            </Step>
+            <Step n={3}>
+              <span className="flex items-center justify-between gap-3">
+                <span className="min-w-0">
+                  Enter amount:{' '}
+                  <strong className="whitespace-nowrap text-base">
+                    {formatPrice(order.total)}
+                  </strong>
+                </span>
+                <CopyButton text={plainAmount(order.total)} />
+              </span>
+            </Step>
+            <Step n={4}>
+              Reference: <strong className="font-mono">{order.order_number}</strong>
+            </Step>
+            <Step n={5}>Enter your PIN & confirm. Enter the M-PESA code below to complete.</Step>
+          </ol>
+          <PaymentProof order={order} />
+          <a
+            href={SiteSettings.whatsappUrl}
+            target="_blank"
+            rel="noopener noreferrer"
+            className="mt-4 flex items-center justify-center gap-2 text-sm font-medium text-aloe hover:underline"
+          >
+            <MessageCircle aria-hidden="true" className="size-4" />
+            Need help? Chat with us on WhatsApp
+          </a>
+        </section>
+      )}
+
+      {paymentDue(state) && <OrderTimeline order={order} />}
+
+      {state !== 'pay' && <SubmittedProof order={order} before={state === 'rejected'} />}
+
+      <div className="grid gap-5 sm:grid-cols-2">
         <section aria-labelledby="order-delivery" className={cardClass}>
           <h2 id="order-delivery" className="font-display text-2xl font-semibold text-ink">
             Delivery
@@ -269,7 +380,10 @@ export function OrderConfirmationScreen() {
             <span>
               {order.shipping_address}, {order.shipping_city}
             </span>
-            <span>{order.customer_phone}</span>
+            {deliveryAreaLabel(order.delivery_area) && (
+              <span className="text-muted">{deliveryAreaLabel(order.delivery_area)}</span>
+            )}
+            <span>{readablePhone(order.customer_phone)}</span>
             <span className="break-all text-muted">{order.customer_email}</span>
           </address>
         </section>

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import {
+  proofPreview,
   firstName,
   isLocked,
   MAX_SCREENSHOT_BYTES,
@@ -81,4 +82,17 @@ test.each([
   [0, '0'],
 ])('a total of %d is copied as %j', (total, text) => {
   expect(plainAmount(total)).toBe(text);
+});
+
+test.each([
+  [
+    '/backend/v1/files/payment-proofs/0b9e/1700000000000-mpesa.png?expires=1800000000&token=abc_DEF-123456789012345',
+    '/backend/v1/files/payment-proofs/0b9e/1700000000000-mpesa.png?expires=1800000000&token=abc_DEF-123456789012345&w=320',
+  ],
+  // A bare path cannot be read by its sender once the payment is in: nothing to preview.
+  ['0b9e/1700000000000-mpesa.png', null],
+  ['https://elsewhere.example/p.png?expires=1&token=x', null],
+  [null, null],
+])('the screenshot at %j previews as %j', (address, preview) => {
+  expect(proofPreview(address)).toBe(preview);
 });

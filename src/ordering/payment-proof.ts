@@ -62,3 +62,14 @@ export function pickerCaption(
   if (uploading) return 'Uploading…';
   return screenshotUrl ? 'Uploaded ✓' : 'Choose image';
 }
+
+/**
+ * A small copy of the stored screenshot to show its sender, or null when there is none to
+ * show: only a signed link can be read back, and the file service makes the width.
+ */
+export function proofPreview(address: string | null | undefined): string | null {
+  if (!address) return null;
+  return /^\/backend\/v1\/files\/payment-proofs\/[^?#]+\?expires=\d+&token=[\w-]+$/.test(address)
+    ? `${address}&w=320`
+    : null;
+}
