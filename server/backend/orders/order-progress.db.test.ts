@@ -168,6 +168,7 @@ test('the database and the checkout screen read a typed phone alike', async () =
   expect(rows).toEqual(TYPED_PHONES.map((typed) => ({ typed, stored: kenyanMobile(typed) })));
 });
 
+// Every migration on a fresh database: a second on a quiet machine, far more on a busy one.
 test('the migration gives stored phones the one form where they read unambiguously', async () => {
   const pglite = await PGlite.create(pgliteOptions);
   const fresh = wrapPglite(pglite);
@@ -216,4 +217,4 @@ test('the migration gives stored phones the one form where they read unambiguous
   } finally {
     await fresh.close();
   }
-});
+}, 120_000);
