@@ -5,7 +5,8 @@ import { openBenchDatabase, startBenchServer } from './bench-setup';
 import { percentile } from './http-load';
 
 // The order desk and the dashboard over 20,000 orders, through the HTTP data API as staff:
-// each tab's first and second page, the four figures and the 30-day chart.
+// each tab's first and second page, the search by number, phone and name, the four figures
+// and the 30-day chart.
 // Aim: each answers within 50 ms on PostgreSQL.
 
 const ORDERS = 20_000;
@@ -51,6 +52,25 @@ export async function run(): Promise<void> {
         },
       ]);
     }
+    // Generated orders: "Customer n", phone 07 then n in eight digits.
+    const someNumber = async () =>
+      ((await call('admin_orders_page', { _limit: 1 })).data as { order_number: string }[])[0]!
+        .order_number;
+    cases.push([
+      'search: order number',
+      'admin_orders_search',
+      async () => ({ _query: (await someNumber()).toLowerCase() }),
+    ]);
+    cases.push([
+      'search: phone +254…',
+      'admin_orders_search',
+      () => Promise.resolve({ _query: '+254 700 012 345' }),
+    ]);
+    cases.push([
+      'search: name',
+      'admin_orders_search',
+      () => Promise.resolve({ _query: 'customer 1234' }),
+    ]);
     cases.push(['dashboard: four figures', 'admin_overview', () => Promise.resolve({})]);
     cases.push(['dashboard: 30-day chart', 'admin_daily_sales', () => Promise.resolve({})]);
 

@@ -8,6 +8,8 @@ import {
   movesFrom,
   nextPageCursor,
   notesToSave,
+  rejectReasonText,
+  undoOf,
   type DeskOrder,
 } from './order-desk-records';
 
@@ -26,6 +28,24 @@ test.each([
   ['constructor', []],
 ])('an order in %s is offered %j', (status, offered) => {
   expect(movesFrom(status).map((m) => `${m.label} → ${m.to} (${m.style})`)).toEqual(offered);
+});
+
+test.each([
+  // A reject goes back the customer's way; the table has no road back from the others.
+  ['payment_submitted', 'pending_payment', 'payment_submitted'],
+  ['payment_submitted', 'payment_verified', null],
+  ['pending_payment', 'cancelled', null],
+  ['payment_verified', 'preparing', null],
+  ['shipped', 'delivered', null],
+] as const)('a move from %s to %s is undone to %s', (from, to, back) => {
+  expect(undoOf(from, to)).toBe(back);
+});
+
+test.each([
+  ['amount_differs', 'ignored', 'The amount paid differs from the order total.'],
+  ['other', '  Paid to another till  ', 'Paid to another till'],
+] as const)('a reject for %s with the note %j tells the customer %j', (code, note, text) => {
+  expect(rejectReasonText(code, note)).toBe(text);
 });
 
 test.each([

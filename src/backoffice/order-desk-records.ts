@@ -51,6 +51,26 @@ const move = (label: string, to: OrderStatus): DeskMove => ({
   style: to === 'cancelled' || to === 'pending_payment' ? 'secondary' : 'primary',
 });
 
+/**
+ * Every move an order may make, as the database's table of moves holds them: the customer
+ * submits a payment, staff make the rest from the desk's buttons.
+ */
+export const ORDER_MOVES: readonly (readonly [OrderStatus, OrderStatus])[] = [
+  ['pending_payment', 'payment_submitted'],
+  ['pending_payment', 'cancelled'],
+  ['payment_submitted', 'payment_verified'],
+  ['payment_submitted', 'pending_payment'],
+  ['payment_verified', 'preparing'],
+  ['preparing', 'shipped'],
+  ['shipped', 'delivered'],
+];
+
+/** The status that undoes a move from `from` to `to`, when the table of moves has the way back. */
+export function undoOf(from: string, to: OrderStatus): OrderStatus | null {
+  const back = ORDER_MOVES.find(([a, b]) => a === to && b === from);
+  return back ? back[1] : null;
+}
+
 const MOVES: Readonly<Partial<Record<string, readonly DeskMove[]>>> = {
   payment_submitted: [
     move('Verify payment', 'payment_verified'),
@@ -68,6 +88,46 @@ export function movesFrom(status: string): readonly DeskMove[] {
 }
 
 export const movedNotice = (to: OrderStatus) => `Order marked ${deskStatusLabels[to]}`;
+
+/** Moves the desk asks about first: a reject wants its reason, a cancel a yes. */
+export const askFirst = (to: OrderStatus): 'reason' | 'confirm' | null =>
+  to === 'pending_payment' ? 'reason' : to === 'cancelled' ? 'confirm' : null;
+
+/**
+ * Why staff refuse a payment. The stored text is what the customer is told; "other" stores
+ * what staff typed.
+ */
+export const REJECT_REASONS = [
+  {
+    code: 'code_not_found',
+    label: 'Code not found',
+    text: 'We could not find this M-PESA code among our payments. Check the code and submit it again.',
+  },
+  {
+    code: 'amount_differs',
+    label: 'Amount differs',
+    text: 'The amount paid differs from the order total.',
+  },
+  {
+    code: 'screenshot_unreadable',
+    label: 'Screenshot unreadable',
+    text: 'We could not read the payment screenshot. Please upload a clearer one.',
+  },
+  { code: 'other', label: 'Other', text: '' },
+] as const;
+export type RejectReasonCode = (typeof REJECT_REASONS)[number]['code'];
+export const REJECT_REASON_CODES = REJECT_REASONS.map((r) => r.code) as [
+  RejectReasonCode,
+  ...RejectReasonCode[],
+];
+
+/** What a reject stores and the customer reads; the typed note for "other", trimmed. */
+export function rejectReasonText(code: RejectReasonCode, note: string): string {
+  return code === 'other' ? note.trim() : REJECT_REASONS.find((r) => r.code === code)!.text;
+}
+
+/** The longest reject reason the database keeps. */
+export const REJECT_REASON_MAX = 500;
 
 const amount = z.coerce.number();
 
@@ -89,6 +149,7 @@ export type DeskLine = z.infer<typeof deskLineSchema>;
 
 export const deskOrderSchema = z.object({
   ...orderSchema.shape,
+  reject_reason: z.nullish(z.string()),
   order_items: z.array(deskLineSchema),
 });
 export type DeskOrder = z.infer<typeof deskOrderSchema>;

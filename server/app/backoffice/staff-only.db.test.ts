@@ -17,6 +17,7 @@ let gemini: FakeGemini;
 let customer: TestUser;
 let staff: TestUser;
 let productId: string;
+let submittedId: string;
 
 beforeAll(async () => {
   gemini = await startFakeGemini({ apiKeys: ['k1'] });
@@ -27,6 +28,7 @@ beforeAll(async () => {
   ]);
   productId = await seedProduct(server.db);
   await seedOrder(server.db, { userId: null, lines: [{ productId }] });
+  ({ id: submittedId } = await seedOrder(server.db, { status: 'payment_submitted' }));
 });
 afterAll(async () => {
   await Promise.all([server.close(), gemini.close()]);
@@ -45,6 +47,22 @@ const doors: [string, () => Door][] = [
   [
     'rpc admin_orders_page',
     () => ({ method: 'POST', path: '/backend/v1/rpc/admin_orders_page', json: {} }),
+  ],
+  [
+    'rpc admin_orders_search',
+    () => ({
+      method: 'POST',
+      path: '/backend/v1/rpc/admin_orders_search',
+      json: { _query: 'Wanjiku' },
+    }),
+  ],
+  [
+    'rpc admin_reject_payment',
+    () => ({
+      method: 'POST',
+      path: '/backend/v1/rpc/admin_reject_payment',
+      json: { _order_id: submittedId, _reason: 'amount_differs' },
+    }),
   ],
   [
     'GET /api/admin/orders.csv',

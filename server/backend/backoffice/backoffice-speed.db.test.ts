@@ -9,7 +9,8 @@ import {
   type TestUser,
 } from '../../testing/test-server';
 import { ORDER_STATUSES } from '../../../src/ordering/order-records';
-import { OVERVIEW_SQL, orderPageSql } from './backoffice.sql';
+import { OVERVIEW_SQL, orderPageSql, orderSearchSql } from './backoffice.sql';
+import { orderSearchTerms } from './order-search';
 
 // The order desk and the dashboard over 20,000 orders: each tab's first page through its index,
 // and on PostgreSQL every answer, HTTP included, within 50 ms.
@@ -104,6 +105,45 @@ test.each(tabs)(
   },
 );
 
+// A generated order's number is ZUR-yyyymmdd-Gnnnnn, its customer "Customer n", its phone 07…n.
+test.each([
+  ['a number', (n: string) => n.toLowerCase()],
+  ['a number cut short', (n: string) => n.slice(0, -2)],
+  ['a phone', () => '+254 700 012 345'],
+  ['a name', () => 'customer 1234'],
+] as const)(
+  `the search for %s reads an index of the orders, never the whole table (${testDatabaseKind()})`,
+  async (_what, typed) => {
+    const { rows } = await server.ctx.db.query<{ n: string }>(
+      `select order_number as n from public.orders where order_number like '%-G01234'`,
+    );
+    const search = orderSearchSql(orderSearchTerms(typed(rows[0]!.n)), 20)!;
+    const caller = { role: 'authenticated' as const, userId: staff.id, email: '', sessionId: '' };
+    // Scans counted around the search, the search function's own included.
+    const { found, scans } = await asCaller(server.ctx.db, caller, {}, async (tx) => {
+      const count = async () =>
+        (
+          await tx.query<{ seq: string; idx: string }>(
+            `select pg_stat_get_xact_numscans('public.orders'::regclass) as seq,
+                    (select sum(pg_stat_get_xact_numscans(i.indexrelid)) from pg_index i
+                      where i.indrelid = 'public.orders'::regclass) as idx`,
+          )
+        ).rows[0]!;
+      const before = await count();
+      const answer = await tx.query<{ body: string }>(search.text, search.params);
+      const after = await count();
+      return {
+        found: JSON.parse(answer.rows[0]!.body) as unknown[],
+        scans: {
+          seq: Number(after.seq) - Number(before.seq),
+          idx: Number(after.idx) - Number(before.idx),
+        },
+      };
+    });
+    expect(found.length).toBeGreaterThan(0);
+    expect({ seq: scans.seq, idx: scans.idx > 0 }).toEqual({ seq: 0, idx: true });
+  },
+);
 test('the figures count by status through the status index', async () => {
   const nodes = await planOf(OVERVIEW_SQL, []);
   const statusCounts = nodes.filter((n) => n['Index Name'] === 'orders_status_page_idx');
@@ -131,6 +171,8 @@ test
           tab === 'all' ? {} : { _status: tab },
         ] as const,
     ),
+    ['a search by name', 'admin_orders_search', { _query: 'customer 1234' }],
+    ['a search by phone', 'admin_orders_search', { _query: '+254 700 012 345' }],
     ['the four figures', 'admin_overview', {}],
     ['the 30-day chart', 'admin_daily_sales', {}],
   ] as const)(`%s answers within ${BUDGET_MS} ms on PostgreSQL`, async (_what, name, args) => {

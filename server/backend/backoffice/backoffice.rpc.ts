@@ -1,12 +1,25 @@
 import { z } from 'zod';
 import type { Database } from '../../db/connection';
-import { forbidden, unauthorized } from '../../http/http-error';
+import { HttpError, forbidden, notFound, unauthorized } from '../../http/http-error';
 import { asCaller } from '../as-caller';
 import { ORDER_STATUSES } from '../../../src/ordering/order-records';
 import type { Caller } from '../caller';
 import { asRequestError } from '../data/postgres-errors';
 import { procedure, type RemoteProcedure } from '../data/remote-procedure';
-import { CALLER_IS_STAFF, DAILY_SALES_SQL, OVERVIEW_SQL, orderPageSql } from './backoffice.sql';
+import {
+  REJECT_REASON_CODES,
+  REJECT_REASON_MAX,
+  deskStatusLabel,
+  rejectReasonText,
+} from '../../../src/backoffice/order-desk-records';
+import {
+  CALLER_IS_STAFF,
+  DAILY_SALES_SQL,
+  OVERVIEW_SQL,
+  orderPageSql,
+  orderSearchSql,
+} from './backoffice.sql';
+import { MAX_SEARCH_LENGTH, orderSearchTerms } from './order-search';
 
 /** Largest page of the order desk. */
 export const MAX_ORDER_PAGE = 100;
@@ -43,6 +56,39 @@ const dailySalesArgs = z.strictObject({
 
 const noArgs = z.strictObject({}, { error: 'This function takes no arguments' });
 
+/** Most orders one search answers; the desk asks for fewer. */
+export const MAX_SEARCH_RESULTS = 50;
+
+const orderSearchArgs = z.strictObject({
+  _query: z
+    .string({ error: '_query must be text' })
+    .trim()
+    .min(1, '_query must not be empty')
+    .max(MAX_SEARCH_LENGTH, `_query may be at most ${MAX_SEARCH_LENGTH} characters`),
+  _limit: z
+    .number({ error: '_limit must be a whole number' })
+    .int('_limit must be a whole number')
+    .min(1, '_limit must be at least 1')
+    .max(MAX_SEARCH_RESULTS, `_limit may be at most ${MAX_SEARCH_RESULTS}`)
+    .default(20),
+});
+
+const rejectArgs = z
+  .strictObject({
+    _order_id: z.uuid({ error: '_order_id must be a uuid' }),
+    _reason: z.enum(REJECT_REASON_CODES, {
+      error: `_reason must be one of ${REJECT_REASON_CODES.join(', ')}`,
+    }),
+    _note: z
+      .string({ error: '_note must be text' })
+      .max(REJECT_REASON_MAX, `_note may be at most ${REJECT_REASON_MAX} characters`)
+      .default(''),
+  })
+  .refine((a) => a._reason !== 'other' || a._note.trim() !== '', {
+    error: 'Say why the payment is refused: "other" needs a _note',
+    path: ['_note'],
+  });
+
 /**
  * Runs a staff read under the caller's own role: a guest is a 401, a signed-in customer a 403
  * (rather than figures over the few rows the access rules would show them).
@@ -61,6 +107,47 @@ async function staffRead(
       return (await tx.query<{ body: string }>(sql, params)).rows[0]?.body;
     });
     return JSON.parse(body ?? 'null') as unknown;
+  } catch (err) {
+    throw await asRequestError(db, err);
+  }
+}
+
+/**
+ * Refuses a submitted payment with the reason the customer is shown: the order goes back to
+ * awaiting payment. Only a submitted payment can be refused, which a second tap finds it is
+ * not any more.
+ */
+async function rejectPayment(
+  db: Database,
+  caller: Caller,
+  orderId: string,
+  reason: string,
+): Promise<{ id: string; status: string; reject_reason: string }> {
+  if (caller.role === 'anon') throw unauthorized('Sign in as staff to refuse a payment');
+  try {
+    return await asCaller(db, caller, {}, async (tx) => {
+      const { rows } = await tx.query<{ staff: boolean }>(CALLER_IS_STAFF);
+      if (rows[0]?.staff !== true) throw forbidden('Only staff may refuse a payment');
+      const found = await tx.query<{ status: string }>(
+        'select status from public.orders where id = $1 for update',
+        [orderId],
+      );
+      const status = found.rows[0]?.status;
+      if (status === undefined) throw notFound('No order has this id', 'order_not_found');
+      if (status !== 'payment_submitted') {
+        throw new HttpError(
+          409,
+          'not_submitted',
+          `This order is ${deskStatusLabel(status)}: only a submitted payment can be refused`,
+        );
+      }
+      const updated = await tx.query<{ id: string; status: string; reject_reason: string }>(
+        `update public.orders set status = 'pending_payment', reject_reason = $2
+          where id = $1 returning id, status, reject_reason`,
+        [orderId, reason],
+      );
+      return updated.rows[0]!;
+    });
   } catch (err) {
     throw await asRequestError(db, err);
   }
@@ -92,5 +179,20 @@ export const backofficeProcedures: Record<string, RemoteProcedure> = {
       });
       return staffRead(db, caller, page.text, page.params);
     },
+  }),
+  /** Orders of any status by number, phone or name, newest first, as the page answers them. */
+  admin_orders_search: procedure({
+    args: orderSearchArgs,
+    run: async (db, caller, a) => {
+      const search = orderSearchSql(orderSearchTerms(a._query), a._limit);
+      // Nothing searchable (only signs, or too short a phone) finds nothing, for staff alone.
+      return staffRead(db, caller, search?.text ?? `select '[]' as body`, search?.params ?? []);
+    },
+  }),
+  /** `{ id, status, reject_reason }` of a submitted payment refused for `_reason`. */
+  admin_reject_payment: procedure({
+    args: rejectArgs,
+    run: (db, caller, a) =>
+      rejectPayment(db, caller, a._order_id, rejectReasonText(a._reason, a._note)),
   }),
 };

@@ -5,6 +5,7 @@
 
 import type { OrderStatus } from '../../../src/ordering/order-records';
 import { SHOP_TIME_ZONE } from '../../../src/foundation/settings';
+import { wordsQuery, type OrderSearchTerms } from './order-search';
 
 /** Orders whose total counts as paid revenue. */
 const REVENUE_STATUSES: readonly OrderStatus[] = [
@@ -62,8 +63,18 @@ export function orderPageSql(page: {
     );
   }
   params.push(page.limit);
-  const limit = `$${params.length}::integer`;
-  const text = `
+  return {
+    text: newestOrdersSql(where.length ? where.join(' and ') : null, params.length),
+    params,
+  };
+}
+
+/**
+ * Newest first, at most `$limitParam` orders `o` that meet `where`, each with its lines and each
+ * line's product (absent once deleted), as one JSON array in `body`.
+ */
+function newestOrdersSql(where: string | null, limitParam: number): string {
+  return `
     select coalesce(json_agg(page order by page.created_at desc, page.id desc), '[]'::json)::text as body
       from (
         select o.*,
@@ -79,11 +90,32 @@ export function orderPageSql(page: {
                    ) as line
                ), '[]'::json) as order_items
           from public.orders o
-         ${where.length ? `where ${where.join(' and ')}` : ''}
+         ${where ? `where ${where}` : ''}
          order by o.created_at desc, o.id desc
-         limit ${limit}
+         limit $${limitParam}::integer
       ) as page`;
-  return { text, params };
+}
+
+/**
+ * The order desk's search across every status, newest first, with its parameters: orders whose
+ * number begins with `number`, whose phone key begins with `phone`, or whose customer's name has
+ * words beginning with each of `words`. The database's `order_search` finds them through the
+ * search indexes (never the whole table); they are then read under the caller's own rules.
+ * Null when nothing was given to search for.
+ */
+export function orderSearchSql(
+  terms: OrderSearchTerms,
+  limit: number,
+): { text: string; params: unknown[] } | null {
+  if (!terms.number && !terms.phone && !terms.words.length) return null;
+  const params = [
+    terms.number,
+    terms.phone,
+    terms.words.length ? wordsQuery(terms.words) : null,
+    limit,
+  ];
+  const found = `o.id = any(array(select app_private.order_search($1, $2, $3, $4::integer)))`;
+  return { text: newestOrdersSql(found, 4), params };
 }
 
 /** The dashboard's four figures: orders awaiting payment, payments to verify, products on sale, paid revenue. */

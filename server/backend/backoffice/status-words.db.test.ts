@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { deskStatusLabels, movesFrom } from '../../../src/backoffice/order-desk-records';
+import {
+  ORDER_MOVES,
+  deskStatusLabels,
+  movesFrom,
+} from '../../../src/backoffice/order-desk-records';
 import { ORDER_STATUSES } from '../../../src/ordering/order-records';
 import { openTestDatabase, type TestDatabase } from '../../testing/test-database';
 
@@ -36,4 +40,6 @@ test("the database's table of moves is the desk's moves and the customer's payme
     ...ORDER_STATUSES.flatMap((from) => movesFrom(from).map((m) => `${from} → ${m.to}`)),
   ].sort();
   expect(stored).toEqual(app);
+  // The copy the desk's undo reads.
+  expect(ORDER_MOVES.map(([from, to]) => `${from} → ${to}`).sort()).toEqual(stored);
 });
