@@ -24,11 +24,12 @@ export const saveAiSettings = createServerFn(saveAiSettingsFn);
 export const aiChat = createServerFn(aiChatFn);
 export const runAiTask = createServerFn(runAiTaskFn);
 
+/** Staff reads, under the back office's 'admin' root, which signing out drops whole. */
 export const aiKeys = {
-  settings: ['ai-settings'] as const,
-  importItems: ['import-items'] as const,
-  importItemsOf: (importId: string) => ['import-items', importId] as const,
-  history: ['import-history'] as const,
+  settings: ['admin', 'ai-settings'] as const,
+  importItems: ['admin', 'import-items'] as const,
+  importItemsOf: (importId: string) => ['admin', 'import-items', importId] as const,
+  history: ['admin', 'import-history'] as const,
 };
 
 export const aiSettingsQueryOptions = () =>

@@ -1,5 +1,6 @@
 import './backoffice.css';
-import { Link, Outlet, useLocation } from '@tanstack/react-router';
+import { useQueryClient } from '@tanstack/react-query';
+import { Link, Outlet, useLocation, useNavigate } from '@tanstack/react-router';
 import {
   Bell,
   ClipboardList,
@@ -14,6 +15,7 @@ import {
 import { useEffect, useRef } from 'react';
 import { useAuth } from '../session/auth-session';
 import { adminNav, isActiveEntry, type AdminPath } from './admin-nav';
+import { dropStaffReads } from './staff-reads';
 
 const ICONS: Record<AdminPath, LucideIcon> = {
   '/admin': LayoutDashboard,
@@ -32,6 +34,22 @@ export function AdminShell() {
   const { user, loading, signOut } = useAuth();
   const pathname = useLocation({ select: (location) => location.pathname });
   const nav = useRef<HTMLUListElement>(null);
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const signedIn = useRef(false);
+
+  // Signed out here or in another tab: leave the back office, then forget every staff read,
+  // so no customer's name, phone or e-mail stays on screen or in memory.
+  useEffect(() => {
+    if (loading) return;
+    if (user) {
+      signedIn.current = true;
+      return;
+    }
+    if (!signedIn.current) return;
+    signedIn.current = false;
+    void navigate({ to: '/', replace: true }).finally(() => dropStaffReads(queryClient));
+  }, [user, loading, navigate, queryClient]);
 
   // On phones the row scrolls sideways: bring the active entry into view.
   useEffect(() => {
@@ -42,7 +60,8 @@ export function AdminShell() {
     row.scrollLeft += offset - (row.clientWidth - active.offsetWidth) / 2;
   }, [pathname, loading]);
 
-  if (loading) {
+  // Signed out: nothing of the back office stays drawn while the shop's page loads.
+  if (loading || !user) {
     return (
       <div className="grid min-h-[60dvh] place-items-center" role="status" aria-label="Loading">
         <Loader2 aria-hidden className="size-8 animate-spin text-aloe" />
@@ -62,7 +81,7 @@ export function AdminShell() {
         <button
           type="button"
           onClick={() => void signOut()}
-          className="inline-flex shrink-0 items-center gap-2 rounded-full border border-line bg-paper px-4 py-2 text-sm font-semibold text-ink transition-colors hover:border-aloe hover:text-aloe"
+          className="inline-flex min-h-11 shrink-0 items-center gap-2 rounded-full border border-line bg-paper px-4 py-2 text-sm font-semibold text-ink transition-colors hover:border-aloe hover:text-aloe"
         >
           <LogOut aria-hidden className="size-4" /> Sign out
         </button>
@@ -82,7 +101,7 @@ export function AdminShell() {
                   <Link
                     to={entry.to}
                     activeOptions={{ exact: entry.match === 'exact', includeSearch: false }}
-                    className={`flex items-center gap-2.5 whitespace-nowrap rounded-full px-4 py-2 text-sm font-semibold transition-colors md:rounded-xl ${
+                    className={`flex min-h-11 items-center gap-2.5 whitespace-nowrap rounded-full px-4 py-2 text-sm font-semibold transition-colors md:rounded-xl ${
                       active
                         ? 'bg-aloe text-white shadow-sm'
                         : 'bg-paper text-muted hover:bg-aloe-light hover:text-ink md:bg-transparent'

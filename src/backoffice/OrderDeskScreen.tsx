@@ -1,22 +1,79 @@
-import { useInfiniteQuery } from '@tanstack/react-query';
-import { ClipboardList, Download, Inbox } from 'lucide-react';
-import { useState } from 'react';
+import { useInfiniteQuery, useMutation, useQuery } from '@tanstack/react-query';
+import { ClipboardList, Download, Inbox, Search, X } from 'lucide-react';
+import { useEffect, useId, useState } from 'react';
+import { toast } from 'sonner';
 import { LoadingBlock } from '../foundation/LoadingBlock';
 import { AdminScreenHeader } from '../foundation/AdminScreenHeader';
 import { EmptyNote } from '../foundation/EmptyNote';
 import { LoadMoreButton } from '../foundation/LoadMoreButton';
+import type { OrderStatus } from '../ordering/order-records';
+import { useKeepPlace } from './keep-place';
 import { OrderCard } from './OrderCard';
 import { OrderExportForm } from './OrderExportForm';
-import { deskOrdersQueryOptions } from './order-desk-queries';
-import { DESK_TABS, tabLabel, type DeskTab } from './order-desk-records';
+import {
+  DESK_SEARCH_LIMIT,
+  deskOrdersQueryOptions,
+  orderSearchQueryOptions,
+  undoMoveMutation,
+} from './order-desk-queries';
+import {
+  DESK_TABS,
+  movedNotice,
+  tabLabel,
+  undoOf,
+  type DeskOrder,
+  type DeskTab,
+} from './order-desk-records';
 
-/** Staff verify payments here and move orders on until they are delivered. */
+/** How long a move's notice offers to take it back. */
+const UNDO_MS = 8_000;
+/** A pause in typing before the search is sent. */
+const SEARCH_PAUSE_MS = 250;
+
+/** `value`, once it has stayed the same for `ms`. */
+function useSettled(value: string, ms: number): string {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, ms]);
+  return settled;
+}
+
+/** Staff verify payments here, find any order, and move orders on until they are delivered. */
 export function OrderDeskScreen() {
   const [tab, setTab] = useState<DeskTab>('payment_submitted');
   const [exportOpen, setExportOpen] = useState(false);
-  const orders = useInfiniteQuery(deskOrdersQueryOptions(tab));
+  const [typed, setTyped] = useState('');
+  const searchId = useId();
+  const searchText = useSettled(typed.trim(), SEARCH_PAUSE_MS);
+  const searching = typed.trim() !== '';
+
+  const orders = useInfiniteQuery({ ...deskOrdersQueryOptions(tab), enabled: !searching });
+  const found = useQuery({ ...orderSearchQueryOptions(searchText), enabled: searchText !== '' });
   // A failed read shows the empty state, as an empty tab does.
-  const list = orders.data?.pages.flat() ?? [];
+  const list = searching ? (found.data ?? []) : (orders.data?.pages.flat() ?? []);
+  const pending = searching ? found.isPending || searchText !== typed.trim() : orders.isPending;
+  const { listRef, moved: keepPlace } = useKeepPlace(list);
+  const undo = useMutation(undoMoveMutation());
+
+  const onMoved = (order: DeskOrder, to: OrderStatus) => {
+    keepPlace(order);
+    const back = undoOf(order.status, to);
+    toast.success(movedNotice(to), {
+      ...(back && {
+        duration: UNDO_MS,
+        action: {
+          label: 'Undo',
+          onClick: () =>
+            undo.mutate(
+              { orderId: order.id, to: back },
+              { onSuccess: () => toast.success(`Order ${order.order_number} is back as it was`) },
+            ),
+        },
+      }),
+    });
+  };
 
   return (
     <section className="pt-2">
@@ -30,7 +87,7 @@ export function OrderDeskScreen() {
           aria-expanded={exportOpen}
           aria-controls="desk-export"
           onClick={() => setExportOpen((open) => !open)}
-          className={`inline-flex items-center gap-2 rounded-full border px-5 py-2.5 text-sm font-semibold transition-colors ${
+          className={`inline-flex min-h-11 items-center gap-2 rounded-full border px-5 py-2.5 text-sm font-semibold transition-colors ${
             exportOpen
               ? 'border-aloe bg-aloe-light text-aloe-dark'
               : 'border-aloe bg-white text-aloe hover:bg-aloe-light'
@@ -40,12 +97,39 @@ export function OrderDeskScreen() {
         </button>
       </AdminScreenHeader>
 
-      <div className="mt-6 -mx-3 md:mx-0">
-        <div
-          role="tablist"
-          aria-label="Order status"
-          className="flex gap-1 overflow-x-auto px-3 pb-1 [scrollbar-width:none] md:flex-wrap md:px-0"
-        >
+      <form role="search" className="relative mt-6" onSubmit={(e) => e.preventDefault()}>
+        <label htmlFor={searchId} className="sr-only">
+          Find an order
+        </label>
+        <Search
+          aria-hidden
+          className="pointer-events-none absolute top-1/2 left-4 size-4 -translate-y-1/2 text-muted"
+        />
+        <input
+          id={searchId}
+          type="search"
+          value={typed}
+          onChange={(e) => setTyped(e.target.value)}
+          placeholder="Find an order: number, phone or name"
+          autoComplete="off"
+          enterKeyHint="search"
+          maxLength={100}
+          className="min-h-12 w-full rounded-full border border-line bg-white py-3 pr-12 pl-11 text-sm text-ink placeholder:text-muted focus:border-aloe focus:outline-none focus:ring-2 focus:ring-aloe/20 [&::-webkit-search-cancel-button]:hidden"
+        />
+        {typed && (
+          <button
+            type="button"
+            aria-label="Clear the search"
+            onClick={() => setTyped('')}
+            className="absolute top-1/2 right-1 grid size-11 -translate-y-1/2 place-items-center rounded-full text-muted hover:text-ink"
+          >
+            <X aria-hidden className="size-4" />
+          </button>
+        )}
+      </form>
+
+      {!searching && (
+        <div role="tablist" aria-label="Order status" className="mt-4 flex flex-wrap gap-2">
           {DESK_TABS.map((name) => (
             <button
               key={name}
@@ -55,7 +139,7 @@ export function OrderDeskScreen() {
               aria-selected={tab === name}
               aria-controls="desk-panel"
               onClick={() => setTab(name)}
-              className={`shrink-0 whitespace-nowrap rounded-full border px-3 py-1.5 text-sm font-semibold transition-colors ${
+              className={`min-h-11 rounded-full border px-3 py-2 text-sm font-semibold leading-tight transition-colors ${
                 tab === name
                   ? 'border-aloe bg-aloe text-white shadow-sm'
                   : 'border-line bg-paper text-muted hover:text-ink'
@@ -65,32 +149,49 @@ export function OrderDeskScreen() {
             </button>
           ))}
         </div>
-      </div>
+      )}
 
-      {exportOpen && (
+      {exportOpen && !searching && (
         <div id="desk-export" className="mt-4">
           <OrderExportForm tab={tab} />
         </div>
       )}
 
-      <div role="tabpanel" id="desk-panel" aria-labelledby={`desk-tab-${tab}`} className="mt-5">
-        {orders.isPending ? (
+      <div
+        {...(searching
+          ? { role: 'region', 'aria-label': 'Search results' }
+          : { role: 'tabpanel', 'aria-labelledby': `desk-tab-${tab}` })}
+        id="desk-panel"
+        className="mt-5"
+      >
+        {searching && !pending && (
+          <p className="mb-3 text-sm text-muted" role="status">
+            {list.length === 0
+              ? `No order matches “${searchText}”.`
+              : list.length >= DESK_SEARCH_LIMIT
+                ? `The newest ${list.length} orders matching “${searchText}”, of every status`
+                : `${list.length} ${list.length === 1 ? 'order' : 'orders'} matching “${searchText}”, of every status`}
+          </p>
+        )}
+        {pending ? (
           <LoadingBlock size="size-7" padding="py-20" />
         ) : list.length === 0 ? (
-          <EmptyNote>
-            <Inbox aria-hidden className="size-7" />
-            <p>No orders in this state.</p>
-          </EmptyNote>
+          searching ? null : (
+            <EmptyNote>
+              <Inbox aria-hidden className="size-7" />
+              <p>No orders in this state.</p>
+            </EmptyNote>
+          )
         ) : (
           <>
-            <ul className="space-y-4">
+            <ul ref={listRef} className="space-y-4">
               {list.map((order) => (
                 <li key={order.id}>
-                  <OrderCard order={order} />
+                  <OrderCard order={order} onMoved={onMoved} />
                 </li>
               ))}
             </ul>
-            {orders.hasNextPage && (
+            {!searching && orders.hasNextPage && (
               <LoadMoreButton
                 loading={orders.isFetchingNextPage}
                 onClick={() => void orders.fetchNextPage()}

@@ -15,6 +15,7 @@ import {
   type SalesDay,
   type SeedOutcome,
 } from './dashboard-records';
+import { STAFF_READS_FRESH } from './staff-reads';
 
 type Client = Pick<BackendClient, 'rpc' | 'authFetch'>;
 
@@ -52,12 +53,14 @@ export const figuresQueryOptions = (client: Client = backend) =>
   queryOptions({
     queryKey: dashboardKeys.overview,
     queryFn: () => fetchFigures(client),
+    ...STAFF_READS_FRESH,
   });
 
 export const dailySalesQueryOptions = (client: Client = backend) =>
   queryOptions({
     queryKey: dashboardKeys.dailySales,
     queryFn: () => fetchDailySales(CHART_DAYS, client),
+    ...STAFF_READS_FRESH,
   });
 
 /**

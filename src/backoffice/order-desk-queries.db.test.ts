@@ -13,7 +13,9 @@ import {
   downloadOrdersCsv,
   fetchDeskPage,
   moveOrder,
+  rejectPayment,
   saveOrderNotes,
+  searchOrders,
   signProofLink,
 } from './order-desk-queries';
 import { nextPageCursor, type DeskOrder } from './order-desk-records';
@@ -90,14 +92,25 @@ test('moves follow the table; the database stamps the verification and refuses a
   expect(delivered?.status).toBe('delivered');
 });
 
-test('a rejected payment goes back to pending payment with its code and screenshot kept', async () => {
+test('a rejected payment goes back to pending payment with its reason, its code and screenshot kept', async () => {
   const order = await seedOrder(server.ctx.db, { status: 'payment_submitted' });
-  await moveOrder(order.id, 'pending_payment', staff);
+  await rejectPayment(order.id, 'other', 'Paid to another till', staff);
   const [rejected] = (await fetchDeskPage('pending_payment', null, staff)).filter(
     (o) => o.id === order.id,
   );
-  expect(rejected).toMatchObject({ status: 'pending_payment', mpesa_code: 'QWE123' });
+  expect(rejected).toMatchObject({
+    status: 'pending_payment',
+    mpesa_code: 'QWE123',
+    reject_reason: 'Paid to another till',
+  });
   expect(rejected?.payment_submitted_at).toBeTruthy();
+  // The search finds it by its number whatever its status.
+  expect((await searchOrders(order.order_number.toLowerCase(), staff)).map((o) => o.id)).toEqual([
+    order.id,
+  ]);
+  await expect(rejectPayment(order.id, 'amount_differs', '', staff)).rejects.toMatchObject({
+    status: 409,
+  });
 });
 
 test('notes are kept exactly as typed, and emptied when the field is emptied', async () => {

@@ -11,6 +11,7 @@ import { NETWORK_FAILURE } from '../foundation/backend/transport';
 import { PAYMENT_PROOF_BUCKET } from '../device/upload-payment-proof';
 import type { OrderStatus } from '../ordering/order-records';
 import { dashboardKeys } from './dashboard-queries';
+import { STAFF_READS_FRESH } from './staff-reads';
 import { downloadName, exportAddress, type DayRange } from './order-export';
 import {
   deskOrderSchema,
@@ -19,6 +20,7 @@ import {
   type DeskOrder,
   type DeskTab,
   type PageCursor,
+  type RejectReasonCode,
 } from './order-desk-records';
 
 type Client = Pick<BackendClient, 'from' | 'rpc' | 'storage' | 'authFetch'>;
@@ -29,9 +31,10 @@ export const DESK_PAGE_SIZE = 50;
 const PROOF_LINK_SECONDS = 60 * 60;
 
 export const deskKeys = {
-  /** every tab: a status move refreshes them all */
+  /** every tab and search: a status move refreshes them all */
   all: ['admin', 'orders'] as const,
   tab: (tab: DeskTab) => ['admin', 'orders', tab] as const,
+  search: (text: string) => ['admin', 'orders', 'search', text] as const,
   proofLink: (orderId: string, path: string) => ['admin', 'proof-link', orderId, path] as const,
 };
 
@@ -62,7 +65,43 @@ export const deskOrdersQueryOptions = (tab: DeskTab, client: Client = backend) =
     queryFn: ({ pageParam }) => fetchDeskPage(tab, pageParam, client),
     initialPageParam: null as PageCursor | null,
     getNextPageParam: (lastPage) => nextPageCursor(lastPage, DESK_PAGE_SIZE),
+    ...STAFF_READS_FRESH,
   });
+
+/** Most orders a search shows; a narrower search finds the rest. */
+export const DESK_SEARCH_LIMIT = 20;
+
+/** Orders of every status by number, phone or name, newest first. Raises the service's error. */
+export async function searchOrders(text: string, client: Client = backend): Promise<DeskOrder[]> {
+  const rows = dataOrThrow(
+    await client.rpc('admin_orders_search', { _query: text, _limit: DESK_SEARCH_LIMIT }),
+  );
+  const parsed = deskPageSchema.safeParse(rows);
+  if (!parsed.success) throw new Error('The orders came back in an unexpected form');
+  return parsed.data;
+}
+
+export const orderSearchQueryOptions = (text: string, client: Client = backend) =>
+  queryOptions({
+    queryKey: deskKeys.search(text),
+    queryFn: () => searchOrders(text, client),
+    ...STAFF_READS_FRESH,
+  });
+
+/**
+ * Refuses a submitted payment for one of the listed reasons (with staff's own words for
+ * "other"); the order waits for payment again and the customer is told why.
+ */
+export async function rejectPayment(
+  orderId: string,
+  reason: RejectReasonCode,
+  note: string,
+  client: Client = backend,
+) {
+  dataOrThrow(
+    await client.rpc('admin_reject_payment', { _order_id: orderId, _reason: reason, _note: note }),
+  );
+}
 
 /**
  * Moves one order to `to`. The database keeps to the table of moves and stamps the
@@ -125,11 +164,22 @@ export async function downloadOrdersCsv(
   return { file: await res.blob(), name };
 }
 
-/** Moves one order on; the desk's tabs and the overview's figures read again. */
+/** What a move on the desk sends: the status, and for a reject its reason. */
+export type DeskMoveRequest =
+  | { to: Exclude<OrderStatus, 'pending_payment'> }
+  | { to: 'pending_payment'; reason: RejectReasonCode; note: string };
+
+/**
+ * Moves one order on (a reject with its reason, an undo back the way it came); the desk's tabs
+ * and searches and the overview's figures read again.
+ */
 export const moveOrderMutation = (orderId: string) =>
   mutationOptions({
-    mutationFn: (to: OrderStatus) => moveOrder(orderId, to),
-    onSuccess: (_answer, _to, _result, { client }) =>
+    mutationFn: (move: DeskMoveRequest) =>
+      move.to === 'pending_payment'
+        ? rejectPayment(orderId, move.reason, move.note)
+        : moveOrder(orderId, move.to),
+    onSuccess: (_answer, _move, _result, { client }) =>
       Promise.all([
         client.invalidateQueries({ queryKey: deskKeys.all }),
         client.invalidateQueries({ queryKey: dashboardKeys.overview }),
@@ -143,4 +193,16 @@ export const saveOrderNotesMutation = (orderId: string) =>
     onSuccess: (_answer, _notes, _result, { client }) =>
       client.invalidateQueries({ queryKey: deskKeys.all }),
     meta: { failure: 'Could not save the notes' },
+  });
+
+/** Takes a move back the way the table of moves allows; the desk reads again as after a move. */
+export const undoMoveMutation = () =>
+  mutationOptions({
+    mutationFn: ({ orderId, to }: { orderId: string; to: OrderStatus }) => moveOrder(orderId, to),
+    onSuccess: (_answer, _undo, _result, { client }) =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: deskKeys.all }),
+        client.invalidateQueries({ queryKey: dashboardKeys.overview }),
+      ]),
+    meta: { failure: 'Could not undo the move' },
   });
