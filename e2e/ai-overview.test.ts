@@ -155,6 +155,31 @@ test('spaces are not sent; a failed module task keeps the module and the text; t
   }
 });
 
+test('a refused over-long message stays on screen with its reason, is never sent again, and the chat goes on', async () => {
+  const page = await openOverview('phone');
+  try {
+    const asked = gemini.calls.length;
+    const tooLong = 'a'.repeat(20_001);
+    await field(page).fill(tooLong);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await bubbles(page)
+      .nth(1)
+      .getByText(/longer than 20000 characters/)
+      .waitFor();
+    expect(gemini.calls.length).toBe(asked);
+
+    gemini.replyWith({ text: 'Karibu tena!' });
+    await field(page).fill('Hello again');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await bubbles(page).nth(3).getByText('Karibu tena!').waitFor();
+    const sent = JSON.stringify(gemini.calls.at(-1)?.body.contents);
+    expect(sent).toContain('Hello again');
+    expect(sent).not.toContain(tooLong);
+  } finally {
+    await page.context().close();
+  }
+});
+
 test.each(Object.keys(VIEWPORTS) as (keyof typeof VIEWPORTS)[])(
   'the overview tab at %s size has no serious or critical accessibility violations, empty and after a reply',
   async (size) => {

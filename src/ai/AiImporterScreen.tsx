@@ -11,7 +11,8 @@ export function AiImporterScreen() {
     <div className="space-y-8">
       <ImportUploadPanel
         onUploaded={(answer) => {
-          if (answer.importId) setImportId(answer.importId);
+          // An answer without a run (nothing was read) leaves no earlier run on the screen.
+          setImportId(answer.importId ?? null);
           setSelected(new Set());
         }}
       />

@@ -42,7 +42,7 @@ export function AiSettingsScreen() {
           <FormField label="Gemini API key" htmlFor={`${id}-key`}>
             <SecretInput
               id={`${id}-key`}
-              placeholder={'•'.repeat(16)}
+              placeholder="No key set"
               value={form.gemini_api_key}
               onChange={(key) => setForm({ ...form, gemini_api_key: key })}
             />

@@ -11,20 +11,30 @@ import {
 } from './ai-settings-records';
 
 describe('responsibility boxes', () => {
-  test('an absent box ticked then unticked stays in the map as false; other fields are kept', () => {
+  test('before the first save every box is on; the first flip writes the whole list', () => {
     const start = { model: 'gemini-2.5-pro', extra: 1 };
-    const ticked = withResponsibilityFlipped(start, 'seo');
-    expect(responsibilityIsOn(ticked, 'seo')).toBe(true);
-    const unticked = withResponsibilityFlipped(ticked, 'seo');
-    expect(unticked).toEqual({ ...start, enabled_responsibilities: { seo: false } });
-    expect(responsibilityIsOn(unticked, 'seo')).toBe(false);
+    expect(AI_RESPONSIBILITIES.every((r) => responsibilityIsOn(undefined, r.id))).toBe(true);
+    const unticked = withResponsibilityFlipped(start, 'seo');
+    expect(unticked).toMatchObject({ ...start, enabled_responsibilities: { seo: false } });
+    expect(Object.keys(unticked.enabled_responsibilities ?? {})).toHaveLength(17);
+    expect(responsibilityIsOn(unticked.enabled_responsibilities, 'seo')).toBe(false);
+    expect(responsibilityIsOn(unticked.enabled_responsibilities, 'blog_generation')).toBe(true);
+    const ticked = withResponsibilityFlipped(unticked, 'seo');
+    expect(responsibilityIsOn(ticked.enabled_responsibilities, 'seo')).toBe(true);
+  });
+
+  test('in a saved list, a box never ticked is off', () => {
+    expect(responsibilityIsOn({ seo: true }, 'seo')).toBe(true);
+    expect(responsibilityIsOn({ seo: true }, 'description_writing')).toBe(false);
+    expect(responsibilityIsOn({}, 'seo')).toBe(false);
   });
 
   test('each of the seventeen responsibilities can be ticked on its own and saved; an unknown one is refused', () => {
     const ids = AI_RESPONSIBILITIES.map((r) => r.id);
     expect(new Set(ids).size).toBe(17);
     for (const responsibility of AI_RESPONSIBILITIES) {
-      const ticked = withResponsibilityFlipped({}, responsibility.id);
+      // From a saved list with none ticked.
+      const ticked = withResponsibilityFlipped({ enabled_responsibilities: {} }, responsibility.id);
       const shown = AI_RESPONSIBILITIES.filter((other) => responsibilityShownOn(ticked, other));
       expect(shown).toEqual([responsibility]);
       expect(z.safeParse(saveAiSettingsFn.input, settingsToSave(ticked)).success).toBe(true);

@@ -64,18 +64,31 @@ export const AI_RESPONSIBILITIES: readonly AiResponsibility[] = RESPONSIBILITY_L
 export const shownNumber = (value: number | null | undefined, fallback: number): number =>
   value ? value : fallback;
 
-/** Flips one responsibility: absent or false becomes true, true becomes false. */
-export function withResponsibilityFlipped(settings: AiSettings, id: string): AiSettings {
-  const map = settings.enabled_responsibilities ?? {};
-  return { ...settings, enabled_responsibilities: { ...map, [id]: map[id] !== true } };
-}
+/**
+ * Whether a responsibility is on, the same on the screen and on the server. Before staff first
+ * save the list every one is on; once saved, only the ones ticked are, so a box never ticked
+ * is off for both.
+ */
+export const responsibilityIsOn = (
+  map: Readonly<Record<string, boolean>> | null | undefined,
+  id: string,
+): boolean => (map ? map[id] === true : true);
 
-export const responsibilityIsOn = (settings: AiSettings, id: string): boolean =>
-  settings.enabled_responsibilities?.[id] === true;
+/** Flips one responsibility; the first flip writes the whole list, the others as they were. */
+export function withResponsibilityFlipped(settings: AiSettings, id: string): AiSettings {
+  const map =
+    settings.enabled_responsibilities ??
+    Object.fromEntries(AI_RESPONSIBILITIES.map((r) => [r.id, true]));
+  return {
+    ...settings,
+    enabled_responsibilities: { ...map, [id]: !responsibilityIsOn(map, id) },
+  };
+}
 
 /** The box as the screen ticks it: on, and one that staff may switch. */
 export const responsibilityShownOn = (settings: AiSettings, responsibility: AiResponsibility) =>
-  responsibility.available && responsibilityIsOn(settings, responsibility.id);
+  responsibility.available &&
+  responsibilityIsOn(settings.enabled_responsibilities, responsibility.id);
 
 const MODEL_IDS: readonly string[] = AI_MODELS.map((model) => model.id);
 const RESPONSIBILITY_IDS: readonly string[] = AI_RESPONSIBILITIES.map((r) => r.id);

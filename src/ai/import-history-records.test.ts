@@ -1,9 +1,8 @@
 import { expect, test } from 'vitest';
 import { rollbackNotice, runTime } from './import-history-records';
 
-test('a run time reads as the month, the day without a leading zero and the 24-hour time', () => {
-  expect(runTime(new Date(2026, 11, 9, 8, 5).toISOString())).toBe('Dec 9, 08:05');
-  expect(runTime(new Date(2026, 0, 31, 23, 59).toISOString())).toBe('Jan 31, 23:59');
+test('a run time reads as every staff time does, on the shop clock', () => {
+  expect(runTime('2026-12-09T05:05:00Z')).toBe('9 Dec 2026, 08:05');
 });
 
 test.each([

@@ -1,6 +1,7 @@
 /** Import runs as the history lists them. */
 import { z } from 'zod/mini';
 import { serverFnContract } from '../foundation/server-fn';
+import { shopTime } from '../foundation/shop-time';
 
 export const importRunSchema = z.looseObject({
   id: z.string(),
@@ -13,14 +14,8 @@ export const importRunSchema = z.looseObject({
 });
 export type ImportRun = z.infer<typeof importRunSchema>;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "Dec 9, 08:05" in the device's local time. */
-export function runTime(iso: string): string {
-  const at = new Date(iso);
-  return `${MONTHS[at.getMonth()]} ${at.getDate()}, ${two(at.getHours())}:${two(at.getMinutes())}`;
-}
+/** When a run was made, as every staff screen writes a time. */
+export const runTime = (iso: string): string => shopTime(iso);
 
 /** What a rollback answered, as the notice says it. */
 export function rollbackNotice(answer: { hidden?: number; kept?: number } | undefined): string {

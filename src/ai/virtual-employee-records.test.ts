@@ -7,6 +7,10 @@ import {
   chatRequest,
   failureEntries,
   chatFailureText,
+  historyToSend,
+  MAX_HISTORY,
+  MAX_HISTORY_BYTES,
+  MAX_MESSAGE_LENGTH,
   replyEntries,
   type ChatMessage,
 } from './virtual-employee-records';
@@ -49,11 +53,42 @@ const conversation: ChatMessage[] = [
   { role: 'bot', content: 'Hello!' },
 ];
 
-test('without a module the text goes to the chat, untrimmed, after the whole conversation, errors too', () => {
+test('without a module the text goes to the chat, untrimmed, after the exchanges that went through', () => {
   expect(chatRequest('  and stock?\n', conversation, null)).toEqual({
     fn: 'aiChat',
-    data: { message: '  and stock?\n', history: conversation },
+    data: { message: '  and stock?\n', history: conversation.slice(2) },
   });
+});
+
+const exchanges = (n: number, reply = 'Fine') =>
+  Array.from({ length: n }, (_, i): ChatMessage[] => [
+    { role: 'user', content: `Question ${i}` },
+    { role: 'bot', content: reply },
+  ]).flat();
+
+test('a refused message is never sent again, so the next one goes through', () => {
+  const refused = 'x'.repeat(MAX_MESSAGE_LENGTH + 1);
+  const after = [...exchanges(1), ...failureEntries(refused, new Error('The message is longer'))];
+  expect(historyToSend(after)).toEqual(exchanges(1));
+});
+
+test(`the history holds the last ${MAX_HISTORY / 2} exchanges, beginning with a question`, () => {
+  const sent = historyToSend(exchanges(101));
+  expect(sent).toHaveLength(MAX_HISTORY);
+  expect(sent[0]).toEqual({ role: 'user', content: 'Question 1' });
+  expect(historyToSend([{ role: 'bot', content: 'Hello' }, ...exchanges(1)])).toEqual(exchanges(1));
+});
+
+test('long replies are sent cut to what a message may be, whole characters only, within the weight the server takes', () => {
+  const long = `${'a'.repeat(MAX_MESSAGE_LENGTH - 1)}😀 and more`;
+  const [, reply] = historyToSend(exchanges(1, long));
+  expect(reply?.content).toHaveLength(MAX_MESSAGE_LENGTH - 1);
+  const sent = historyToSend(exchanges(100, '€'.repeat(MAX_MESSAGE_LENGTH)));
+  expect(new TextEncoder().encode(JSON.stringify(sent)).length).toBeLessThanOrEqual(
+    MAX_HISTORY_BYTES,
+  );
+  expect(sent.length).toBeGreaterThan(0);
+  expect(sent[0]?.role).toBe('user');
 });
 
 test('with a module the text goes to its task alone', () => {

@@ -131,8 +131,8 @@ export type ChatRequest =
   | { fn: 'aiChat'; data: { message: string; history: ChatMessage[] } };
 
 /**
- * Where a text goes: to the selected module's task, else to the chat with the whole
- * conversation before it, error entries included. The text goes as typed.
+ * Where a text goes: to the selected module's task, else to the chat with as much of the
+ * conversation before it as the server takes (`historyToSend`). The text goes as typed.
  */
 export function chatRequest(
   text: string,
@@ -141,7 +141,40 @@ export function chatRequest(
 ): ChatRequest {
   return module
     ? { fn: 'runAiTask', data: { task: module.id, inputData: text } }
-    : { fn: 'aiChat', data: { message: text, history: [...conversation] } };
+    : { fn: 'aiChat', data: { message: text, history: historyToSend(conversation) } };
+}
+
+/** `text` cut to `most` characters, never between the two halves of a surrogate pair. */
+function cutAt(text: string, most: number): string {
+  if (text.length <= most) return text;
+  const code = text.charCodeAt(most - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? most - 1 : most);
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * The history a chat request carries: the exchanges that went through, newest kept, at most
+ * MAX_HISTORY messages and MAX_HISTORY_BYTES of JSON, beginning with a question. A message the
+ * server refused (or that failed) stays on screen with its error but is never sent again, and a
+ * reply longer than a message may be is sent cut to that length, so one bad turn cannot make
+ * every later message fail.
+ */
+export function historyToSend(conversation: readonly ChatMessage[]): ChatMessage[] {
+  const answered = conversation.filter(
+    (m, i) => m.role !== 'error' && !(m.role === 'user' && conversation[i + 1]?.role === 'error'),
+  );
+  const kept: ChatMessage[] = [];
+  let bytes = 2;
+  for (let i = answered.length - 1; i >= 0 && kept.length < MAX_HISTORY; i--) {
+    const m = answered[i]!;
+    const message = { role: m.role, content: cutAt(m.content, MAX_MESSAGE_LENGTH) };
+    bytes += utf8.encode(JSON.stringify(message)).length + 1;
+    if (bytes > MAX_HISTORY_BYTES) break;
+    kept.unshift(message);
+  }
+  while (kept[0] && kept[0].role !== 'user') kept.shift();
+  return kept;
 }
 
 /** The two entries a reply adds; the prefix names the module selected when it arrived. */
@@ -183,8 +216,13 @@ export function failureEntries(text: string, failure: unknown): [ChatMessage, Ch
 
 /** The longest text one message (or one module's input) may be. */
 export const MAX_MESSAGE_LENGTH = 20_000;
-/** The most earlier messages a chat request carries. */
+/** The most earlier messages a chat request carries: 100 exchanges. */
 export const MAX_HISTORY = 200;
+/**
+ * The most a chat request's history weighs as JSON (UTF-8), so that with the longest message
+ * beside it the request stays inside the server's 1 MB body limit for server functions.
+ */
+export const MAX_HISTORY_BYTES = 640 * 1024;
 
 const MODULE_IDS = AI_MODULES.map((module) => module.id) as [AiModuleId, ...AiModuleId[]];
 

@@ -108,6 +108,18 @@ test.each([
   expect(await getSettings()).toEqual(before);
 });
 
+test('once the list is saved, a responsibility never ticked is off on the server as on the screen', async () => {
+  await call('saveAiSettings', { gemini_api_key: SAVED_KEY });
+  gemini.replyWith(improved);
+  expect((await improve()).status).toBe(200); // no list saved yet: every one is on
+  await call('saveAiSettings', {
+    gemini_api_key: '••••••••0001',
+    enabled_responsibilities: { seo: true },
+  });
+  expect((await improve()).status).toBe(403);
+  expect(gemini.calls).toHaveLength(1);
+});
+
 test('a responsibility switched off refuses its calls without asking Gemini; ticked again, they run', async () => {
   await call('saveAiSettings', {
     gemini_api_key: SAVED_KEY,

@@ -23,7 +23,8 @@ export interface AiSettings {
   temperature: number;
   maxTokens: number;
   systemPrompt: string;
-  enabledResponsibilities: Record<string, boolean>;
+  /** absent until staff first save the list */
+  enabledResponsibilities: Record<string, boolean> | null;
   record: Record<string, unknown>;
 }
 
@@ -57,7 +58,7 @@ export async function readAiSettings(db: Queryable, encryptionKey: Buffer): Prom
     temperature: settings.temperature ?? DEFAULT_TEMPERATURE,
     maxTokens: settings.max_tokens ?? DEFAULT_MAX_TOKENS,
     systemPrompt: settings.system_prompt?.trim() ?? '',
-    enabledResponsibilities: settings.enabled_responsibilities ?? {},
+    enabledResponsibilities: settings.enabled_responsibilities ?? null,
     record,
   };
 }

@@ -11,6 +11,7 @@ import type { ServerContext } from '../../context';
 import { HttpError } from '../../http/http-error';
 import { readAiSettings, type AiResponsibility, type AiSettings } from './ai-settings.sql';
 import { metrics } from '../../metrics/registry';
+import { responsibilityIsOn } from '../../../src/ai/ai-settings-records';
 
 /** How long one Gemini call may take before it counts as failed. */
 export const GEMINI_TIMEOUT_MS = 60_000;
@@ -160,7 +161,7 @@ export async function callGemini(
   request: GeminiRequest & { config?: GenerateContentConfig },
 ): Promise<{ response: GenerateContentResponse; settings: GeminiCallSettings }> {
   const settings = await geminiCallSettings(ctx);
-  if (settings.enabledResponsibilities[request.responsibility] === false) {
+  if (!responsibilityIsOn(settings.enabledResponsibilities, request.responsibility)) {
     throw new HttpError(
       403,
       'ai_responsibility_off',

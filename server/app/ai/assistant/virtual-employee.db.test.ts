@@ -21,6 +21,11 @@ import {
   type TestUser,
 } from '../../../testing/test-server';
 import { MAX_TOOL_ROUNDS } from './tool-loop';
+import {
+  MAX_MESSAGE_LENGTH,
+  historyToSend,
+  type ChatMessage,
+} from '../../../../src/ai/virtual-employee-records';
 
 const KEY = 'chat-gemini-key';
 
@@ -365,6 +370,18 @@ test('the history goes to the model turn by turn, a failed reply as a failed mod
     },
     { role: 'user', parts: [{ text: 'And now?' }] },
   ]);
+});
+
+test('the most history the chat screen sends, beside the longest message, is taken', async () => {
+  gemini.replyWith({ text: 'Karibu' });
+  // Quotes weigh two bytes in JSON and € three in UTF-8: the heaviest text a message may be.
+  const heavy = '"€'.repeat(MAX_MESSAGE_LENGTH / 2);
+  const conversation = Array.from({ length: 150 }, (): ChatMessage[] => [
+    { role: 'user', content: heavy },
+    { role: 'bot', content: heavy },
+  ]).flat();
+  const answer = await chat(heavy, historyToSend(conversation));
+  expect(answer.status).toBe(200);
 });
 
 test("a module task answers { result } with the module's instructions and the same tools", async () => {
