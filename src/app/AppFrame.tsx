@@ -1,7 +1,8 @@
-import { Outlet } from '@tanstack/react-router';
+import { Outlet, useLocation } from '@tanstack/react-router';
 import { Toaster } from 'sonner';
 import { CartProvider } from '../session/cart-store';
 import { WishlistProvider } from '../session/wishlist-store';
+import { isAtOrBelow } from './chrome/active-path';
 import { BottomTabBar } from './chrome/BottomTabBar';
 import { OfflineNotice } from './chrome/OfflineNotice';
 import { SiteFooter } from './chrome/SiteFooter';
@@ -14,26 +15,30 @@ import { WhatsAppButton } from './chrome/WhatsAppButton';
  * depends on nothing.
  */
 export function AppFrame() {
+  // The back office is staff's own: none of the shop's promotions, tab bar, chat pill or footer.
+  const staff = useLocation({ select: (location) => isAtOrBelow(location.pathname, '/admin') });
   return (
     <CartProvider>
       <WishlistProvider>
-        <div className="flex min-h-dvh flex-col pb-[calc(4rem+env(safe-area-inset-bottom))]">
+        <div
+          className={`flex min-h-dvh flex-col ${staff ? 'pb-[env(safe-area-inset-bottom)]' : 'pb-[calc(4rem+env(safe-area-inset-bottom))]'}`}
+        >
           <a
             href="#main"
             className="sr-only z-50 rounded-full bg-ink px-4 py-2 text-cream focus:not-sr-only focus:fixed focus:top-2 focus:left-2"
           >
             Skip to content
           </a>
-          <SiteHeader />
+          <SiteHeader promotions={!staff} />
           <OfflineNotice />
           {/* At least a screen tall, so the footer never shows (and then moves) while a page loads. */}
           <main id="main" tabIndex={-1} className="min-h-dvh flex-1 focus:outline-none">
             <Outlet />
           </main>
-          <SiteFooter />
+          {!staff && <SiteFooter />}
         </div>
-        <WhatsAppButton />
-        <BottomTabBar />
+        {!staff && <WhatsAppButton />}
+        {!staff && <BottomTabBar />}
         <Toaster
           position="top-center"
           richColors

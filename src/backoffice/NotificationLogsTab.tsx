@@ -1,4 +1,5 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
+import { shopTime } from '../foundation/shop-time';
 import { Check, ChevronDown, Clock, Loader2, RotateCw, X } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
@@ -19,10 +20,7 @@ const STATUS_LOOK: Record<LogStatus, { Icon: typeof Check; text: string; badge: 
 };
 
 const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
-const localTime = (iso: string) => {
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString();
-};
+const localTime = shopTime;
 
 function LogRow({
   entry,

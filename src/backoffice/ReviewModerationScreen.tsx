@@ -1,4 +1,5 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
+import { shopDate } from '../foundation/shop-time';
 import { Link } from '@tanstack/react-router';
 import { Check, EyeOff, Loader2, MessageSquareText, Star } from 'lucide-react';
 import { useState } from 'react';
@@ -34,10 +35,7 @@ function Stars({ rating }: { rating: number }) {
   );
 }
 
-const writtenOn = (iso: string) => {
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : date.toLocaleDateString('en-KE');
-};
+const writtenOn = shopDate;
 
 function ReviewCard({ review }: { review: ModerationReview }) {
   const moderation = useMutation(moderateReviewMutation(review));

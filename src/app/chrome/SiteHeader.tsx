@@ -14,7 +14,8 @@ const WIDE_LINKS = [
 const iconButton =
   'inline-flex size-11 items-center justify-center rounded-full text-ink transition-colors hover:bg-sand/70';
 
-export function SiteHeader() {
+/** The shop's header; `promotions` adds the delivery and M-PESA pills below it. */
+export function SiteHeader({ promotions = true }: { promotions?: boolean }) {
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
   // Focus goes back to the menu button, so keyboard users keep their place.
@@ -55,14 +56,16 @@ export function SiteHeader() {
           <Search className="size-5" aria-hidden />
         </Link>
       </div>
-      <div className="flex items-center justify-center gap-2 whitespace-nowrap px-3 pb-2 text-[0.7rem] text-aloe-dark">
-        <span className="inline-flex items-center gap-1.5 rounded-full bg-aloe-light px-2.5 py-1">
-          <Truck className="size-3.5" aria-hidden /> Free delivery over KES 10,000
-        </span>
-        <span className="hidden items-center gap-1.5 rounded-full bg-aloe-light px-2.5 py-1 min-[360px]:inline-flex">
-          <Sparkles className="size-3.5" aria-hidden /> Pay via M-PESA
-        </span>
-      </div>
+      {promotions && (
+        <div className="flex items-center justify-center gap-2 whitespace-nowrap px-3 pb-2 text-[0.7rem] text-aloe-dark">
+          <span className="inline-flex items-center gap-1.5 rounded-full bg-aloe-light px-2.5 py-1">
+            <Truck className="size-3.5" aria-hidden /> Free delivery over KES 10,000
+          </span>
+          <span className="hidden items-center gap-1.5 rounded-full bg-aloe-light px-2.5 py-1 min-[360px]:inline-flex">
+            <Sparkles className="size-3.5" aria-hidden /> Pay via M-PESA
+          </span>
+        </div>
+      )}
       {menuOpen && <SideMenu onClose={closeMenu} />}
     </header>
   );
