@@ -292,3 +292,40 @@ test('signing out of the back office leaves it and keeps no customer on screen',
   await expect.poll(() => pathOf(page)).toMatch(/^\/auth/);
   expect(await page.locator('body').innerText()).not.toContain('Nyambura Private');
 });
+
+test('staff screens carry none of the shop chrome, and the desk fits a 390 px phone with 44 px controls', async ({
+  shop,
+  product,
+  staffPage,
+}) => {
+  const order = await placeOrder(shop.url, product, { name: 'Layout Check', phone: '0703555666' });
+  await submitPayment(shop.url, order.id, 'QLY1234567');
+  const page = await staffPage();
+  await openDesk(page);
+  await card(page, order.order_number).waitFor();
+  for (const chrome of [
+    page.getByRole('navigation', { name: 'Primary' }),
+    page.getByRole('link', { name: 'Chat with us on WhatsApp' }),
+    page.getByText('Free delivery over KES 10,000'),
+  ])
+    expect(await chrome.count()).toBe(0);
+
+  const tabs = await page
+    .getByRole('tab')
+    .evaluateAll((all) => all.map((t) => t.getBoundingClientRect().toJSON() as DOMRect));
+  expect(tabs).toHaveLength(8);
+  for (const tab of tabs) {
+    expect(tab.right).toBeLessThanOrEqual(390);
+    expect(tab.height).toBeGreaterThanOrEqual(44);
+  }
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  if (process.env.DESK_SHOTS) {
+    await page.screenshot({ path: `${process.env.DESK_SHOTS}/desk-390.png`, fullPage: false });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: `${process.env.DESK_SHOTS}/desk-1280.png`, fullPage: false });
+    await card(page, order.order_number).getByRole('button', { name: 'Reject' }).click();
+    await page.screenshot({ path: `${process.env.DESK_SHOTS}/reject-1280.png` });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: `${process.env.DESK_SHOTS}/reject-390.png` });
+  }
+});

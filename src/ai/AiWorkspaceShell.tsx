@@ -45,7 +45,7 @@ export function AiWorkspaceShell() {
               // The router's own mark of the current link follows the same rule, so one tab is current.
               activeOptions={{ exact: tab.exact, includeSearch: false }}
               aria-current={active ? 'page' : undefined}
-              className={`inline-flex shrink-0 items-center gap-2 whitespace-nowrap rounded-full px-4 py-2 text-sm font-semibold transition-colors ${
+              className={`inline-flex min-h-11 shrink-0 items-center gap-2 whitespace-nowrap rounded-full px-4 py-2 text-sm font-semibold transition-colors ${
                 active ? 'bg-aloe text-white shadow-sm' : 'text-muted hover:text-ink'
               }`}
             >

@@ -18,14 +18,17 @@ export function ImportItemList({
   actions: (item: ImportItem) => ReactNode;
   editor: (item: ImportItem) => ReactNode;
 }) {
+  // A 44 px target around the box, so a thumb finds it on a phone.
   const checkbox = (item: ImportItem) => (
-    <input
-      type="checkbox"
-      aria-label={`Select ${item.raw_data.name ?? 'item'}`}
-      className="size-4 accent-aloe"
-      checked={selected.has(item.id)}
-      onChange={() => onToggle(item.id)}
-    />
+    <label className="-m-3 inline-grid size-11 cursor-pointer place-items-center">
+      <input
+        type="checkbox"
+        aria-label={`Select ${item.raw_data.name ?? 'item'}`}
+        className="size-5 accent-aloe"
+        checked={selected.has(item.id)}
+        onChange={() => onToggle(item.id)}
+      />
+    </label>
   );
 
   return (

@@ -77,7 +77,7 @@ export function AdminDialog({
             type="button"
             onClick={onClose}
             aria-label="Close"
-            className="grid size-9 place-items-center rounded-full text-muted transition-colors hover:bg-sand hover:text-ink"
+            className="grid size-11 place-items-center rounded-full text-muted transition-colors hover:bg-sand hover:text-ink"
           >
             <X aria-hidden className="size-5" />
           </button>

@@ -30,7 +30,7 @@ export function MpesaCodeCopy({ code }: { code: string }) {
         type="button"
         onClick={() => void copy()}
         aria-label="Copy code"
-        className="grid size-8 place-items-center rounded-full text-muted transition-colors hover:bg-aloe-light hover:text-aloe"
+        className="grid size-11 place-items-center rounded-full text-muted transition-colors hover:bg-aloe-light hover:text-aloe"
       >
         {copied ? (
           <Check aria-hidden className="size-4 text-aloe" />

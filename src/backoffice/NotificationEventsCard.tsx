@@ -26,7 +26,7 @@ export function NotificationEventsCard({
             <ul className="mt-2 divide-y divide-line rounded-xl border border-line bg-white">
               {events.map((event) => (
                 <li key={event.key}>
-                  <label className="flex cursor-pointer items-center justify-between gap-3 px-3.5 py-2.5">
+                  <label className="flex min-h-11 cursor-pointer items-center justify-between gap-3 px-3.5 py-2.5">
                     <span className="min-w-0">
                       <span className="block text-sm text-ink">{event.label}</span>
                       <code className="block truncate text-xs text-muted">@{event.key}</code>

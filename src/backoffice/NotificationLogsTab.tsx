@@ -142,7 +142,7 @@ export function NotificationLogsTab() {
             type="button"
             aria-pressed={filter === name}
             onClick={() => setFilter(name)}
-            className={`rounded-full border px-4 py-1.5 text-sm font-semibold transition-colors ${
+            className={`min-h-11 rounded-full border px-4 py-1.5 text-sm font-semibold transition-colors ${
               filter === name
                 ? 'border-aloe bg-aloe text-white'
                 : 'border-line bg-white text-muted hover:text-ink'

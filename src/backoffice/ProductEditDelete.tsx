@@ -15,7 +15,7 @@ export function ProductEditDelete({
       <button
         type="button"
         onClick={onEdit}
-        className="inline-flex items-center gap-1.5 rounded-full px-3 py-1.5 text-sm font-semibold text-aloe hover:bg-aloe-light"
+        className="inline-flex min-h-11 items-center gap-1.5 rounded-full px-3 py-1.5 text-sm font-semibold text-aloe hover:bg-aloe-light"
       >
         <Pencil aria-hidden className="size-3.5" /> Edit
       </button>
@@ -24,7 +24,7 @@ export function ProductEditDelete({
         onClick={onDelete}
         disabled={busy}
         aria-label="Delete"
-        className="grid size-8 place-items-center rounded-full text-muted hover:bg-danger/10 hover:text-danger disabled:opacity-60"
+        className="grid size-11 place-items-center rounded-full text-muted hover:bg-danger/10 hover:text-danger disabled:opacity-60"
       >
         <Trash2 aria-hidden className="size-4" />
       </button>

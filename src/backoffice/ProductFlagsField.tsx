@@ -23,13 +23,13 @@ export function ProductFlagsField({
       {FLAGS.map(([flag, label]) => (
         <label
           key={flag}
-          className="flex cursor-pointer items-center gap-2 rounded-xl border border-line bg-white px-3 py-2.5 text-sm font-medium text-ink has-[:checked]:border-aloe has-[:checked]:bg-aloe-light/60"
+          className="flex min-h-11 cursor-pointer items-center gap-2 rounded-xl border border-line bg-white px-3 py-2.5 text-sm font-medium text-ink has-[:checked]:border-aloe has-[:checked]:bg-aloe-light/60"
         >
           <input
             type="checkbox"
             checked={form[flag]}
             onChange={(e) => onChange(flag, e.target.checked)}
-            className="size-4 accent-aloe"
+            className="size-5 accent-aloe"
           />
           {label}
         </label>

@@ -18,7 +18,7 @@ export function ProductStatusButton({
       title={
         product.active ? 'Shown in the shop: press to hide' : 'Hidden from the shop: press to show'
       }
-      className={`rounded-full px-3 py-1 text-xs font-semibold transition-colors disabled:opacity-60 ${
+      className={`rounded-full px-3 py-1 text-xs font-semibold transition-colors disabled:opacity-60 max-md:min-h-11 ${
         product.active
           ? 'bg-aloe text-white hover:bg-aloe-dark'
           : 'border border-line bg-white text-muted hover:text-ink'

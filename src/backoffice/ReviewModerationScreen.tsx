@@ -137,7 +137,7 @@ export function ReviewModerationScreen() {
               setFilter(name);
               setLimit(REVIEW_PAGE_SIZE);
             }}
-            className={`rounded-full border px-4 py-1.5 text-sm font-semibold transition-colors ${
+            className={`min-h-11 rounded-full border px-4 py-1.5 text-sm font-semibold transition-colors ${
               filter === name
                 ? 'border-aloe bg-aloe text-white'
                 : 'border-line bg-paper text-muted hover:text-ink'
