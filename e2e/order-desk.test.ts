@@ -269,14 +269,15 @@ test('the overview reads again when opened and when the window is back in focus,
 test('signing out of the back office leaves it and keeps no customer on screen', async ({
   shop,
   product,
-  staffPage,
+  openPage,
 }) => {
   const order = await placeOrder(shop.url, product, {
     name: 'Nyambura Private',
     phone: '0702333444',
   });
   await submitPayment(shop.url, order.id, 'QSO1234567');
-  const page = await staffPage();
+  // A session of its own: signing out ends it, and the other tests' session stays.
+  const page = await openPage({ session: await signIn(shop.url, STAFF.email, STAFF.password) });
   await openDesk(page);
   await card(page, order.order_number).getByText('Nyambura Private').waitFor();
 
