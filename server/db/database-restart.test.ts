@@ -50,7 +50,8 @@ beforeAll(async () => {
       return { status: data ? 200 : 404, heads: [] };
     }`,
   );
-  server = await startServerProcess(dataDir, { DATABASE_URL: cluster.url });
+  // Two workers: a cluster like production's, and light enough to start on a busy machine.
+  server = await startServerProcess(dataDir, { DATABASE_URL: cluster.url, WEB_CONCURRENCY: '2' });
   base = server.base;
   const db = new pg.Client({ connectionString: cluster.url });
   await db.connect();
@@ -164,10 +165,7 @@ function load(guests: number) {
   };
 }
 
-// Skipped while a known fault stands: now and then place_order answers "not placed in time" while
-// the database is down, or stays refused for a while after its return, though reads, pages and
-// the health check recover within a second. Run it by hand (drop the skip) when mending that.
-test.skip(
+test.skipIf(!haveBinaries)(
   'a database restart under load: the server lives, answers 503 meanwhile, serves again within a second',
   { timeout: 120_000 },
   async () => {
