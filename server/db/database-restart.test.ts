@@ -212,10 +212,20 @@ test.skipIf(!haveBinaries)(
         });
       }
     }
+    // How long an answer takes on this machine right now, for the record beside the figures.
+    const before = traffic.answers.filter((a) => a.end < stoppedAt && a.status === 200);
+    const slowest = Math.max(...before.slice(-40).map((a) => a.end - a.start));
+    console.log(`slowest of the last 40 answers before the stop: ${slowest} ms`);
     for (const kind of ['read', 'order', 'page', 'health'] as const) {
       const first = firstSuccess(kind)!;
       console.log(`first ${kind} success ${first.end - backAt} ms after the return`);
-      expect(first.end - backAt, kind).toBeLessThan(1_000);
+      // What that kind met from the return on, should it be late.
+      const met = traffic.answers
+        .filter((a) => a.kind === kind && a.end >= backAt && a.start <= first.start)
+        .map(
+          (a) => `${a.start - backAt}..${a.end - backAt} ms: ${a.status} ${a.body.slice(0, 80)}`,
+        );
+      expect(first.end - backAt, `${kind}\n${met.join('\n')}`).toBeLessThan(1_000);
     }
 
     // Every acknowledged order is stored once with its line; nothing else is half there.
