@@ -159,6 +159,33 @@ test('a PDF price list goes through the model and gives pending items with their
   );
 });
 
+test('an answer that carries no run takes the last run off the screen', async () => {
+  await page.goto('/admin/ai/importer');
+  const csv = (name: string) => ({
+    name,
+    mimeType: 'text/csv',
+    buffer: Buffer.from(`Name,Price\n${name},1200`),
+  });
+  await page.locator('input[type="file"]').setInputFiles(csv('Aloe Run One'));
+  await page.getByRole('button', { name: 'Start AI Import' }).click();
+  await row('Aloe Run One').waitFor();
+  // An answer of the upload's shape without a run, as a server that found nothing may send.
+  await page.route('**/api/ai/import', (route) =>
+    route.fulfill({ status: 200, json: { count: 0, importId: null } }),
+  );
+  try {
+    await page.locator('input[type="file"]').setInputFiles(csv('Aloe Run Two'));
+    await page.getByRole('button', { name: 'Start AI Import' }).click();
+    await toast('File processed!').waitFor();
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Review Extracted Products' }).count())
+      .toBe(0);
+    expect(await row('Aloe Run One').count()).toBe(0);
+  } finally {
+    await page.unroute('**/api/ai/import');
+  }
+});
+
 test('a model answer that is not JSON is refused with its reason and no review opens', async () => {
   gemini.replyWith({ text: 'Here are the products: Aloe Night Cream, 2400' });
   await page.goto('/admin/ai/importer');
@@ -174,7 +201,14 @@ test('a model answer that is not JSON is refused with its reason and no review o
 
 test('the settings tab saves its form; the key comes back masked', async () => {
   await page.goto('/admin/ai/settings');
-  await page.getByLabel('Gemini API key').fill('AIzaTest-key-9876');
+  // None stored yet (the server's own key is not one staff saved): the field says so.
+  const key = page.getByLabel('Gemini API key');
+  await key.waitFor();
+  expect([await key.inputValue(), await key.getAttribute('placeholder')]).toEqual([
+    '',
+    'No key set',
+  ]);
+  await key.fill('AIzaTest-key-9876');
   await page.getByLabel('Temperature').fill('5');
   await page.getByRole('button', { name: 'Save Settings' }).click();
   await toast('Settings saved').waitFor();
