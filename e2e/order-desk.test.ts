@@ -322,6 +322,10 @@ test('staff screens carry none of the shop chrome, and the desk fits a 390 px ph
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   if (process.env.DESK_SHOTS) {
     await page.screenshot({ path: `${process.env.DESK_SHOTS}/desk-390.png`, fullPage: false });
+    await card(page, order.order_number)
+      .getByRole('button', { name: 'Reject' })
+      .scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${process.env.DESK_SHOTS}/moves-390.png` });
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.screenshot({ path: `${process.env.DESK_SHOTS}/desk-1280.png`, fullPage: false });
     await card(page, order.order_number).getByRole('button', { name: 'Reject' }).click();
