@@ -53,6 +53,13 @@ test('a guest buys: bag, checkout, M-PESA steps, screenshot and code, then finds
   await page.goto('/');
   await page.locator('nav[aria-label="Primary"]').getByRole('link', { name: /^Bag/ }).click();
   await page.getByRole('heading', { level: 1, name: 'Your Bag' }).waitFor();
+  // The estimate says the rule it follows; the area is chosen at checkout.
+  await page
+    .locator('main')
+    .getByText(
+      'Delivery: Ksh\u00a0300 within Nairobi, Ksh\u00a0550 elsewhere in Kenya, free from Ksh\u00a010,000. You choose the area at checkout.',
+    )
+    .waitFor();
   await page.getByRole('button', { name: 'Increase quantity' }).first().click();
   await page.getByText('Quantity 2').first().waitFor();
   await page.getByRole('button', { name: 'Decrease quantity' }).first().click();

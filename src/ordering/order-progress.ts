@@ -110,7 +110,7 @@ const momentFormat = new Intl.DateTimeFormat('en-KE', {
   hourCycle: 'h23',
 });
 
-/** A stamped moment in the shop's time, the same on the server's page and on the device. */
+/** A stamped moment in the shop's (Nairobi) time, whatever the device's own zone. */
 export function formatMoment(iso: string): string {
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? iso : momentFormat.format(date);
