@@ -144,6 +144,10 @@ test('an order placed at checkout is verified, prepared, shipped and delivered o
   expect(row).toContain('Amina Wanjiru');
   expect(row).toContain(',Delivered,');
   expect(row?.endsWith(',QKE4R7T9YU')).toBe(true);
+  // The phone, sent as 0712345678, is in its stored form: nothing for a spreadsheet to guard.
+  expect(row).toContain(',254712345678,');
+  expect(row).toContain(',Within Nairobi,');
+  expect(row).not.toContain("'");
 
   await page
     .getByRole('navigation', { name: 'Back office' })
