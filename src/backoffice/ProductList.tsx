@@ -5,6 +5,8 @@ import { ProductEditDelete } from './ProductEditDelete';
 import { ProductStatusButton } from './ProductStatusButton';
 import { ProductStockBadge } from './ProductStockBadge';
 
+const COLUMNS = ['Product', 'Price', 'Stock', 'Status'] as const;
+
 /** What a product row can do; busy while a write of its own product is under way. */
 export interface RowActions {
   busy: boolean;
@@ -53,18 +55,11 @@ export function ProductList({
         <table className="w-full text-left text-sm">
           <thead className="border-b border-line bg-cream/60 text-xs uppercase tracking-[0.12em] text-muted">
             <tr>
-              <th scope="col" className="px-4 py-3 font-semibold">
-                Product
-              </th>
-              <th scope="col" className="px-4 py-3 font-semibold">
-                Price
-              </th>
-              <th scope="col" className="px-4 py-3 font-semibold">
-                Stock
-              </th>
-              <th scope="col" className="px-4 py-3 font-semibold">
-                Status
-              </th>
+              {COLUMNS.map((column) => (
+                <th key={column} scope="col" className="px-4 py-3 font-semibold">
+                  {column}
+                </th>
+              ))}
               <th scope="col" className="px-4 py-3">
                 <span className="sr-only">Actions</span>
               </th>
