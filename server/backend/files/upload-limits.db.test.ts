@@ -196,9 +196,12 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
 
   test('past the upload rate one address waits, with a Retry-After; another does not', async () => {
     const from = clients();
+    // The orders come first, so the uploads follow each other closely even on a slow machine.
+    const orders = await Promise.all(Array.from({ length: UPLOAD_RATE.burst + 1 }, createOrder));
     const statuses: number[] = [];
-    for (let i = 0; i <= UPLOAD_RATE.burst; i++) {
-      const orderId = await createOrder();
+    const started = Date.now();
+    for (let i = 0; statuses.at(-1) !== 429 && i < UPLOAD_RATE.burst + 40; i++) {
+      const orderId = orders[i] ?? (await createOrder());
       const res = await upload('payment-proofs', `${orderId}/receipt.jpg`, PHOTO, {
         client: from.one,
       });
@@ -206,8 +209,11 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
       if (res.status === 429)
         expect(Number(res.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
     }
+    // A loaded machine may take long enough over the burst for the allowance to grow meanwhile.
+    const refilled = Math.floor((Date.now() - started) / (60_000 / UPLOAD_RATE.perMinute));
     expect(statuses.slice(0, UPLOAD_RATE.burst).every((s) => s === 200)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
+    expect(statuses.length - 1).toBeLessThanOrEqual(UPLOAD_RATE.burst + refilled);
     const other = await upload('payment-proofs', `${await createOrder()}/receipt.jpg`, PHOTO, {
       client: from.two,
     });
