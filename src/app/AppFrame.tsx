@@ -1,5 +1,6 @@
 import { Outlet, useLocation } from '@tanstack/react-router';
 import { Toaster } from 'sonner';
+import { CardIconSprite } from '../catalogue/CardIcon';
 import { CartProvider } from '../session/cart-store';
 import { WishlistProvider } from '../session/wishlist-store';
 import { isAtOrBelow } from './chrome/active-path';
@@ -37,6 +38,7 @@ export function AppFrame() {
           </main>
           {!staff && <SiteFooter />}
         </div>
+        <CardIconSprite />
         {!staff && <WhatsAppButton />}
         {!staff && <BottomTabBar />}
         <Toaster

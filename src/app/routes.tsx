@@ -30,7 +30,7 @@ import { heroPicture, pictureSrcSet } from '../catalogue/home-pictures';
 import { CARD_SIZES, GALLERY_SIZES, preloadImage } from '../catalogue/image-sources';
 import { mainImage } from '../catalogue/product-card';
 import { reviewsQueryOptions } from '../catalogue/review-queries';
-import { SHOP_SORTS, sortProducts } from '../catalogue/shop-sort';
+import { SHOP_SORTS } from '../catalogue/shop-sort';
 import { orderQueryOptions } from '../ordering/order-queries';
 import { inertAuth, type AuthState } from '../session/auth-session';
 import { AppFrame } from './AppFrame';
@@ -39,14 +39,11 @@ import { headAssets } from './head-assets';
 import { backend as appBackend, type BackendClient } from '../foundation/backend/client';
 import { ErrorScreen } from '../foundation/ErrorScreen';
 import { RouteFailure } from '../foundation/OfflineScreen';
-import {
-  policyHead,
-  productHead,
-  rootHead,
-  routeHeads,
-  withOrigin,
-  type Head,
-} from '../foundation/heads';
+import { type Head } from '../foundation/heads/head';
+import { productHead } from '../foundation/heads/product-head';
+import { rootHead } from '../foundation/heads/root-head';
+import { policyHead, routeHeads } from '../foundation/heads/route-heads';
+import { withOrigin } from '../foundation/heads/with-origin';
 import { NotFoundScreen } from '../foundation/NotFoundScreen';
 import { pageOrigin } from '../foundation/page-origin';
 import { isPathSlug } from '../foundation/path-slug';
@@ -301,7 +298,7 @@ const SearchRoute = createRoute({
   loaderDeps: ({ search }) => ({ q: search.q ?? '' }),
   // The results are the catalogue's, the same for whoever types the text.
   loader: ({ context: { queryClient, backend }, deps: { q } }) => {
-    if (q !== '') queryClient.prefetchQuery(searchQueryOptions(q, backend)).catch(ignore);
+    if (q !== '') queryClient.prefetchInfiniteQuery(searchQueryOptions(q, backend)).catch(ignore);
   },
   head: ({ match }) => addressed(routeHeads.search, match),
   component: lazyRouteComponent(() => import('../catalogue/SearchScreen'), 'SearchScreen'),
@@ -315,13 +312,14 @@ const ShopRoute = createRoute({
   staticData: { drawn: true },
   loaderDeps: ({ search }) => ({ category: search.category, q: search.q, sort: search.sort }),
   // Starts the screen's two reads while its code loads; the screen shows their states itself.
-  loader: ({ context: { queryClient, backend }, deps: { sort, ...listing } }) => {
+  // Only the first page: the screen reads the next ones as the customer scrolls.
+  loader: ({ context: { queryClient, backend }, deps }) => {
     // The listing first: on a category page it takes two reads in a row. Its first card's
     // picture is the largest thing on the first screen.
     queryClient
-      .ensureQueryData(shopProductsQueryOptions(listing, backend))
-      .then((products) => {
-        const first = sortProducts(products, sort)[0];
+      .ensureInfiniteQueryData(shopProductsQueryOptions(deps, backend))
+      .then((listing) => {
+        const first = listing.pages[0]?.products[0];
         if (first) preloadImage(mainImage(first), CARD_SIZES);
       })
       .catch(ignore);

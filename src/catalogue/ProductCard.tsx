@@ -1,10 +1,10 @@
 import { Link } from '@tanstack/react-router';
-import { Star } from 'lucide-react';
 import { formatPrice } from '../foundation/settings';
 import { useCart } from '../session/cart-store';
-import { isOnSale, type Product } from './catalogue-records';
+import { isOnSale, type ProductSummary } from './catalogue-records';
 import { cardLabels, cartSnapshot, mainImage, ratingFigure } from './product-card';
 import { CARD_SIZES } from './image-sources';
+import { CardIcon } from './CardIcon';
 import { ProductImage } from './ProductImage';
 import { WishlistButton } from './WishlistButton';
 
@@ -17,7 +17,7 @@ export function ProductCard({
   priority = false,
   headingLevel = 3,
 }: {
-  product: Product;
+  product: ProductSummary;
   priority?: boolean;
   headingLevel?: 2 | 3;
 }) {
@@ -52,7 +52,7 @@ export function ProductCard({
             {labels.map((label, index) => (
               <li
                 key={index}
-                className={`rounded-full px-2 py-0.5 text-[0.65rem] font-semibold tracking-wide uppercase ${
+                className={`card-badge ${
                   label.sale ? 'bg-danger text-paper' : 'bg-paper/95 text-aloe-dark'
                 }`}
               >
@@ -64,7 +64,7 @@ export function ProductCard({
         <WishlistButton
           productId={product.id}
           className={(saved) =>
-            `absolute top-2 right-2 inline-flex size-10 items-center justify-center rounded-full shadow-sm transition-[opacity,background-color] ${
+            `card-heart ${
               saved
                 ? 'bg-aloe text-cream'
                 : 'bg-paper/95 text-ink hover:bg-paper md:opacity-0 md:group-hover:opacity-100 md:focus-visible:opacity-100'
@@ -75,9 +75,9 @@ export function ProductCard({
       <p className="mt-2.5 flex min-h-4 items-center gap-1 text-xs text-muted">
         {product.review_count > 0 ? (
           <>
-            <Star className="size-3.5 text-gold" aria-hidden fill="currentColor" />
+            <CardIcon name="star" filled className="size-3.5 text-gold" />
             <span className="font-medium text-ink">{ratingFigure(product.rating)}</span>
-            <span>({product.review_count})</span>
+            <span>{`(${product.review_count})`}</span>
           </>
         ) : (
           'No reviews yet'
@@ -106,9 +106,9 @@ export function ProductCard({
           type="button"
           data-tap={`add:${product.id}`}
           onClick={() => add(cartSnapshot(product))}
-          className="inline-flex h-10 shrink-0 items-center rounded-full bg-aloe px-4 text-sm font-medium text-cream transition-colors hover:bg-aloe-dark"
+          className="card-add"
         >
-          Add<span className="sr-only"> {product.name} to bag</span>
+          Add<span className="sr-only">{` ${product.name} to bag`}</span>
         </button>
       </div>
     </article>

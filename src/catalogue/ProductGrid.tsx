@@ -1,5 +1,5 @@
 import { LoadingStatus } from '../foundation/LoadingStatus';
-import type { Product } from './catalogue-records';
+import type { ProductSummary } from './catalogue-records';
 import { ProductCard } from './ProductCard';
 
 /** Two columns on narrow screens, four on wide ones: every grid of products and saved tiles. */
@@ -12,7 +12,7 @@ export function ProductGrid({
   priorityCount = 0,
   headingLevel,
 }: {
-  products: readonly Product[];
+  products: readonly ProductSummary[];
   /** names the list for assistive technology */
   label?: string;
   /** how many leading cards stand in the first screenful */

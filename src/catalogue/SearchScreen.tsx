@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery } from '@tanstack/react-query';
 import { getRouteApi, useNavigate } from '@tanstack/react-router';
 import { Loader2, ScanBarcode, Search } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
@@ -7,7 +7,8 @@ import { scanBarcode } from '../device/scan-barcode';
 import { ReadFailure } from '../foundation/ReadFailure';
 import { runBarcodeSearch } from './barcode-search';
 import { getProductBySku, searchQueryOptions } from './catalogue-queries';
-import { ProductGrid, ProductGridSkeleton } from './ProductGrid';
+import { PagedProductGrid } from './PagedProductGrid';
+import { ProductGridSkeleton } from './ProductGrid';
 
 const route = getRouteApi('/search');
 
@@ -78,18 +79,18 @@ function SearchForm({ q }: { q: string }) {
 }
 
 function Results({ q }: { q: string }) {
-  const results = useQuery(searchQueryOptions(q));
+  const results = useInfiniteQuery(searchQueryOptions(q));
   if (q === '') return null;
   if (results.isPending) return <ProductGridSkeleton count={4} label="Searching…" />;
   if (results.isError) {
     return <ReadFailure message="We could not search just now." read={results} />;
   }
-  if (results.data.length === 0) {
+  if (results.data.pages[0]?.products.length === 0) {
     return <p className="py-6 text-muted">No results for &quot;{q}&quot;.</p>;
   }
   return (
-    <ProductGrid
-      products={results.data}
+    <PagedProductGrid
+      read={results}
       label={`Results for "${q}"`}
       priorityCount={2}
       headingLevel={2}

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { getRouteApi, Link } from '@tanstack/react-router';
 import { ChevronDown, Share2, SlidersHorizontal } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
@@ -6,7 +6,8 @@ import { toast } from 'sonner';
 import { LoadingStatus } from '../foundation/LoadingStatus';
 import { ReadFailure } from '../foundation/ReadFailure';
 import { categoriesQueryOptions, shopProductsQueryOptions } from './catalogue-queries';
-import { ProductGrid, ProductGridSkeleton } from './ProductGrid';
+import { PagedProductGrid } from './PagedProductGrid';
+import { ProductGridSkeleton } from './ProductGrid';
 import { shareOnDemand, warmShare } from './share-on-demand';
 import { useMediaQuery } from './use-media-query';
 import {
@@ -16,7 +17,7 @@ import {
   shopSharePayload,
   SORT_OPTIONS,
 } from './shop-view';
-import { sortProducts, type ShopSort } from './shop-sort';
+import type { ShopSort } from './shop-sort';
 
 const route = getRouteApi('/shop');
 
@@ -30,7 +31,7 @@ const chipClass = (on: boolean) =>
 export function ShopScreen() {
   const { category: slug, q, sort } = route.useSearch();
   const categories = useQuery(categoriesQueryOptions());
-  const products = useQuery(shopProductsQueryOptions({ category: slug, q }));
+  const products = useInfiniteQuery(shopProductsQueryOptions({ category: slug, q, sort }));
   const [chipsOpen, setChipsOpen] = useState(false);
   const chipsId = useId();
   // Hidden chips are not drawn at all: on a phone the first screen needs its time elsewhere.
@@ -162,14 +163,14 @@ export function ShopScreen() {
           <ProductGridSkeleton count={8} label="Loading products…" />
         ) : products.isError ? (
           <ReadFailure message="We could not load the products just now." read={products} />
-        ) : products.data.length === 0 ? (
+        ) : products.data.pages[0]?.products.length === 0 ? (
           <div className="rounded-3xl border border-dashed border-line bg-paper px-6 py-14 text-center">
             <p className="font-display text-2xl font-semibold text-ink">No products found</p>
             <p className="mt-2 text-muted">Try another category or clear filters.</p>
           </div>
         ) : (
-          <ProductGrid
-            products={sortProducts(products.data, sort)}
+          <PagedProductGrid
+            read={products}
             label={heading.title}
             priorityCount={2}
             headingLevel={2}

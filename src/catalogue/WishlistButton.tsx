@@ -1,5 +1,5 @@
-import { Heart } from 'lucide-react';
 import { useWishlist } from '../session/wishlist-store';
+import { CardIcon } from './CardIcon';
 import { wishlistLabel } from './product-card';
 
 /**
@@ -29,7 +29,7 @@ export function WishlistButton({
       }}
       className={className(saved)}
     >
-      <Heart className="size-5" aria-hidden fill={saved ? 'currentColor' : 'none'} />
+      <CardIcon name="heart" filled={saved} className="size-5" />
     </button>
   );
 }

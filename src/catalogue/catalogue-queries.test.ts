@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { QueryClient } from '@tanstack/react-query';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestServer, type TestServer } from '../../server/testing/test-server';
 import { createBackendClient } from '../foundation/backend/client';
 import { clientOver, refusingClient, TEST_BASE } from '../foundation/backend/testing/test-clients';
@@ -10,7 +11,10 @@ import {
   homeFeaturedQueryOptions,
   homeNewQueryOptions,
   listCategories,
+  listProductPage,
   listProducts,
+  pagedProducts,
+  SHOP_PAGE_SIZE,
   productQueryOptions,
   listRelated,
   relatedQueryOptions,
@@ -18,6 +22,8 @@ import {
   searchQueryOptions,
   shopProductsQueryOptions,
 } from './catalogue-queries';
+import type { ProductPage } from './catalogue-queries';
+import { SHOP_SORTS, type ShopSort } from './shop-sort';
 
 let server: TestServer;
 const client = () => clientOver(server.app);
@@ -258,6 +264,10 @@ test.each([
     shopProductsQueryOptions({ category: 'skincare', q: 'gel' }).queryKey,
     ['products', { category: 'skincare', q: 'gel' }],
   ],
+  [
+    shopProductsQueryOptions({ category: 'skincare', sort: 'price-asc' }).queryKey,
+    ['products', { category: 'skincare', sort: 'price-asc' }],
+  ],
   [searchQueryOptions('gel').queryKey, ['search', 'gel']],
   [relatedQueryOptions(null).queryKey, ['related', null]],
 ])('cache key %j is the shared one', (key, expected) => {
@@ -277,7 +287,7 @@ test.each([
   ['a hidden product’s sku finds nothing', 'HID-1', []],
   ['a product found by name and by sku comes once', 'Featured 3', ['featured-3']],
 ])('text search finds %s', async (_case, q, expected) => {
-  expect((await searchProducts(q, client())).map((p) => p.slug)).toEqual(expected);
+  expect((await searchProducts(q, 0, client())).products.map((p) => p.slug)).toEqual(expected);
 });
 
 test('a product found only by its sku takes its newest-first place among the name matches', async () => {
@@ -287,7 +297,7 @@ test('a product found only by its sku takes its newest-first place among the nam
       `update public.products set name = 'Bee Honey GEL-7 edition' where slug = 'featured-8'`,
     );
     // featured-8 (age 18) matches by name, bee-honey (age 4) by code: newest first.
-    expect((await searchProducts('GEL-7', client())).map((p) => p.slug)).toEqual([
+    expect((await searchProducts('GEL-7', 0, client())).products.map((p) => p.slug)).toEqual([
       'bee-honey',
       'featured-8',
     ]);
@@ -304,4 +314,81 @@ test('the related entry holds the newest active products of the category, one mo
   expect(skincare.map((p) => p.slug)).toEqual(['aloe-vera-gel', 'vera-gel-double']);
   const anywhere = await listRelated(null, client());
   expect(anywhere.map((p) => p.slug)).toEqual(activeNewestFirst.slice(0, 5));
+});
+
+describe('a listing read a page at a time', () => {
+  const COUNT = SHOP_PAGE_SIZE * 2 + 5;
+  // Few prices and ratings, so most products share theirs with others across page bounds.
+  const paged = Array.from({ length: COUNT }, (_, i) => ({
+    slug: `paged-${i}`,
+    price: [900, 300, 600][i % 3]!,
+    rating: [4, 5][i % 2]!,
+    age: 100 + i,
+  }));
+  const newestFirst = (a: (typeof paged)[number], b: (typeof paged)[number]) => a.age - b.age;
+  const expected: Record<ShopSort, string[]> = {
+    new: paged.toSorted(newestFirst).map((p) => p.slug),
+    'price-asc': paged
+      .toSorted((a, b) => a.price - b.price || newestFirst(a, b))
+      .map((p) => p.slug),
+    'price-desc': paged
+      .toSorted((a, b) => b.price - a.price || newestFirst(a, b))
+      .map((p) => p.slug),
+    rating: paged.toSorted((a, b) => b.rating - a.rating || newestFirst(a, b)).map((p) => p.slug),
+  };
+
+  beforeAll(async () => {
+    const { rows } = await server.db.query<{ id: string }>(
+      `insert into public.categories (slug, name, sort_order) values ('paged', 'Paged', 9) returning id`,
+    );
+    for (const p of paged) {
+      await server.db.query(
+        `insert into public.products (name, slug, category_id, price, rating, active, created_at)
+         values ($1, $1, $2, $3, $4, true, now() - make_interval(mins => $5))`,
+        [p.slug, rows[0]!.id, p.price, p.rating, p.age],
+      );
+    }
+  });
+  afterAll(async () => {
+    await server.db.query(`delete from public.products where slug like 'paged-%'`);
+    await server.db.query(`delete from public.categories where slug = 'paged'`);
+  });
+
+  test.each(SHOP_SORTS)(
+    'sorted %s, the pages hold the whole category in order, each product once',
+    async (sort) => {
+      const pages: ProductPage[] = [];
+      let offset: number | null = 0;
+      while (offset !== null) {
+        const page = await listProductPage({ categorySlug: 'paged', sort }, offset, client());
+        pages.push(page);
+        offset = page.next;
+      }
+      expect(pages.map((page) => page.products.length)).toEqual([
+        SHOP_PAGE_SIZE,
+        SHOP_PAGE_SIZE,
+        5,
+      ]);
+      expect(pagedProducts(pages).map((p) => p.slug)).toEqual(expected[sort]);
+    },
+  );
+
+  test('a listing of exactly one page knows it is the last', async () => {
+    const last = await listProductPage({ categorySlug: 'paged' }, SHOP_PAGE_SIZE * 2, client());
+    expect(last.products).toHaveLength(5);
+    expect(last.next).toBeNull();
+    const first = await listProductPage({ categorySlug: 'skincare' }, 0, client());
+    expect(first.next).toBeNull();
+  });
+
+  test('the server draws one page of the shop, not the whole category', async () => {
+    const queryClient = new QueryClient();
+    const read = await queryClient.fetchInfiniteQuery(
+      shopProductsQueryOptions({ category: 'paged', sort: 'price-asc' }, client()),
+    );
+    expect(read.pages).toHaveLength(1);
+    expect(read.pages[0]!.products.map((p) => p.slug)).toEqual(
+      expected['price-asc'].slice(0, SHOP_PAGE_SIZE),
+    );
+  });
 });

@@ -1,13 +1,17 @@
-import { queryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
 import { withoutUnstorable } from '../foundation/storable-text';
 import {
+  CARD_COLUMNS,
   normalizeProduct,
+  normalizeSummary,
   type Category,
   type Product,
   type ProductRow,
+  type ProductSummary,
 } from './catalogue-records';
+import { SHOP_ORDER, type ShopSort } from './shop-sort';
 
 type Client = Pick<BackendClient, 'from'>;
 
@@ -22,12 +26,26 @@ export interface ListingOptions {
   search?: string;
   /** at most this many rows; 0 means no limit */
   limit?: number;
+  /** rows of the order skipped first */
+  offset?: number;
+  /** the order; newest first when absent */
+  sort?: ShopSort;
 }
 
 /** The shop's search parameters as one cache key part. */
 export interface ShopListingKey {
   category?: string;
   q?: string;
+  sort?: ShopSort;
+}
+
+/** Products a page of the shop or the search results holds. */
+export const SHOP_PAGE_SIZE = 24;
+
+/** One page of a paged listing, and where the next one starts (null after the last). */
+export interface ProductPage {
+  products: ProductSummary[];
+  next: number | null;
 }
 
 /** Every catalogue cache key, so loaders, screens and invalidation share the same arrays. */
@@ -50,6 +68,16 @@ export async function listProducts(
   options: ListingOptions = {},
   client: Client = backend,
 ): Promise<Product[]> {
+  return (await listRows(options, '*', client)).map(normalizeProduct);
+}
+
+const CARD_SELECT = CARD_COLUMNS.join(', ');
+
+async function listRows(
+  options: ListingOptions,
+  columns: string,
+  client: Client,
+): Promise<ProductRow[]> {
   let categoryId = options.categoryId || undefined;
   if (!categoryId && options.categorySlug) {
     const found = dataOrThrow(
@@ -62,7 +90,7 @@ export async function listProducts(
     if (!found) return [];
     categoryId = found.id;
   }
-  let query = client.from<ProductRow>('products').select('*').eq('active', true);
+  let query = client.from<ProductRow>('products').select(columns).eq('active', true);
   if (categoryId) query = query.eq('category_id', categoryId);
   if (options.featured) query = query.eq('featured', true);
   if (options.bestSeller) query = query.eq('best_seller', true);
@@ -71,9 +99,40 @@ export async function listProducts(
   // address like `?q=%00` reads as usual.
   const search = options.search && withoutUnstorable(options.search);
   if (search) query = query.ilike('name', `%${search}%`);
+  for (const key of SHOP_ORDER[options.sort ?? 'new']) {
+    query = query.order(key.column, { ascending: key.ascending });
+  }
   if (options.limit) query = query.limit(options.limit);
-  const rows = dataOrThrow(await query.order('created_at', { ascending: false }));
-  return rows.map(normalizeProduct);
+  if (options.offset) query = query.offset(options.offset);
+  return dataOrThrow(await query);
+}
+
+/**
+ * The page of a listing that starts at `offset`. It reads one row more than it keeps, so the
+ * last page is known without asking for an empty one.
+ */
+export async function listProductPage(
+  options: Omit<ListingOptions, 'limit' | 'offset'>,
+  offset: number,
+  client: Client = backend,
+): Promise<ProductPage> {
+  const rows = await listRows(
+    { ...options, limit: SHOP_PAGE_SIZE + 1, offset },
+    CARD_SELECT,
+    client,
+  );
+  return {
+    products: rows.slice(0, SHOP_PAGE_SIZE).map(normalizeSummary),
+    next: rows.length > SHOP_PAGE_SIZE ? offset + SHOP_PAGE_SIZE : null,
+  };
+}
+
+/** The products of the pages read so far, each once (a product may move between reads). */
+export function pagedProducts(pages: readonly ProductPage[]): ProductSummary[] {
+  const seen = new Set<string>();
+  return pages.flatMap((page) =>
+    page.products.filter((product) => !seen.has(product.id) && seen.add(product.id)),
+  );
 }
 
 async function productBy(
@@ -126,54 +185,73 @@ export const productQueryOptions = (slug: string, client: Client = backend) =>
   });
 
 /**
- * The shop's listing for its `category` and `q` parameters. The route starts it ahead of the
- * screen; when that read fails, the screen shows the failure rather than reading again by itself.
+ * The shop's listing for its `category`, `q` and `sort` parameters, a page at a time. The route
+ * starts the first page ahead of the screen; when that read fails, the screen shows the failure
+ * rather than reading again by itself.
  */
 export const shopProductsQueryOptions = (params: ShopListingKey, client: Client = backend) =>
-  queryOptions({
+  infiniteQueryOptions({
     queryKey: catalogueKeys.products(params),
-    queryFn: () => listProducts({ categorySlug: params.category, search: params.q }, client),
+    queryFn: ({ pageParam }) =>
+      listProductPage(
+        { categorySlug: params.category, search: params.q, sort: params.sort },
+        pageParam,
+        client,
+      ),
+    initialPageParam: 0,
+    getNextPageParam: (last: ProductPage) => last.next,
     retryOnMount: false,
   });
 
 /**
- * The search screen's text search: active products whose name contains the text (as
- * `listProducts` matches it) and the active product whose code is exactly the trimmed text,
- * so a code typed into the field finds its product. Newest first, each product once.
+ * A page of the search screen's text search: active products whose name contains the text (as
+ * `listProducts` matches it), newest first. The first page also holds the active product whose
+ * code is exactly the trimmed text, in its newest-first place among that page, so a code typed
+ * into the field finds its product.
  */
-export async function searchProducts(q: string, client: Client = backend): Promise<Product[]> {
+export async function searchProducts(
+  q: string,
+  offset = 0,
+  client: Client = backend,
+): Promise<ProductPage> {
   const text = withoutUnstorable(q);
   const code = text.trim();
-  const [byName, byCode] = await Promise.all([
-    listProducts({ search: text }, client),
-    code ? activeProductWithSku(code, client) : Promise.resolve(null),
+  const [page, byCode] = await Promise.all([
+    listProductPage({ search: text }, offset, client),
+    code && offset === 0 ? activeProductWithSku(code, client) : Promise.resolve(null),
   ]);
-  if (!byCode || byName.some((product) => product.id === byCode.id)) return byName;
+  const byName = page.products;
+  if (!byCode || byName.some((product) => product.id === byCode.id)) return page;
   const codeTime = Date.parse(byCode.created_at);
   const at = byName.findIndex((product) => Date.parse(product.created_at) < codeTime);
-  return at === -1 ? [...byName, byCode] : [...byName.slice(0, at), byCode, ...byName.slice(at)];
+  const products =
+    at === -1 ? [...byName, byCode] : [...byName.slice(0, at), byCode, ...byName.slice(at)];
+  return { products, next: page.next };
 }
 
-async function activeProductWithSku(sku: string, client: Client): Promise<Product | null> {
+async function activeProductWithSku(sku: string, client: Client): Promise<ProductSummary | null> {
   const row = dataOrThrow(
     await client
       .from<ProductRow>('products')
-      .select('*')
+      .select(CARD_SELECT)
       .eq('sku', sku)
       .eq('active', true)
       .maybeSingle(),
   );
-  return row ? normalizeProduct(row) : null;
+  return row ? normalizeSummary(row) : null;
 }
 
 /**
- * The search screen's results; only meant to run while `q` is not empty. The route starts it
- * ahead of the screen, which shows a failure of that read rather than reading again by itself.
+ * The search screen's results, a page at a time; only meant to run while `q` is not empty. The
+ * route starts the first page ahead of the screen, which shows a failure of that read rather
+ * than reading again by itself.
  */
 export const searchQueryOptions = (q: string, client: Client = backend) =>
-  queryOptions({
+  infiniteQueryOptions({
     queryKey: catalogueKeys.search(q),
-    queryFn: () => searchProducts(q, client),
+    queryFn: ({ pageParam }) => searchProducts(q, pageParam, client),
+    initialPageParam: 0,
+    getNextPageParam: (last: ProductPage) => last.next,
     enabled: q !== '',
     retryOnMount: false,
   });

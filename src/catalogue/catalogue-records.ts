@@ -32,6 +32,25 @@ export interface Product {
   created_at: string;
 }
 
+/** The columns a product card shows, all that a paged listing reads of each product. */
+export const CARD_COLUMNS = [
+  'id',
+  'name',
+  'slug',
+  'short_description',
+  'price',
+  'compare_at_price',
+  'stock',
+  'images',
+  'rating',
+  'review_count',
+  'badges',
+  'created_at',
+] as const;
+
+/** A product as its card shows it. */
+export type ProductSummary = Pick<Product, (typeof CARD_COLUMNS)[number]>;
+
 /** One row of `categories`, as stored. */
 export interface Category {
   id: string;
@@ -90,6 +109,26 @@ export function normalizeProduct(row: ProductRow): Product {
     images: toList(row.images),
     benefits: toList(row.benefits),
     badges: toList(row.badges),
+  };
+}
+
+/** A card's columns of a row, read as `normalizeProduct` reads them. */
+export function normalizeSummary(
+  row: Pick<ProductRow, (typeof CARD_COLUMNS)[number]>,
+): ProductSummary {
+  return {
+    id: row.id,
+    name: row.name,
+    slug: row.slug,
+    short_description: row.short_description,
+    price: toNumber(row.price),
+    compare_at_price: toNumberOrNull(row.compare_at_price),
+    stock: row.stock,
+    images: toList(row.images),
+    rating: toNumber(row.rating),
+    review_count: row.review_count,
+    badges: toList(row.badges),
+    created_at: row.created_at,
   };
 }
 

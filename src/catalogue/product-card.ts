@@ -7,7 +7,9 @@ export function mainImage(product: Pick<Product, 'images'>): string {
 }
 
 /** What a bag line records of the product when it is first added. */
-export function cartSnapshot(product: Product): CartSnapshot {
+export function cartSnapshot(
+  product: Pick<Product, 'id' | 'slug' | 'name' | 'images' | 'price' | 'stock'>,
+): CartSnapshot {
   return {
     id: product.id,
     slug: product.slug,

@@ -1,19 +1,18 @@
-import type { Product } from './catalogue-records';
-
 /** The shop's orders, as its `sort` parameter names them; the route accepts only these. */
 export const SHOP_SORTS = ['new', 'price-asc', 'price-desc', 'rating'] as const;
 export type ShopSort = (typeof SHOP_SORTS)[number];
 
-const ORDER: Record<Exclude<ShopSort, 'new'>, (a: Product, b: Product) => number> = {
-  'price-asc': (a, b) => a.price - b.price,
-  'price-desc': (a, b) => b.price - a.price,
-  rating: (a, b) => b.rating - a.rating,
-};
+type OrderKey = { column: 'created_at' | 'price' | 'rating'; ascending: boolean };
+
+const NEWEST: OrderKey = { column: 'created_at', ascending: false };
 
 /**
- * A sorted copy of the loaded list, which comes newest first. The sort is stable, so products
- * with the same price or rating keep their newest-first order.
+ * Each order's keys for the data API, which sorts the whole catalogue; products with the same
+ * price or rating stay newest first.
  */
-export function sortProducts(products: readonly Product[], sort: ShopSort = 'new'): Product[] {
-  return sort === 'new' ? [...products] : products.toSorted(ORDER[sort]);
-}
+export const SHOP_ORDER: Record<ShopSort, readonly OrderKey[]> = {
+  new: [NEWEST],
+  'price-asc': [{ column: 'price', ascending: true }, NEWEST],
+  'price-desc': [{ column: 'price', ascending: false }, NEWEST],
+  rating: [{ column: 'rating', ascending: false }, NEWEST],
+};

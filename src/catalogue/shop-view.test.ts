@@ -1,25 +1,6 @@
 import { expect, test } from 'vitest';
 import { addressWithSort, currentCategory, shopHeading, shopSharePayload } from './shop-view';
-import { sortProducts, type ShopSort } from './shop-sort';
-import { aCategory, aProduct } from './testing/product-fixture';
-
-// Newest first, as the listing arrives.
-const newest = aProduct({ slug: 'newest', price: 500, rating: 4.2 });
-const middle = aProduct({ slug: 'middle', price: 900, rating: 4.8 });
-const older = aProduct({ slug: 'older', price: 500, rating: 4.8 });
-const oldest = aProduct({ slug: 'oldest', price: 2000, rating: 3.9 });
-const loaded = [newest, middle, older, oldest];
-
-test.each<[ShopSort | undefined, string[]]>([
-  [undefined, ['newest', 'middle', 'older', 'oldest']],
-  ['new', ['newest', 'middle', 'older', 'oldest']],
-  ['price-asc', ['newest', 'older', 'middle', 'oldest']],
-  ['price-desc', ['oldest', 'middle', 'newest', 'older']],
-  ['rating', ['middle', 'older', 'newest', 'oldest']],
-])('sort %s orders the grid, equal values staying newest first', (sort, expected) => {
-  expect(sortProducts(loaded, sort).map((p) => p.slug)).toEqual(expected);
-  expect(loaded.map((p) => p.slug)).toEqual(['newest', 'middle', 'older', 'oldest']);
-});
+import { aCategory } from './testing/product-fixture';
 
 const skincare = aCategory({ slug: 'skincare', name: 'Skincare', description: 'Gentle care.' });
 const bundles = aCategory({ slug: 'bundles', name: 'Bundles', description: null });

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { QueryKey } from '@tanstack/react-query';
+import { QueryClient, type QueryKey } from '@tanstack/react-query';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import type { FirstScreenReads } from '../../../src/app/entry-server';
 import {
@@ -67,26 +67,40 @@ async function served(address: string, visitor = () => visitorClient(server.app)
   };
 }
 
-/** The screen's own query options for a key of the drawn page's reads. */
-function screenOptions(key: QueryKey, client: BackendClient) {
+/** The screen's own key and read for a key of the drawn page's reads (a paged one's first page). */
+function screenRead(
+  key: QueryKey,
+  client: BackendClient,
+): { queryKey: QueryKey; read: () => Promise<unknown> } {
   const [name, part] = key as [string, unknown];
+  const plain = (options: { queryKey: QueryKey; queryFn?: unknown }) => ({
+    queryKey: options.queryKey,
+    read: options.queryFn as () => Promise<unknown>,
+  });
+  const paged = (
+    options: ReturnType<typeof shopProductsQueryOptions> | ReturnType<typeof searchQueryOptions>,
+  ) => ({
+    queryKey: options.queryKey,
+    read: () =>
+      new QueryClient().fetchInfiniteQuery(options as ReturnType<typeof searchQueryOptions>),
+  });
   switch (name) {
     case 'home-featured':
-      return homeFeaturedQueryOptions(client);
+      return plain(homeFeaturedQueryOptions(client));
     case 'home-new':
-      return homeNewQueryOptions(client);
+      return plain(homeNewQueryOptions(client));
     case 'categories':
-      return categoriesQueryOptions(client);
+      return plain(categoriesQueryOptions(client));
     case 'products':
-      return shopProductsQueryOptions(part as ShopListingKey, client);
+      return paged(shopProductsQueryOptions(part as ShopListingKey, client));
     case 'product':
-      return productQueryOptions(part as string, client);
+      return plain(productQueryOptions(part as string, client));
     case 'related':
-      return relatedQueryOptions(part as string | null, client);
+      return plain(relatedQueryOptions(part as string | null, client));
     case 'search':
-      return searchQueryOptions(part as string, client);
+      return paged(searchQueryOptions(part as string, client));
     default:
-      return reviewsQueryOptions(key[key.length - 1] as string, client);
+      return plain(reviewsQueryOptions(key[key.length - 1] as string, client));
   }
 }
 
@@ -107,9 +121,9 @@ test.each([
     expect(reads!.map((read) => String(read.queryKey[0])).sort()).toEqual(names);
     const client = clientOver(server.app);
     for (const read of reads!) {
-      const options = screenOptions(read.queryKey, client);
+      const options = screenRead(read.queryKey, client);
       expect(options.queryKey).toEqual(read.queryKey);
-      const fresh = await (options.queryFn as () => Promise<unknown>)();
+      const fresh = await options.read();
       expect(read.data, JSON.stringify(read.queryKey)).toEqual(JSON.parse(JSON.stringify(fresh)));
     }
   },
@@ -156,7 +170,12 @@ test('search text from the address is drawn as text, never as markup', async () 
   const text = '</script><script>alert(1)</script><!--';
   const page = await served(`/search?q=${encodeURIComponent(text)}`);
   expect(page.status).toBe(200);
-  expect(page.reads).toEqual([{ queryKey: ['search', text], data: [] }]);
+  expect(page.reads).toEqual([
+    {
+      queryKey: ['search', text],
+      data: { pages: [{ products: [], next: null }], pageParams: [0] },
+    },
+  ]);
   // The shop's data block and the entry script in the head, the reads after the markup.
   expect(page.html.match(/<script[^>]*>/g)).toEqual([
     '<script type="application/ld+json">',

@@ -242,6 +242,22 @@ test.each([
   ['a huge limit', select({ limit: 100_000 }), 400, /limit may be at most 1000/],
   ['a limit as text', select({ limit: '10' }), 400, /limit must be a whole number/],
   ['an unknown result', select({ result: 'first' }), 400, /Unknown result "first"/],
+  ['a negative offset', select({ offset: -24 }), 400, /offset may not be negative/],
+  ['a huge offset', select({ offset: 1e9 }), 400, /offset may be at most 100000/],
+  ['an offset on a write', insert(product({}), { offset: 24 }), 400, /"offset" does not apply/],
+  ['an empty list of order keys', select({ order: [] }), 400, /order may not be an empty list/],
+  [
+    'four order keys',
+    select({ order: Array.from({ length: 4 }, () => ({ column: 'name', ascending: true })) }),
+    400,
+    /At most 3 order keys/,
+  ],
+  [
+    'an order key by SQL',
+    select({ order: [{ column: 'price', ascending: true }, { column: 'name desc; --', ascending: true }] }),
+    400,
+    /Unknown column/,
+  ],
   [
     'columns on a write',
     insert(product({}), { columns: '*' }),

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openTestDatabase, testDatabaseKind, type TestDatabase } from '../../testing/test-database';
 import { ANON } from '../caller';
 import { planQuery } from './query-plan';
-import type { QueryRequest } from './query-request';
+import { queryRequestSchema, type QueryRequestBody } from './query-request';
 import { buildSql } from './query-sql';
 import { runAsCaller, runQuery } from './run-query';
 import { readSchemaCatalogue, type SchemaCatalogue } from './schema-catalogue';
@@ -47,8 +47,8 @@ beforeAll(async () => {
 afterAll(() => db.dispose());
 
 /** The plan of the exact statement the data API runs for a guest, as PostgreSQL gives it. */
-async function guestPlan(request: QueryRequest): Promise<string> {
-  const planned = planQuery(catalogue, request);
+async function guestPlan(request: QueryRequestBody): Promise<string> {
+  const planned = planQuery(catalogue, queryRequestSchema.parse(request));
   const statement = buildSql(planned.plan);
   const lines = await runAsCaller(db, ANON, planned.pins, {
     ...statement,
@@ -60,7 +60,7 @@ async function guestPlan(request: QueryRequest): Promise<string> {
 const newestFirst = { column: 'created_at', ascending: false } as const;
 const active = { column: 'active', op: 'eq', value: true } as const;
 
-test.each<[string, () => QueryRequest, RegExp[]]>([
+test.each<[string, () => QueryRequestBody, RegExp[]]>([
   [
     'one category, active, newest first',
     () => ({
@@ -165,9 +165,9 @@ test(`the generated catalogue is what the plans above were made for (${testDatab
   });
 });
 
-const guestRead = async (request: QueryRequest) =>
+const guestRead = async (request: QueryRequestBody) =>
   (
-    JSON.parse(await runQuery(db, ANON, planQuery(catalogue, request), catalogue)) as {
+    JSON.parse(await runQuery(db, ANON, planQuery(catalogue, queryRequestSchema.parse(request)), catalogue)) as {
       data: { id: string }[] | { id: string } | null;
     }
   ).data;

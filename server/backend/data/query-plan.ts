@@ -37,8 +37,11 @@ export type QueryPlan =
       action: 'select';
       root: SelectNode;
       filters: FilterPlan[];
-      order: { column: ColumnInfo; ascending: boolean } | null;
+      /** the sort keys in turn; empty for no order */
+      order: { column: ColumnInfo; ascending: boolean }[];
       limit: number | null;
+      /** rows skipped before the first one answered (after the order) */
+      offset: number;
       result: ResultShape;
     }
   | {
@@ -74,7 +77,7 @@ export interface PlannedQuery {
 }
 
 const FIELDS_BY_ACTION: Record<QueryRequest['action'], ReadonlySet<keyof QueryRequest>> = {
-  select: new Set(['columns', 'filters', 'order', 'limit', 'result']),
+  select: new Set(['columns', 'filters', 'order', 'limit', 'offset', 'result']),
   insert: new Set(['values', 'returning', 'result']),
   upsert: new Set(['values', 'returning', 'result', 'onConflict']),
   update: new Set(['values', 'filters', 'returning', 'result']),
@@ -263,12 +266,12 @@ export function planQuery(catalogue: SchemaCatalogue, req: QueryRequest): Planne
     case 'select': {
       const columns = req.columns === undefined || req.columns.trim() === '' ? '*' : req.columns;
       const filters = planFilters(table, req.filters);
-      let order = null;
-      if (req.order) {
-        const column = findColumn(table, req.order.column);
+      const keys = req.order ?? [];
+      const order = keys.map((key) => {
+        const column = findColumn(table, key.column);
         if (column.kind === 'json') throw badRequest(`Cannot order by the JSON column "${column.name}"`, 'invalid_order');
-        order = { column, ascending: req.order.ascending };
-      }
+        return { column, ascending: key.ascending };
+      });
       return {
         plan: {
           action: 'select',
@@ -276,6 +279,7 @@ export function planQuery(catalogue: SchemaCatalogue, req: QueryRequest): Planne
           filters,
           order,
           limit: req.limit ?? null,
+          offset: req.offset ?? 0,
           result: req.result ?? 'many',
         },
         pins: pinsOf(filters),

@@ -90,19 +90,22 @@ function whereClause(
   return ` where ${parts.join(' and ')}`;
 }
 
-/** The order column, then the primary key in the same direction, so equal values keep one order. */
+/** The order keys, then the primary key in the last key's direction, so equal values keep one order. */
 function orderClause(
   table: TableInfo,
-  order: { column: ColumnInfo; ascending: boolean } | null,
+  order: readonly { column: ColumnInfo; ascending: boolean }[],
   alias: string,
 ): string {
-  if (!order) return '';
-  const direction = order.ascending ? 'asc' : 'desc';
+  const last = order.at(-1);
+  if (!last) return '';
+  const named = new Set(order.map((key) => key.column.name));
   const keys = [
-    order.column.name,
-    ...(table.primaryKey ?? []).filter((name) => name !== order.column.name),
+    ...order.map((key) => ({ name: key.column.name, ascending: key.ascending })),
+    ...(table.primaryKey ?? [])
+      .filter((name) => !named.has(name))
+      .map((name) => ({ name, ascending: last.ascending })),
   ];
-  return ` order by ${keys.map((name) => `${alias}.${quoteIdent(name)} ${direction}`).join(', ')}`;
+  return ` order by ${keys.map((key) => `${alias}.${quoteIdent(key.name)} ${key.ascending ? 'asc' : 'desc'}`).join(', ')}`;
 }
 
 /**
@@ -154,8 +157,9 @@ export function buildSql(plan: QueryPlan): SqlStatement {
       const where = whereClause(plan.root.table, plan.filters, 't0', params);
       const table = qualified(plan.root.table);
       const order = orderClause(plan.root.table, plan.order, 't0');
+      const offset = plan.offset > 0 ? ` offset ${plan.offset}` : '';
       if (plan.result === 'count') {
-        const limit = plan.limit === null ? '' : ` limit ${plan.limit}`;
+        const limit = (plan.limit === null ? '' : ` limit ${plan.limit}`) + offset;
         return {
           text: `select count(*)::text as body from (select 1 from ${table} as t0${where}${limit}) as q`,
           params: params.values,
@@ -164,12 +168,12 @@ export function buildSql(plan: QueryPlan): SqlStatement {
       }
       const many = plan.result === 'many';
       const cap = many ? plan.limit : Math.min(plan.limit ?? 2, 2);
-      const limit = cap === null ? '' : ` limit ${cap}`;
+      const limit = (cap === null ? '' : ` limit ${cap}`) + offset;
       // Sorted without a limit, PostgreSQL would build every row's embeds before sorting; so
       // then the root rows are sorted first and their embeds built after, one row at a time,
       // and a read stopped early has not built the rest. (With a limit it does so itself.)
       let from = `${table} as t0${where}${order}${limit}`;
-      if (plan.order && cap === null) {
+      if (plan.order.length > 0 && cap === null) {
         const needed = rootColumns(plan.root).map((name) => `t0.${quoteIdent(name)}`);
         from = `(select ${needed.join(', ')} from ${from}) as t0`;
       }

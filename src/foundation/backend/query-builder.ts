@@ -2,6 +2,7 @@ import type { BackendResult } from './request-error';
 import type { Call } from './transport';
 
 type FilterOp = 'eq' | 'in' | 'ilike';
+type OrderKey = { column: string; ascending: boolean };
 type Filter = { column: string; op: FilterOp; value: unknown };
 type QueryAction = 'select' | 'insert' | 'update' | 'delete' | 'upsert';
 type ResultShape = 'many' | 'single' | 'maybeSingle' | 'count';
@@ -12,8 +13,9 @@ interface QueryBody {
   action: QueryAction;
   columns?: string;
   filters?: Filter[];
-  order?: { column: string; ascending: boolean };
+  order?: OrderKey | OrderKey[];
   limit?: number;
+  offset?: number;
   result?: ResultShape;
   values?: unknown;
   returning?: string;
@@ -53,12 +55,21 @@ export class QueryBuilder<R extends object, Result> implements PromiseLike<Backe
     return this.filter(column, 'ilike', pattern);
   }
 
+  /** Sorts by `column`; a second call sorts the rows the first leaves equal. */
   order(column: string, opts: { ascending?: boolean } = {}): QueryBuilder<R, Result> {
-    return this.with<Result>({ order: { column, ascending: opts.ascending ?? true } });
+    const key = { column, ascending: opts.ascending ?? true };
+    const before = this.body.order;
+    if (before === undefined) return this.with<Result>({ order: key });
+    return this.with<Result>({ order: [...(Array.isArray(before) ? before : [before]), key] });
   }
 
   limit(n: number): QueryBuilder<R, Result> {
     return this.with<Result>({ limit: n });
+  }
+
+  /** Skips the first `n` rows of the order (for a page after the first). */
+  offset(n: number): QueryBuilder<R, Result> {
+    return this.with<Result>({ offset: n });
   }
 
   /** After a write: the columns of the written rows to answer with. */
