@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { build } from 'vite';
 import { z } from 'zod';
-import { mergeHeads, rootHead } from '../src/foundation/heads';
+import { mergeHeads } from '../src/foundation/heads/merge-heads';
+import { rootHead } from '../src/foundation/heads/root-head';
 import { builtAppReader, shellWithHead } from '../server/app/pages/app-shell';
 
 /** What "/" may load before any interaction, JS and CSS together, gzip. */

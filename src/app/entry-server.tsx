@@ -8,7 +8,7 @@ import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { createMemoryHistory } from '@tanstack/react-router';
 import { renderToString } from 'react-dom/server';
 import type { BackendClient } from '../foundation/backend/client';
-import type { Head } from '../foundation/heads';
+import type { Head } from '../foundation/heads/head';
 import { createAppQueryClient } from '../foundation/query-client';
 import { App } from './App';
 import { createAppRouter, type AppRouter } from './routes';

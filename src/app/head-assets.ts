@@ -9,7 +9,7 @@ import textFace from '@fontsource/inter/files/inter-latin-400-normal.woff2?url';
 import strongTextFace from '@fontsource/inter/files/inter-latin-600-normal.woff2?url';
 import fontStylesheet from './fonts.css?url';
 import appStylesheet from './styles.css?url';
-import type { RootHeadAssets } from '../foundation/heads';
+import type { RootHeadAssets } from '../foundation/heads/root-head';
 
 export const headAssets: RootHeadAssets = {
   stylesheet: appStylesheet,

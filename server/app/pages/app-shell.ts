@@ -4,7 +4,8 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { FirstScreen } from '../../../src/app/entry-server';
 import { FIRST_SCREEN_STATE_ID } from '../../../src/app/first-screen-state';
-import type { Head, RootHeadAssets } from '../../../src/foundation/heads';
+import type { Head } from '../../../src/foundation/heads/head';
+import type { RootHeadAssets } from '../../../src/foundation/heads/root-head';
 import { STAT_FRESH_MS } from '../static-files';
 import { headHtml, scriptJson } from './head-html';
 

@@ -1,4 +1,4 @@
-import type { Head, HeadLink, HeadMeta } from '../../../src/foundation/heads';
+import type { Head, HeadLink, HeadMeta } from '../../../src/foundation/heads/head';
 import { escapeHtml } from '../../markup';
 
 /**

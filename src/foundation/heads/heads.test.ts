@@ -1,17 +1,11 @@
 import type { BreadcrumbList, ListItem, Organization } from 'schema-dts';
 import { describe, expect, test } from 'vitest';
-import {
-  breadcrumbJsonLd,
-  mergeHeads,
-  policyHead,
-  productHead,
-  rootHead,
-  routeHeads,
-  storeJsonLd,
-  withOrigin,
-  type Head,
-  type ProductHeadFields,
-} from './heads';
+import { type Head } from './head';
+import { mergeHeads } from './merge-heads';
+import { breadcrumbJsonLd, productHead, type ProductHeadFields } from './product-head';
+import { rootHead, storeJsonLd } from './root-head';
+import { policyHead, routeHeads } from './route-heads';
+import { withOrigin } from './with-origin';
 
 const ASSETS = {
   stylesheet: '/assets/app.css',
