@@ -1,7 +1,7 @@
 import { Bot, Loader2, Send, Sparkles, User, X } from 'lucide-react';
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { askAssistantMutation } from './ai-queries';
 import { fieldInputClass } from '../foundation/FormField';
 import {

@@ -1,7 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { Save } from 'lucide-react';
 import { useId, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { FormField, fieldInputClass } from '../foundation/FormField';
 import { SecretInput } from '../foundation/SecretInput';
 import { numberFromField } from '../foundation/number-field';

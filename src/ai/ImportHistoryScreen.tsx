@@ -1,6 +1,6 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { CheckCircle2, Clock, FileText, Loader2, RotateCcw, XCircle } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { LoadingBlock } from '../foundation/LoadingBlock';
 import { importHistoryQueryOptions, rollbackImportMutation } from './ai-queries';
 import { rollbackNotice, runTime, type ImportRun } from './import-history-records';

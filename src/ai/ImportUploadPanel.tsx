@@ -1,7 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { Upload } from 'lucide-react';
 import { useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { Button } from '../foundation/Button';
 import { uploadImportMutation } from './ai-queries';
 import { uploadNotice, type UploadAnswer } from './import-records';

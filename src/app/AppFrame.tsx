@@ -1,6 +1,6 @@
 import { Outlet, useLocation } from '@tanstack/react-router';
-import { Toaster } from 'sonner';
 import { CardIconSprite } from '../catalogue/CardIcon';
+import { ToastHost } from '../foundation/ToastHost';
 import { CartProvider } from '../session/cart-store';
 import { WishlistProvider } from '../session/wishlist-store';
 import { isAtOrBelow } from './chrome/active-path';
@@ -41,13 +41,7 @@ export function AppFrame() {
         <CardIconSprite />
         {!staff && <WhatsAppButton />}
         {!staff && <BottomTabBar />}
-        <Toaster
-          position="top-center"
-          richColors
-          closeButton
-          offset={{ top: 'calc(0.75rem + env(safe-area-inset-top))' }}
-          toastOptions={{ className: 'font-sans' }}
-        />
+        <ToastHost />
       </WishlistProvider>
     </CartProvider>
   );

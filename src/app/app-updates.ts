@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 
 /**
  * Reads every cached query again once none is in flight. The first worker takes over after the

@@ -2,7 +2,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { shopTime } from '../foundation/shop-time';
 import { Check, ChevronDown, Clock, Loader2, RotateCw, X } from 'lucide-react';
 import { useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { LoadingBlock } from '../foundation/LoadingBlock';
 import {
   LOG_FILTERS,

@@ -1,7 +1,7 @@
 import { useInfiniteQuery, useMutation, useQuery } from '@tanstack/react-query';
 import { ClipboardList, Download, Inbox, Search, X } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { LoadingBlock } from '../foundation/LoadingBlock';
 import { AdminScreenHeader } from '../foundation/AdminScreenHeader';
 import { EmptyNote } from '../foundation/EmptyNote';

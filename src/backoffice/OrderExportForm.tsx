@@ -1,7 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { Download } from 'lucide-react';
 import { useId, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { Button } from '../foundation/Button';
 import { downloadOrdersCsv } from './order-desk-queries';
 import { tabLabel, type DeskTab } from './order-desk-records';

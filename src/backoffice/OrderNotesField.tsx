@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import { useId, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { saveOrderNotesMutation } from './order-desk-queries';
 import { notesToSave, type DeskOrder } from './order-desk-records';
 

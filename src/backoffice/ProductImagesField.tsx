@@ -1,7 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { Camera, Loader2, Plus, Upload, X } from 'lucide-react';
 import { useId, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { capturePhoto } from '../device/capture-photo';
 import { compressImage } from '../device/compress-image';
 import { isNativeApp } from '../device/is-native-app';

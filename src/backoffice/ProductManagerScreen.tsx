@@ -2,7 +2,7 @@ import { useMutation, useMutationState, useQuery } from '@tanstack/react-query';
 import { getRouteApi } from '@tanstack/react-router';
 import { Package, Plus, Search } from 'lucide-react';
 import { useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import type { Category } from '../catalogue/catalogue-records';
 import { LoadingBlock } from '../foundation/LoadingBlock';
 import { AdminScreenHeader } from '../foundation/AdminScreenHeader';

@@ -3,7 +3,7 @@ import { shopDate } from '../foundation/shop-time';
 import { Link } from '@tanstack/react-router';
 import { Check, EyeOff, Loader2, MessageSquareText, Star } from 'lucide-react';
 import { useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { LoadingBlock } from '../foundation/LoadingBlock';
 import { AdminScreenHeader } from '../foundation/AdminScreenHeader';
 import { EmptyNote } from '../foundation/EmptyNote';

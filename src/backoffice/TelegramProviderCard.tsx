@@ -1,7 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { Send } from 'lucide-react';
 import { useId } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { Button } from '../foundation/Button';
 import { FormField, fieldInputClass } from '../foundation/FormField';
 import { numberFromField } from '../foundation/number-field';

@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { BackendRequestError } from '../foundation/backend/request-error';
 import { failureMessage } from '../foundation/failure-message';
 import {

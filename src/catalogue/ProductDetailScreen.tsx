@@ -2,7 +2,7 @@ import { useQuery, useSuspenseQuery } from '@tanstack/react-query';
 import { getRouteApi, Link } from '@tanstack/react-router';
 import { ArrowLeft, MessageCircle, Minus, Plus, Share2, ShieldCheck, Truck } from 'lucide-react';
 import { useEffect, useId, useState, type KeyboardEvent } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { shareTemplates } from '../device/share-templates';
 import { formatPrice, SiteSettings } from '../foundation/settings';
 import { useCart } from '../session/cart-store';

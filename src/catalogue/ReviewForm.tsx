@@ -1,7 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { ImagePlus, Star, X } from 'lucide-react';
 import { useEffect, useId, useMemo, useState, type FormEvent } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import {
   bodyProblem,
   MAX_BODY_LENGTH,

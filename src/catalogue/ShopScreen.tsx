@@ -2,7 +2,7 @@ import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { getRouteApi, Link } from '@tanstack/react-router';
 import { ChevronDown, Share2, SlidersHorizontal } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { LoadingStatus } from '../foundation/LoadingStatus';
 import { ReadFailure } from '../foundation/ReadFailure';
 import { categoriesQueryOptions, shopProductsQueryOptions } from './catalogue-queries';

@@ -1,9 +1,9 @@
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { afterEach, expect, test, vi } from 'vitest';
 import { BARCODE_TOAST_ID, runBarcodeSearch, type BarcodeSearchServices } from './barcode-search';
 import { aProduct } from './testing/product-fixture';
 
-vi.mock('sonner', () => ({
+vi.mock('../foundation/toasts', () => ({
   toast: Object.assign(vi.fn(), {
     info: vi.fn(),
     error: vi.fn(),

@@ -1,4 +1,4 @@
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { failureMessage } from '../foundation/failure-message';
 import type { Product } from './catalogue-records';
 

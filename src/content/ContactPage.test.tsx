@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { SiteSettings } from '../foundation/settings';
 import { ContactPage } from './ContactPage';
 import { renderPage } from './testing/render-page';

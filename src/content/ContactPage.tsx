@@ -1,6 +1,6 @@
 import { useState, type FormEvent, type MouseEvent } from 'react';
 import { Send } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { contactCards, opensInNewTab } from './contact-cards';
 import {
   contactFormSchema,

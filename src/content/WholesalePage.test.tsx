@@ -5,7 +5,7 @@ import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setDeviceBridge } from '../device/device-bridge';
 import { fakeDeviceBridge } from '../device/testing/fake-device-bridge';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { SiteSettings, siteUrl } from '../foundation/settings';
 import { WholesalePage } from './WholesalePage';
 import { renderPage } from './testing/render-page';

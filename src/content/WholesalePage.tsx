@@ -1,6 +1,6 @@
 import { Link } from '@tanstack/react-router';
 import { Check, MessageCircle, Package, Share2 } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { shareContent } from '../device/share-content';
 import { shareTemplates } from '../device/share-templates';
 import { PageIntro } from './PageIntro';

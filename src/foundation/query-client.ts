@@ -1,5 +1,5 @@
 import { MutationCache, QueryClient } from '@tanstack/react-query';
-import { toast } from 'sonner';
+import { toast } from './toasts';
 import { failureMessage } from './failure-message';
 
 declare module '@tanstack/react-query' {

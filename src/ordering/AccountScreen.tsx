@@ -2,7 +2,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { Link, useNavigate } from '@tanstack/react-router';
 import { ChevronRight, Fingerprint, LogOut, Shield } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { formatPrice } from '../foundation/settings';
 import { useAuth } from '../session/auth-session';
 import { biometricLogin, type BiometricLogin } from '../session/biometric-login';

@@ -13,7 +13,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { readablePhone } from '../foundation/kenyan-phone';
 import { formatPrice, SiteSettings } from '../foundation/settings';
 import { copyText } from './copy-text';

@@ -1,7 +1,7 @@
 import { useNavigate } from '@tanstack/react-router';
 import { Package, Search } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { findOrderNumber } from './order-queries';
 
 /** /track: finds an order by its number alone and opens its page. */

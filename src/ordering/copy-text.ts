@@ -1,4 +1,4 @@
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 
 /**
  * Puts text on the clipboard and says so at once; a refused write (an insecure page, a denied

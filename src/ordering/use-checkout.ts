@@ -1,7 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { useRef, useState, type FormEvent } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { BackendRequestError } from '../foundation/backend/request-error';
 import { randomUuid } from '../foundation/random-uuid';
 import { useAuth } from '../session/auth-session';

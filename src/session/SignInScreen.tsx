@@ -2,7 +2,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { Fingerprint, MailCheck } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { pageOrigin } from '../foundation/page-origin';
 import { useAuth } from './auth-session';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { afterEach, expect, test, vi } from 'vitest';
 import type { KeyValueStorage } from '../foundation/backend/session-store';
 import {
@@ -13,7 +13,7 @@ import {
   type CartState,
 } from './cart-store';
 
-vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
+vi.mock('../foundation/toasts', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
 afterEach(() => {
   vi.mocked(toast.success).mockClear();

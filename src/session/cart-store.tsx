@@ -7,7 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { deviceStorage, type KeyValueStorage } from '../foundation/backend/session-store';
 
 /** One line of the bag: a snapshot of the product when it was first added, and a quantity. */

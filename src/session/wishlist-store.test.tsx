@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { afterEach, expect, test, vi } from 'vitest';
 import { createBackendClient } from '../foundation/backend/client';
 import { createAppQueryClient } from '../foundation/query-client';
@@ -16,7 +16,7 @@ import {
   type WishlistState,
 } from './wishlist-store';
 
-vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
+vi.mock('../foundation/toasts', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
 afterEach(() => {
   vi.mocked(toast.success).mockClear();

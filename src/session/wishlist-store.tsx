@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
 import { useAuth } from './auth-session';

@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../foundation/toasts';
 import { backend } from '../../foundation/backend/client';
 import { newsletterInputProblem, newsletterOutcome } from './newsletter';
 

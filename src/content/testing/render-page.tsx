@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { Toaster } from 'sonner';
+import { ToastHost } from '../../foundation/ToastHost';
 import {
   createMemoryHistory,
   createRootRoute,
@@ -22,7 +22,7 @@ export function renderPage(
     component: () => (
       <>
         <Outlet />
-        <Toaster />
+        <ToastHost />
       </>
     ),
   });
