@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { build } from 'vite';
 import { z } from 'zod';
 import { mergeHeads } from '../src/foundation/heads/merge-heads';
 import { rootHead } from '../src/foundation/heads/root-head';
 import { builtAppReader, shellWithHead } from '../server/app/pages/app-shell';
+import { buildApp, launchBrowser, newPhonePage, startShop } from '../e2e/harness';
 
-/** What "/" may load before any interaction, JS and CSS together, gzip. */
-export const INITIAL_BUDGET_BYTES = 150 * 1024;
+/** What "/" may load until the network is idle, JS and CSS together (inlined CSS too), gzip. */
+export const INITIAL_BUDGET_BYTES = 135 * 1024;
 
 const chunkSchema = z.object({
   file: z.string(),
@@ -109,23 +109,68 @@ export interface BundleReport {
   largestLazy: { src: string; gzipBytes: number } | null;
 }
 
-/** Builds the app and prints what the first visit to "/" downloads, gzip. */
+const INLINE_STYLES = /<style\b[^>]*>([\s\S]*?)<\/style>/gi;
+
+/** What a page's HTML itself carries of CSS, inlined in its <style> elements. */
+export function inlinedCss(html: string): string {
+  return [...html.matchAll(INLINE_STYLES)].map((match) => match[1]).join('\n');
+}
+
+/**
+ * Every script and stylesheet Chromium receives for "/" at phone size until the network is
+ * idle, each with its body gzipped here at level 9, so the figure does not hang on what the
+ * server chose to send.
+ */
+async function loadedByHome(shopUrl: string): Promise<{ file: string; gzip: number }[]> {
+  const browser = await launchBrowser();
+  try {
+    const page = await newPhonePage(browser, shopUrl);
+    const bodies: Promise<{ file: string; gzip: number }>[] = [];
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      const url = new URL(response.url());
+      if (type === 'document') {
+        // The page's own CSS counts with the files.
+        bodies.push(
+          response.body().then((body) => ({
+            file: 'inlined CSS',
+            gzip: gzipSize(Buffer.from(inlinedCss(body.toString('utf8')))),
+          })),
+        );
+      } else if (type === 'script' || type === 'stylesheet') {
+        bodies.push(
+          response.body().then((body) => ({ file: url.pathname.slice(1), gzip: gzipSize(body) })),
+        );
+      }
+    });
+    await page.goto('/', { waitUntil: 'networkidle' });
+    const rows = await Promise.all(bodies);
+    await page.context().close();
+    return rows.filter((row) => row.gzip > 20);
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Builds the app, serves it with the seeded catalogue, and prints what a first visit to "/"
+ * downloads of scripts and styles, gzip; fails past the budget. The lazy customer routes'
+ * sizes come from the build's manifest.
+ */
 export async function run(): Promise<BundleReport> {
   const root = fileURLToPath(new URL('..', import.meta.url));
+  const dist = path.join(root, 'dist');
   const started = performance.now();
-  await build({ root, logLevel: 'warn' });
+  buildApp(dist, { emptyOutDir: true });
   const buildMs = performance.now() - started;
 
-  const dist = path.join(root, 'dist');
   const manifest = manifestSchema.parse(
     JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')),
   );
-  // The page as the server sends "/": the built shell with the root head in it.
   const built = await builtAppReader(dist)();
   if (!built) throw new Error('The build wrote no index.html');
   const html = shellWithHead(built, mergeHeads([rootHead(built.headAssets)]));
   const size = (file: string) => gzipSize(fs.readFileSync(path.join(dist, file)));
-
   const initial = initialLoad(manifest, html);
   const developmentBuilds = initial.js.filter((file) =>
     isDevelopmentReact(fs.readFileSync(path.join(dist, file), 'utf8')),
@@ -135,15 +180,24 @@ export async function run(): Promise<BundleReport> {
       `A development build of React is in ${developmentBuilds.join(', ')}: build with NODE_ENV=production (or unset)`,
     );
   }
-  const rows = [...initial.js, ...initial.css].map((file) => ({ file, gzip: size(file) }));
-  const total = rows.reduce((sum, r) => sum + r.gzip, 0) + gzipSize(Buffer.from(html));
+
+  const shop = await startShop({ DIST_DIR: dist, RATE_LIMITS: 'off' });
+  let rows: { file: string; gzip: number }[];
+  try {
+    rows = await loadedByHome(shop.url);
+  } finally {
+    await shop.close();
+  }
+  const total = rows.reduce((sum, r) => sum + r.gzip, 0);
 
   console.log(`vite build: ${(buildMs / 1000).toFixed(1)} s`);
-  console.log('Loaded by "/" before any interaction (gzip):');
-  for (const r of rows) console.log(`  ${kb(r.gzip).padStart(9)}  ${r.file}`);
-  console.log(`  ${kb(gzipSize(Buffer.from(html))).padStart(9)}  index.html`);
+  console.log('Scripts and styles Chromium loads for "/" until the network is idle (gzip):');
+  for (const r of rows.toSorted((a, b) => b.gzip - a.gzip)) {
+    console.log(`  ${kb(r.gzip).padStart(9)}  ${r.file}`);
+  }
+  const within = total <= INITIAL_BUDGET_BYTES;
   console.log(
-    `Total ${kb(total)} of ${kb(INITIAL_BUDGET_BYTES)} budget: ${(total / INITIAL_BUDGET_BYTES).toFixed(2)} ${total <= INITIAL_BUDGET_BYTES ? '(within)' : '(OVER BUDGET)'}`,
+    `Total ${kb(total)} of ${kb(INITIAL_BUDGET_BYTES)} budget: ${(total / INITIAL_BUDGET_BYTES).toFixed(2)} ${within ? '(within)' : '(OVER BUDGET)'}`,
   );
 
   const lazy = lazyCustomerChunks(manifest, initial)
@@ -157,8 +211,11 @@ export async function run(): Promise<BundleReport> {
     console.log(
       `Largest lazy customer route: ${largestLazy.src}, ${kb(largestLazy.gzipBytes)} gzip (of ${lazy.length} lazy customer routes)`,
     );
-  } else {
-    console.log('No lazily loaded customer routes yet.');
+  }
+  if (!within) {
+    throw new Error(
+      `"/" loads ${kb(total)} of scripts and styles, over the ${kb(INITIAL_BUDGET_BYTES)} budget`,
+    );
   }
   return { initialGzipBytes: total, budgetBytes: INITIAL_BUDGET_BYTES, largestLazy };
 }

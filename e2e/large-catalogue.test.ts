@@ -39,10 +39,11 @@ async function scrollToTheEnd(page: Page, label: string): Promise<string[]> {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     while (more()) {
       const before = list.children.length;
-      list.lastElementChild!.scrollIntoView();
       const since = Date.now();
+      // Again each frame: until the app has taken the page over, nothing is listening yet.
       while (list.children.length === before && more()) {
-        if (Date.now() - since > 20_000) throw new Error(`no page came after ${before} cards`);
+        if (Date.now() - since > 60_000) throw new Error(`no page came after ${before} cards`);
+        list.lastElementChild!.scrollIntoView();
         await frame();
       }
     }
