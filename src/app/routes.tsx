@@ -29,9 +29,7 @@ import type { Category } from '../catalogue/catalogue-records';
 import { heroPicture, pictureSrcSet } from '../catalogue/home-pictures';
 import { CARD_SIZES, GALLERY_SIZES, preloadImage } from '../catalogue/image-sources';
 import { mainImage } from '../catalogue/product-card';
-import { reviewsQueryOptions } from '../catalogue/review-queries';
 import { SHOP_SORTS } from '../catalogue/shop-sort';
-import { orderQueryOptions } from '../ordering/order-queries';
 import { inertAuth, type AuthState } from '../session/auth-session';
 import { AppFrame } from './AppFrame';
 import { DocumentShell } from './DocumentShell';
@@ -358,8 +356,11 @@ const OrderSuccessOrderNumberRoute = createRoute({
   // A visitor's own order: read by their browser only, never by the server.
   ssr: false,
   // An absent order is no failure: the screen says so itself.
-  loader: ({ context: { queryClient }, params }) =>
-    queryClient.ensureQueryData(orderQueryOptions(params.orderNumber)),
+  // The order's reads (and the payment code they bring) load with this page, not the first.
+  loader: async ({ context: { queryClient }, params }) => {
+    const { orderQueryOptions } = await import('../ordering/order-queries');
+    return queryClient.ensureQueryData(orderQueryOptions(params.orderNumber));
+  },
   head: ({ match }) => addressed(routeHeads.orderSuccess, match),
   component: lazyRouteComponent(
     () => import('../ordering/OrderConfirmationScreen'),
@@ -402,6 +403,8 @@ const ProductsSlugRoute = createRoute({
   loader: async ({ context: { queryClient, backend }, params }) => {
     // An address no slug can have (an encoded slash, a control character) is simply not found.
     if (!isPathSlug(params.slug)) throw notFound();
+    // The reviews' reads (and their form's rules) load with this page, beside its first read.
+    const reviews = import('../catalogue/review-queries');
     // The head's trail names the product's category; without the categories it leaves that out.
     const categories = queryClient
       .ensureQueryData(categoriesQueryOptions(backend))
@@ -410,6 +413,7 @@ const ProductsSlugRoute = createRoute({
     if (!product) throw notFound();
     // The rest of the page's reads start now; the screen shows their states itself.
     queryClient.prefetchQuery(relatedQueryOptions(product.category_id, backend)).catch(ignore);
+    const { reviewsQueryOptions } = await reviews;
     queryClient.prefetchQuery(reviewsQueryOptions(product.id, backend)).catch(ignore);
     // The gallery's picture is the page's largest; fetch it while the screen's code arrives.
     preloadImage(mainImage(product), GALLERY_SIZES);
