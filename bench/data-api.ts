@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import type { Database } from '../server/db/connection';
 import { asCaller } from '../server/backend/as-caller';
@@ -6,6 +8,7 @@ import { planQuery } from '../server/backend/data/query-plan';
 import { queryRequestSchema, type QueryRequest } from '../server/backend/data/query-request';
 import { buildSql } from '../server/backend/data/query-sql';
 import { schemaCatalogueFor } from '../server/backend/data/schema-catalogue';
+import os from 'node:os';
 import { openBenchDatabase, startBenchServer } from './bench-setup';
 
 // The shop's two hottest reads through the HTTP data API, against the same SQL sent straight
@@ -17,10 +20,14 @@ const CONCURRENCY = 8;
 // worker threads; one client thread would measure itself.
 const CLIENT_THREADS = 4;
 
+/** Guests at once in the crowd case, against the bare statement with as many in flight. */
+const CROWD = 32;
+
 const CLIENT_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { url, body, seconds, inFlight } = workerData;
-const init = { method: 'POST', headers: { 'content-type': 'application/json' }, body };
+// Uncompressed, so both sides answer the same bytes.
+const init = { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'identity' }, body };
 async function once() {
   const res = await fetch(url, init);
   const text = await res.text();
@@ -40,9 +47,13 @@ async function once() {
 })().catch((err) => { throw err; });
 `;
 
-/** POSTs `body` from CLIENT_THREADS threads, CONCURRENCY requests in flight in all; answers requests/s. */
-async function httpThroughput(url: string, body: string): Promise<number> {
-  const inFlight = Math.max(1, Math.round(CONCURRENCY / CLIENT_THREADS));
+/** POSTs `body` from CLIENT_THREADS threads, `concurrency` requests in flight in all; answers requests/s. */
+async function httpThroughput(
+  url: string,
+  body: string,
+  concurrency = CONCURRENCY,
+): Promise<number> {
+  const inFlight = Math.max(1, Math.round(concurrency / CLIENT_THREADS));
   const workers = Array.from(
     { length: CLIENT_THREADS },
     () =>
@@ -127,14 +138,18 @@ export const LISTING_READ = {
   limit: 24,
 };
 
-/** Runs `once` from CONCURRENCY loops for the given time; answers completed calls per second. */
-async function throughput(once: () => Promise<void>, seconds = SECONDS_PER_CASE): Promise<number> {
+/** Runs `once` from `loops` loops for the given time; answers completed calls per second. */
+async function throughput(
+  once: () => Promise<void>,
+  seconds = SECONDS_PER_CASE,
+  loops = CONCURRENCY,
+): Promise<number> {
   for (let i = 0; i < 50; i++) await once();
   let done = 0;
   const started = performance.now();
   const until = started + seconds * 1000;
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
+    Array.from({ length: loops }, async () => {
       while (performance.now() < until) {
         await once();
         done++;
@@ -144,8 +159,54 @@ async function throughput(once: () => Promise<void>, seconds = SECONDS_PER_CASE)
   return done / ((performance.now() - started) / 1000);
 }
 
+/** Mean milliseconds of one POST at a time, after a warm-up; `encoding` is what the client accepts. */
+async function latency(url: string, body: string, encoding: string, count = 400): Promise<number> {
+  const init = {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
+    body,
+  };
+  for (let i = 0; i < 50; i++) await (await fetch(url, init)).arrayBuffer();
+  const started = performance.now();
+  for (let i = 0; i < count; i++) await (await fetch(url, init)).arrayBuffer();
+  return (performance.now() - started) / count;
+}
+
+/**
+ * The hand-written route the data API is held against: the same statement in the same guest
+ * transaction on the same pool, answered as the same JSON bytes, with nothing else around it.
+ */
+async function handWrittenRoute(
+  answer: () => Promise<string>,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      answer().then(
+        (text) => {
+          res.writeHead(200, {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(text),
+          });
+          res.end(text);
+        },
+        (error: unknown) => {
+          res.writeHead(500);
+          res.end(String(error));
+        },
+      );
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
 export async function run(): Promise<void> {
-  const bench = await openBenchDatabase(CONCURRENCY + 2);
+  const bench = await openBenchDatabase(CROWD + 2);
   // All the load comes from one address.
   const server = await startBenchServer(bench.db, { RATE_LIMITS: 'off' });
   const { ctx } = server;
@@ -210,10 +271,76 @@ export async function run(): Promise<void> {
       console.log(
         `  data API time: ${(directRate / apiRate).toFixed(2)}× the statement alone (aim ≤ 1.5×), ${(guestRate / apiRate).toFixed(2)}× the guest transaction`,
       );
+      if (label.startsWith('listing')) {
+        const handAnswer = async () => {
+          const { rows } = await asCaller(ctx.db, ANON, planned.pins, (tx) =>
+            tx.query<{ body: string }>(statement.text, [statement.params]),
+          );
+          return `{"data":[${rows.map((row) => row.body).join(',')}]}`;
+        };
+        await listingAgainstHandWritten(url, body, handAnswer, direct);
+      }
     }
+    console.log(
+      `\nload average ${os
+        .loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`,
+    );
   } finally {
     await server.close();
     await bench.dispose();
+  }
+}
+
+/**
+ * The listing against a hand-written route one request at a time, the crowd against the bare
+ * statement on a pool, and what asking for gzip adds.
+ */
+async function listingAgainstHandWritten(
+  url: string,
+  body: string,
+  handAnswer: () => Promise<string>,
+  bare: () => Promise<void>,
+): Promise<void> {
+  const hand = await handWrittenRoute(handAnswer);
+  try {
+    const [api, own] = [
+      await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'identity' },
+        body,
+      }),
+      await fetch(hand.url, { method: 'POST', body }),
+    ];
+    const [apiBytes, ownBytes] = [(await api.text()).length, (await own.text()).length];
+    const apiMs = await latency(url, body, 'identity');
+    const handMs = await latency(hand.url, body, 'identity');
+    const gzipMs = await latency(url, body, 'gzip');
+    const gzipped = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+      body,
+    });
+    const gzipBytes = Number(
+      gzipped.headers.get('content-length') ?? (await gzipped.arrayBuffer()).byteLength,
+    );
+    const crowdApi = await httpThroughput(url, body, CROWD);
+    const crowdBare = await throughput(bare, SECONDS_PER_CASE, CROWD);
+    console.log(
+      `  one at a time, ${apiBytes} bytes from the API, ${ownBytes} from the hand-written route:`,
+    );
+    console.log(
+      `    data API ${apiMs.toFixed(2)} ms, hand-written route ${handMs.toFixed(2)} ms: ${(apiMs / handMs).toFixed(2)}× (aim ≤ 1.2×)`,
+    );
+    console.log(
+      `    asking for gzip: ${gzipMs.toFixed(2)} ms, ${(gzipMs - apiMs).toFixed(2)} ms more, ${gzipBytes} bytes sent`,
+    );
+    console.log(
+      `  ${CROWD} at once: data API ${crowdApi.toFixed(0)} reads/s, bare statement on a pool ${crowdBare.toFixed(0)}/s: ${(crowdApi / crowdBare).toFixed(2)}× (aim ≥ 1.0×)`,
+    );
+  } finally {
+    await hand.close();
   }
 }
 
