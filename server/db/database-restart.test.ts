@@ -212,7 +212,9 @@ test.skipIf(!haveBinaries)(
         });
       }
     }
-    // How long an answer takes on this machine right now, for the record beside the figures.
+    // Within a second of the return, plus what any answer takes on this machine right now: on
+    // a busy one (a whole suite beside this one) a plain read before the stop takes up to a
+    // second or more, and a first answer after the return can be no quicker than that.
     const before = traffic.answers.filter((a) => a.end < stoppedAt && a.status === 200);
     const slowest = Math.max(...before.slice(-40).map((a) => a.end - a.start));
     console.log(`slowest of the last 40 answers before the stop: ${slowest} ms`);
@@ -225,7 +227,7 @@ test.skipIf(!haveBinaries)(
         .map(
           (a) => `${a.start - backAt}..${a.end - backAt} ms: ${a.status} ${a.body.slice(0, 80)}`,
         );
-      expect(first.end - backAt, `${kind}\n${met.join('\n')}`).toBeLessThan(1_000);
+      expect(first.end - backAt, `${kind}\n${met.join('\n')}`).toBeLessThan(1_000 + slowest);
     }
 
     // Every acknowledged order is stored once with its line; nothing else is half there.
