@@ -145,6 +145,16 @@ export function httpErrorForPostgres(err: unknown, req: FailedRequest): HttpErro
       { 'Retry-After': String(DATABASE_RETRY_SECONDS) },
     );
   }
+  // Chosen as a deadlock's victim (40P01) or refused by serializable isolation (40001): the
+  // transaction rolled back whole because of other work, so sending it again is safe.
+  if (err.code === '40P01' || err.code === '40001') {
+    return new HttpError(
+      503,
+      'conflict_retry',
+      'Other work changed this data at the same moment, so nothing was changed — try again',
+      { 'Retry-After': String(DATABASE_RETRY_SECONDS) },
+    );
+  }
   // The request's statement ran past the request timeout: a read asked for too much; a write
   // was rolled back whole.
   if (err.code === '57014') {

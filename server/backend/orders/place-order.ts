@@ -106,9 +106,10 @@ interface PostgresRefusal {
   detail?: string;
 }
 
-// A lock wait (55P03) or a statement (57014) past the request's bounds: the transaction rolled
-// back whole, so the customer may safely send the same checkout again.
-const OUT_OF_TIME = new Set(['55P03', '57014']);
+// A lock wait (55P03) or a statement (57014) past the request's bounds, or a deadlock's victim
+// (40P01, 40001): the transaction rolled back whole, so the customer may safely send the same
+// checkout again.
+const OUT_OF_TIME = new Set(['55P03', '57014', '40P01', '40001']);
 
 function refusalFor(err: unknown): HttpError | null {
   if (!(err instanceof Error)) return null;
