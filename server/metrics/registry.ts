@@ -35,6 +35,12 @@ export const metrics = {
     labelNames: ['outcome'] as const,
     registers,
   }),
+  customerMessages: new client.Counter({
+    name: 'zuralo_customer_messages_total',
+    help: 'Customer e-mails and SMS tried, by channel and outcome (ok, failed, retry)',
+    labelNames: ['channel', 'outcome'] as const,
+    registers,
+  }),
   geminiCalls: new client.Counter({
     name: 'zuralo_gemini_calls_total',
     help: 'Gemini calls after their retries, by outcome (ok or the failure code)',

@@ -4,12 +4,13 @@ import { useState } from 'react';
 import { LoadingBlock } from '../foundation/LoadingBlock';
 import { Tabs } from '../foundation/Tabs';
 import { AdminScreenHeader } from '../foundation/AdminScreenHeader';
+import { CustomerMessagesTab } from './CustomerMessagesTab';
 import { NotificationLogsTab } from './NotificationLogsTab';
 import { NotificationSettingsTab } from './NotificationSettingsTab';
 import type { SettingsForm } from './notification-records';
 import { notificationSettingsQueryOptions } from './notification-queries';
 
-type Tab = 'settings' | 'logs';
+type Tab = 'settings' | 'customers' | 'logs';
 
 /** Staff set up the shop's Telegram alerts here and watch what was sent. */
 export function NotificationCentreScreen() {
@@ -30,13 +31,14 @@ export function NotificationCentreScreen() {
       <AdminScreenHeader
         icon={Bell}
         title="Notifications"
-        lead="Real-time Telegram alerts for orders, payments, inventory & more."
+        lead="Real-time Telegram alerts for orders, payments, inventory & more, and your customers' order messages by e-mail and SMS."
       />
 
       <Tabs
         label="Notification centre"
         tabs={[
           { id: 'settings', title: 'Settings' },
+          { id: 'customers', title: 'Customer messages' },
           { id: 'logs', title: 'Logs' },
         ]}
         selected={tab}
@@ -46,6 +48,8 @@ export function NotificationCentreScreen() {
           <LoadingBlock size="size-7" padding="py-20" />
         ) : tab === 'settings' ? (
           <NotificationSettingsTab form={form} onChange={setForm} />
+        ) : tab === 'customers' ? (
+          <CustomerMessagesTab />
         ) : (
           <NotificationLogsTab />
         )}

@@ -5,7 +5,9 @@ import { useState } from 'react';
 import { toast } from '../foundation/toasts';
 import { LoadingBlock } from '../foundation/LoadingBlock';
 import {
+  CHANNEL_FILTERS,
   LOG_FILTERS,
+  type ChannelFilter,
   type LogFilter,
   type LogStatus,
   type NotificationLog,
@@ -20,6 +22,12 @@ const STATUS_LOOK: Record<LogStatus, { Icon: typeof Check; text: string; badge: 
 };
 
 const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+const CHANNEL_LABELS: Record<ChannelFilter, string> = {
+  all: 'Every channel',
+  telegram: 'Staff alerts',
+  email: 'Customer e-mail',
+  sms: 'Customer SMS',
+};
 const localTime = shopTime;
 
 function LogRow({
@@ -62,7 +70,12 @@ function LogRow({
             </span>
             <span className="mt-0.5 block text-xs text-muted">
               {localTime(entry.created_at)}
-              {entry.chat_id && <span> · to {entry.chat_id}</span>}
+              {entry.channel && entry.channel !== 'telegram' && (
+                <span> · {entry.channel === 'sms' ? 'SMS' : 'E-mail'}</span>
+              )}
+              {(entry.chat_id ?? entry.recipient) && (
+                <span> · to {entry.chat_id ?? entry.recipient}</span>
+              )}
             </span>
             {entry.error && (
               <span className="mt-0.5 block truncate text-xs text-danger">{entry.error}</span>
@@ -109,12 +122,21 @@ function LogRow({
   );
 }
 
-/** The logs tab: filter chips and the log, read again every 15 seconds while the tab is open. */
+const chipClass = (on: boolean) =>
+  `min-h-11 rounded-full border px-4 py-1.5 text-sm font-semibold transition-colors ${
+    on ? 'border-aloe bg-aloe text-white' : 'border-line bg-white text-muted hover:text-ink'
+  }`;
+
+/**
+ * The logs tab: chips for the status and for the channel (staff alerts, customers' e-mail and
+ * SMS), and the log, read again every 15 seconds while the tab is open.
+ */
 export function NotificationLogsTab() {
   const [filter, setFilter] = useState<LogFilter>('all');
+  const [channel, setChannel] = useState<ChannelFilter>('all');
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
   const retrying = useMutation(retryNotificationMutation());
-  const logs = useQuery(notificationLogsQueryOptions(filter));
+  const logs = useQuery(notificationLogsQueryOptions(filter, channel));
 
   const toggle = (id: string) =>
     setOpen((current) => {
@@ -142,13 +164,22 @@ export function NotificationLogsTab() {
             type="button"
             aria-pressed={filter === name}
             onClick={() => setFilter(name)}
-            className={`min-h-11 rounded-full border px-4 py-1.5 text-sm font-semibold transition-colors ${
-              filter === name
-                ? 'border-aloe bg-aloe text-white'
-                : 'border-line bg-white text-muted hover:text-ink'
-            }`}
+            className={chipClass(filter === name)}
           >
             {capitalised(name)}
+          </button>
+        ))}
+      </div>
+      <div className="mt-2 flex flex-wrap gap-2" role="group" aria-label="Channel">
+        {CHANNEL_FILTERS.map((name) => (
+          <button
+            key={name}
+            type="button"
+            aria-pressed={channel === name}
+            onClick={() => setChannel(name)}
+            className={chipClass(channel === name)}
+          >
+            {CHANNEL_LABELS[name]}
           </button>
         ))}
       </div>

@@ -11,6 +11,7 @@ import {
   retryNotificationFn,
   saveNotificationSettingsFn,
   sendTestNotificationFn,
+  type ChannelFilter,
   type LogFilter,
   type SendAnswer,
   type SettingsSave,
@@ -28,7 +29,8 @@ export const LOG_REFRESH_MS = 15_000;
 export const notificationKeys = {
   settings: ['admin', 'notification-settings'] as const,
   logs: ['admin', 'notification-logs'] as const,
-  logsFor: (status: LogFilter) => ['admin', 'notification-logs', status] as const,
+  logsFor: (status: LogFilter, channel: ChannelFilter = 'all') =>
+    ['admin', 'notification-logs', status, channel] as const,
 };
 
 export const notificationSettingsQueryOptions = () =>
@@ -37,10 +39,10 @@ export const notificationSettingsQueryOptions = () =>
     queryFn: async () => (await getNotificationSettings()) ?? null,
   });
 
-export const notificationLogsQueryOptions = (status: LogFilter) =>
+export const notificationLogsQueryOptions = (status: LogFilter, channel: ChannelFilter = 'all') =>
   queryOptions({
-    queryKey: notificationKeys.logsFor(status),
-    queryFn: async () => (await listNotificationLogs({ status, limit: LOG_LIMIT })) ?? [],
+    queryKey: notificationKeys.logsFor(status, channel),
+    queryFn: async () => (await listNotificationLogs({ status, channel, limit: LOG_LIMIT })) ?? [],
     refetchInterval: LOG_REFRESH_MS,
     staleTime: 0,
   });

@@ -20,6 +20,12 @@ export type LogStatus = (typeof LOG_STATUSES)[number];
 export const LOG_FILTERS = ['all', ...LOG_STATUSES] as const;
 export type LogFilter = (typeof LOG_FILTERS)[number];
 
+/** The channels of the log: staff alerts, and the customer's two. */
+export const CHANNELS = ['telegram', 'email', 'sms'] as const;
+export type Channel = (typeof CHANNELS)[number];
+export const CHANNEL_FILTERS = ['all', ...CHANNELS] as const;
+export type ChannelFilter = (typeof CHANNEL_FILTERS)[number];
+
 export const notificationLogSchema = z.object({
   id: z.string(),
   event_type: z.string(),
@@ -31,6 +37,9 @@ export const notificationLogSchema = z.object({
   payload: z.optional(z.unknown()),
   /** The chat a delivery went to; empty for a skipped event. */
   chat_id: z.optional(z.nullable(z.string())),
+  /** Telegram for staff alerts; e-mail or SMS for a customer's message, sent to `recipient`. */
+  channel: z.optional(z.string()),
+  recipient: z.optional(z.nullable(z.string())),
 });
 export type NotificationLog = z.infer<typeof notificationLogSchema>;
 
@@ -168,9 +177,10 @@ export const listNotificationLogsFn = serverFnContract({
   input: z._default(
     z.strictObject({
       status: z._default(z.enum(LOG_FILTERS), 'all'),
+      channel: z._default(z.enum(CHANNEL_FILTERS), 'all'),
       limit: z._default(z.int().check(z.minimum(1), z.maximum(100)), 100),
     }),
-    { status: 'all', limit: 100 },
+    { status: 'all', channel: 'all', limit: 100 },
   ),
   answer: z.array(notificationLogSchema),
 });

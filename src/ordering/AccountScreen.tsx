@@ -11,6 +11,7 @@ import { switchBiometric } from './biometric-switch';
 import { myOrdersQueryOptions } from './order-queries';
 import type { Order } from './order-records';
 import { StatusBadge } from './StatusBadge';
+import { SmsChoiceSwitch } from './SmsChoiceSwitch';
 
 const placedAt = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -160,6 +161,7 @@ export function AccountScreen({ biometric = biometricLogin }: { biometric?: Biom
       </div>
 
       <BiometricSection key={user.id} email={user.email} biometric={biometric} />
+      <SmsChoiceSwitch key={`sms-${user.id}`} scope={{ account: true }} />
 
       <section aria-labelledby="your-orders" className="mt-8">
         <h2 id="your-orders" className="font-display text-2xl font-semibold text-ink">

@@ -39,6 +39,7 @@ import {
 } from './payment-proof';
 import { StatusBadge } from './StatusBadge';
 import { ProofPreview, SubmittedProof } from './SubmittedProof';
+import { SmsChoiceSwitch } from './SmsChoiceSwitch';
 import { SummaryRow } from './SummaryRow';
 
 const route = getRouteApi('/order-success/$orderNumber');
@@ -369,6 +370,8 @@ export function OrderConfirmationScreen() {
       {paymentDue(state) && <OrderTimeline order={order} />}
 
       {state !== 'pay' && <SubmittedProof order={order} before={state === 'rejected'} />}
+
+      <SmsChoiceSwitch scope={{ orderNumber: order.order_number }} />
 
       <div className="grid gap-5 sm:grid-cols-2">
         <section aria-labelledby="order-delivery" className={cardClass}>

@@ -3,6 +3,7 @@ import { virtualEmployeeFunctions } from '../ai/assistant/virtual-employee.fn';
 import { improveProductWithAi } from '../ai/improve-product.fn';
 import { importItemFunctions } from '../ai/import/import-items.fn';
 import { deleteProduct } from '../backoffice/delete-product.fn';
+import { customerMessageFunctions } from '../customer-messages/customer-messages.fn';
 import { notificationFunctions } from '../notifications/notification-centre.fn';
 import { getCatalogueStats } from './get-catalogue-stats.fn';
 import type { ServerFunction } from './server-function';
@@ -13,6 +14,7 @@ export const serverFunctions: readonly ServerFunction[] = [
   whoAmI,
   getCatalogueStats,
   ...notificationFunctions,
+  ...customerMessageFunctions,
   deleteProduct,
   improveProductWithAi,
   ...aiSettingsFunctions,

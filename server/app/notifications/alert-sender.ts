@@ -37,13 +37,16 @@ export function judgeOutcome(outcome: TelegramOutcome, retryCount: number): Deli
   return { status: 'failed', error: outcome.error };
 }
 
-/** Records one try's result and lets go of the claim; a row queued again waits Telegram's time or the backoff. */
+/**
+ * Records one try's result and lets go of the claim; a row queued again waits the time the
+ * service asked for, or the backoff. Answers what was recorded.
+ */
 export async function recordDelivery(
   ctx: ServerContext,
   row: ClaimedDelivery,
   result: DeliveryResult,
   firstBackoffMs = FIRST_BACKOFF_MS,
-): Promise<void> {
+): Promise<TryRecord> {
   let record: TryRecord;
   if (result.status === 'sent') record = result;
   else if (result.status !== 'queued') record = { status: result.status, error: result.error };
@@ -54,6 +57,7 @@ export async function recordDelivery(
     record = { status: 'queued', error: result.error, waitSeconds: waitMs / 1000 };
   }
   await recordTry(ctx.db, row.id, record);
+  return record;
 }
 
 /** Sends one claimed row to its chat with the bot token. */
@@ -87,7 +91,7 @@ export async function sendDueDeliveries(
   const firstBackoff = opts.firstBackoffMs ?? FIRST_BACKOFF_MS;
   let sent = 0;
   while (!opts.stopped() && now() >= opts.pause.until) {
-    const [row] = await claimDueDeliveries(ctx.db, 1);
+    const [row] = await claimDueDeliveries(ctx.db, 1, 'telegram');
     if (!row) break;
     const settings = await readNotificationSettings(ctx.db, ctx.keys.encryption);
     const reason = whyNotSent(settings, 'queued');

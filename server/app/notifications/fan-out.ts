@@ -1,4 +1,5 @@
 import type { ServerContext } from '../../context';
+import { queueCustomerMessages } from '../customer-messages/customer-fan-out';
 import { REASONS, whyNotSent } from './alert-reasons';
 import { isEventKey, type EventKey } from './events';
 import { composeMessage, foldedMessage, isFoldable } from './messages';
@@ -145,6 +146,7 @@ export async function fanOutEvents(
         }
       }
     }
+    await queueCustomerMessages(tx, ctx, events);
     await markEventsProcessed(
       tx,
       events.map((e) => e.id),

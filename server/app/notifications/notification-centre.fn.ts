@@ -8,6 +8,7 @@ import {
 import type { ServerContext } from '../../context';
 import { HttpError, badRequest, notFound } from '../../http/http-error';
 import { maskSecret, sealedChange, secretChange } from '../../secret-box';
+import { sendCustomerRowsNow } from '../customer-messages/customer-sender';
 import { defineServerFunction } from '../functions/server-function';
 import { parseChatIds } from './chat-ids';
 import { REASONS, whyNotSent } from './alert-reasons';
@@ -18,6 +19,7 @@ import {
   claimFailedDelivery,
   insertClaimedDeliveries,
   listLogRows,
+  logRowChannel,
   logRowExists,
   type ClaimedDelivery,
 } from './notification-log.sql';
@@ -138,12 +140,18 @@ export const sendTestNotification = defineServerFunction(sendTestNotificationFn,
 
 export const listNotificationLogs = defineServerFunction(listNotificationLogsFn, {
   access: 'admin',
-  handler: (ctx, { data }) => listLogRows(ctx.db, data.status, data.limit),
+  handler: (ctx, { data }) => listLogRows(ctx.db, data.status, data.limit, data.channel),
 });
 
 export const retryNotification = defineServerFunction(retryNotificationFn, {
   access: 'admin',
   async handler(ctx, { data }): Promise<SendAnswer> {
+    const channel = await logRowChannel(ctx.db, data.id);
+    if (!channel) throw notFound('No such log entry');
+    if (channel !== 'telegram') {
+      const row = await claimFailedDelivery(ctx.db, data.id);
+      return row ? sendCustomerRowsNow(ctx, [row]) : { ok: false, error: REASONS.notFailed };
+    }
     const s = await readNotificationSettings(ctx.db, ctx.keys.encryption);
     const reason = whyNotSent(s, 'queued');
     if (reason || !s.token) return { ok: false, error: reason ?? REASONS.noToken };

@@ -1,4 +1,9 @@
-import type { LogFilter, NotificationLog } from '../../../src/backoffice/notification-records';
+import type {
+  Channel,
+  ChannelFilter,
+  LogFilter,
+  NotificationLog,
+} from '../../../src/backoffice/notification-records';
 import type { Queryable } from '../../db/connection';
 
 /**
@@ -16,17 +21,26 @@ export interface ClaimedDelivery {
   chat_id: string | null;
   message: string | null;
   retry_count: number;
+  channel: Channel;
+  /** The customer's address or phone, for the customer channels. */
+  recipient: string | null;
+  event_type: string;
+  payload: unknown;
 }
 
-const CLAIMED = 'id, chat_id, message, retry_count';
+const CLAIMED = 'id, chat_id, message, retry_count, channel, recipient, event_type, payload';
 
-/** Takes up to `limit` rows that are due and held by nobody. */
-export async function claimDueDeliveries(db: Queryable, limit: number): Promise<ClaimedDelivery[]> {
+/** Takes up to `limit` rows of one channel that are due and held by nobody. */
+export async function claimDueDeliveries(
+  db: Queryable,
+  limit: number,
+  channel: Channel = 'telegram',
+): Promise<ClaimedDelivery[]> {
   const { rows } = await db.query<ClaimedDelivery>(
     // A CTE, so the locking pick runs once; as an IN (…) subquery it may run again per row.
     `with picked as (
        select id from app_private.notification_log
-        where status = 'queued' and next_attempt_at <= now()
+        where status = 'queued' and next_attempt_at <= now() and channel = $3
           and (claimed_until is null or claimed_until < now())
         order by next_attempt_at, created_at
         limit $1
@@ -35,8 +49,10 @@ export async function claimDueDeliveries(db: Queryable, limit: number): Promise<
         set claimed_until = now() + make_interval(secs => $2)
        from picked
       where l.id = picked.id
-      returning l.id, l.chat_id, l.message, l.retry_count`,
-    [limit, CLAIM_SECONDS],
+      returning ${CLAIMED.split(', ')
+        .map((c) => `l.${c}`)
+        .join(', ')}`,
+    [limit, CLAIM_SECONDS, channel],
   );
   return rows;
 }
@@ -72,6 +88,74 @@ export async function insertClaimedDeliveries(
     [eventType, message, chatIds, CLAIM_SECONDS],
   );
   return rows;
+}
+
+/** One message to one customer on one channel, with what it is drawn from. */
+export interface CustomerDelivery {
+  channel: Exclude<Channel, 'telegram'>;
+  recipient: string | null;
+  status: 'queued' | 'skipped';
+  error: string | null;
+  message: string;
+  payload: unknown;
+}
+
+/**
+ * The customer rows of one outbox event (or of a test, `outboxId` null); `claimed` writes them
+ * held by the caller, who sends them at once.
+ */
+export async function insertCustomerDeliveries(
+  db: Queryable,
+  event: { outboxId: number | null; type: string; claimed?: boolean },
+  deliveries: CustomerDelivery[],
+): Promise<ClaimedDelivery[]> {
+  if (deliveries.length === 0) return [];
+  const { rows } = await db.query<ClaimedDelivery>(
+    `insert into app_private.notification_log
+       (outbox_id, event_type, channel, recipient, status, error, message, payload, next_attempt_at, claimed_until)
+     select $1, $2, d.channel, d.recipient, d.status, d.error, d.message, d.payload::jsonb,
+            case when d.status = 'queued' then now() end,
+            case when $3 then now() + make_interval(secs => $4) end
+       from unnest($5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::text[])
+            with ordinality as d(channel, recipient, status, error, message, payload, n)
+      order by d.n
+     returning ${CLAIMED}`,
+    [
+      event.outboxId,
+      event.type,
+      event.claimed === true,
+      CLAIM_SECONDS,
+      deliveries.map((d) => d.channel),
+      deliveries.map((d) => d.recipient),
+      deliveries.map((d) => d.status),
+      deliveries.map((d) => d.error),
+      deliveries.map((d) => d.message),
+      deliveries.map((d) => JSON.stringify(d.payload ?? {})),
+    ],
+  );
+  return rows;
+}
+
+/**
+ * Holds back every queued row of a channel, not taken by a server, for `seconds`: after the
+ * mail server or gateway failed one, the rest would fare the same for now.
+ */
+export async function holdChannel(db: Queryable, channel: Channel, seconds: number): Promise<void> {
+  await db.query(
+    `update app_private.notification_log
+        set next_attempt_at = greatest(next_attempt_at, now() + make_interval(secs => $2))
+      where status = 'queued' and channel = $1 and (claimed_until is null or claimed_until < now())`,
+    [channel, seconds],
+  );
+}
+
+/** The channel a log row went on; undefined when there is no such row. */
+export async function logRowChannel(db: Queryable, id: string): Promise<Channel | undefined> {
+  const { rows } = await db.query<{ channel: Channel }>(
+    'select channel from app_private.notification_log where id = $1',
+    [id],
+  );
+  return rows[0]?.channel;
 }
 
 /** One try's outcome: sent, or final, or queued again after `waitSeconds`. The claim is let go. */
@@ -212,14 +296,15 @@ export async function listLogRows(
   db: Queryable,
   status: LogFilter,
   limit: number,
+  channel: ChannelFilter = 'all',
 ): Promise<NotificationLog[]> {
   const { rows } = await db.query<Omit<NotificationLog, 'created_at'> & { created_at: Date }>(
-    `select id, event_type, status, retry_count, created_at, error, message, payload, chat_id
+    `select id, event_type, status, retry_count, created_at, error, message, payload, chat_id, channel, recipient
        from app_private.notification_log
-      where $1 = 'all' or status = $1
+      where ($1 = 'all' or status = $1) and ($3 = 'all' or channel = $3)
       order by created_at desc, id
       limit $2`,
-    [status, limit],
+    [status, limit, channel],
   );
   return rows.map((row) => ({ ...row, created_at: row.created_at.toISOString() }));
 }

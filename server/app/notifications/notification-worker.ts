@@ -1,4 +1,5 @@
 import type { ServerContext } from '../../context';
+import { sendDueCustomerMessages } from '../customer-messages/customer-sender';
 import { FIRST_BACKOFF_MS, sendDueDeliveries, type SendPause } from './alert-sender';
 import { FAN_OUT_DEFAULTS, HELD_KINDS, fanOutEvents, type FanOutOptions } from './fan-out';
 import { releaseAllClaims, secondsUntilNextDelivery } from './notification-log.sql';
@@ -71,12 +72,13 @@ export function startNotificationWorker(
       await schedule(now());
       busy = (await fanOutEvents(ctx, opts.fanOut)) === 'busy' || busy;
     }
-    if (!stopped)
-      await sendDueDeliveries(ctx, {
-        pause,
-        stopped: () => stopped,
-        firstBackoffMs: opts.firstBackoffMs ?? FIRST_BACKOFF_MS,
-      });
+    if (stopped) return busy;
+    const firstBackoffMs = opts.firstBackoffMs ?? FIRST_BACKOFF_MS;
+    // Apart, so a Telegram that is slow or down holds back no customer message, nor the reverse.
+    await Promise.all([
+      sendDueDeliveries(ctx, { pause, stopped: () => stopped, firstBackoffMs }),
+      sendDueCustomerMessages(ctx, { stopped: () => stopped, firstBackoffMs }),
+    ]);
     return busy;
   };
 
