@@ -1,4 +1,8 @@
-/** Helpers for the alert suites: server functions as staff and a guest order through the data API. */
+/**
+ * Helpers for the alert and customer message suites: server functions as staff, and a guest
+ * order placed and moved through the data API.
+ */
+import { query } from './shop-api';
 
 export const BOT_TOKEN = '123456789:AAH-e2e_token-for-the-fake-telegram';
 
@@ -61,3 +65,21 @@ export interface LogEntry {
   chat_id: string | null;
   payload: Record<string, unknown>;
 }
+
+/** Writes `values` to one order through the data API, as a guest or as whoever `token` is. */
+export const setOrder = (
+  shopUrl: string,
+  orderId: string,
+  values: Record<string, unknown>,
+  token?: string,
+) =>
+  query(
+    shopUrl,
+    {
+      table: 'orders',
+      action: 'update',
+      values,
+      filters: [{ column: 'id', op: 'eq', value: orderId }],
+    },
+    token,
+  );

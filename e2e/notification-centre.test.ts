@@ -3,15 +3,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startFakeTelegram, type FakeTelegram } from '../server/testing/fake-telegram';
 import { blockingViolations } from './axe';
 import { launchBrowser, startShop, type Shop } from './harness';
-import { BOT_TOKEN, callFn, placeGuestOrder, type LogEntry } from './notification-api';
-import {
-  newPageWith,
-  query,
-  signIn,
-  someProduct,
-  type ApiSession,
-  type ProductRef,
-} from './shop-api';
+import { BOT_TOKEN, callFn, placeGuestOrder, setOrder, type LogEntry } from './notification-api';
+import { newPageWith, signIn, someProduct, type ApiSession, type ProductRef } from './shop-api';
 
 const STAFF = { email: 'staff@example.com', password: 'a-long-staff-password-1' };
 let fake: FakeTelegram;
@@ -44,16 +37,7 @@ afterAll(async () => {
 });
 
 const setStatus = (orderId: string, values: Record<string, unknown>, token?: string) =>
-  query(
-    shop.url,
-    {
-      table: 'orders',
-      action: 'update',
-      values,
-      filters: [{ column: 'id', op: 'eq', value: orderId }],
-    },
-    token,
-  );
+  setOrder(shop.url, orderId, values, token);
 const toast = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 const logRow = (event: string, status: string) =>
   page
