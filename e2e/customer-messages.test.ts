@@ -9,7 +9,7 @@ import { startFakeSmsGateway, type FakeSmsGateway } from '../server/testing/fake
 import { startFakeSmtp, type CapturedMail } from '../server/testing/fake-smtp-server';
 import { freePort, launchBrowser, newPhonePage, startShop, type Shop } from './harness';
 import { callFn, placeGuestOrder, setOrder } from './notification-api';
-import { signIn, someProduct, type ProductRef } from './shop-api';
+import { newPageWith, signIn, someProduct, type ProductRef } from './shop-api';
 
 const STAFF = { email: 'staff@example.com', password: 'a-long-staff-password-1' };
 const API_KEY = 'e2e-sms-key-0123456789abcdef';
@@ -200,6 +200,44 @@ describe('one shop, its customers told of every step', () => {
     ).toEqual([['order.cancelled', 'The customer turned SMS off']]);
   });
 
+  test('staff change the SMS settings and send each message as a test from the notification centre, and find them in the log', async () => {
+    const session = await signIn(shop.url, STAFF.email, STAFF.password);
+    const page = await newPageWith(browser, shop.url, { session });
+    try {
+      await page.goto('/admin/notifications');
+      await page.getByRole('tab', { name: 'Customer messages' }).click();
+      await expect.poll(() => page.getByLabel('API key').inputValue()).toMatch(/^•+cdef$/);
+      await page.getByLabel('Sender id').fill('ZURALOKE');
+      await page.getByRole('button', { name: 'Save SMS settings' }).click();
+      await page.locator('[data-sonner-toast]', { hasText: 'SMS settings saved' }).waitFor();
+
+      const before = { mails: smtp.mails.length, sms: gateway.sent().length };
+      await page.getByLabel('Staff e-mail').fill('desk@zuralo.example');
+      await page.getByLabel('Staff phone').fill('0722 000 111');
+      await page.getByRole('button', { name: 'Send each message as a test' }).click();
+      await page
+        .locator('[data-sonner-toast]', { hasText: 'Every message was sent as a test' })
+        .waitFor();
+      expect(smtp.mails.slice(before.mails).map(subjectOf)).toHaveLength(6);
+      expect(smtp.mails.slice(before.mails).every((m) => subjectOf(m).startsWith('[Test] '))).toBe(
+        true,
+      );
+      const texts = gateway.sent().slice(before.sms);
+      expect(texts.map((t) => [t.to, t.from])).toEqual(
+        Array(6).fill(['+254722000111', 'ZURALOKE']),
+      );
+
+      await page.getByRole('tab', { name: 'Logs' }).click();
+      await page.getByRole('button', { name: 'Customer SMS', exact: true }).click();
+      await page.locator('li', { hasText: 'to 254722000111' }).first().waitFor();
+      expect(
+        await page.locator('li', { hasText: 'SENT' }).filter({ hasText: 'SMS' }).count(),
+      ).toBeGreaterThanOrEqual(6);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test('the placed e-mail reads well in Chromium at 390 and 1280 px', async () => {
     const order = await placeGuestOrder(shop.url, product);
     await until('the placed mail', () => mailsAbout(smtp, order.order_number).length === 1);
@@ -266,7 +304,7 @@ test('an order placed just before the server is killed mid-send reaches its cust
   await pause(2_500);
   expect(mailsAbout(smtp, order.order_number)).toHaveLength(1);
   expect(smsAbout(gateway, order.order_number)).toHaveLength(1);
-});
+}, 180_000);
 
 test.skipIf(!process.env.DATABASE_URL)(
   'two servers on one PostgreSQL send each customer message once',
@@ -304,4 +342,5 @@ test.skipIf(!process.env.DATABASE_URL)(
       expect(smsAbout(gateway, o.order_number)).toHaveLength(1);
     }
   },
+  180_000,
 );

@@ -176,11 +176,15 @@ test('the log reads the chosen filter with a limit of 100, again every 15 second
     const firstRead = logs.waitForResponse((res) => isFailedRead(res.url()));
     await logs.getByRole('button', { name: 'Failed', exact: true }).click();
     await firstRead;
-    expect(asked.at(-1)).toEqual({ status: 'failed', limit: 100 });
+    expect(asked.at(-1)).toEqual({ status: 'failed', channel: 'all', limit: 100 });
     const reread = logs.waitForRequest((req) => isFailedRead(req.url()));
     await logs.clock.fastForward(15_000);
     await reread;
-    expect(asked.at(-1)).toEqual({ status: 'failed', limit: 100 });
+    expect(asked.at(-1)).toEqual({ status: 'failed', channel: 'all', limit: 100 });
+    const smsRead = logs.waitForResponse((res) => isFailedRead(res.url()));
+    await logs.getByRole('button', { name: 'Customer SMS', exact: true }).click();
+    await smsRead;
+    expect(asked.at(-1)).toEqual({ status: 'failed', channel: 'sms', limit: 100 });
     expect(order.order_number).toMatch(/^ZUR-/);
   } finally {
     await logs.context().close();
@@ -190,8 +194,10 @@ test('the log reads the chosen filter with a limit of 100, again every 15 second
 test.each([
   ['settings', 'phone', { width: 390, height: 844 }],
   ['logs', 'phone', { width: 390, height: 844 }],
+  ['customer messages', 'phone', { width: 390, height: 844 }],
   ['settings', 'desktop', { width: 1280, height: 800 }],
   ['logs', 'desktop', { width: 1280, height: 800 }],
+  ['customer messages', 'desktop', { width: 1280, height: 800 }],
 ] as const)(
   'the %s tab at %s size has no serious or critical accessibility violations',
   async (tab, _size, viewport) => {
@@ -207,6 +213,10 @@ test.each([
       if (tab === 'logs') {
         await view.getByRole('tab', { name: 'Logs' }).click();
         await view.locator('li button[aria-expanded]').first().click();
+      }
+      if (tab === 'customer messages') {
+        await view.getByRole('tab', { name: 'Customer messages' }).click();
+        await view.getByLabel('Gateway address').waitFor();
       }
       expect(await blockingViolations(view, 'main')).toEqual([]);
     } finally {
