@@ -20,7 +20,7 @@ import {
   renderSms,
   type CustomerPayload,
 } from './customer-templates';
-import { kenyanMobile } from './kenyan-phone';
+import { kenyanMobile } from '../../../src/foundation/kenyan-phone';
 import { ordersWithSmsOff } from './sms-opt-outs.sql';
 
 const KINDS: readonly string[] = customerMessageKinds.map((k) => k.key);

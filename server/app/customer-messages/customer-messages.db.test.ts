@@ -15,7 +15,8 @@ import {
   type TestUser,
 } from '../../testing/test-server';
 import { unusedPort } from '../../testing/unused-port';
-import { placeOrder, signedInCaller } from '../notifications/notification-fixtures';
+import { GEL_LINE, seedOrder } from '../../backend/data/data-fixtures';
+import { signedInCaller } from '../notifications/notification-fixtures';
 import {
   startNotificationWorker,
   type NotificationWorker,
@@ -138,9 +139,7 @@ async function move(orderId: string, status: string, extra = '') {
 
 test('each step of a guest order reaches its customer once by e-mail and by SMS, a reject with its reason', async () => {
   startWorker();
-  const order = await placeOrder(server.db, {
-    lines: [{ name: 'Aloe Soothing Gel', quantity: 2, price: 1250 }],
-  });
+  const order = await seedOrder(server.db, { lines: [GEL_LINE] });
   await waitForRows(
     order.order_number,
     (rows) => rows.filter((r) => r.status === 'sent').length === 2,
@@ -211,7 +210,9 @@ test('each step of a guest order reaches its customer once by e-mail and by SMS,
 test('two workers on one database send each customer message once', async () => {
   startWorker();
   startWorker();
-  const orders = await Promise.all(Array.from({ length: 6 }, () => placeOrder(server.db)));
+  const orders = await Promise.all(
+    Array.from({ length: 6 }, () => seedOrder(server.db, { lines: [GEL_LINE] })),
+  );
   for (const o of orders) await waitForRows(o.order_number, (r) => r.length === 2 && settled(r));
   await Promise.all(workers.map((w) => w.flush()));
   for (const o of orders) {
@@ -223,7 +224,7 @@ test('two workers on one database send each customer message once', async () => 
 describe('the customer says no to SMS', () => {
   test('from the order page: that order gets no SMS, and the log says why; the e-mail still goes', async () => {
     startWorker();
-    const order = await placeOrder(server.db);
+    const order = await seedOrder(server.db, { lines: [GEL_LINE] });
     await waitForRows(order.order_number, (r) => r.length === 2 && settled(r));
     const off = await call(
       'setOrderSms',
@@ -250,12 +251,8 @@ describe('the customer says no to SMS', () => {
       sms: false,
       account_off: true,
     });
-    const { rows } = await server.db.query<{ order_number: string }>(
-      `insert into public.orders (user_id, customer_name, customer_email, customer_phone, shipping_address, shipping_city, subtotal, delivery_fee, total)
-       values ($1, 'Amani', 'amani@example.com', '+254 701 234 567', 'Kimathi St', 'Nairobi', 1000, 300, 1300) returning order_number`,
-      [customer.id],
-    );
-    const number = rows[0]!.order_number;
+    const number = (await seedOrder(server.db, { userId: customer.id, lines: [GEL_LINE] }))
+      .order_number;
     expect((await call('getOrderSms', 'GET', { order_number: number }, null)).body.result).toEqual({
       available: true,
       sms: false,
@@ -286,7 +283,7 @@ describe('the customer says no to SMS', () => {
 test('staff switch a message off for SMS; it is logged skipped', async () => {
   await saveSms({ sms_toggles: { 'order.created': false } });
   startWorker();
-  const order = await placeOrder(server.db);
+  const order = await seedOrder(server.db, { lines: [GEL_LINE] });
   const rows = await waitForRows(order.order_number, (r) => r.length === 2 && settled(r));
   expect(rows.map((r) => [r.channel, r.status, r.error])).toEqual([
     ['email', 'sent', null],
@@ -308,7 +305,7 @@ describe('a gateway or mail server in trouble', () => {
     async (_name, failure, error) => {
       gateway.failAll(failure);
       startWorker();
-      const order = await placeOrder(server.db);
+      const order = await seedOrder(server.db, { lines: [GEL_LINE] });
       const tried = await waitForRows(order.order_number, (r) =>
         r.some((x) => x.channel === 'sms' && x.retry_count >= 2),
       );
@@ -339,7 +336,7 @@ describe('a gateway or mail server in trouble', () => {
     async (_name, failure, error) => {
       gateway.failNext(failure);
       startWorker();
-      const order = await placeOrder(server.db);
+      const order = await seedOrder(server.db, { lines: [GEL_LINE] });
       const rows = await waitForRows(order.order_number, (r) => r.length === 2 && settled(r));
       const sms = rows.find((r) => r.channel === 'sms')!;
       expect(sms.status).toBe('failed');
@@ -360,7 +357,7 @@ describe('a gateway or mail server in trouble', () => {
     await smtp.close();
     try {
       startWorker();
-      const order = await placeOrder(server.db);
+      const order = await seedOrder(server.db, { lines: [GEL_LINE] });
       const tried = await waitForRows(order.order_number, (r) =>
         r.some((x) => x.channel === 'email' && x.retry_count >= 2),
       );
@@ -383,7 +380,7 @@ describe('a gateway or mail server in trouble', () => {
   ])('e-mail: an SMTP %i answer ends %s', async (code, status, delivered) => {
     smtp.refuseNext(code);
     startWorker();
-    const order = await placeOrder(server.db);
+    const order = await seedOrder(server.db, { lines: [GEL_LINE] });
     const rows = await waitForRows(order.order_number, (r) => r.length === 2 && settled(r));
     const email = rows.find((r) => r.channel === 'email')!;
     expect(email).toMatchObject({ status, retry_count: status === 'sent' ? 1 : 0 });

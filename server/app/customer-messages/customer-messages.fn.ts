@@ -32,7 +32,7 @@ import {
 } from './customer-message-settings.sql';
 import { sendCustomerRowsNow } from './customer-sender';
 import { renderMail, renderSms, type CustomerPayload } from './customer-templates';
-import { kenyanMobile } from './kenyan-phone';
+import { kenyanMobile } from '../../../src/foundation/kenyan-phone';
 import {
   accountSmsOff,
   orderSmsChoice,
