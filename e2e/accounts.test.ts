@@ -109,7 +109,7 @@ test('sign-up, a refused sign-in until confirmed, the link sent again, a wrong p
 });
 
 test('"Send the link again" answers the same for an address with no account, and mails nothing', async () => {
-  const before = smtp.mails.length;
+  const toNobody = () => smtp.mails.filter((mail) => mail.to.includes('nobody-here@example.com'));
   const res = await fetch(`${shop.url}/backend/v1/auth/resend`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -120,5 +120,6 @@ test('"Send the link again" answers the same for an address with no account, and
     body: { data: null },
   });
   await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(smtp.mails.length).toBe(before);
+  // Only this address counts: the order of the test before mails its customer meanwhile.
+  expect(toNobody()).toEqual([]);
 });

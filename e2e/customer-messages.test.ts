@@ -21,10 +21,27 @@ afterAll(async () => {
 type Smtp = Awaited<ReturnType<typeof startFakeSmtp>>;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until(what: string, holds: () => boolean, ms = 30_000): Promise<void> {
+/** Waits for `holds`; on giving up, says what the shop logged and printed, when given one. */
+async function until(
+  what: string,
+  holds: () => boolean,
+  ms = 30_000,
+  shop?: { shop: Shop; token: string },
+): Promise<void> {
   const deadline = Date.now() + ms;
   while (!holds()) {
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    if (Date.now() > deadline) {
+      const log = shop
+        ? await callFn(shop.shop.url, shop.token, 'listNotificationLogs', 'GET', {
+            channel: 'all',
+            status: 'all',
+            limit: 20,
+          }).catch((err: unknown) => String(err))
+        : undefined;
+      throw new Error(
+        `Gave up waiting for ${what}\n${JSON.stringify(log)}\n${shop?.shop.output().slice(-3000) ?? ''}`,
+      );
+    }
     await pause(50);
   }
 }
@@ -105,6 +122,8 @@ describe('one shop, its customers told of every step', () => {
     await until(
       'the placed messages',
       () => mailsAbout(smtp, n).length === 1 && smsAbout(gateway, n).length === 1,
+      30_000,
+      { shop, token },
     );
     const placed = mailsAbout(smtp, n)[0]!;
     expect(subjectOf(placed)).toContain('pay by M-PESA');
@@ -165,6 +184,8 @@ describe('one shop, its customers told of every step', () => {
     await until(
       'the placed messages',
       () => mailsAbout(smtp, n).length === 1 && smsAbout(gateway, n).length === 1,
+      30_000,
+      { shop, token },
     );
     const page = await newPhonePage(browser, shop.url);
     try {
@@ -240,7 +261,12 @@ describe('one shop, its customers told of every step', () => {
 
   test('the placed e-mail reads well in Chromium at 390 and 1280 px', async () => {
     const order = await placeGuestOrder(shop.url, product);
-    await until('the placed mail', () => mailsAbout(smtp, order.order_number).length === 1);
+    await until(
+      'the placed mail',
+      () => mailsAbout(smtp, order.order_number).length === 1,
+      30_000,
+      { shop, token },
+    );
     const html = htmlOf(mailsAbout(smtp, order.order_number)[0]!);
     const dir =
       process.env.MAIL_SHOTS_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-mail-'));

@@ -199,6 +199,15 @@ const FONT = "font-family:Georgia,'Times New Roman',serif";
 const SANS =
   'font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
+// "M-PESA" broken at its hyphen on a narrow screen reads as two words.
+const unbroken = (text: string): Markup[] =>
+  text
+    .split('M-PESA')
+    .flatMap((part, i) => [
+      ...(i > 0 ? [html`<span style="white-space:nowrap">M-PESA</span>`] : []),
+      html`${part}`,
+    ]);
+
 const linesTable = (f: OrderFacts): Markup =>
   html` <table
     role="presentation"
@@ -256,7 +265,7 @@ const stepsList = (steps: string[]): Markup =>
     <ol
       style="${SANS};font-size:15px;line-height:1.5;color:${COLORS.ink};margin:0 0 16px;padding-left:22px"
     >
-      ${steps.map((s) => html`<li style="margin:0 0 6px">${s}</li>`)}
+      ${steps.map((s) => html`<li style="margin:0 0 6px">${unbroken(s)}</li>`)}
     </ol>`;
 
 /** The mail of one message, HTML with inline styles only and plain text; no image but the shop's logo. */
@@ -313,7 +322,7 @@ export function renderMail(
                     >
                       ${c.heading}
                     </h1>
-                    ${c.paragraphs.map((p) => html`<p style="${SANS};font-size:15px;line-height:1.6;color:${COLORS.ink};margin:0 0 12px">${p}</p>`)}
+                    ${c.paragraphs.map((p) => html`<p style="${SANS};font-size:15px;line-height:1.6;color:${COLORS.ink};margin:0 0 12px">${unbroken(p)}</p>`)}
                     ${c.quote ? html`<p style="${SANS};font-size:15px;line-height:1.6;color:${COLORS.ink};margin:0 0 12px;padding:12px 16px;background:${COLORS.cream};border-left:4px solid ${COLORS.aloe}">Our note: ${c.quote}</p>` : ''}
                     ${c.showLines ? linesTable(facts) : ''} ${c.steps ? stepsList(c.steps) : ''}
                     <table
