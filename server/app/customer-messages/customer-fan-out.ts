@@ -80,11 +80,8 @@ export async function queueCustomerMessages(
     const order = id ? orders.get(id) : undefined;
     // The order is gone (deleted since): nobody to tell.
     if (!order) continue;
-    const facts = orderFactsSchema.parse({
-      ...(event.payload as object),
-      ...order,
-      delivery_fee: order.delivery_fee,
-    });
+    // The event's own values first: the reject reason as staff gave it, since cleared perhaps.
+    const facts = orderFactsSchema.parse({ ...order, ...(event.payload as object) });
     const payload: CustomerPayload = { ...facts, kind, order_id: order.id };
     const rows: CustomerDelivery[] = [];
     if (mail) {

@@ -207,6 +207,19 @@ test('each step of a guest order reaches its customer once by e-mail and by SMS,
   ).toBe(true);
 });
 
+test('a reject still carries its reason when the payment is sent again before the message goes', async () => {
+  const order = await seedOrder(server.db, { lines: [GEL_LINE] });
+  await move(order.id, 'payment_submitted', ", mpesa_code = 'QK71ABC123'");
+  await move(order.id, 'pending_payment', ", reject_reason = 'Amount short by 300'");
+  // Sending again clears the reason on the order, all before any worker runs.
+  await move(order.id, 'payment_submitted', ", mpesa_code = 'QK71ABC124'");
+  startWorker();
+  const rows = await waitForRows(order.order_number, (r) => r.length === 4 && settled(r));
+  const rejected = rows.filter((r) => r.event_type === 'payment.rejected');
+  expect(rejected.map((r) => r.channel)).toEqual(['email', 'sms']);
+  for (const row of rejected) expect(row.message).toContain('Amount short by 300');
+});
+
 test('two workers on one database send each customer message once', async () => {
   startWorker();
   startWorker();

@@ -33,3 +33,20 @@ alter table app_private.order_sms_opt_outs enable row level security;
 alter table app_private.account_sms_opt_outs enable row level security;
 revoke all on app_private.order_sms_opt_outs from anon, authenticated;
 revoke all on app_private.account_sms_opt_outs from anon, authenticated;
+
+-- Order events carry the reject reason as it stood, since a payment sent again clears it on the
+-- order before the customer's message about the reject may have gone out.
+create or replace function app_private.order_event_payload(o public.orders) returns jsonb
+  language sql stable
+  set search_path = pg_catalog, pg_temp
+  as $$
+    select jsonb_build_object(
+      'order_id', o.id,
+      'order_number', o.order_number,
+      'customer_name', o.customer_name,
+      'customer_phone', o.customer_phone,
+      'shipping_city', o.shipping_city,
+      'total', o.total,
+      'status', o.status,
+      'reject_reason', o.reject_reason)
+  $$;
