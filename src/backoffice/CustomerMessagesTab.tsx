@@ -1,7 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { Send } from 'lucide-react';
 import { useId, useState, type ReactNode } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../foundation/toasts';
 import { Button } from '../foundation/Button';
 import { FormField, fieldInputClass } from '../foundation/FormField';
 import { LoadingBlock } from '../foundation/LoadingBlock';
