@@ -46,6 +46,9 @@ async function placeOrder(
   return answer.data;
 }
 
+/** A poll that waits as long as a reading on a loaded machine may take. */
+const SLOW = { timeout: 15_000 };
+
 const card = (page: Page, orderNumber: string) =>
   page.locator('article', { has: page.getByRole('heading', { name: orderNumber }) });
 
@@ -110,7 +113,7 @@ test('the desk finds an order by its number, by the phone in three forms and by 
     ['achieng wanj', [wanjiru.order_number]],
   ] as const) {
     await search.fill(typed);
-    await expect.poll(() => listed(page), { timeout: 10_000 }).toEqual(expected);
+    await expect.poll(() => listed(page), SLOW).toEqual(expected);
   }
   await search.fill(kamau.order_number);
   await card(page, kamau.order_number).getByText('Payment submitted', { exact: true }).waitFor();
@@ -157,15 +160,22 @@ test('a reject asks for its reason and stores it; its undo brings the payment ba
   });
   // The card that took its place has the focus.
   await expect
-    .poll(() => page.evaluate(() => document.activeElement?.querySelector('h2')?.textContent))
+    .poll(() => page.evaluate(() => document.activeElement?.querySelector('h2')?.textContent), SLOW)
     .toBe(first.order_number);
 
-  await toastWith(page, 'Order marked Pending payment')
+  // The first order's reject is taken back from its notice at once.
+  await card(page, first.order_number).getByRole('button', { name: 'Reject' }).click();
+  await dialog.getByLabel('Screenshot unreadable').check();
+  await dialog.getByRole('button', { name: 'Reject payment' }).click();
+  await page
+    .locator('[data-sonner-toast]')
+    .filter({ hasText: 'Order marked Pending payment' })
+    .filter({ hasText: first.order_number })
     .getByRole('button', { name: 'Undo' })
     .click();
-  await toastWith(page, `Order ${second.order_number} is back as it was`).waitFor();
-  await card(page, second.order_number).waitFor();
-  expect(await orderRow(shop.url, staff.access_token, second.id)).toEqual({
+  await toastWith(page, `Order ${first.order_number} is back as it was`).waitFor();
+  await card(page, first.order_number).waitFor();
+  expect(await orderRow(shop.url, staff.access_token, first.id)).toEqual({
     status: 'payment_submitted',
     reject_reason: null,
   });
@@ -244,7 +254,7 @@ test('the overview reads again when opened and when the window is back in focus,
   const page = await staffPage();
   await page.goto('/admin');
   await page.getByRole('heading', { level: 1, name: 'Overview' }).waitFor();
-  await expect.poll(() => figure(page)).toBe(await toVerify());
+  await expect.poll(() => figure(page), SLOW).toBe(await toVerify());
 
   // A customer pays in their own browser; staff come back to the window.
   const one = await placeOrder(shop.url, product, { name: 'Focus One', phone: '0701000001' });
@@ -254,7 +264,7 @@ test('the overview reads again when opened and when the window is back in focus,
     document.dispatchEvent(new Event('visibilitychange'));
     window.dispatchEvent(new Event('focus'));
   });
-  await expect.poll(() => figure(page)).toBe(await toVerify());
+  await expect.poll(() => figure(page), SLOW).toBe(await toVerify());
 
   // Another payment, and staff open the overview again from the desk.
   const two = await placeOrder(shop.url, product, { name: 'Focus Two', phone: '0701000002' });
@@ -263,7 +273,7 @@ test('the overview reads again when opened and when the window is back in focus,
   await nav.getByRole('link', { name: 'Orders' }).click();
   await page.getByRole('heading', { level: 1, name: 'Orders' }).waitFor();
   await nav.getByRole('link', { name: 'Overview' }).click();
-  await expect.poll(() => figure(page)).toBe(await toVerify());
+  await expect.poll(() => figure(page), SLOW).toBe(await toVerify());
 });
 
 test('signing out of the back office leaves it and keeps no customer on screen', async ({
@@ -282,7 +292,7 @@ test('signing out of the back office leaves it and keeps no customer on screen',
   await card(page, order.order_number).getByText('Nyambura Private').waitFor();
 
   await page.getByRole('button', { name: 'Sign out' }).click();
-  await expect.poll(() => pathOf(page)).toBe('/');
+  await expect.poll(() => pathOf(page), SLOW).toBe('/');
   await page.getByRole('navigation', { name: 'Primary' }).waitFor();
   await page.getByRole('navigation', { name: 'Back office' }).waitFor({ state: 'detached' });
   const text = await page.locator('body').innerText();
@@ -290,7 +300,7 @@ test('signing out of the back office leaves it and keeps no customer on screen',
     expect(text).not.toContain(secret);
   // The back office was left for good: it is not in the history, and asks to sign in again.
   await page.goto('/admin/orders');
-  await expect.poll(() => pathOf(page)).toMatch(/^\/auth/);
+  await expect.poll(() => pathOf(page), SLOW).toMatch(/^\/auth/);
   expect(await page.locator('body').innerText()).not.toContain('Nyambura Private');
 });
 

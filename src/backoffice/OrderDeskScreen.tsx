@@ -61,6 +61,7 @@ export function OrderDeskScreen() {
     keepPlace(order);
     const back = undoOf(order.status, to);
     toast.success(movedNotice(to), {
+      description: order.order_number,
       ...(back && {
         duration: UNDO_MS,
         action: {
