@@ -286,8 +286,34 @@ test.each([
   ['a sku is not matched in part', 'EAN-000', []],
   ['a hidden product’s sku finds nothing', 'HID-1', []],
   ['a product found by name and by sku comes once', 'Featured 3', ['featured-3']],
+  ['a name with the spaces typed around it', ' vera  ', ['aloe-vera-gel', 'vera-gel-double']],
+  ['only spaces: nothing', '   ', []],
 ])('text search finds %s', async (_case, q, expected) => {
   expect((await searchProducts(q, 0, client())).products.map((p) => p.slug)).toEqual(expected);
+});
+
+test('a tag finds its products in any letter case, with the name matches, newest first', async () => {
+  await server.db.query(
+    `update public.products set badges = '{Vegan,"Best seller"}' where slug in ('bee-honey', 'featured-3')`,
+  );
+  await server.db.query(
+    `update public.products set badges = '{vegan}' where slug = 'hidden-aloe-soap'`,
+  );
+  try {
+    expect((await searchProducts('VEGAN ', 0, client())).products.map((p) => p.slug)).toEqual([
+      'bee-honey',
+      'featured-3',
+    ]);
+    expect((await searchProducts('seller', 0, client())).products.map((p) => p.slug)).toEqual([
+      'bee-honey',
+      'featured-3',
+    ]);
+  } finally {
+    await server.db.query(
+      `update public.products set badges = case slug when 'bee-honey' then null else '{x}'::text[] end
+        where slug in ('bee-honey', 'featured-3', 'hidden-aloe-soap')`,
+    );
+  }
 });
 
 test('a product found only by its sku takes its newest-first place among the name matches', async () => {

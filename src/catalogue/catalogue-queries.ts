@@ -204,29 +204,54 @@ export const shopProductsQueryOptions = (params: ShopListingKey, client: Client 
   });
 
 /**
- * A page of the search screen's text search: active products whose name contains the text (as
- * `listProducts` matches it), newest first. The first page also holds the active product whose
- * code is exactly the trimmed text, in its newest-first place among that page, so a code typed
- * into the field finds its product.
+ * A page of the search screen's text search, on the text without its outer spaces: active
+ * products whose name contains it (as `listProducts` matches it), newest first. The first page
+ * also holds the active products one of whose tags (badges) contains it and the one whose code
+ * is exactly it, in their newest-first places among that page, so a tag or a code typed into
+ * the field finds its products.
  */
 export async function searchProducts(
   q: string,
   offset = 0,
   client: Client = backend,
 ): Promise<ProductPage> {
-  const text = withoutUnstorable(q);
-  const code = text.trim();
-  const [page, byCode] = await Promise.all([
+  const text = withoutUnstorable(q).trim();
+  if (!text) return { products: [], next: null };
+  const first = offset === 0;
+  const [page, byCode, byTag] = await Promise.all([
     listProductPage({ search: text }, offset, client),
-    code && offset === 0 ? activeProductWithSku(code, client) : Promise.resolve(null),
+    first ? activeProductWithSku(text, client) : Promise.resolve(null),
+    first ? activeProductsTagged(text, client) : Promise.resolve([]),
   ]);
-  const byName = page.products;
-  if (!byCode || byName.some((product) => product.id === byCode.id)) return page;
-  const codeTime = Date.parse(byCode.created_at);
-  const at = byName.findIndex((product) => Date.parse(product.created_at) < codeTime);
-  const products =
-    at === -1 ? [...byName, byCode] : [...byName.slice(0, at), byCode, ...byName.slice(at)];
+  const named = new Set(page.products.map((product) => product.id));
+  const extra = [...byTag, ...(byCode ? [byCode] : [])].filter(
+    (product) => !named.has(product.id) && named.add(product.id),
+  );
+  if (extra.length === 0) return page;
+  // A stable sort keeps the name matches' own order among equal times.
+  const products = [...page.products, ...extra].sort(
+    (a, b) => Date.parse(b.created_at) - Date.parse(a.created_at),
+  );
   return { products, next: page.next };
+}
+
+/** Active products with a tag containing the text, in any letter case. */
+async function activeProductsTagged(text: string, client: Client): Promise<ProductSummary[]> {
+  const tags = dataOrThrow(
+    await client
+      .from<{ id: string; badges: string[] | null }>('products')
+      .select('id, badges')
+      .eq('active', true),
+  );
+  const wanted = text.toLowerCase();
+  const ids = tags
+    .filter((row) => (row.badges ?? []).some((tag) => tag.toLowerCase().includes(wanted)))
+    .map((row) => row.id);
+  if (ids.length === 0) return [];
+  const rows = dataOrThrow(
+    await client.from<ProductRow>('products').select(CARD_SELECT).in('id', ids).eq('active', true),
+  );
+  return rows.map(normalizeSummary);
 }
 
 async function activeProductWithSku(sku: string, client: Client): Promise<ProductSummary | null> {
