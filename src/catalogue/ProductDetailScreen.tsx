@@ -5,7 +5,7 @@ import { useEffect, useId, useState, type KeyboardEvent } from 'react';
 import { toast } from '../foundation/toasts';
 import { shareTemplates } from '../device/share-templates';
 import { formatPrice, SiteSettings } from '../foundation/settings';
-import { useCart } from '../session/cart-store';
+import { quantityLimit, useCart } from '../session/cart-store';
 import { productQueryOptions, relatedQueryOptions } from './catalogue-queries';
 import { isOnSale, type Product } from './catalogue-records';
 import { cartSnapshot } from './product-card';
@@ -141,6 +141,7 @@ function ProductDetail({ product }: { product: Product }) {
   useEffect(() => warmShare(), []);
 
   const inStock = product.stock > 0;
+  const limit = quantityLimit(product.stock);
   const wholesale = wholesaleLine(product.wholesale_price);
 
   async function share() {
@@ -212,7 +213,7 @@ function ProductDetail({ product }: { product: Product }) {
                 aria-label="Decrease quantity"
                 data-tap="quantity-down"
                 disabled={quantity <= 1}
-                onClick={() => setQuantity((n) => steppedQuantity(n, -1))}
+                onClick={() => setQuantity((n) => steppedQuantity(n, -1, limit))}
                 className="inline-flex size-11 items-center justify-center rounded-full text-ink disabled:text-line"
               >
                 <Minus className="size-4" aria-hidden />
@@ -228,8 +229,9 @@ function ProductDetail({ product }: { product: Product }) {
                 type="button"
                 aria-label="Increase quantity"
                 data-tap="quantity-up"
-                onClick={() => setQuantity((n) => steppedQuantity(n, 1))}
-                className="inline-flex size-11 items-center justify-center rounded-full text-ink"
+                disabled={quantity >= limit}
+                onClick={() => setQuantity((n) => steppedQuantity(n, 1, limit))}
+                className="inline-flex size-11 items-center justify-center rounded-full text-ink disabled:text-line"
               >
                 <Plus className="size-4" aria-hidden />
               </button>

@@ -43,12 +43,12 @@ test.each([
   expect(wholesaleLine(price)).toBe(line);
 });
 
-test('the quantity never goes below 1 and has no upper bound', () => {
+test('the quantity never goes below 1 nor past its limit', () => {
   let quantity = 1;
-  quantity = steppedQuantity(quantity, -1);
+  quantity = steppedQuantity(quantity, -1, 3);
   expect(quantity).toBe(1);
-  for (let i = 0; i < 10; i++) quantity = steppedQuantity(quantity, 1);
-  expect(quantity).toBe(11);
+  for (let i = 0; i < 10; i++) quantity = steppedQuantity(quantity, 1, 3);
+  expect(quantity).toBe(3);
 });
 
 test('the related row drops the product on screen and shows at most four, in order', () => {

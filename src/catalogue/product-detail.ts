@@ -28,9 +28,9 @@ export function wholesaleLine(wholesalePrice: number | null): string | null {
   return `Wholesale from ${formatPrice(wholesalePrice)} · 6+ units`;
 }
 
-/** The quantity after a step: never below 1, no upper bound. */
-export function steppedQuantity(quantity: number, step: 1 | -1): number {
-  return Math.max(1, quantity + step);
+/** The quantity after a step: never below 1, nor above `limit`. */
+export function steppedQuantity(quantity: number, step: 1 | -1, limit: number): number {
+  return Math.min(limit, Math.max(1, quantity + step));
 }
 
 export const PRODUCT_TABS = ['benefits', 'ingredients', 'usage'] as const;

@@ -1,14 +1,14 @@
 import { Link } from '@tanstack/react-router';
 import { ArrowRight, Minus, Plus, X } from 'lucide-react';
 import { formatPrice } from '../foundation/settings';
-import { useCart, type CartItem } from '../session/cart-store';
+import { quantityLimit, useCart, type CartItem } from '../session/cart-store';
 import { bagEstimate, feeRuleText } from './delivery-fee';
 import { EmptyBag } from './EmptyBag';
 import { ProductThumb } from './ProductThumb';
 import { SummaryRow } from './SummaryRow';
 
 const stepButton =
-  'grid size-9 place-items-center rounded-full text-ink transition-colors hover:bg-sand disabled:cursor-not-allowed disabled:text-muted/50 disabled:hover:bg-transparent';
+  'grid size-11 place-items-center rounded-full text-ink transition-colors hover:bg-sand disabled:cursor-not-allowed disabled:text-muted/50 disabled:hover:bg-transparent';
 
 function BagLine({ line }: { line: CartItem }) {
   const { remove, setQty } = useCart();
@@ -30,7 +30,7 @@ function BagLine({ line }: { line: CartItem }) {
             type="button"
             onClick={() => remove(line.id)}
             aria-label={`Remove ${line.name} from bag`}
-            className="-mt-1 -mr-1 grid size-9 shrink-0 place-items-center rounded-full text-muted transition-colors hover:bg-sand hover:text-ink"
+            className="-mt-2.5 -mr-2.5 grid size-11 shrink-0 place-items-center rounded-full text-muted transition-colors hover:bg-sand hover:text-ink"
           >
             <X aria-hidden="true" className="size-4" />
           </button>
@@ -59,6 +59,7 @@ function BagLine({ line }: { line: CartItem }) {
             <button
               type="button"
               aria-label="Increase quantity"
+              disabled={line.quantity >= quantityLimit(line.maxStock)}
               onClick={() => setQty(line.id, line.quantity + 1)}
               className={stepButton}
             >

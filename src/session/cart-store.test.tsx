@@ -101,21 +101,41 @@ test('adding the same product twice makes one line with the first snapshot, and 
   expect(JSON.parse(value()!)).toEqual([line(soap, 2)]);
 });
 
-test('fast taps all count, lines keep their first-added order, and quantities have no upper limit', () => {
+test('fast taps all count up to the stock, and lines keep their first-added order', () => {
   const { bag } = renderBag(memoryStorage().storage);
   act(() => {
     bag().add(gel, 2);
     bag().add(soap);
-    bag().add(gel, 9);
+    bag().add(gel, 7);
   });
-  expect(bag().items).toEqual([line(gel, 11), line(soap, 1)]);
-  expect(bag().count).toBe(12);
+  expect(bag().items).toEqual([line(gel, 9), line(soap, 1)]);
+  act(() => bag().add(gel, 5));
+  expect(bag().items).toEqual([line(gel, 10), line(soap, 1)]);
+  // A line at its stock takes no more, and says so.
+  act(() => bag().add(gel));
+  expect(bag().count).toBe(11);
+  expect(vi.mocked(toast.error)).toHaveBeenLastCalledWith(
+    'Your bag already holds all 10 of Aloe Gel we have',
+  );
+});
+
+test.each([
+  ['its stock', 3, 3],
+  ['999 when its stock is not known', 0, 999],
+  ['999 even with more in stock', 5000, 999],
+])('setQty stops a line at %s', (_name, maxStock, expected) => {
+  const { bag } = renderBag(
+    memoryStorage(JSON.stringify([line({ ...soap, maxStock }, 1)])).storage,
+  );
+  act(() => bag().setQty(soap.id, 100_000));
+  expect(bag().items[0]?.quantity).toBe(expected);
 });
 
 test.each([
   [0, 1],
   [-3, 1],
-  [5, 5],
+  // The soap's stock is 3.
+  [5, 3],
   [2.7, 2],
 ])('setQty(%s) leaves the line at %s and touches no other line', (asked, expected) => {
   const { bag } = renderBag(memoryStorage(JSON.stringify([line(soap, 2), line(gel, 4)])).storage);

@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -39,6 +40,14 @@ export interface CartState {
 }
 
 export const CART_STORAGE_KEY = 'zuralo_cart_v1';
+
+/** No line goes past this many, whatever the stock. */
+export const MAX_QUANTITY = 999;
+
+/** The most of a product one line may hold: its stock, up to 999; 999 when no stock is known. */
+export function quantityLimit(maxStock: number): number {
+  return maxStock > 0 ? Math.min(Math.floor(maxStock), MAX_QUANTITY) : MAX_QUANTITY;
+}
 
 function wholeAtLeastOne(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
@@ -134,16 +143,38 @@ export function CartProvider({
     }
   }, [items, loaded, storage]);
 
+  // The lines as last drawn, for add's "no more in stock" without a new add on every change.
+  const shown = useRef(items);
+  useEffect(() => {
+    shown.current = items;
+  }, [items]);
+
   const add = useCallback((item: CartSnapshot, quantity = 1) => {
+    // A line keeps its first snapshot, its stock included.
+    const line = shown.current.find((entry) => entry.id === item.id);
+    const limit = quantityLimit(line?.maxStock ?? item.maxStock);
+    const held = line?.quantity ?? 0;
+    if (held >= limit) {
+      toast.error(`Your bag already holds all ${limit} of ${item.name} we have`);
+      return;
+    }
     const extra = wholeAtLeastOne(quantity);
     setItems((current) => {
       const index = current.findIndex((line) => line.id === item.id);
       if (index === -1) {
         const { id, slug, name, image, price, maxStock } = item;
-        return [...current, { id, slug, name, image, price, maxStock, quantity: extra }];
+        return [
+          ...current,
+          { id, slug, name, image, price, maxStock, quantity: Math.min(extra, limit) },
+        ];
       }
-      return current.map((line, i) =>
-        i === index ? { ...line, quantity: line.quantity + extra } : line,
+      return current.map((entry, i) =>
+        i === index
+          ? {
+              ...entry,
+              quantity: Math.min(entry.quantity + extra, quantityLimit(entry.maxStock)),
+            }
+          : entry,
       );
     });
     toast.success(`${item.name} added to bag`);
@@ -156,12 +187,14 @@ export function CartProvider({
   }, []);
 
   const setQty = useCallback((id: string, quantity: number) => {
-    const next = wholeAtLeastOne(quantity);
-    setItems((current) =>
-      current.some((line) => line.id === id && line.quantity !== next)
-        ? current.map((line) => (line.id === id ? { ...line, quantity: next } : line))
-        : current,
-    );
+    setItems((current) => {
+      const line = current.find((entry) => entry.id === id);
+      if (!line) return current;
+      const next = Math.min(wholeAtLeastOne(quantity), quantityLimit(line.maxStock));
+      return line.quantity === next
+        ? current
+        : current.map((entry) => (entry.id === id ? { ...entry, quantity: next } : entry));
+    });
   }, []);
 
   const setPrice = useCallback((id: string, price: number) => {
