@@ -17,6 +17,7 @@ test('a bag line takes the product’s id, slug, name, first image, price and st
 
 test.each([
   ['two badges and a sale', ['Vegan', 'New'], 1000, 1200, ['Vegan', 'New', 'Sale']],
+  ['a "Sale" badge on sale, shown once', ['Sale', 'Bundle'], 1000, 1200, ['Bundle', 'Sale']],
   ['a former price equal to the price', ['Vegan'], 1000, 1000, ['Vegan']],
   ['a former price below the price', [], 1000, 900, []],
   ['a former price of 0', [], 1000, 0, []],

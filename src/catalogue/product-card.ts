@@ -26,12 +26,16 @@ export interface CardLabel {
   sale: boolean;
 }
 
-/** The labels over the picture: the badges in their order, then "Sale" when on sale. */
+/**
+ * The labels over the picture: the badges in their order, then "Sale" when on sale, which
+ * stands in for a badge of the same word.
+ */
 export function cardLabels(
   product: Pick<Product, 'badges' | 'price' | 'compare_at_price'>,
 ): CardLabel[] {
-  const labels = product.badges.map((text) => ({ text, sale: false }));
-  return isOnSale(product) ? [...labels, { text: 'Sale', sale: true }] : labels;
+  if (!isOnSale(product)) return product.badges.map((text) => ({ text, sale: false }));
+  const badges = product.badges.filter((text) => text.trim().toLowerCase() !== 'sale');
+  return [...badges.map((text) => ({ text, sale: false })), { text: 'Sale', sale: true }];
 }
 
 /** A star rating with exactly one decimal: 4 shows as "4.0". */
