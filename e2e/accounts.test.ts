@@ -73,7 +73,8 @@ test('sign-up, a refused sign-in until confirmed, the link sent again, a wrong p
     await page.getByPlaceholder('Password').fill(password);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await toastWith(page, 'Welcome back').waitFor();
-    await page.getByRole('heading', { level: 1, name: `Hello, ${email}` }).waitFor();
+    // Greeted by the name the account was made with.
+    await page.getByRole('heading', { level: 1, name: 'Hello, Wanjiru' }).waitFor();
     expect(pathOf(page)).toBe('/account');
     await page.getByText('No orders yet.').waitFor();
     // A browser has no biometric keystore: the section never shows.

@@ -9,6 +9,7 @@ import { biometricLogin, type BiometricLogin } from '../session/biometric-login'
 import { askPassword } from './ask-password';
 import { switchBiometric } from './biometric-switch';
 import { myOrdersQueryOptions } from './order-queries';
+import { firstName } from './payment-proof';
 import type { Order } from './order-records';
 import { StatusBadge } from './StatusBadge';
 import { SmsChoiceSwitch } from './SmsChoiceSwitch';
@@ -138,7 +139,7 @@ export function AccountScreen({ biometric = biometricLogin }: { biometric?: Biom
     <div className="mx-auto max-w-3xl px-4 py-8 sm:px-8 md:py-12">
       <p className="text-xs font-semibold uppercase tracking-[0.2em] text-gold">Account</p>
       <h1 className="mt-1 break-words font-display text-3xl font-semibold text-ink md:text-4xl">
-        Hello, {user.email}
+        Hello, {firstName(user.full_name ?? '') || user.email}
       </h1>
       <div className="mt-5 flex flex-wrap gap-3">
         {isAdmin && (

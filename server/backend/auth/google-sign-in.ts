@@ -13,6 +13,7 @@ import {
   findUserByGoogleSub,
   insertUser,
   linkGoogleAccount,
+  toPublicUser,
   type PublicUser,
   type UserRow,
 } from './users.sql';
@@ -196,7 +197,7 @@ async function accountForProfile(ctx: ServerContext, profile: GoogleProfile): Pr
       });
     });
     // undefined: a sign-up with this address landed between the lookup and the insert; look again.
-    if (user) return { id: user.id, email: user.email };
+    if (user) return toPublicUser(user);
   }
   throw new ProviderRefusal('server_error', 'Could not create the account; try again');
 }

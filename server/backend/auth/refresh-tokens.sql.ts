@@ -20,6 +20,7 @@ export interface HeldRefreshToken {
   live: boolean;
   user_id: string;
   email: string;
+  full_name: string | null;
 }
 
 /**
@@ -34,7 +35,7 @@ export async function lockRefreshToken(
   const { rows } = await q.query<HeldRefreshToken>(
     `select rt.session_id, rt.used_at, rt.used_at > now() - make_interval(secs => $2) as in_grace,
             (s.revoked_at is null and s.expires_at > now()) as live,
-            u.id as user_id, u.email
+            u.id as user_id, u.email, u.full_name
        from auth.refresh_tokens rt
        join auth.sessions s on s.id = rt.session_id
        join auth.users u on u.id = s.user_id

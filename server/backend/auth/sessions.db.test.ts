@@ -59,7 +59,7 @@ test(`sign up, sign in, refresh rotation and sign-out on ${testDatabaseKind()}`,
   const me = await getUser(signedIn.access_token);
   expect(me.status).toBe(200);
   expect(await me.json()).toEqual({
-    data: { user: { id: first.user.id, email: 'wanjiru@example.com' } },
+    data: { user: { id: first.user.id, email: 'wanjiru@example.com', full_name: 'Wanjiru K' } },
   });
 
   // Only a hash of the refresh token is kept.

@@ -109,7 +109,7 @@ export async function rotateRefreshToken(
     if (!found.live) return { kind: 'ended' };
     const rotated = (issuedAt: Date): RotateOutcome => ({
       kind: 'rotated',
-      user: { id: found.user_id, email: found.email },
+      user: { id: found.user_id, email: found.email, full_name: found.full_name },
       sessionId: found.session_id,
       refreshToken: successor,
       issuedAt,

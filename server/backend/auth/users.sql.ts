@@ -3,23 +3,26 @@ import type { Queryable } from '../../db/connection';
 export interface UserRow {
   id: string;
   email: string;
+  full_name: string | null;
   password_hash: string | null;
   google_sub: string | null;
   email_confirmed_at: Date | null;
 }
 
-/** What the wire shows of an account. */
+/** What the wire shows of an account: the name it was made with, for greeting its owner. */
 export interface PublicUser {
   id: string;
   email: string;
+  full_name: string | null;
 }
 
-export const toPublicUser = (u: Pick<UserRow, 'id' | 'email'>): PublicUser => ({
+export const toPublicUser = (u: Pick<UserRow, 'id' | 'email' | 'full_name'>): PublicUser => ({
   id: u.id,
   email: u.email,
+  full_name: u.full_name,
 });
 
-const COLUMNS = 'id, email, password_hash, google_sub, email_confirmed_at';
+const COLUMNS = 'id, email, full_name, password_hash, google_sub, email_confirmed_at';
 
 export async function findUserByEmail(
   q: Queryable,

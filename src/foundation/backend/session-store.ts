@@ -4,6 +4,8 @@ import type { Send } from './transport';
 export interface User {
   id: string;
   email: string;
+  /** the name the account was made with; absent from sessions stored before it was sent */
+  full_name?: string | null;
 }
 
 export interface Session {
@@ -47,7 +49,11 @@ export const SESSION_STORAGE_KEY = 'zuralo_session_v1';
 
 const text = z.string().check(z.minLength(1));
 
-export const userSchema = z.object({ id: z.string(), email: z.string() });
+export const userSchema = z.object({
+  id: z.string(),
+  email: z.string(),
+  full_name: z.optional(z.nullable(z.string())),
+});
 
 /** The tokens of a session, as the server answers them and a Google return carries them. */
 export const tokensSchema = z.object({
