@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { blockingViolations } from './axe';
 import { test } from './staffed-shop';
 
 const bagTab = (page: Page) =>
@@ -56,4 +57,21 @@ test('a card\'s "Add" tapped on the shop before the app is live adds it', async 
   release();
   await live(page);
   await expect.poll(() => bagTab(page).getAttribute('aria-label')).toBe('Bag, 1 item');
+});
+
+test('a toast leaves with its screen, and its text meets 4.5:1', async ({ openPage, product }) => {
+  const page = await openPage();
+  await page.goto(`/products/${product.slug}`);
+  await live(page);
+  await page.getByRole('button', { name: 'Add to bag' }).click();
+  const added = page.locator('[data-sonner-toast]').filter({ hasText: 'added to bag' });
+  await added.waitFor();
+  expect(await blockingViolations(page, '[data-sonner-toaster]')).toEqual([]);
+  // Up for a while on this screen, it is not the next screen's news.
+  await page.waitForTimeout(2000);
+  await page
+    .getByRole('navigation', { name: 'Primary' })
+    .getByRole('link', { name: 'Shop' })
+    .click();
+  await expect.poll(() => added.count()).toBe(0);
 });

@@ -62,16 +62,20 @@ describe('product page', () => {
 
     const less = page.getByRole('button', { name: 'Decrease quantity' });
     expect(await less.isDisabled()).toBe(true);
-    for (let i = 0; i < 3; i++)
-      await page.getByRole('button', { name: 'Increase quantity' }).click();
-    await page.getByLabel('Quantity 4').waitFor();
+    const more = page.getByRole('button', { name: 'Increase quantity' });
+    await more.click();
+    await page.getByLabel('Quantity 2').waitFor();
+    // Two are in stock: the stepper stops there.
+    expect(await more.isDisabled()).toBe(true);
     await less.click();
-    await page.getByLabel('Quantity 3').waitFor();
+    await page.getByLabel('Quantity 1').waitFor();
+    await more.click();
+    await page.getByLabel('Quantity 2').waitFor();
     await page.getByRole('button', { name: 'Add to bag' }).click();
     await page.getByText(`${gallery.name} added to bag`).waitFor();
-    await expect.poll(() => bagTab(page).getAttribute('aria-label')).toBe('Bag, 3 items');
+    await expect.poll(() => bagTab(page).getAttribute('aria-label')).toBe('Bag, 2 items');
     // The quantity stays as chosen.
-    await page.getByLabel('Quantity 3').waitFor();
+    await page.getByLabel('Quantity 2').waitFor();
   });
 
   test('a product without stock cannot be added from its page', async ({

@@ -9,6 +9,7 @@ import { OfflineNotice } from './chrome/OfflineNotice';
 import { SiteFooter } from './chrome/SiteFooter';
 import { SiteHeader } from './chrome/SiteHeader';
 import { WhatsAppButton } from './chrome/WhatsAppButton';
+import { useToastsLeaveWithScreen } from './toast-lifetime';
 
 /**
  * The stores and the chrome around the routed screen. The query cache and the auth session sit
@@ -16,6 +17,7 @@ import { WhatsAppButton } from './chrome/WhatsAppButton';
  * depends on nothing.
  */
 export function AppFrame() {
+  useToastsLeaveWithScreen();
   // The back office is staff's own: none of the shop's promotions, tab bar, chat pill or footer.
   const staff = useLocation({ select: (location) => isAtOrBelow(location.pathname, '/admin') });
   return (

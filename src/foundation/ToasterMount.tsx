@@ -9,7 +9,6 @@ export function ToasterMount() {
   return (
     <Toaster
       position="top-center"
-      richColors
       closeButton
       offset={{ top: 'calc(0.75rem + env(safe-area-inset-top))' }}
       toastOptions={{ className: 'font-sans' }}

@@ -1,0 +1,64 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { bagLineOf, activeProducts, fillCheckout } from './order-flow';
+import { test } from './staffed-shop';
+
+/** The buttons and fields a shown chat pill overlaps, by their names. */
+function coveredByPill(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pill = document.querySelector<HTMLElement>('[aria-label="Chat with us on WhatsApp"]');
+    // Stepped aside: it takes no tap (it fades out over a moment).
+    if (!pill || getComputedStyle(pill).pointerEvents === 'none') return [];
+    const p = pill.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>('button, input, select, textarea')]
+      .filter((control) => {
+        const c = control.getBoundingClientRect();
+        const visible =
+          c.width > 0 && c.height > 0 && getComputedStyle(control).visibility !== 'hidden';
+        return (
+          visible && c.left < p.right && c.right > p.left && c.top < p.bottom && c.bottom > p.top
+        );
+      })
+      .map((control) => control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '');
+  });
+}
+
+/** Scrolls the page through in steps shorter than a card, gathering what the pill covered. */
+async function sweep(page: Page): Promise<string[]> {
+  const covered: string[] = [];
+  const height = await page.evaluate(() => document.documentElement.scrollHeight);
+  for (let y = 0; y <= height; y += 300) {
+    await page.evaluate((top) => window.scrollTo(0, top), y);
+    // The pill decides in the next frame; two frames later it has drawn its choice.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    covered.push(...(await coveredByPill(page)));
+  }
+  return covered;
+}
+
+test('the chat pill never covers a card\'s "Add" on the shop, nor "Place order" at checkout', async ({
+  shop,
+  openPage,
+}) => {
+  const page = await openPage();
+  await page.goto('/shop');
+  await page.locator('main article').nth(5).waitFor();
+  expect(await sweep(page)).toEqual([]);
+  // It is there where it covers nothing.
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await expect
+    .poll(() =>
+      page
+        .getByRole('link', { name: 'Chat with us on WhatsApp' })
+        .evaluate((pill) => getComputedStyle(pill).opacity),
+    )
+    .toBe('1');
+
+  const [product] = await activeProducts(shop.url, 1);
+  const checkout = await openPage({ cart: [bagLineOf(product!, 1)] });
+  await checkout.goto('/checkout');
+  await fillCheckout(checkout);
+  expect(await sweep(checkout)).toEqual([]);
+}, 180_000);
