@@ -46,6 +46,17 @@ export class RateLimiter {
     return { allowed: true };
   }
 
+  /** Whether `key` has a request left, spending none. */
+  peek(key: string): RateVerdict {
+    const bucket = this.refilled(key, this.now());
+    return bucket.tokens < 1
+      ? {
+          allowed: false,
+          retryAfterSeconds: Math.max(1, Math.ceil((1 - bucket.tokens) / this.perMs / 1000)),
+        }
+      : { allowed: true };
+  }
+
   /**
    * Spends `requests` more of `key`'s allowance after the fact, for a request that turned out
    * to cost as much as that many; the allowance may go below zero, and the wait grows with it.

@@ -23,9 +23,10 @@ export const DATA_API_RATE: RateRule = { burst: 600, perMinute: 1200 };
 export const ANSWER_BYTES_PER_REQUEST = 64 * 1024;
 
 /**
- * Reads that pin one order by its number or id (its lines by the order's id). Order numbers
- * can be guessed within a day, so a client may try only a few: checkout, confirmation (its
- * order and lines on load, again after an upload and a submit) and tracking take about ten.
+ * Reads that pin one order by its number or id (its lines by the order's id) and find nothing.
+ * Order numbers can be guessed within a day, so a client may miss only a few times; reads that
+ * find their order never count, since many customers share one carrier's address and reload
+ * their own order page often while paying.
  */
 export const ORDER_READ_RATE: RateRule = { burst: 20, perMinute: 30 };
 
@@ -39,14 +40,22 @@ const readsAnOrder = ({ plan, pins }: PlannedQuery) =>
   plan.action === 'select' &&
   (ORDER_PINS[plan.root.table.name] ?? []).some((column) => Object.hasOwn(pins, column));
 
+// An answer that found no order: no row, no rows, or a count of none.
+const FOUND_NOTHING = /^\{"data":(null|\[\])(,"count":0)?\}$/;
+
 // Failures after which the database had done a full answer's work.
 const COSTLY_FAILURES = new Set(['answer_too_large', 'query_timeout']);
 
 export interface DataApiLimits {
   /** Counts one request of the client, or refuses it with a 429; answers the client's key. */
   admit(c: Context): string | null;
-  /** Counts a read that pins one order; staff, who may read every order anyway, pass. */
+  /**
+   * Refuses a read that pins one order once the client has missed too often; staff, who may
+   * read every order anyway, pass.
+   */
   admitOrderRead(client: string | null, caller: Caller, planned: PlannedQuery): Promise<void>;
+  /** Counts an order read's answer against its client when it found nothing. */
+  settleOrderRead(client: string | null, planned: PlannedQuery, answer: string): void;
   /** Runs a request and charges its client for the size of the answer. */
   metered(client: string | null, run: () => Promise<string>): Promise<string>;
 }
@@ -72,9 +81,13 @@ export function dataApiLimits(ctx: ServerContext): DataApiLimits {
     },
     async admitOrderRead(client, caller, planned) {
       if (client === null || !readsAnOrder(planned)) return;
-      const verdict = orderReads.take(client);
+      const verdict = orderReads.peek(client);
       if (verdict.allowed || (await callerIsStaff(ctx.db, caller))) return;
       throw refuse(verdict, 'Too many order look-ups from this address, try again in a minute');
+    },
+    settleOrderRead(client, planned, answer) {
+      if (client === null || !readsAnOrder(planned) || !FOUND_NOTHING.test(answer)) return;
+      orderReads.take(client);
     },
     async metered(client, run) {
       try {

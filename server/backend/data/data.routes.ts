@@ -29,6 +29,7 @@ export function dataRoutes(ctx: ServerContext): Hono {
     const planned = planQuery(schema, request);
     await limits.admitOrderRead(client, caller, planned);
     const body = await limits.metered(client, () => runQuery(ctx.db, caller, planned, schema));
+    limits.settleOrderRead(client, planned, body);
     noteWrite(c, request.table, request.action);
     return c.body(body, 200, { 'content-type': 'application/json; charset=utf-8' });
   });

@@ -82,6 +82,24 @@ test(`guessing order numbers from one address stops at the look-up limit, with a
   expect((await queryFrom(one, byNumber(order.order_number), staff.token)).status).toBe(200);
 });
 
+test(`reads that find their order never count: a customer on a shared address reloads their order page at will (${testDatabaseKind()})`, async () => {
+  const { one } = addresses();
+  const order = await seedOrder(server.ctx.db);
+  const byId = {
+    table: 'orders',
+    action: 'select',
+    filters: [{ column: 'id', op: 'eq', value: order.id }],
+  };
+  for (let i = 0; i < ORDER_READ_RATE.burst * 2; i++) {
+    expect((await queryFrom(one, byNumber(order.order_number))).status).toBe(200);
+    expect((await queryFrom(one, byId)).status).toBe(200);
+  }
+  // Misses still count from there.
+  for (let i = 0; i < ORDER_READ_RATE.burst; i++)
+    expect((await queryFrom(one, byNumber(guessNumber()))).status).toBe(200);
+  expect((await queryFrom(one, byNumber(guessNumber()))).status).toBe(429);
+});
+
 test.each([
   [
     'an order by its id',
