@@ -41,3 +41,11 @@ const CHECKS: Record<ContentKind, (head: Uint8Array) => boolean> = {
 export function bytesMatchKind(kind: ContentKind, head: Uint8Array): boolean {
   return CHECKS[kind](head);
 }
+
+/** The first of `kinds` that a file's first bytes are, if any: for a file sent without a type. */
+export function kindOfBytes(
+  kinds: readonly ContentKind[],
+  head: Uint8Array,
+): ContentKind | undefined {
+  return kinds.find((kind) => CHECKS[kind](head));
+}

@@ -394,6 +394,28 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
     expect((await server.request('GET', '/backend/v1/files/secrets/x.png')).status).toBe(404);
   });
 
+  test.each([
+    ['no type', undefined, () => JPEG, 'image/jpeg'],
+    ['application/octet-stream', 'application/octet-stream', () => PNG, 'image/png'],
+  ])(
+    'a review photo sent with %s is judged by its bytes and stored as what they are',
+    async (_what, type, makeBody, stored) => {
+      const path = `${customer.id}/${uuid()}.bin`;
+      const res = await upload('review-photos', path, makeBody(), { type, token: customer.token });
+      expect(res.status).toBe(200);
+      const read = await server.request('GET', `/backend/v1/files/review-photos/${path}`);
+      expect(read.headers.get('content-type')).toBe(stored);
+      expect(await bytesOf(read)).toEqual(makeBody());
+    },
+  );
+
+  test('a review photo without a type whose bytes are no image is refused with 415', async () => {
+    const path = `${customer.id}/${uuid()}.bin`;
+    const res = await upload('review-photos', path, HTML, { token: customer.token });
+    expect(res.status).toBe(415);
+    expect(await isStored('review-photos', path)).toBe(false);
+  });
+
   test.each<[string, string, string | undefined, () => Buffer]>([
     ['HTML into products', 'products', 'text/html', () => HTML],
     [

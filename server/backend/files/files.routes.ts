@@ -23,9 +23,10 @@ import {
   type ImageVariants,
   type ImageWidth,
 } from './image-variants';
-import { laneOfBucket, type ImageLane } from './image-lanes';
+import { isCustomerBucket, laneOfBucket, type ImageLane } from './image-lanes';
 import { checkFileLink, MAX_SIGNED_SECONDS, signFileLink } from './signed-links';
-import { guardUploadBody, tooLarge } from './upload-body';
+import { kindOfBytes } from './content-sniff';
+import { guardUploadBody, peekUploadHead, tooLarge } from './upload-body';
 import { checkedUploadBody, recordUpload, uploadLimits } from './upload-limits';
 
 /** Where the file routes are mounted; signed links and public addresses begin with it. */
@@ -118,6 +119,9 @@ const INLINE_TYPES: ReadonlySet<string> = new Set(
     .filter((t) => t.startsWith('image/')),
 );
 
+// What a client sends for a file it knows no type of.
+const UNTYPED: ReadonlySet<string> = new Set(['', 'application/octet-stream']);
+
 const declaredMediaType = (header: string | undefined) =>
   (header ?? '').split(';')[0]!.trim().toLowerCase();
 
@@ -163,7 +167,14 @@ export function filesRoutes(
     await assertMayWrite(ctx, c, bucket, path);
 
     const declared = declaredMediaType(c.req.header('content-type'));
-    const kind = Object.hasOwn(bucket.accepts, declared) ? bucket.accepts[declared] : undefined;
+    let upload: ReadableStream<Uint8Array> | null = c.req.raw.body;
+    let kind = Object.hasOwn(bucket.accepts, declared) ? bucket.accepts[declared] : undefined;
+    // Some phones' pickers give a customer's photo no type: it is judged by its bytes instead.
+    if (!kind && UNTYPED.has(declared) && isCustomerBucket(bucket.name)) {
+      const peeked = await peekUploadHead(upload);
+      upload = peeked.body;
+      kind = kindOfBytes(Object.values(bucket.accepts), peeked.head);
+    }
     if (!kind) {
       const allowed = Object.keys(bucket.accepts).join(', ');
       throw new HttpError(
@@ -188,7 +199,7 @@ export function filesRoutes(
         bucket,
         path,
         kind,
-        guardUploadBody(c.req.raw.body, { maxBytes: bucket.maxBytes, kind }),
+        guardUploadBody(upload, { maxBytes: bucket.maxBytes, kind }),
       );
       const { size } = await store.put(bucket.name, path, body, {
         contentType: kind,

@@ -59,3 +59,45 @@ export async function* guardUploadBody(
     reader.releaseLock();
   }
 }
+
+/**
+ * Reads an upload's first bytes (at least the sniff window, or all of a shorter file) and gives
+ * them back with the body as it was, those bytes first, for a file to be judged by its content.
+ */
+export async function peekUploadHead(
+  body: ReadableStream<Uint8Array> | null,
+): Promise<{ head: Uint8Array; body: ReadableStream<Uint8Array> | null }> {
+  if (!body) return { head: new Uint8Array(0), body };
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  let done = false;
+  while (length < SNIFF_BYTES) {
+    const next = await reader.read();
+    if (next.done) {
+      done = true;
+      break;
+    }
+    chunks.push(next.value);
+    length += next.value.length;
+  }
+  const head = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    head.set(chunk, at);
+    at += chunk.length;
+  }
+  const rest = new ReadableStream<Uint8Array>({
+    start(controller) {
+      if (head.length) controller.enqueue(head);
+      if (done) controller.close();
+    },
+    async pull(controller) {
+      const next = await reader.read();
+      if (next.done) controller.close();
+      else controller.enqueue(next.value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  return { head, body: rest };
+}
