@@ -3,12 +3,12 @@ import { expect } from 'vitest';
 import { bagLineOf, activeProducts, fillCheckout } from './order-flow';
 import { test } from './staffed-shop';
 
-/** The buttons and fields a shown chat pill overlaps, by their names. */
-function coveredByPill(page: Page): Promise<string[]> {
+/** The buttons and fields a shown chat pill overlaps, by their names; null while it is aside. */
+function coveredByPill(page: Page): Promise<string[] | null> {
   return page.evaluate(() => {
     const pill = document.querySelector<HTMLElement>('[aria-label="Chat with us on WhatsApp"]');
-    // Stepped aside: it takes no tap (it fades out over a moment).
-    if (!pill || getComputedStyle(pill).pointerEvents === 'none') return [];
+    // Stepped aside: not shown, so it takes no tap.
+    if (!pill || getComputedStyle(pill).visibility === 'hidden') return null;
     const p = pill.getBoundingClientRect();
     return [...document.querySelectorAll<HTMLElement>('button, input, select, textarea')]
       .filter((control) => {
@@ -23,9 +23,13 @@ function coveredByPill(page: Page): Promise<string[]> {
   });
 }
 
-/** Scrolls the page through in steps shorter than a card, gathering what the pill covered. */
-async function sweep(page: Page): Promise<string[]> {
+/**
+ * Scrolls the page through in steps shorter than a card, gathering what the pill covered, and
+ * how often it was shown at all.
+ */
+async function sweep(page: Page): Promise<{ covered: string[]; shown: number }> {
   const covered: string[] = [];
+  let shown = 0;
   const height = await page.evaluate(() => document.documentElement.scrollHeight);
   for (let y = 0; y <= height; y += 300) {
     await page.evaluate((top) => window.scrollTo(0, top), y);
@@ -33,9 +37,11 @@ async function sweep(page: Page): Promise<string[]> {
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
-    covered.push(...(await coveredByPill(page)));
+    const under = await coveredByPill(page);
+    if (under) shown += 1;
+    covered.push(...(under ?? []));
   }
-  return covered;
+  return { covered, shown };
 }
 
 test('the chat pill never covers a card\'s "Add" on the shop, nor "Place order" at checkout', async ({
@@ -45,20 +51,14 @@ test('the chat pill never covers a card\'s "Add" on the shop, nor "Place order" 
   const page = await openPage();
   await page.goto('/shop');
   await page.locator('main article').nth(5).waitFor();
-  expect(await sweep(page)).toEqual([]);
-  // It is there where it covers nothing.
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await expect
-    .poll(() =>
-      page
-        .getByRole('link', { name: 'Chat with us on WhatsApp' })
-        .evaluate((pill) => getComputedStyle(pill).opacity),
-    )
-    .toBe('1');
+  const grid = await sweep(page);
+  expect(grid.covered).toEqual([]);
+  // It steps aside only where it must.
+  expect(grid.shown).toBeGreaterThan(0);
 
   const [product] = await activeProducts(shop.url, 1);
   const checkout = await openPage({ cart: [bagLineOf(product!, 1)] });
   await checkout.goto('/checkout');
   await fillCheckout(checkout);
-  expect(await sweep(checkout)).toEqual([]);
+  expect((await sweep(checkout)).covered).toEqual([]);
 }, 180_000);

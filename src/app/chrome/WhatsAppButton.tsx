@@ -65,8 +65,8 @@ export function WhatsAppButton() {
         aria-hidden={aside || undefined}
         tabIndex={aside ? -1 : undefined}
         data-aside={aside || undefined}
-        className={`fixed right-4 bottom-[calc(4.75rem+env(safe-area-inset-bottom))] z-40 inline-flex h-12 min-w-12 items-center justify-center gap-2 rounded-full bg-whatsapp px-3.5 font-semibold text-white shadow-lg shadow-ink/20 transition-[opacity,transform] hover:scale-[1.03] min-[360px]:px-4 ${
-          aside ? 'pointer-events-none opacity-0' : ''
+        className={`fixed right-4 bottom-[calc(4.75rem+env(safe-area-inset-bottom))] z-40 inline-flex h-12 min-w-12 items-center justify-center gap-2 rounded-full bg-whatsapp px-3.5 font-semibold text-white shadow-lg shadow-ink/20 transition-transform hover:scale-[1.03] min-[360px]:px-4 ${
+          aside ? 'invisible' : ''
         }`}
       >
         <MessageCircle className="size-6" aria-hidden />
