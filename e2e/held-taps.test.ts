@@ -66,6 +66,11 @@ test('a toast leaves with its screen, and its text meets 4.5:1', async ({ openPa
   await page.getByRole('button', { name: 'Add to bag' }).click();
   const added = page.locator('[data-sonner-toast]').filter({ hasText: 'added to bag' });
   await added.waitFor();
+  // Judged as it stands once it has slid in, not halfway through.
+  await page.locator('[data-sonner-toast][data-mounted="true"]').waitFor();
+  await added.evaluate((toast) =>
+    Promise.all(toast.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+  );
   expect(await blockingViolations(page, '[data-sonner-toaster]')).toEqual([]);
   // Up for a while on this screen, it is not the next screen's news.
   await page.waitForTimeout(2000);
