@@ -111,9 +111,12 @@ export async function moveOrder(orderId: string, to: OrderStatus, client: Client
   dataOrThrow(await client.from('orders').update({ status: to }).eq('id', orderId));
 }
 
-/** Stores the notes exactly as typed. Raises the service's refusal. */
+/**
+ * Stores the notes exactly as typed, in the staff-only notes of the order (one row per order).
+ * Raises the service's refusal.
+ */
 export async function saveOrderNotes(orderId: string, notes: string, client: Client = backend) {
-  dataOrThrow(await client.from('orders').update({ admin_notes: notes }).eq('id', orderId));
+  dataOrThrow(await client.from('order_notes').upsert({ order_id: orderId, notes }));
 }
 
 /** A link to the screenshot at `path` of the payment-proofs bucket, valid for an hour. */

@@ -55,7 +55,6 @@ export const orderSchema = z.object({
   cancelled_at: optionalText,
   /** Why staff did not accept the payment, shown to the customer. */
   reject_reason: optionalText,
-  admin_notes: optionalText,
   created_at: z.string(),
 });
 

@@ -140,13 +140,6 @@ test.each([
   ['staff ship it', 'order.shipped', 'preparing', 'staff', `status = 'shipped'`],
   ['staff deliver it', 'order.delivered', 'shipped', 'staff', `status = 'delivered'`],
   ['staff cancel it', 'order.cancelled', 'pending_payment', 'staff', `status = 'cancelled'`],
-  [
-    'staff write a note',
-    'order.updated',
-    'preparing',
-    'staff',
-    `admin_notes = 'Call before delivery'`,
-  ],
 ] as const)('%s: one %s event', async (_why, expected, from, who, set) => {
   const order = await seedOrder(server.db, { lines: [GEL_LINE] });
   await walkTo(order.id, from);
@@ -161,6 +154,33 @@ test.each([
       payload: expect.objectContaining({ order_number: order.order_number, previous_status: from }),
     },
   ]);
+});
+
+test('staff writing or changing a note is one order.updated event; saving it unchanged is none', async () => {
+  const order = await seedOrder(server.db, { lines: [GEL_LINE] });
+  await walkTo(order.id, 'preparing');
+  const save = (notes: string) =>
+    eventsOf(() =>
+      asCaller(server.db, asStaff(), {}, (tx) =>
+        tx.query(
+          `insert into public.order_notes (order_id, notes) values ($1, $2)
+             on conflict (order_id) do update set notes = excluded.notes`,
+          [order.id, notes],
+        ),
+      ),
+    );
+  const updated = [
+    {
+      event_type: 'order.updated',
+      payload: expect.objectContaining({
+        order_number: order.order_number,
+        previous_status: 'preparing',
+      }),
+    },
+  ];
+  expect(await save('Call before delivery')).toEqual(updated);
+  expect(await save('Call after six')).toEqual(updated);
+  expect(await save('Call after six')).toEqual([]);
 });
 
 test('an upload of the payment screenshot alone is no event', async () => {

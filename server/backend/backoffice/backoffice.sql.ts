@@ -70,14 +70,15 @@ export function orderPageSql(page: {
 }
 
 /**
- * Newest first, at most `$limitParam` orders `o` that meet `where`, each with its lines and each
- * line's product (absent once deleted), as one JSON array in `body`.
+ * Newest first, at most `$limitParam` orders `o` that meet `where`, each with staff's notes, its
+ * lines and each line's product (absent once deleted), as one JSON array in `body`.
  */
 function newestOrdersSql(where: string | null, limitParam: number): string {
   return `
     select coalesce(json_agg(page order by page.created_at desc, page.id desc), '[]'::json)::text as body
       from (
         select o.*,
+               (select n.notes from public.order_notes n where n.order_id = o.id) as admin_notes,
                coalesce((
                  select json_agg(line order by line.created_at, line.id)
                    from (

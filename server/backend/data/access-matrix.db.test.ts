@@ -64,6 +64,13 @@ async function seedWishlistItem(userId: string): Promise<string> {
   return row!.id as string;
 }
 
+/** Staff's note on one of the customer's orders; answers the order's id. */
+async function seedNote(): Promise<string> {
+  const { id } = await seedOrder(db(), { userId: users.customer.id });
+  await db().query(`insert into public.order_notes (order_id, notes) values ($1, 'Asked for a discount')`, [id]);
+  return id;
+}
+
 async function seedSubscriber(): Promise<string> {
   const row = await one(`insert into public.newsletter_subscribers (email) values ($1) returning id`, [`fan-${suffix()}@example.com`]);
   return row!.id as string;
@@ -228,7 +235,7 @@ const operations: Record<string, Record<string, Operation>> = {
     'insert with a status or notes': async () => {
       const email = `sneaky-${suffix()}@example.com`;
       return {
-        body: { table: 'orders', action: 'insert', values: orderValues({ customer_email: email, admin_notes: 'paid in cash' }) },
+        body: { table: 'orders', action: 'insert', values: orderValues({ customer_email: email, status: 'delivered' }) },
         reached: () => exists(`select 1 from public.orders where customer_email = $1`, [email]),
       };
     },
@@ -333,6 +340,36 @@ const operations: Record<string, Record<string, Operation>> = {
       return {
         body: { table: 'order_items', action: 'delete', filters: [{ column: 'order_id', op: 'eq', value: id }] },
         reached: async () => !(await exists(`select 1 from public.order_items where order_id = $1`, [id])),
+      };
+    },
+  },
+  order_notes: {
+    read: async () => {
+      const id = await seedNote();
+      return {
+        body: { table: 'order_notes', action: 'select', filters: [{ column: 'order_id', op: 'eq', value: id }] },
+        reached: (data) => Array.isArray(data) && data.length === 1,
+      };
+    },
+    'write on the customer\'s order': async () => {
+      const { id } = await seedOrder(db(), { userId: users.customer.id });
+      return {
+        body: { table: 'order_notes', action: 'upsert', values: { order_id: id, notes: 'Paid in cash' } },
+        reached: () => exists(`select 1 from public.order_notes where order_id = $1`, [id]),
+      };
+    },
+    update: async () => {
+      const id = await seedNote();
+      return {
+        body: { table: 'order_notes', action: 'update', values: { notes: '' }, filters: [{ column: 'order_id', op: 'eq', value: id }] },
+        reached: () => exists(`select 1 from public.order_notes where order_id = $1 and notes = ''`, [id]),
+      };
+    },
+    delete: async () => {
+      const id = await seedNote();
+      return {
+        body: { table: 'order_notes', action: 'delete', filters: [{ column: 'order_id', op: 'eq', value: id }] },
+        reached: async () => !(await exists(`select 1 from public.order_notes where order_id = $1`, [id])),
       };
     },
   },
@@ -481,6 +518,10 @@ const matrix: [string, string, Outcome, Outcome, Outcome, Outcome][] = [
   ['order_items', 'insert lines a second time',                            'denied', 'denied', 'denied', 'denied'],
   ['order_items', 'update',                                                'denied', 'denied', 'denied', 'denied'],
   ['order_items', 'delete',                                                'denied', 'denied', 'denied', 'denied'],
+  ['order_notes', 'read',                                                  'denied', 'none',   'none',   'ok'],
+  ['order_notes', "write on the customer's order",                          'denied', 'denied', 'denied', 'ok'],
+  ['order_notes', 'update',                                                'denied', 'none',   'none',   'ok'],
+  ['order_notes', 'delete',                                                'denied', 'denied', 'denied', 'denied'],
   ['newsletter_subscribers', 'read',                                       'denied', 'none',   'none',   'ok'],
   ['newsletter_subscribers', 'insert',                                     'ok',     'ok',     'ok',     'ok'],
   ['newsletter_subscribers', 'update',                                     'denied', 'denied', 'denied', 'denied'],

@@ -26,13 +26,16 @@ const db = () => server.ctx.db;
 const byId = (id: string) => [{ column: 'id', op: 'eq', value: id }];
 const update = (id: string, values: Record<string, unknown>, token: string) =>
   query(server, { table: 'orders', action: 'update', values, filters: byId(id) }, token);
+const saveNotes = (id: string, notes: string, token: string) =>
+  query(server, { table: 'order_notes', action: 'upsert', values: { order_id: id, notes } }, token);
 
 const stored = async (id: string) =>
   (
     await db().query<Record<string, unknown>>(
       `select status, mpesa_code, mpesa_screenshot_url, subtotal, total, customer_phone,
-              shipping_address, created_at, admin_notes, reject_reason
-         from public.orders where id = $1`,
+              shipping_address, created_at, reject_reason,
+              (select n.notes from public.order_notes n where n.order_id = o.id) as admin_notes
+         from public.orders o where id = $1`,
       [id],
     )
   ).rows[0]!;
@@ -98,9 +101,7 @@ test("the server's own login acting for staff cannot rewrite an order either", a
 test('staff still move the status and keep notes and a reject reason', async () => {
   const id = await submittedOrder();
   expect((await update(id, { status: 'payment_verified' }, staff.token)).status).toBe(200);
-  expect((await update(id, { admin_notes: 'Paid by the neighbour' }, staff.token)).status).toBe(
-    200,
-  );
+  expect((await saveNotes(id, 'Paid by the neighbour', staff.token)).status).toBe(200);
   const rejected = await submittedOrder();
   const reason = 'The code does not match any payment we received';
   expect(
@@ -134,12 +135,12 @@ test('staff still move the status and keep notes and a reject reason', async () 
 });
 
 test.each([
-  ['a reject reason', { reject_reason: 'I paid, honestly' }],
-  ['notes', { admin_notes: 'VIP' }],
-])('a customer cannot write %s on their own order', async (_what, values) => {
+  ['a reject reason', (id: string) => update(id, { reject_reason: 'I paid, honestly' }, customer.token)],
+  ['notes', (id: string) => saveNotes(id, 'VIP', customer.token)],
+])('a customer cannot write %s on their own order', async (_what, write) => {
   const { id } = await seedOrder(db(), { userId: customer.id });
   const before = await stored(id);
-  const answer = await update(id, values, customer.token);
+  const answer = await write(id);
   expect(answer.status).toBe(403);
   expect(await stored(id)).toEqual(before);
 });

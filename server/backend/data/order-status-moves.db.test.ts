@@ -157,25 +157,26 @@ test('payment_verified_at is stamped by the database on verification and cannot 
     (
       await moveAsStaff(pending, {
         payment_verified_at: '2030-01-01T00:00:00.000Z',
-        admin_notes: 'called',
+        reject_reason: 'called',
       })
     ).status,
   ).toBe(200);
   expect((await stored(pending)).payment_verified_at).toBeNull();
 });
 
-test('a rejected payment can be submitted and verified again; notes change without a move', async () => {
+test('a rejected payment can be submitted and verified again; a reason changes without a move', async () => {
   const id = await orderIn('payment_submitted');
   for (const status of ['pending_payment', 'payment_submitted', 'payment_verified'] as const) {
     expect((await moveAsStaff(id, { status })).status).toBe(200);
   }
   const delivered = await orderIn('delivered');
   expect(
-    (await moveAsStaff(delivered, { admin_notes: 'Left with the guard', status: 'delivered' }))
+    (await moveAsStaff(delivered, { reject_reason: 'Left with the guard', status: 'delivered' }))
       .status,
   ).toBe(200);
-  const { rows } = await db().query(`select admin_notes, status from public.orders where id = $1`, [
-    delivered,
-  ]);
-  expect(rows[0]).toEqual({ admin_notes: 'Left with the guard', status: 'delivered' });
+  const { rows } = await db().query(
+    `select reject_reason, status from public.orders where id = $1`,
+    [delivered],
+  );
+  expect(rows[0]).toEqual({ reject_reason: 'Left with the guard', status: 'delivered' });
 });

@@ -285,7 +285,7 @@ test('only a statement pinned to one row by a unique key, with nothing embedded,
       {
         table: 'orders',
         action: 'update',
-        values: { admin_notes: 'x' },
+        values: { reject_reason: 'x' },
         filters: [{ column: 'status', op: 'eq', value: 'cancelled' }],
       },
       false,
