@@ -128,6 +128,7 @@ test('a reject asks for its reason and stores it; its undo brings the payment ba
   product,
   staff,
   staffPage,
+  openPage,
 }) => {
   const first = await placeOrder(shop.url, product, { name: 'Akinyi One', phone: '0711000001' });
   const second = await placeOrder(shop.url, product, { name: 'Akinyi Two', phone: '0711000002' });
@@ -189,6 +190,14 @@ test('a reject asks for its reason and stores it; its undo brings the payment ba
     status: 'pending_payment',
     reject_reason: 'The amount paid differs from the order total.',
   });
+
+  // The customer, on their own order page, reads the reason staff chose.
+  const customer = await openPage();
+  await customer.goto(`/order-success/${first.order_number}`);
+  await customer
+    .getByRole('region', { name: 'We could not verify your payment' })
+    .getByText('Reason: The amount paid differs from the order total.')
+    .waitFor(SLOW);
 });
 
 test('a cancel asks first, and a confirmed one gives the stock back', async ({
