@@ -248,6 +248,19 @@ function postgresPids(port: string): number[] {
   return [Number(postmaster), ...childrenOf(Number(postmaster))];
 }
 
+/**
+ * With --cores N: PostgreSQL (its postmaster, whose new backends inherit it, and the backends
+ * already open) on the first N cores beside the servers, and the bench's own clients on the
+ * cores left over, when there are any, so the guests do not take the shop's cores.
+ */
+function holdToCores(databasePort: string, cores: number): void {
+  const machine = os.availableParallelism();
+  const pin = (pid: number, list: string) =>
+    spawnSync('taskset', ['-a', '-p', '-c', list, String(pid)], { stdio: 'ignore' });
+  for (const pid of postgresPids(databasePort)) pin(pid, `0-${cores - 1}`);
+  if (machine > cores) pin(process.pid, `${cores}-${machine - 1}`);
+}
+
 interface Server {
   port: number;
   /** The primary (or only) process and its workers. */
@@ -476,6 +489,7 @@ export async function run(): Promise<void> {
   }
   const allWorkers = options.cores ?? os.availableParallelism();
   const databasePort = new URL(process.env.DATABASE_URL).port || '5432';
+  if (options.cores) holdToCores(databasePort, options.cores);
   const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-road-dist-'));
   const scratch = await createScratchDatabase(process.env.DATABASE_URL, 'zuralo_road');
   const db = new pg.Client({ connectionString: scratch.url });
