@@ -27,6 +27,8 @@ const STEPS = ['home', 'shelf', 'product', 'place_order', 'order', 'lines', 'sub
 const STAFF_STEPS = ['desk page', 'status move'] as const;
 const STAFF = { email: 'road-staff@example.com', password: 'road-bench-staff-password' };
 const WARM_UP_SECONDS = 2;
+// Read before the bench holds itself to fewer of them.
+const MACHINE_CORES = os.availableParallelism();
 
 const SETUPS = ['one', 'all', 'two'] as const;
 type Setup = (typeof SETUPS)[number];
@@ -254,11 +256,10 @@ function postgresPids(port: string): number[] {
  * cores left over, when there are any, so the guests do not take the shop's cores.
  */
 function holdToCores(databasePort: string, cores: number): void {
-  const machine = os.availableParallelism();
   const pin = (pid: number, list: string) =>
     spawnSync('taskset', ['-a', '-p', '-c', list, String(pid)], { stdio: 'ignore' });
   for (const pid of postgresPids(databasePort)) pin(pid, `0-${cores - 1}`);
-  if (machine > cores) pin(process.pid, `${cores}-${machine - 1}`);
+  if (MACHINE_CORES > cores) pin(process.pid, `${cores}-${MACHINE_CORES - 1}`);
 }
 
 interface Server {
@@ -487,7 +488,7 @@ export async function run(): Promise<void> {
       );
     return;
   }
-  const allWorkers = options.cores ?? os.availableParallelism();
+  const allWorkers = options.cores ?? MACHINE_CORES;
   const databasePort = new URL(process.env.DATABASE_URL).port || '5432';
   if (options.cores) holdToCores(databasePort, options.cores);
   const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-road-dist-'));
@@ -523,7 +524,7 @@ export async function run(): Promise<void> {
 
     console.log(
       `Whole-road benchmark on PostgreSQL: ${options.seconds} s per level after ${WARM_UP_SECONDS} s of warm-up, ` +
-        `${products.length} products, RATE_LIMITS=off, ${os.availableParallelism()} cores on the machine` +
+        `${products.length} products, RATE_LIMITS=off, ${MACHINE_CORES} cores on the machine` +
         (options.cores ? `; the servers held to ${options.cores} of them (taskset)` : ''),
     );
     const setups = (
