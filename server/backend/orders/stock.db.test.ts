@@ -162,3 +162,40 @@ test.skipIf(testDatabaseKind() !== 'postgres')(
     expect(await stockOf(gel)).toBe(8);
   },
 );
+
+test.skipIf(testDatabaseKind() !== 'postgres')(
+  'checkouts of the last two units on four connections at once: two win, two are told it is out of stock',
+  async () => {
+    // The server's request pools let one checkout run at a time in tests; these are the
+    // database's own sessions, all in their checkouts together, each holding its key check.
+    const gel = await seedProduct(server.ctx.db, {
+      name: 'Aloe Soothing Gel',
+      price: 1250,
+      stock: 2,
+    });
+    let arrived = 0;
+    let allIn!: () => void;
+    const together = new Promise<void>((resolve) => (allIn = resolve));
+    const outcomes = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        server.ctx.db
+          .transaction(async (tx) => {
+            await tx.query('select 1 from public.products where id = $1 for key share', [gel]);
+            await tx.query(`select set_config('role', 'anon', true)`);
+            if (++arrived === 4) allIn();
+            await together;
+            const args = checkoutArgs([{ product_id: gel, quantity: 1, unit_price: 1250 }]);
+            await tx.query('select public.place_order($1::uuid, $2::jsonb, $3::jsonb)', [
+              args._idempotency_key,
+              JSON.stringify(args._order),
+              JSON.stringify(args._items),
+            ]);
+            return 'placed';
+          })
+          .catch((err: { code?: string }) => err.code ?? String(err)),
+      ),
+    );
+    expect(outcomes.sort()).toEqual(['ZO412', 'ZO412', 'placed', 'placed']);
+    expect(await stockOf(gel)).toBe(0);
+  },
+);
