@@ -76,7 +76,7 @@ const GUEST_SOURCE = `
 const http = require('node:http');
 const crypto = require('node:crypto');
 const { parentPort, workerData } = require('node:worker_threads');
-const { guests, products, listing, warmupMs, seconds } = workerData;
+const { guests, products, listing, warmupMs, seconds, everyone } = workerData;
 
 function call(agent, port, method, path, body) {
   return new Promise((resolve) => {
@@ -107,9 +107,13 @@ function note(step, answer) {
 }
 
 async function guest(g) {
+  const until = performance.now() + warmupMs + seconds * 1000;
+  // Guests arrive over the first half of the warm-up, as shoppers do, not in one instant: a
+  // cluster hands each new connection to a worker that is free at that moment, and each guest
+  // keeps its connection for the whole level.
+  await new Promise((r) => setTimeout(r, (g.index * warmupMs) / 2 / everyone));
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: g.address });
   let i = g.index;
-  const until = performance.now() + warmupMs + seconds * 1000;
   while (performance.now() < until) {
     const product = products[i++ % products.length];
     const counted = measuring;
@@ -385,6 +389,7 @@ async function runLevel(
           products,
           listing: LISTING_READ,
           warmupMs: WARM_UP_SECONDS * 1000,
+          everyone: guests,
           seconds,
         },
       });
