@@ -267,6 +267,46 @@ describe('reviews', () => {
 });
 
 describe('wishlist', () => {
+  test('signing in from "Sign in to save favourites" comes back to the product and saves it', async ({
+    shop,
+    openPage,
+    gallery,
+  }) => {
+    const customer = await signUpCustomer(shop.url);
+    const page = await visit(openPage, `/products/${gallery.slug}`);
+    await page.getByRole('heading', { level: 1, name: gallery.name }).waitFor();
+    const heart = page
+      .locator('main article')
+      .first()
+      .getByRole('button', { name: 'Save to wishlist' });
+    await heart.click();
+    const asked = page
+      .locator('[data-sonner-toast]')
+      .filter({ hasText: 'Sign in to save favourites' });
+    await asked.getByRole('button', { name: 'Sign in' }).click();
+    await page.waitForURL(/\/auth\?redirect=/);
+    await page.getByPlaceholder('Email', { exact: true }).fill(customer.user.email);
+    await page.getByPlaceholder('Password').fill('a-long-customer-password');
+    await page.locator('main').getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.waitForURL(new RegExp(`/products/${gallery.slug}$`));
+    await page
+      .locator('main article')
+      .first()
+      .getByRole('button', { name: 'Remove from wishlist' })
+      .waitFor();
+    const saved = await query<{ product_id: string }[]>(
+      shop.url,
+      {
+        table: 'wishlist_items',
+        action: 'select',
+        columns: 'product_id',
+        filters: [{ column: 'user_id', op: 'eq', value: customer.user.id }],
+      },
+      customer.access_token,
+    );
+    expect(saved).toEqual([{ product_id: gallery.id }]);
+  });
+
   test('two quick hearts both end saved, stay saved after a reload and show on /wishlist', async ({
     shop,
     openPage,

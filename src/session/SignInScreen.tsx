@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
-import { useNavigate } from '@tanstack/react-router';
+import { getRouteApi, useNavigate } from '@tanstack/react-router';
 import { Fingerprint, MailCheck } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { toast } from '../foundation/toasts';
@@ -8,6 +8,9 @@ import { pageOrigin } from '../foundation/page-origin';
 import { useAuth } from './auth-session';
 import { biometricLogin, type BiometricLogin } from './biometric-login';
 import { offerBiometric } from './biometric-offer';
+import { returnPath } from './return-path';
+
+const route = getRouteApi('/auth');
 
 type Mode = 'signin' | 'signup';
 
@@ -82,6 +85,8 @@ export function SignInScreen({
 }) {
   const { user, loading } = useAuth();
   const navigate = useNavigate();
+  // Where the customer came from to sign in (the product whose heart they pressed), else the account.
+  const back = returnPath(route.useSearch().redirect);
   const [mode, setMode] = useState<Mode>('signin');
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
@@ -102,15 +107,15 @@ export function SignInScreen({
   }, [biometric]);
 
   useEffect(() => {
-    if (!loading && user && !signingIn.current) void navigate({ to: '/account', replace: true });
-  }, [loading, user, navigate]);
+    if (!loading && user && !signingIn.current) void navigate({ href: back, replace: true });
+  }, [loading, user, navigate, back]);
 
-  const toAccount = () => navigate({ to: '/account' });
+  const toAccount = () => navigate({ href: back });
 
   async function withGoogle() {
     const { error } = await client.signInWithOAuth({
       provider: 'google',
-      options: { redirectTo: `${pageOrigin()}/account` },
+      options: { redirectTo: `${pageOrigin()}${back}` },
     });
     if (error) toast.error(error.message || 'Google sign-in failed');
   }

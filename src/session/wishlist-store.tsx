@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { toast } from '../foundation/toasts';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
@@ -56,8 +56,26 @@ export async function fetchWishlistIds(
   return rows.map((row) => row.product_id);
 }
 
-function openSignInPage() {
-  window.location.assign('/auth');
+// The product whose heart a signed-out customer pressed, saved once they are back signed in.
+const PENDING_FAVOURITE_KEY = 'zuralo_pending_favourite';
+
+function pendingStorage(): Storage | null {
+  try {
+    return typeof window === 'undefined' ? null : window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Sign-in comes back to this page and saves the product there. */
+function openSignInPage(productId: string) {
+  try {
+    pendingStorage()?.setItem(PENDING_FAVOURITE_KEY, productId);
+  } catch {
+    // Without storage the customer comes back and presses the heart again.
+  }
+  const back = `${window.location.pathname}${window.location.search}`;
+  window.location.assign(`/auth?redirect=${encodeURIComponent(back)}`);
 }
 
 export function WishlistProvider({
@@ -68,7 +86,7 @@ export function WishlistProvider({
   children: ReactNode;
   client?: WishlistClient;
   /** the "Sign in" action of the signed-out toast; loads /auth afresh by default */
-  openSignIn?: () => void;
+  openSignIn?: (productId: string) => void;
 }) {
   const { user } = useAuth();
   const userId = user?.id ?? null;
@@ -111,7 +129,7 @@ export function WishlistProvider({
     async (productId: string) => {
       if (userId === null) {
         toast.error('Sign in to save favourites', {
-          action: { label: 'Sign in', onClick: () => openSignIn() },
+          action: { label: 'Sign in', onClick: () => openSignIn(productId) },
         });
         return;
       }
@@ -127,6 +145,17 @@ export function WishlistProvider({
     },
     [ids, openSignIn, queryClient, userId, write],
   );
+
+  // Back from the sign-in a heart asked for: that product is saved, unless it already is.
+  const idsRead = idsQuery.isSuccess;
+  useEffect(() => {
+    if (userId === null || !idsRead) return;
+    const storage = pendingStorage();
+    const pending = storage?.getItem(PENDING_FAVOURITE_KEY);
+    if (!pending) return;
+    storage?.removeItem(PENDING_FAVOURITE_KEY);
+    if (!ids.has(pending)) void toggle(pending);
+  }, [userId, idsRead, ids, toggle]);
 
   const loading = userId !== null && idsQuery.isPending && idsQuery.fetchStatus === 'fetching';
 
