@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { bagLineOf, activeProducts, fillCheckout } from './order-flow';
+import { placeGuestOrder } from './notification-api';
 import { test } from './staffed-shop';
 
 /** The buttons and fields a shown chat pill overlaps, by their names; null while it is aside. */
@@ -37,7 +38,12 @@ async function sweep(page: Page): Promise<{ covered: string[]; shown: number }> 
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
-    const under = await coveredByPill(page);
+    // Layout that moves without a scroll (fonts, pictures) is looked at again within half a second.
+    let under = await coveredByPill(page);
+    for (const deadline = Date.now() + 1500; under?.length && Date.now() < deadline;) {
+      await page.waitForTimeout(100);
+      under = await coveredByPill(page);
+    }
     if (under) shown += 1;
     covered.push(...(under ?? []));
   }
@@ -62,3 +68,35 @@ test('the chat pill never covers a card\'s "Add" on the shop, nor "Place order" 
   await fillCheckout(checkout);
   expect((await sweep(checkout)).covered).toEqual([]);
 }, 180_000);
+
+/** The named controls on the page less than 44 px tall or wide, with their sizes. */
+async function smallTargets(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((controls) =>
+    controls
+      .map((control) => ({
+        name: control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '',
+        ...(({ width, height }) => ({ width, height }))(control.getBoundingClientRect()),
+      }))
+      .filter(({ width, height }) => width < 44 || height < 44),
+  );
+}
+
+test('the bag steppers, the product tabs and the order page copy buttons are at least 44 px', async ({
+  shop,
+  openPage,
+}) => {
+  const [product] = await activeProducts(shop.url, 1);
+  const page = await openPage({ cart: [bagLineOf(product!, 2)] });
+  await page.goto('/cart');
+  await page.getByRole('button', { name: 'Increase quantity' }).waitFor();
+  expect(await smallTargets(page, 'main li button')).toEqual([]);
+
+  await page.goto(`/products/${product!.slug}`);
+  await page.getByRole('tab').first().waitFor();
+  expect(await smallTargets(page, '[role="tab"]')).toEqual([]);
+
+  const { order_number: orderNumber } = await placeGuestOrder(shop.url, product!);
+  await page.goto(`/order-success/${orderNumber}`);
+  await page.getByRole('button', { name: 'Copy' }).first().waitFor();
+  expect(await smallTargets(page, 'main button:has-text("Copy")')).toEqual([]);
+});

@@ -68,7 +68,7 @@ function ProductTabs({ product }: { product: Product }) {
             aria-controls={panelId}
             tabIndex={tab === open ? 0 : -1}
             onClick={() => setOpen(tab)}
-            className={`-mb-px inline-flex min-h-11 items-end border-b-2 pb-2.5 text-sm transition-colors ${
+            className={`-mb-px inline-flex min-h-11 min-w-11 items-end justify-center border-b-2 pb-2.5 text-sm transition-colors ${
               tab === open
                 ? 'border-aloe font-semibold text-ink'
                 : 'border-transparent text-muted hover:text-ink'

@@ -51,7 +51,7 @@ function CopyButton({ text }: { text: string }) {
     <button
       type="button"
       onClick={() => copyText(text)}
-      className="inline-flex h-8 shrink-0 items-center gap-1.5 rounded-full border border-line bg-paper px-3 text-xs font-semibold text-aloe transition-colors hover:border-aloe"
+      className="inline-flex h-11 shrink-0 items-center gap-1.5 rounded-full border border-line bg-paper px-4 text-sm font-semibold text-aloe transition-colors hover:border-aloe"
     >
       <Copy aria-hidden="true" className="size-3.5" />
       Copy

@@ -4,6 +4,7 @@ import { SiteSettings } from '../../foundation/settings';
 
 // What a tap under the pill was meant for; links (a card's picture) may sit under it.
 const CONTROLS = 'button, input, select, textarea, [role="button"]';
+const LOOK_EVERY_MS = 500;
 
 /** Whether a control the page shows lies partly under the pill. */
 function coversControl(pill: HTMLElement): boolean {
@@ -46,8 +47,11 @@ export function WhatsAppButton() {
     window.addEventListener('resize', soon);
     const changes = new MutationObserver(soon);
     changes.observe(document.body, { childList: true, subtree: true });
+    // Layout also moves with nothing to hear (a font or a picture arriving): look now and then.
+    const timer = window.setInterval(soon, LOOK_EVERY_MS);
     return () => {
       cancelAnimationFrame(frame);
+      window.clearInterval(timer);
       window.removeEventListener('scroll', soon);
       window.removeEventListener('resize', soon);
       changes.disconnect();
