@@ -98,3 +98,46 @@ test('a real photograph file is scaled to the limits it is given', async () => {
 test('a file that is no picture fails with a load error', async () => {
   expect(await compressInPage('garbage')).toEqual({ error: 'Failed to load image' });
 });
+
+const screenshotInPage = `async (kind) => {
+  const { shrunkScreenshot } = await import('/src/device/upload-payment-proof.ts');
+  let input;
+  if (kind === 'garbage') input = new File(['not a picture'], 'receipt.png', { type: 'image/png' });
+  else {
+    // A phone's tall screenshot, busy enough that its PNG is large.
+    const canvas = document.createElement('canvas');
+    canvas.width = 1080;
+    canvas.height = 2400;
+    const context = canvas.getContext('2d');
+    const shade = context.createLinearGradient(0, 0, 1080, 2400);
+    shade.addColorStop(0, '#1f7a3a');
+    shade.addColorStop(0.5, '#f4f1e8');
+    shade.addColorStop(1, '#2f5d46');
+    context.fillStyle = shade;
+    context.fillRect(0, 0, 1080, 2400);
+    context.fillStyle = '#111';
+    context.font = '36px sans-serif';
+    for (let y = 60; y < 2400; y += 48) context.fillText('SFE2K5H9AB Confirmed. Ksh2,250.00 sent to ZURALO ' + y, 24, y);
+    const png = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+    input = new File([png], 'M-PESA receipt.png', { type: 'image/png' });
+  }
+  const out = await shrunkScreenshot(input);
+  const bitmap = out.type === 'image/jpeg' ? await createImageBitmap(out) : null;
+  return { same: out === input, name: out.name, type: out.type, smaller: out.size < input.size,
+    width: bitmap?.width, height: bitmap?.height };
+}`;
+
+const shrinkInPage = (kind: 'screenshot' | 'garbage') =>
+  page.evaluate(`(${screenshotInPage})(${JSON.stringify(kind)})`);
+
+test('a payment screenshot travels as a smaller JPEG, tall enough to read; a file no browser can draw goes as it is', async () => {
+  expect(await shrinkInPage('screenshot')).toEqual({
+    same: false,
+    name: 'M-PESA receipt.jpg',
+    type: 'image/jpeg',
+    smaller: true,
+    width: 1080,
+    height: 2400,
+  });
+  expect(await shrinkInPage('garbage')).toMatchObject({ same: true, type: 'image/png' });
+});

@@ -1,4 +1,5 @@
 import { backend, type BackendClient } from '../foundation/backend/client';
+import { compressImage, compressionDefaults } from './compress-image';
 import { cleanFileName, makeStoreFile } from './upload-file';
 
 export const PAYMENT_PROOF_BUCKET = 'payment-proofs';
@@ -11,13 +12,31 @@ export function paymentProofPath(orderId: string, fileName: string, timeMs: numb
   return `${orderId}/${timeMs}-${cleanFileName(fileName)}`;
 }
 
+/**
+ * A screenshot made smaller on the phone before it travels, as product photos are: JPEG within
+ * 1200 px across and, so a tall receipt stays legible, 2400 px down. One the browser cannot
+ * draw, or that comes out no smaller, goes as it is.
+ */
+export async function shrunkScreenshot(file: File): Promise<File> {
+  try {
+    const jpeg = await compressImage(file, compressionDefaults.maxWidth, 2400);
+    if (jpeg.size >= file.size) return file;
+    const name = file.name.replace(/\.[^.]*$/, '') || 'screenshot';
+    return new File([jpeg], `${name}.jpg`, { type: 'image/jpeg' });
+  } catch {
+    return file;
+  }
+}
+
 /** `uploadPaymentProof` over a given backend client; the app uses the one below. */
 export function makeUploadPaymentProof(
   client: Pick<BackendClient, 'storage'>,
   now: () => number = Date.now,
+  shrink: (file: File) => Promise<File> = async (file) => file,
 ) {
   const storeFile = makeStoreFile(client);
-  return async function uploadPaymentProof(orderId: string, file: File): Promise<string> {
+  return async function uploadPaymentProof(orderId: string, picked: File): Promise<string> {
+    const file = await shrink(picked);
     const path = paymentProofPath(orderId, file.name, now());
     await storeFile(file, PAYMENT_PROOF_BUCKET, path, { overwrite: true });
     const signed = await client.storage
@@ -29,9 +48,9 @@ export function makeUploadPaymentProof(
 }
 
 /**
- * Stores a payment screenshot in the order's folder of the private payment-proofs bucket,
+ * Stores a payment screenshot, made smaller on the phone first, in the order's folder of the private payment-proofs bucket,
  * overwriting, and answers a 30-day signed link to it (or its path when no link could be made).
  * Rejects with the service's error as a `BackendRequestError` when the upload is refused.
  */
 export const uploadPaymentProof: (orderId: string, file: File) => Promise<string> =
-  makeUploadPaymentProof(backend);
+  makeUploadPaymentProof(backend, Date.now, shrunkScreenshot);
