@@ -20,7 +20,6 @@ export const HEAD_ASSET_SOURCES = {
   stylesheet: 'src/app/styles.css',
   fontStylesheet: 'src/app/fonts.css',
   preloadFonts: [
-    'node_modules/@fontsource/cormorant-garamond/files/cormorant-garamond-latin-600-normal.woff2',
     'node_modules/@fontsource/inter/files/inter-latin-400-normal.woff2',
     'node_modules/@fontsource/inter/files/inter-latin-600-normal.woff2',
   ],
