@@ -84,7 +84,9 @@ test('a CSV of 30 products is reviewed: one edited, two rejected, one approved, 
   await toast('All items processed!').waitFor();
   await page.getByText('No pending items to review.').waitFor();
 
-  await page.goto('/shop');
+  // The shop comes a page at a time and the 28 imports share one moment, so the edited one
+  // is looked up rather than expected on the first page.
+  await page.goto('/search?q=Edited%20Aloe%20Butter');
   await page.getByText('Edited Aloe Butter').first().waitFor();
   await page.goto('/products/imported-aloe-4');
   await page.getByRole('heading', { name: 'Imported Aloe 4' }).waitFor();
