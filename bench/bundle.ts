@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { z } from 'zod';
 import { mergeHeads } from '../src/foundation/heads/merge-heads';
 import { rootHead } from '../src/foundation/heads/root-head';
+import { NO_BOOT_STATE } from '../src/foundation/boot-state';
 import { builtAppReader, shellWithHead } from '../server/app/pages/app-shell';
 import { buildApp, launchBrowser, newPhonePage, startShop } from '../e2e/harness';
 
@@ -169,7 +170,7 @@ export async function run(): Promise<BundleReport> {
   );
   const built = await builtAppReader(dist)();
   if (!built) throw new Error('The build wrote no index.html');
-  const html = shellWithHead(built, mergeHeads([rootHead(built.headAssets)]));
+  const html = shellWithHead(built, mergeHeads([rootHead(built.headAssets)]), NO_BOOT_STATE);
   const size = (file: string) => gzipSize(fs.readFileSync(path.join(dist, file)));
   const initial = initialLoad(manifest, html);
   const developmentBuilds = initial.js.filter((file) =>

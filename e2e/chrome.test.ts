@@ -180,10 +180,7 @@ describe('header and side menu', () => {
 });
 
 describe('footer', () => {
-  test('links to the shop, support pages, contact channels and the Android package', async ({
-    openPage,
-    shop,
-  }) => {
+  test('links to the shop, support pages and contact channels', async ({ openPage }) => {
     const page = await openPage();
     await page.goto('/about');
     const footer = page.locator('footer');
@@ -213,11 +210,48 @@ describe('footer', () => {
         ['Email', expect.stringMatching(/^mailto:[^@]+@zuralo\.co\.ke$/)],
         ['Instagram', expect.stringContaining('instagram.com/')],
         ['WhatsApp', expect.stringMatching(/^https:\/\/wa\.me\/254\d{9}$/)],
-        ['Download App (Beta)', `${shop.url}/backend/v1/files/app-releases/zuralo-latest.apk`],
       ]),
     );
     expect(await footer.getByRole('link', { name: 'Instagram' }).getAttribute('target')).toBe(
       '_blank',
+    );
+  });
+
+  test('offers the Android package only once it is uploaded, from the first paint', async ({
+    openPage,
+    shop,
+  }) => {
+    const page = await openPage();
+    const download = page.getByRole('link', { name: 'Download App (Beta)' });
+    await page.goto('/');
+    await page.locator('footer').getByRole('link', { name: 'All Products' }).waitFor();
+    expect(await download.count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Zuralo Mobile Experience' }).count()).toBe(0);
+
+    const staff = await signIn(shop.url, STAFF.email, STAFF.password);
+    const upload = await fetch(`${shop.url}/backend/v1/files/app-releases/zuralo-latest.apk`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${staff.access_token}`,
+        'content-type': 'application/vnd.android.package-archive',
+      },
+      body: new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0, 0, 0, 0]),
+    });
+    expect(upload.status, await upload.text()).toBe(200);
+    // The server looks at the store every few seconds, and keeps a drawn page for a few more.
+    const footer = page.locator('footer');
+    await expect
+      .poll(
+        async () => {
+          await page.goto('/about');
+          await footer.getByRole('link', { name: 'All Products' }).waitFor();
+          return download.count();
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toBe(1);
+    expect(await download.getAttribute('href')).toBe(
+      `${shop.url}/backend/v1/files/app-releases/zuralo-latest.apk`,
     );
     await footer.getByRole('heading', { name: 'Zuralo Mobile Experience' }).waitFor();
     expect(await footer.locator('strong', { hasText: 'Install anyway' }).count()).toBe(1);

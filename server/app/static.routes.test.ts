@@ -110,7 +110,10 @@ test('the shell the service worker keeps is the root head alone, however it is a
   const home = await (await get(app, '/')).text();
   const undrawn = home
     .replace(/\n(<link rel="preload" as="image"[^>]*\/>)+/, '')
-    .replace(/<div id="root">[\s\S]*<\/script>/, '<div id="root"></div>');
+    .replace(
+      /<div id="root">[\s\S]*id="first-screen-state">[\s\S]*?<\/script>/,
+      '<div id="root"></div>',
+    );
   expect(shell).toBe(undrawn);
 });
 

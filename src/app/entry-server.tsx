@@ -8,6 +8,7 @@ import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { createMemoryHistory } from '@tanstack/react-router';
 import { renderToString } from 'react-dom/server';
 import type { BackendClient } from '../foundation/backend/client';
+import { NO_BOOT_STATE, type BootState } from '../foundation/boot-state';
 import type { Head } from '../foundation/heads/head';
 import { createAppQueryClient } from '../foundation/query-client';
 import { App } from './App';
@@ -32,6 +33,8 @@ export interface PageRequest {
   origin: string;
   /** whether a page the route table marks as drawn is drawn; the heads come either way */
   draw: boolean;
+  /** what the page is drawn with and carries for the app (whether the app's package exists) */
+  boot?: BootState;
 }
 
 export interface Page {
@@ -66,6 +69,7 @@ async function loadAt(url: string, request: PageRequest, queryClient: QueryClien
   const router = createAppRouter(queryClient, {
     backend: request.backend,
     origin: request.origin,
+    boot: request.boot ?? NO_BOOT_STATE,
   });
   router.update({
     ...router.options,

@@ -1,6 +1,7 @@
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
+import { BOOT_STATE_ID, parseBootState } from '../foundation/boot-state';
 import { createAppQueryClient } from '../foundation/query-client';
 import { App } from './App';
 import type { FirstScreenReads } from './entry-server';
@@ -9,7 +10,9 @@ import { startHeadTakeover } from './head-takeover';
 import { createAppRouter } from './routes';
 
 const queryClient = createAppQueryClient();
-const router = createAppRouter(queryClient);
+const router = createAppRouter(queryClient, {
+  boot: parseBootState(document.getElementById(BOOT_STATE_ID)?.textContent),
+});
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');

@@ -44,6 +44,7 @@ import { policyHead, routeHeads } from '../foundation/heads/route-heads';
 import { withOrigin } from '../foundation/heads/with-origin';
 import { NotFoundScreen } from '../foundation/NotFoundScreen';
 import { pageOrigin } from '../foundation/page-origin';
+import { NO_BOOT_STATE, type BootState } from '../foundation/boot-state';
 import { isPathSlug } from '../foundation/path-slug';
 import { RouteSkeleton } from '../foundation/RouteSkeleton';
 import { parseSearch, stringifySearch, withoutUnnamedKeys } from './search-params';
@@ -56,6 +57,8 @@ export interface RouterContext {
   origin: string;
   /** the auth record, handed in by the app (App) as it changes */
   auth: AuthState;
+  /** whether the Android package is there to download, as the server said when it answered */
+  appRelease: boolean;
 }
 
 declare module '@tanstack/react-router' {
@@ -472,18 +475,20 @@ export const routeTree = RootRoute.addChildren([
 /**
  * The router over the one query cache; search values stay plain text (see search-params).
  * `auth` starts as the inert record; the app hands in the session's own before the first load.
- * The server hands in its own client and the shop's origin.
+ * The server hands in its own client, the shop's origin and what it knows of the page (`boot`);
+ * the app reads `boot` from the page.
  */
 export function createAppRouter(
   queryClient: QueryClient,
   {
     backend = appBackend,
     origin = pageOrigin(),
-  }: { backend?: BackendClient; origin?: string } = {},
+    boot = NO_BOOT_STATE,
+  }: { backend?: BackendClient; origin?: string; boot?: BootState } = {},
 ) {
   return createRouter({
     routeTree,
-    context: { queryClient, backend, origin, auth: inertAuth },
+    context: { queryClient, backend, origin, auth: inertAuth, appRelease: boot.appRelease },
     parseSearch,
     stringifySearch,
     defaultPreload: 'intent',

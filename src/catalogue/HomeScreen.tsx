@@ -10,7 +10,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { APK_FILE, apkDownloadUrl } from '../foundation/app-release';
+import { APK_FILE, apkDownloadUrl, useAppRelease } from '../foundation/app-release';
 import { SiteSettings } from '../foundation/settings';
 import {
   categoriesQueryOptions,
@@ -344,10 +344,11 @@ export function HomeScreen() {
   const [{ data: featured }, { data: fresh }, { data: categories }] = useSuspenseQueries({
     queries: [homeFeaturedQueryOptions(), homeNewQueryOptions(), categoriesQueryOptions()],
   });
+  const appRelease = useAppRelease();
 
   return (
     <>
-      <AppBanner />
+      {appRelease && <AppBanner />}
       <Hero />
       <FeatureStrip />
       <CategoryTiles categories={categories} />

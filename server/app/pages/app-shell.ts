@@ -4,6 +4,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { FirstScreen } from '../../../src/app/entry-server';
 import { FIRST_SCREEN_STATE_ID } from '../../../src/app/first-screen-state';
+import { BOOT_STATE_ID, type BootState } from '../../../src/foundation/boot-state';
 import type { Head } from '../../../src/foundation/heads/head';
 import type { RootHeadAssets } from '../../../src/foundation/heads/root-head';
 import { STAT_FRESH_MS } from '../static-files';
@@ -82,22 +83,30 @@ const EMPTY_ROOT = '<div id="root"></div>';
 const LEADING_PRELOADS = /^(?:<link rel="preload"[^>]*\/>)+/;
 
 /**
- * The app shell with a page's merged head in place and, for a page the server drew, its markup
- * inside #root followed by the query cache it was drawn from.
+ * The app shell with a page's merged head in place, what the server knew (`boot`) after #root
+ * and, for a page the server drew, its markup inside #root followed by the query cache it was
+ * drawn from.
  */
-export function shellWithHead(app: BuiltApp, head: Head, screen?: FirstScreen): string {
+export function shellWithHead(
+  app: BuiltApp,
+  head: Head,
+  boot: BootState,
+  screen?: FirstScreen,
+): string {
   // React writes the preloads a screen asks for (its first pictures) ahead of its markup; in the
   // head, before the scripts, the browser fetches them first.
   const preloads = screen?.html.match(LEADING_PRELOADS)?.[0] ?? '';
   const headTags = headHtml(head) + (preloads ? `\n${preloads}` : '');
   // Replacer functions: the page's text must not be read as a replacement pattern ("$&").
   const html = app.template.replace(HEAD_MARKER, () => headTags);
-  if (!screen) return html;
+  const bootBlock = `<script type="application/json" id="${BOOT_STATE_ID}">${scriptJson(JSON.stringify(boot))}</script>`;
+  if (!screen) return html.replace(EMPTY_ROOT, () => EMPTY_ROOT + bootBlock);
   return html.replace(
     EMPTY_ROOT,
     () =>
       `<div id="root">${screen.html.slice(preloads.length)}</div>` +
-      `<script type="application/json" id="${FIRST_SCREEN_STATE_ID}">${scriptJson(screen.state)}</script>`,
+      `<script type="application/json" id="${FIRST_SCREEN_STATE_ID}">${scriptJson(screen.state)}</script>` +
+      bootBlock,
   );
 }
 

@@ -181,6 +181,7 @@ test('search text from the address is drawn as text, never as markup', async () 
     '<script type="application/ld+json">',
     '<script type="module" crossorigin src="/assets/index-abc123.js">',
     '<script type="application/json" id="first-screen-state">',
+    '<script type="application/json" id="boot-state">',
   ]);
   expect(page.markup).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--');
   expect(page.html).not.toContain('<!--<');

@@ -11,6 +11,8 @@ import { contentSecurityPolicy } from '../../http/security-headers';
 import { shopOrigin } from '../../http/shop-origin';
 import { REVALIDATE, sendFile, textAnswer } from '../file-answers';
 import type { FileReader } from '../static-files';
+import type { BootState } from '../../../src/foundation/boot-state';
+import { appReleaseCheck } from './app-release';
 import { builtAppReader, inlineScriptHashes, shellWithHead } from './app-shell';
 import { firstScreenRenderer } from './first-screen-renderer';
 import { PageCache, type DrawnPage, type Drawing } from './page-cache';
@@ -62,6 +64,7 @@ export function pageAnswers(
 ): (c: Context, pathname: string) => Promise<Response> {
   const root = path.resolve(distDir);
   const builtApp = builtAppReader(root);
+  const appRelease = appReleaseCheck(ctx.files, ctx.log);
   const renderer = firstScreenRenderer(root, (error) =>
     ctx.log.error('the pages renderer does not load; pages come as the plain app', {
       error: String(error),
@@ -78,6 +81,7 @@ export function pageAnswers(
     c: Context,
     url: URL,
     origin: string,
+    boot: BootState,
   ): Promise<{ page: Page; whole: boolean }> => {
     const render = await renderer();
     if (!render) return { page: { status: 200, heads: [] }, whole: false };
@@ -88,6 +92,7 @@ export function pageAnswers(
         backend: visitorFor(c),
         origin,
         draw: true,
+        boot,
       });
     } catch (error) {
       ctx.log.error('drawing a page failed', { path: url.pathname, error: String(error) });
@@ -110,11 +115,12 @@ export function pageAnswers(
     // route table decides, and the app shows its own not-found view.
     const origin = shopOrigin(ctx.config, c.req.url);
     const draw = async (): Promise<Drawing> => {
+      const boot: BootState = { appRelease: await appRelease() };
       // The shell itself is the home page's head without its first screen, and reads nothing.
       let { page, whole } =
         pathname === '/index.html'
           ? { page: { status: 200, heads: [] } as Page, whole: false }
-          : await pageAt(c, new URL(c.req.url), origin);
+          : await pageAt(c, new URL(c.req.url), origin, boot);
       let status: 200 | 404 | 503 = page.status;
       const headers: Record<string, string> = {};
       if (page.failure !== undefined) {
@@ -139,6 +145,7 @@ export function pageAnswers(
       const html = shellWithHead(
         built,
         withOrigin(mergeHeads([rootHead(built.headAssets), ...page.heads]), origin),
+        boot,
         screen,
       );
       // The template's own scripts are hashed once per build; only the drawn markup is new.

@@ -131,11 +131,12 @@ describe('product text cannot break out of the head', () => {
     expect(data[1]).toMatchObject({ name, description: name });
     expect(data[2]).toMatchObject({ itemListElement: [{}, {}, { name }] });
     // Nothing more than the head's own elements: three data blocks and the entry script, then
-    // the drawn page's reads in one data block, no comments.
+    // the drawn page's reads and what the server knew in two data blocks, no comments.
     expect(document.querySelectorAll('head script')).toHaveLength(4);
     const bodyScripts = [...document.querySelectorAll('body script')];
     expect(bodyScripts.map((script) => [script.id, script.getAttribute('type')])).toEqual([
       ['first-screen-state', 'application/json'],
+      ['boot-state', 'application/json'],
     ]);
     expect(JSON.stringify(JSON.parse(bodyScripts[0]!.textContent ?? ''))).toContain(
       JSON.stringify(name),

@@ -1,5 +1,6 @@
 import { Mail, MessageCircle } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { useAppRelease } from '../../foundation/app-release';
 import { SiteSettings } from '../../foundation/settings';
 import { AppDownloadBanner } from './AppDownloadBanner';
 import { HrefLink } from './HrefLink';
@@ -93,6 +94,7 @@ function LinkColumn({
 
 export function SiteFooter() {
   const year = new Date().getFullYear();
+  const appRelease = useAppRelease();
   return (
     <footer className="bg-aloe-dark text-cream">
       <div className="mx-auto grid max-w-6xl gap-10 px-5 pt-12 pb-8 md:grid-cols-[1.4fr_1fr_1fr] md:px-8">
@@ -122,9 +124,11 @@ export function SiteFooter() {
           <LinkColumn heading="Shop" links={SHOP_LINKS} />
           <LinkColumn heading="Support" links={SUPPORT_LINKS} />
         </div>
-        <div className="md:col-span-3">
-          <AppDownloadBanner />
-        </div>
+        {appRelease && (
+          <div className="md:col-span-3">
+            <AppDownloadBanner />
+          </div>
+        )}
       </div>
       <div className="border-t border-cream/15">
         <div className="mx-auto flex max-w-6xl flex-col gap-1 px-5 py-5 text-xs text-cream/75 sm:flex-row sm:justify-between md:px-8">
