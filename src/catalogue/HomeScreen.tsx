@@ -201,7 +201,7 @@ function Hero() {
             <Link
               to="/products/$slug"
               params={{ slug: editorsPick.slug }}
-              className="mt-1 inline-block text-sm font-medium text-aloe-dark hover:text-aloe"
+              className="mt-1 inline-flex min-h-11 items-center text-sm font-medium text-aloe-dark hover:text-aloe"
             >
               Shop now →
             </Link>

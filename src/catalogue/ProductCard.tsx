@@ -87,7 +87,7 @@ export function ProductCard({
         <Link
           to="/products/$slug"
           params={{ slug: product.slug }}
-          className="line-clamp-2 min-h-10 hover:text-aloe-dark"
+          className="line-clamp-2 min-h-11 py-0.5 hover:text-aloe-dark"
         >
           {product.name}
         </Link>
@@ -96,7 +96,7 @@ export function ProductCard({
         {product.short_description}
       </p>
       <div className="mt-auto flex items-end justify-between gap-2 pt-3">
-        <p className="flex min-h-10 flex-col justify-end leading-tight">
+        <p className="flex min-h-11 flex-col justify-end leading-tight">
           <span className="text-sm font-semibold text-aloe-dark">{formatPrice(product.price)}</span>
           {onSale && product.compare_at_price !== null && (
             <s className="text-xs text-muted">{formatPrice(product.compare_at_price)}</s>

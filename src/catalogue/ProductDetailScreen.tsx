@@ -160,7 +160,7 @@ function ProductDetail({ product }: { product: Product }) {
     <div className="mx-auto max-w-6xl px-4 pt-4 pb-12 sm:px-6 md:px-8 md:pt-8">
       <Link
         to="/shop"
-        className="inline-flex h-10 items-center gap-1.5 text-sm text-muted hover:text-ink"
+        className="inline-flex h-11 items-center gap-1.5 text-sm text-muted hover:text-ink"
       >
         <ArrowLeft className="size-4" aria-hidden />
         Back to shop
@@ -287,7 +287,7 @@ function ProductDetail({ product }: { product: Product }) {
                 href={SiteSettings.whatsappUrl}
                 target="_blank"
                 rel="noopener noreferrer"
-                className="mt-3 inline-flex h-10 items-center rounded-full bg-cream px-4 text-sm font-semibold text-aloe-dark hover:bg-paper"
+                className="mt-3 inline-flex h-11 items-center rounded-full bg-cream px-4 text-sm font-semibold text-aloe-dark hover:bg-paper"
               >
                 WhatsApp us
               </a>

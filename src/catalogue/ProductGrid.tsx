@@ -44,7 +44,7 @@ export function ProductGridSkeleton({ count, label }: { count: number; label: st
           <li key={index} className="flex flex-col">
             <div className="aspect-square rounded-2xl bg-sand" />
             <div className="mt-2.5 h-4 w-14 rounded bg-sand/80" />
-            <div className="mt-1 flex h-10 flex-col justify-center gap-1.5">
+            <div className="mt-1 flex h-11 flex-col justify-center gap-1.5">
               <div className="h-3.5 w-11/12 rounded bg-sand/80" />
               <div className="h-3.5 w-2/3 rounded bg-sand/80" />
             </div>
@@ -54,7 +54,7 @@ export function ProductGridSkeleton({ count, label }: { count: number; label: st
             </div>
             <div className="flex items-end justify-between pt-3">
               <div className="h-4 w-16 rounded bg-sand/80" />
-              <div className="h-10 w-16 rounded-full bg-sand" />
+              <div className="h-11 w-16 rounded-full bg-sand" />
             </div>
           </li>
         ))}

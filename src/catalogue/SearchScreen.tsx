@@ -59,7 +59,7 @@ function SearchForm({ q }: { q: string }) {
           aria-label="Scan Product Barcode"
           disabled={scanning}
           onClick={scan}
-          className="absolute top-1/2 right-1.5 inline-flex size-10 -translate-y-1/2 items-center justify-center rounded-full text-aloe-dark hover:bg-sand disabled:opacity-60"
+          className="absolute top-1/2 right-1.5 inline-flex size-11 -translate-y-1/2 items-center justify-center rounded-full text-aloe-dark hover:bg-sand disabled:opacity-60"
         >
           {scanning ? (
             <Loader2 className="size-5 animate-spin" aria-hidden />

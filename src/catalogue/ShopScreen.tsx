@@ -22,7 +22,7 @@ import type { ShopSort } from './shop-sort';
 const route = getRouteApi('/shop');
 
 const chipClass = (on: boolean) =>
-  `inline-flex h-10 items-center rounded-full border px-4 text-sm whitespace-nowrap transition-colors ${
+  `inline-flex h-11 items-center rounded-full border px-4 text-sm whitespace-nowrap transition-colors ${
     on
       ? 'border-aloe bg-aloe font-medium text-cream'
       : 'border-line bg-paper text-ink hover:border-aloe hover:text-aloe-dark'
@@ -67,7 +67,7 @@ export function ShopScreen() {
               <div className="mt-0.5 h-3.5 w-20 rounded bg-sand" />
               <div className="mt-2.5 h-9 w-44 rounded-lg bg-sand md:h-12" />
             </div>
-            <div className="h-10 w-36 rounded-full bg-sand/80" />
+            <div className="h-11 w-36 rounded-full bg-sand/80" />
           </div>
           <div className="mt-3 h-5 w-full max-w-xl rounded bg-sand/70" />
           <div className="mt-1.5 h-5 w-2/3 max-w-sm rounded bg-sand/70" />
@@ -86,7 +86,7 @@ export function ShopScreen() {
             <button
               type="button"
               onClick={() => void share()}
-              className="inline-flex h-10 shrink-0 items-center gap-2 rounded-full border border-line bg-paper px-4 text-sm font-medium text-ink transition-colors hover:bg-sand"
+              className="inline-flex h-11 shrink-0 items-center gap-2 rounded-full border border-line bg-paper px-4 text-sm font-medium text-ink transition-colors hover:bg-sand"
             >
               <Share2 className="size-4" aria-hidden />
               Share {category ? 'Category' : 'Shop'}
@@ -102,7 +102,7 @@ export function ShopScreen() {
           aria-expanded={chipsOpen}
           aria-controls={chipsId}
           onClick={() => setChipsOpen((open) => !open)}
-          className="inline-flex h-10 items-center gap-2 rounded-full border border-line bg-paper px-4 text-sm font-medium text-ink md:hidden"
+          className="inline-flex h-11 items-center gap-2 rounded-full border border-line bg-paper px-4 text-sm font-medium text-ink md:hidden"
         >
           <SlidersHorizontal className="size-4" aria-hidden />
           Categories
@@ -112,7 +112,7 @@ export function ShopScreen() {
           <select
             value={sort ?? 'new'}
             onChange={(event) => chooseSort(event.target.value as ShopSort)}
-            className="h-10 appearance-none rounded-full border border-line bg-paper pr-9 pl-4 text-sm text-ink"
+            className="h-11 appearance-none rounded-full border border-line bg-paper pr-9 pl-4 text-sm text-ink"
           >
             {SORT_OPTIONS.map((option) => (
               <option key={option.value} value={option.value}>

@@ -359,7 +359,7 @@ export function OrderConfirmationScreen() {
             href={SiteSettings.whatsappUrl}
             target="_blank"
             rel="noopener noreferrer"
-            className="mt-4 flex items-center justify-center gap-2 text-sm font-medium text-aloe hover:underline"
+            className="mt-4 flex min-h-11 items-center justify-center gap-2 text-sm font-medium text-aloe hover:underline"
           >
             <MessageCircle aria-hidden="true" className="size-4" />
             Need help? Chat with us on WhatsApp

@@ -296,7 +296,7 @@ export function SignInScreen({
         <button
           type="button"
           onClick={() => setMode(mode === 'signin' ? 'signup' : 'signin')}
-          className="font-medium text-aloe underline-offset-2 hover:underline"
+          className="inline-flex min-h-11 items-center font-medium text-aloe underline-offset-2 hover:underline"
         >
           {mode === 'signin' ? 'New here? Create an account' : 'Have an account? Sign in'}
         </button>
