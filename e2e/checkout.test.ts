@@ -111,6 +111,17 @@ test('a guest buys: bag, checkout, M-PESA steps, screenshot and code, then finds
   // The bag was emptied by the order.
   expect(await page.evaluate(() => localStorage.getItem('zuralo_cart_v1'))).toBe('[]');
 
+  // Every caption the picker shows while the screenshot goes up, however briefly.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { captions: string[] }).captions = seen;
+    new MutationObserver(() => {
+      for (const caption of document.querySelectorAll('main label span')) {
+        const text = caption.textContent ?? '';
+        if (text.startsWith('Uploading') && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await main.locator('input[type="file"]').setInputFiles({
     name: 'M-PESA receipt (1).png',
     mimeType: 'image/png',
@@ -118,6 +129,10 @@ test('a guest buys: bag, checkout, M-PESA steps, screenshot and code, then finds
   });
   await toastWith(page, 'Screenshot uploaded').waitFor();
   await main.getByText('Uploaded ✓').waitFor();
+  const captions = await page.evaluate(
+    () => (window as unknown as { captions: string[] }).captions,
+  );
+  expect(captions).toContainEqual(expect.stringMatching(/^Uploading… \d{1,3}%$/));
 
   await main.getByLabel('M-PESA transaction code').pressSequentially('sfe2k5h9ab');
   expect(await main.getByLabel('M-PESA transaction code').inputValue()).toBe('SFE2K5H9AB');

@@ -8,6 +8,7 @@ import {
   MAX_REVIEW_PHOTOS,
   MAX_TITLE_LENGTH,
   pickPhotos,
+  reviewSubmitLabel,
 } from './review-form';
 import { submitReviewMutation } from './review-queries';
 
@@ -28,7 +29,8 @@ export function ReviewForm({ productId, userId }: { productId: string; userId: s
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [photos, setPhotos] = useState<File[]>([]);
-  const submitting = useMutation(submitReviewMutation({ productId, userId }));
+  const [percent, setPercent] = useState<number | null>(null);
+  const submitting = useMutation(submitReviewMutation({ productId, userId }, setPercent));
   const previews = usePreviews(photos);
   const ids = useId();
 
@@ -39,6 +41,7 @@ export function ReviewForm({ productId, userId }: { productId: string; userId: s
       toast.error(problem);
       return;
     }
+    setPercent(null);
     submitting.mutate(
       { rating, title, body, photos },
       {
@@ -154,7 +157,7 @@ export function ReviewForm({ productId, userId }: { productId: string; userId: s
         aria-busy={submitting.isPending || undefined}
         className="inline-flex h-12 w-full items-center justify-center rounded-full bg-aloe px-6 font-medium text-cream transition-colors hover:bg-aloe-dark disabled:opacity-60"
       >
-        {submitting.isPending ? 'Submitting…' : 'Submit review'}
+        {reviewSubmitLabel(submitting.isPending, percent)}
       </button>
     </form>
   );

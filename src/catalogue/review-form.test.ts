@@ -6,6 +6,7 @@ import {
   pickPhotos,
   reviewPhotoPath,
   reviewSummary,
+  reviewSubmitLabel,
   submitReview,
 } from './review-form';
 import type { ReviewInput } from './review-records';
@@ -86,6 +87,30 @@ test('photos are uploaded one after another in their order, then the trimmed rev
       ],
     },
   ]);
+});
+
+test('the photos go up as equal shares of one figure that only rises', async () => {
+  const told: number[] = [];
+  const photos = ['a.jpg', 'b.jpg'].map((name) => new File(['x'], name));
+  await submitReview({ rating: 4, title: '', body: 'Soft skin at last.', photos }, ids, {
+    upload: async (_user, file, onProgress) => {
+      for (const percent of [0, 50, 100]) onProgress?.(percent);
+      return file.name;
+    },
+    save: async () => undefined,
+    onProgress: (percent) => told.push(percent),
+  });
+  expect(told).toEqual([0, 25, 50, 50, 75, 100]);
+});
+
+test.each([
+  [false, null, 'Submit review'],
+  [true, null, 'Submitting…'],
+  [true, 37, 'Uploading… 37%'],
+  // Photos all up, the review itself is being written.
+  [true, 100, 'Submitting…'],
+])('pending %s at %s%% reads %j', (pending, percent, label) => {
+  expect(reviewSubmitLabel(pending, percent)).toBe(label);
 });
 
 test('an empty title is left out, so a second review keeps the stored one; no photos send an empty list', async () => {

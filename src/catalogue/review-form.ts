@@ -1,3 +1,4 @@
+import { uploadingLabel, type UploadProgress } from '../foundation/backend/upload-progress';
 import { filledStars, reviewCount } from './product-detail';
 import type { ProductReview, ReviewInput } from './review-records';
 
@@ -31,6 +32,12 @@ export function bodyProblem(body: string): string | null {
   return body.trim().length < MIN_BODY_LENGTH ? 'Review is too short' : null;
 }
 
+/** The button's text: the photos' progress while they go up, then "Submitting…" for the rest. */
+export function reviewSubmitLabel(pending: boolean, percent: number | null): string {
+  if (!pending) return 'Submit review';
+  return percent === null || percent >= 100 ? 'Submitting…' : uploadingLabel(percent);
+}
+
 export interface ReviewDraft {
   rating: number;
   title: string;
@@ -46,13 +53,21 @@ export async function submitReview(
   draft: ReviewDraft,
   ids: { productId: string; userId: string },
   services: {
-    upload: (userId: string, file: File) => Promise<string>;
+    upload: (userId: string, file: File, onProgress?: UploadProgress) => Promise<string>;
     save: (review: ReviewInput) => Promise<void>;
+    /** told how far the photos have gone up together, in per cent */
+    onProgress?: UploadProgress;
   },
 ): Promise<void> {
   const photos: string[] = [];
-  for (const file of draft.photos.slice(0, MAX_REVIEW_PHOTOS)) {
-    photos.push(await services.upload(ids.userId, file));
+  const files = draft.photos.slice(0, MAX_REVIEW_PHOTOS);
+  for (const [index, file] of files.entries()) {
+    const { onProgress } = services;
+    // Each photo is an equal share of the whole, so the figure only rises.
+    const share = onProgress
+      ? (percent: number) => onProgress(Math.floor((index * 100 + percent) / files.length))
+      : undefined;
+    photos.push(await services.upload(ids.userId, file, share));
   }
   const title = draft.title.trim();
   await services.save({

@@ -2,6 +2,7 @@ import { mutationOptions, queryOptions } from '@tanstack/react-query';
 import { storeFile } from '../device/upload-file';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
+import type { UploadProgress } from '../foundation/backend/upload-progress';
 import { randomUuid } from '../foundation/random-uuid';
 import { reviewPhotoPath, submitReview, type ReviewDraft } from './review-form';
 import type { ProductReview, ReviewInput } from './review-records';
@@ -72,9 +73,11 @@ export function uploadReviewPhoto(
   userId: string,
   file: File,
   store: typeof storeFile = storeFile,
+  onProgress?: UploadProgress,
 ): Promise<string> {
   return store(file, REVIEW_PHOTO_BUCKET, reviewPhotoPath(userId, file.name, randomUuid()), {
     overwrite: false,
+    ...(onProgress ? { onProgress } : {}),
   });
 }
 
@@ -88,11 +91,16 @@ export async function saveReview(review: ReviewInput, client: Client = backend):
 }
 
 /** Stores a customer's review with its photos; the product's reviews read again. */
-export const submitReviewMutation = (ids: { productId: string; userId: string }) =>
+export const submitReviewMutation = (
+  ids: { productId: string; userId: string },
+  onProgress?: UploadProgress,
+) =>
   mutationOptions({
     mutationFn: (draft: ReviewDraft) =>
       submitReview(draft, ids, {
-        upload: (user, file) => uploadReviewPhoto(user, file),
+        upload: (user, file, photoProgress) =>
+          uploadReviewPhoto(user, file, storeFile, photoProgress),
+        ...(onProgress ? { onProgress } : {}),
         save: (review) => saveReview(review),
       }),
     onSuccess: (_answer, _draft, _result, { client }) =>

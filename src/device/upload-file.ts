@@ -1,5 +1,6 @@
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
+import type { UploadProgress } from '../foundation/backend/upload-progress';
 
 /**
  * A file name as it is stored: every character other than an ASCII letter, a digit or "."
@@ -16,6 +17,8 @@ export function uploadPath(fileName: string, folder: string | undefined, timeMs:
 export interface StoreOptions {
   /** replace a file already at the path; when false such a path is refused with the service's error */
   overwrite: boolean;
+  /** told how far the file has gone up, in per cent */
+  onProgress?: UploadProgress;
 }
 
 /** `storeFile` over a given backend client; the app uses the one below. */
@@ -24,13 +27,14 @@ export function makeStoreFile(client: Pick<BackendClient, 'storage'>) {
     file: File,
     bucket: string,
     path: string,
-    { overwrite }: StoreOptions,
+    { overwrite, onProgress }: StoreOptions,
   ): Promise<string> {
     const bucketApi = client.storage.from(bucket);
     dataOrThrow(
       await bucketApi.upload(path, file, {
         upsert: overwrite,
         contentType: file.type || undefined,
+        ...(onProgress ? { onProgress } : {}),
       }),
     );
     return bucketApi.getPublicUrl(path).data.publicUrl;
@@ -43,9 +47,17 @@ export function makeUploadFile(
   now: () => number = Date.now,
 ) {
   const storeFile = makeStoreFile(client);
-  return function uploadFile(file: File, bucket: string, folder?: string): Promise<string> {
+  return function uploadFile(
+    file: File,
+    bucket: string,
+    folder?: string,
+    onProgress?: UploadProgress,
+  ): Promise<string> {
     // Overwrites: two uploads of one name in the same millisecond land on one path, the later wins.
-    return storeFile(file, bucket, uploadPath(file.name, folder, now()), { overwrite: true });
+    return storeFile(file, bucket, uploadPath(file.name, folder, now()), {
+      overwrite: true,
+      ...(onProgress ? { onProgress } : {}),
+    });
   };
 }
 
@@ -66,5 +78,9 @@ export const storeFile: (
  * Does not compress: pass pictures through `compressImage` first. Rejects with the service's error
  * as a `BackendRequestError`.
  */
-export const uploadFile: (file: File, bucket: string, folder?: string) => Promise<string> =
-  makeUploadFile(backend);
+export const uploadFile: (
+  file: File,
+  bucket: string,
+  folder?: string,
+  onProgress?: UploadProgress,
+) => Promise<string> = makeUploadFile(backend);

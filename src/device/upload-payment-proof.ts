@@ -1,4 +1,5 @@
 import { backend, type BackendClient } from '../foundation/backend/client';
+import type { UploadProgress } from '../foundation/backend/upload-progress';
 import { compressImage, compressionDefaults } from './compress-image';
 import { cleanFileName, makeStoreFile } from './upload-file';
 
@@ -35,10 +36,17 @@ export function makeUploadPaymentProof(
   shrink: (file: File) => Promise<File> = async (file) => file,
 ) {
   const storeFile = makeStoreFile(client);
-  return async function uploadPaymentProof(orderId: string, picked: File): Promise<string> {
+  return async function uploadPaymentProof(
+    orderId: string,
+    picked: File,
+    onProgress?: UploadProgress,
+  ): Promise<string> {
     const file = await shrink(picked);
     const path = paymentProofPath(orderId, file.name, now());
-    await storeFile(file, PAYMENT_PROOF_BUCKET, path, { overwrite: true });
+    await storeFile(file, PAYMENT_PROOF_BUCKET, path, {
+      overwrite: true,
+      ...(onProgress ? { onProgress } : {}),
+    });
     const signed = await client.storage
       .from(PAYMENT_PROOF_BUCKET)
       .createSignedUrl(path, PAYMENT_PROOF_LINK_SECONDS);
@@ -52,5 +60,8 @@ export function makeUploadPaymentProof(
  * overwriting, and answers a 30-day signed link to it (or its path when no link could be made).
  * Rejects with the service's error as a `BackendRequestError` when the upload is refused.
  */
-export const uploadPaymentProof: (orderId: string, file: File) => Promise<string> =
-  makeUploadPaymentProof(backend, Date.now, shrunkScreenshot);
+export const uploadPaymentProof: (
+  orderId: string,
+  file: File,
+  onProgress?: UploadProgress,
+) => Promise<string> = makeUploadPaymentProof(backend, Date.now, shrunkScreenshot);

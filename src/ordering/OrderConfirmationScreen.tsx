@@ -75,7 +75,8 @@ function Step({ n, children }: { n: number; children: ReactNode }) {
 
 function PaymentProof({ order }: { order: Order }) {
   const [code, setCode] = useState('');
-  const upload = useMutation(uploadScreenshotMutation(order));
+  const [percent, setPercent] = useState<number | null>(null);
+  const upload = useMutation(uploadScreenshotMutation(order, setPercent));
   const payment = useMutation(submitPaymentMutation(order));
   const uploading = upload.isPending;
   const submitting = payment.isPending;
@@ -92,6 +93,7 @@ function PaymentProof({ order }: { order: Order }) {
       toast.error(problem);
       return;
     }
+    setPercent(null);
     upload.mutate(file, { onSuccess: () => toast.success('Screenshot uploaded') });
   }
 
@@ -140,7 +142,7 @@ function PaymentProof({ order }: { order: Order }) {
             }`}
           >
             <ImageUp aria-hidden="true" className="size-4" />
-            <span>{pickerCaption(uploading, order.mpesa_screenshot_url)}</span>
+            <span>{pickerCaption(uploading, order.mpesa_screenshot_url, percent)}</span>
             <input
               type="file"
               accept="image/*"

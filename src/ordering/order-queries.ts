@@ -1,5 +1,6 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
 import { uploadPaymentProof } from '../device/upload-payment-proof';
+import type { UploadProgress } from '../foundation/backend/upload-progress';
 import { z } from 'zod/mini';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
@@ -124,10 +125,15 @@ export async function findOrderNumber(
 // Refused answers of the order's own rules are raised, so the one error toast tells them.
 
 /** The payment screenshot: stored, then kept on the order; the order reads again. */
-export const uploadScreenshotMutation = (order: { id: string; order_number: string }) =>
+export const uploadScreenshotMutation = (
+  order: { id: string; order_number: string },
+  onProgress?: UploadProgress,
+) =>
   mutationOptions({
     mutationFn: async (file: File) =>
-      dataOrThrow(await recordScreenshot(order.id, await uploadPaymentProof(order.id, file))),
+      dataOrThrow(
+        await recordScreenshot(order.id, await uploadPaymentProof(order.id, file, onProgress)),
+      ),
     onSuccess: (_answer, _file, _result, { client }) =>
       client.invalidateQueries({ queryKey: orderKeys.byNumber(order.order_number) }),
     meta: { failure: 'Upload failed' },

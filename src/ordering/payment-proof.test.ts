@@ -63,6 +63,7 @@ test.each(ORDER_STATUSES.map((status) => [status, status !== 'pending_payment'])
 test('the submit and picker texts follow what is under way', () => {
   expect(submitLabel(false, true)).toBe('Submitting…');
   expect(pickerCaption(true, '/x')).toBe('Uploading…');
+  expect(pickerCaption(true, null, 42)).toBe('Uploading… 42%');
   expect(pickerCaption(false, '/x')).toBe('Uploaded ✓');
   expect(pickerCaption(false, null)).toBe('Choose image');
 });

@@ -1,4 +1,5 @@
 /** The confirmation screen's rules for the payment proof: the code, the screenshot, the lock. */
+import { uploadingLabel } from '../foundation/backend/upload-progress';
 
 /** The largest screenshot taken: 5 MB exactly is still fine. */
 export const MAX_SCREENSHOT_BYTES = 5 * 1024 * 1024;
@@ -58,8 +59,9 @@ export function submitLabel(locked: boolean, submitting: boolean): string {
 export function pickerCaption(
   uploading: boolean,
   screenshotUrl: string | null | undefined,
+  percent: number | null = null,
 ): string {
-  if (uploading) return 'Uploading…';
+  if (uploading) return uploadingLabel(percent);
   return screenshotUrl ? 'Uploaded ✓' : 'Choose image';
 }
 

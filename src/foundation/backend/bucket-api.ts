@@ -1,12 +1,13 @@
 import { z } from 'zod/mini';
 import type { BackendResult } from './request-error';
 import { dataOf, type Call } from './transport';
+import type { UploadProgress } from './upload-progress';
 
 export interface BucketApi {
   upload(
     path: string,
     file: Blob | ArrayBuffer | Uint8Array | string,
-    opts?: { upsert?: boolean; contentType?: string },
+    opts?: { upsert?: boolean; contentType?: string; onProgress?: UploadProgress },
   ): Promise<BackendResult<{ bucket: string; path: string }>>;
   getPublicUrl(path: string): { data: { publicUrl: string } };
   createSignedUrl(
@@ -45,7 +46,12 @@ export function createStorageApi(baseUrl: string, call: Call): StorageApi {
           const body: BodyInit =
             file instanceof Uint8Array ? new Blob([file as Uint8Array<ArrayBuffer>]) : file;
           const answer = dataOf(
-            await call(`/backend/v1/files/${where(path)}`, { method: 'POST', body, headers }),
+            await call(`/backend/v1/files/${where(path)}`, {
+              method: 'POST',
+              body,
+              headers,
+              ...(opts.onProgress ? { onProgress: opts.onProgress } : {}),
+            }),
             uploadAnswer,
           );
           if (answer.error) return answer;

@@ -1,5 +1,6 @@
 import { z } from 'zod/mini';
 import type { BackendError, BackendResult } from './request-error';
+import { sendWithProgress, type UploadProgress } from './upload-progress';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -9,6 +10,8 @@ export interface CallInit {
   json?: unknown;
   body?: BodyInit;
   headers?: Record<string, string>;
+  /** told how far a file body has gone; fetch cannot tell, so such a call goes by XMLHttpRequest */
+  onProgress?: UploadProgress;
 }
 
 /** One call under the client's base, with `token` as the bearer token when given. */
@@ -81,9 +84,16 @@ export function createSend(baseUrl: string, doFetch: FetchLike): Send {
       body = JSON.stringify(init.json);
     }
     if (token) headers.authorization = `Bearer ${token}`;
+    const { onProgress } = init;
     try {
       return await readAnswer(
-        await doFetch(baseUrl + path, { method: init.method, headers, body }),
+        onProgress && body instanceof Blob && typeof XMLHttpRequest !== 'undefined'
+          ? await sendWithProgress(
+              baseUrl + path,
+              { method: init.method, headers, body },
+              onProgress,
+            )
+          : await doFetch(baseUrl + path, { method: init.method, headers, body }),
       );
     } catch (err) {
       const detail = err instanceof Error && err.message ? ` (${err.message})` : '';
