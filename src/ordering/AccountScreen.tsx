@@ -114,7 +114,7 @@ export function AccountScreen({ biometric = biometricLogin }: { biometric?: Biom
   const { user, loading, isAdmin, signOut } = useAuth();
   const navigate = useNavigate();
   const orders = useQuery({
-    ...myOrdersQueryOptions(user?.id ?? ''),
+    ...myOrdersQueryOptions({ id: user?.id ?? '', email: user?.email ?? '' }),
     enabled: user !== null,
   });
 

@@ -11,6 +11,7 @@ import { randomUuid } from '../foundation/random-uuid';
 import { placeOrderArgs, readRefusal, type CheckoutForm } from './checkout-form';
 import { placeOrder, recordScreenshot, submitPayment } from './order-mutations';
 import { fetchMyOrders, findOrderNumber, loadOrderByNumber } from './order-queries';
+import { markEmailConfirmed } from '../../server/backend/auth/users.sql';
 import type { CartItem } from '../session/cart-store';
 
 let server: TestServer;
@@ -146,14 +147,26 @@ test('a screenshot address that is not a proof of this order is refused with a p
   );
 });
 
-test('a customer lists their own orders newest first; guest orders and other people’s never show', async () => {
-  await placed(guest, [gel], { ...form, customer_email: customer.email });
+test('a customer lists their own orders and the guest orders of their confirmed address, newest first; other people’s never show', async () => {
+  // The address confirmed by the e-mail's link, after the account was made.
+  await server.ctx.db.query(`update auth.users set email_confirmed_at = null where id = $1`, [
+    customer.id,
+  ]);
+  await markEmailConfirmed(server.ctx.db, customer.id);
+  const asGuest = await placed(guest, [gel], {
+    ...form,
+    customer_email: customer.email.toUpperCase(),
+  });
+  await placed(guest, [gel], { ...form, customer_email: 'someone.else@example.com' });
   const first = await placed(customerClient);
   const second = await placed(customerClient, [{ ...gel, quantity: 1 }]);
-  const mine = await fetchMyOrders(customer.id, customerClient);
-  expect(mine.map((o) => o.order_number)).toEqual([second.order_number, first.order_number]);
-  expect(mine.every((o) => o.user_id === customer.id)).toBe(true);
-  expect(await fetchMyOrders(customer.id, guest)).toEqual([]);
+  const mine = await fetchMyOrders(customer, customerClient);
+  expect(mine.map((o) => o.order_number)).toEqual([
+    second.order_number,
+    first.order_number,
+    asGuest.order_number,
+  ]);
+  expect(await fetchMyOrders(customer, guest)).toEqual([]);
 });
 
 test.each([

@@ -80,25 +80,44 @@ export function orderQueryOptions(orderNumber: string) {
 
 const ordersSchema = z.array(orderSchema);
 
+/** An address as an ilike pattern that matches only itself, in any case. */
+const exactly = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
 /**
- * The signed-in user's orders, newest first. A failed read gives an empty list, so the account
- * screen shows its "no orders" line rather than an error.
+ * The signed-in user's orders, newest first: those placed signed in, and those placed as a
+ * guest with their address, which the server shows only once the address is confirmed. A failed
+ * read gives an empty list, so the account screen shows its "no orders" line rather than an error.
  */
-export async function fetchMyOrders(userId: string, client: Client = backend): Promise<Order[]> {
-  const { data, error } = await client
-    .from('orders')
-    .select('*')
-    .eq('user_id', userId)
-    .order('created_at', { ascending: false });
-  if (error) return [];
-  const parsed = ordersSchema.safeParse(data);
-  return parsed.success ? parsed.data : [];
+export async function fetchMyOrders(
+  user: { id: string; email: string },
+  client: Client = backend,
+): Promise<Order[]> {
+  const newestFirst = { ascending: false };
+  const [placed, asGuest] = await Promise.all([
+    client.from('orders').select('*').eq('user_id', user.id).order('created_at', newestFirst),
+    // Staff may read every order: ask only for those of the address.
+    client
+      .from('orders')
+      .select('*')
+      .ilike('customer_email', exactly(user.email.trim()))
+      .order('created_at', newestFirst),
+  ]);
+  if (placed.error) return [];
+  const parsed = ordersSchema.safeParse([...placed.data, ...(asGuest.data ?? [])]);
+  if (!parsed.success) return [];
+  // One order may come back from both reads; another account's order of the address is theirs.
+  const byId = new Map(
+    parsed.data
+      .filter((order) => order.user_id === user.id || order.user_id == null)
+      .map((order) => [order.id, order]),
+  );
+  return [...byId.values()].sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at));
 }
 
-export function myOrdersQueryOptions(userId: string) {
+export function myOrdersQueryOptions(user: { id: string; email: string }) {
   return queryOptions({
-    queryKey: orderKeys.mine(userId),
-    queryFn: () => fetchMyOrders(userId),
+    queryKey: orderKeys.mine(user.id),
+    queryFn: () => fetchMyOrders(user),
   });
 }
 

@@ -94,6 +94,7 @@ export async function seedOrder(
   opts: {
     userId?: string | null;
     customerName?: string;
+    email?: string;
     status?: 'pending_payment' | 'payment_submitted';
     lines?: readonly SeededLine[];
   } = {},
@@ -105,6 +106,7 @@ export async function seedOrder(
       : lines.reduce((sum, line) => sum + line.quantity! * line.price!, 0);
   const v = orderValues({
     customer_name: opts.customerName ?? 'Wanjiku Kamau',
+    ...(opts.email ? { customer_email: opts.email } : {}),
     subtotal,
     total: subtotal + 300,
   });
