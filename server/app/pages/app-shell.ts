@@ -8,7 +8,7 @@ import { BOOT_STATE_ID, type BootState } from '../../../src/foundation/boot-stat
 import type { Head } from '../../../src/foundation/heads/head';
 import type { RootHeadAssets } from '../../../src/foundation/heads/root-head';
 import { STAT_FRESH_MS } from '../static-files';
-import { headHtml, scriptJson } from './head-html';
+import { headHtml, scriptJson, type InlinedStyles } from './head-html';
 
 /** Where the page's head goes in the built index.html. */
 const HEAD_MARKER = '<!--app-head-->';
@@ -37,6 +37,27 @@ export interface BuiltApp {
   headAssets: RootHeadAssets;
   /** CSP sources for the template's inline scripts, if it has any */
   inlineScriptHashes: string[];
+  /** the app stylesheet's rules, which a drawn page carries in itself; empty when it cannot */
+  inlinedStyles: InlinedStyles;
+}
+
+/**
+ * The app stylesheet as a drawn page carries it. It is small, and fetched it was the last thing
+ * the first paint waited for, sharing the link with the fonts, the picture and the script. The
+ * file stays named by non-drawn pages and the service worker's precache keeps it for later. Vite
+ * writes the rules' addresses from the root, so they mean the same from any page's address.
+ */
+async function stylesToInline(distDir: string, stylesheet: string): Promise<InlinedStyles> {
+  let css: string;
+  try {
+    css = await fs.readFile(path.join(distDir, stylesheet), 'utf8');
+  } catch {
+    return new Map();
+  }
+  // Text that would end the element early, or an address read from the file's own folder, keeps
+  // the rules in their file.
+  if (/<\/style/i.test(css) || /url\(\s*['"]?(?![/#]|data:)/i.test(css)) return new Map();
+  return new Map([[stylesheet, css]]);
 }
 
 /** The built address of a source file; manifest keys are relative or, for some assets, absolute. */
@@ -96,7 +117,8 @@ export function shellWithHead(
   // React writes the preloads a screen asks for (its first pictures) ahead of its markup; in the
   // head, before the scripts, the browser fetches them first.
   const preloads = screen?.html.match(LEADING_PRELOADS)?.[0] ?? '';
-  const headTags = headHtml(head) + (preloads ? `\n${preloads}` : '');
+  const headTags =
+    headHtml(head, screen ? app.inlinedStyles : undefined) + (preloads ? `\n${preloads}` : '');
   // Replacer functions: the page's text must not be read as a replacement pattern ("$&").
   const html = app.template.replace(HEAD_MARKER, () => headTags);
   const bootBlock = `<script type="application/json" id="${BOOT_STATE_ID}">${scriptJson(JSON.stringify(boot))}</script>`;
@@ -144,7 +166,12 @@ export function builtAppReader(
     const template = prepareTemplate(html, headAssets);
     cached = {
       version,
-      app: { template, headAssets, inlineScriptHashes: inlineScriptHashes(template) },
+      app: {
+        template,
+        headAssets,
+        inlineScriptHashes: inlineScriptHashes(template),
+        inlinedStyles: await stylesToInline(distDir, headAssets.stylesheet),
+      },
     };
     return cached.app;
   };

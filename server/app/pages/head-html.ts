@@ -27,7 +27,15 @@ function metaHtml(entry: HeadMeta): string {
   return `<meta${attributes([key, ['content', entry.content]])}>`;
 }
 
-function linkHtml(link: HeadLink): string {
+/**
+ * Stylesheets a page carries in itself, by the address the head names them under, with their
+ * text; the address stays on the element, so it is known which file it stands for.
+ */
+export type InlinedStyles = ReadonlyMap<string, string>;
+
+function linkHtml(link: HeadLink, inlined: InlinedStyles): string {
+  const css = link.rel === 'stylesheet' ? inlined.get(link.href) : undefined;
+  if (css !== undefined) return `<style${attributes([['data-href', link.href]])}>${css}</style>`;
   return `<link${attributes([
     ['rel', link.rel],
     ['href', link.href],
@@ -37,13 +45,16 @@ function linkHtml(link: HeadLink): string {
   ])}>`;
 }
 
-/** A merged head as HTML tags: the character set first, then title, meta, links and scripts. */
-export function headHtml(head: Head): string {
+/**
+ * A merged head as HTML tags: the character set first, then title, meta, links and scripts.
+ * A stylesheet in `inlined` comes as its rules in place of its link.
+ */
+export function headHtml(head: Head, inlined: InlinedStyles = new Map()): string {
   const charset = head.meta.filter((entry) => 'charSet' in entry);
   const rest = head.meta.filter((entry) => !('charSet' in entry));
   return [
     ...[...charset, ...rest].map(metaHtml),
-    ...head.links.map(linkHtml),
+    ...head.links.map((link) => linkHtml(link, inlined)),
     ...head.scripts.map(
       (script) =>
         `<script type="${escapeHtml(script.type)}">${scriptJson(script.children)}</script>`,

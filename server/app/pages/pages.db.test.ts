@@ -100,11 +100,15 @@ test('a product page, read without running scripts, holds its title, preview tag
   ]) {
     expect(document.querySelectorAll(selector)).toHaveLength(1);
   }
+  // The app's rules come in the page itself, so its first paint waits for no stylesheet of them.
   expect(
     [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) =>
       link.getAttribute('href'),
     ),
-  ).toEqual([FIXTURE_ASSETS.stylesheet, FIXTURE_ASSETS.fontStylesheet]);
+  ).toEqual([FIXTURE_ASSETS.fontStylesheet]);
+  expect(
+    document.querySelector(`style[data-href="${FIXTURE_ASSETS.stylesheet}"]`)?.textContent,
+  ).toBe('body{}');
 });
 
 describe('product text cannot break out of the head', () => {
