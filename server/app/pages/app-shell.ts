@@ -37,27 +37,32 @@ export interface BuiltApp {
   headAssets: RootHeadAssets;
   /** CSP sources for the template's inline scripts, if it has any */
   inlineScriptHashes: string[];
-  /** the app stylesheet's rules, which a drawn page carries in itself; empty when it cannot */
+  /** the stylesheets' rules a drawn page carries in itself, by address */
   inlinedStyles: InlinedStyles;
 }
 
 /**
- * The app stylesheet as a drawn page carries it. It is small, and fetched it was the last thing
- * the first paint waited for, sharing the link with the fonts, the picture and the script. The
- * file stays named by non-drawn pages and the service worker's precache keeps it for later. Vite
- * writes the rules' addresses from the root, so they mean the same from any page's address.
+ * The stylesheets as a drawn page carries them: the app's rules and the font faces. Both are
+ * small, and fetched they were what the first paint waited for, sharing the link with the faces,
+ * the picture and the script. Non-drawn pages still name the files, and the service worker's
+ * precache keeps them for later. Vite writes addresses in the rules from the root, so they mean
+ * the same from any page's address.
  */
-async function stylesToInline(distDir: string, stylesheet: string): Promise<InlinedStyles> {
-  let css: string;
-  try {
-    css = await fs.readFile(path.join(distDir, stylesheet), 'utf8');
-  } catch {
-    return new Map();
+async function stylesToInline(distDir: string, stylesheets: string[]): Promise<InlinedStyles> {
+  const inlined = new Map<string, string>();
+  for (const stylesheet of stylesheets) {
+    let css: string;
+    try {
+      css = await fs.readFile(path.join(distDir, stylesheet), 'utf8');
+    } catch {
+      continue;
+    }
+    // Text that would end the element early, or an address read from the file's own folder,
+    // keeps the rules in their file.
+    if (/<\/style/i.test(css) || /url\(\s*['"]?(?![/#]|data:)/i.test(css)) continue;
+    inlined.set(stylesheet, css);
   }
-  // Text that would end the element early, or an address read from the file's own folder, keeps
-  // the rules in their file.
-  if (/<\/style/i.test(css) || /url\(\s*['"]?(?![/#]|data:)/i.test(css)) return new Map();
-  return new Map([[stylesheet, css]]);
+  return inlined;
 }
 
 /** The built address of a source file; manifest keys are relative or, for some assets, absolute. */
@@ -170,7 +175,10 @@ export function builtAppReader(
         template,
         headAssets,
         inlineScriptHashes: inlineScriptHashes(template),
-        inlinedStyles: await stylesToInline(distDir, headAssets.stylesheet),
+        inlinedStyles: await stylesToInline(distDir, [
+          headAssets.stylesheet,
+          headAssets.fontStylesheet,
+        ]),
       },
     };
     return cached.app;

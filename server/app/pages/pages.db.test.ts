@@ -100,15 +100,14 @@ test('a product page, read without running scripts, holds its title, preview tag
   ]) {
     expect(document.querySelectorAll(selector)).toHaveLength(1);
   }
-  // The app's rules come in the page itself, so its first paint waits for no stylesheet of them.
+  // The rules come in the page itself, so its first paint waits for no stylesheet.
+  expect(document.querySelectorAll('link[rel="stylesheet"]')).toHaveLength(0);
   expect(
-    [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) =>
-      link.getAttribute('href'),
-    ),
-  ).toEqual([FIXTURE_ASSETS.fontStylesheet]);
-  expect(
-    document.querySelector(`style[data-href="${FIXTURE_ASSETS.stylesheet}"]`)?.textContent,
-  ).toBe('body{}');
+    [...document.querySelectorAll('style')].map((style) => [style.dataset.href, style.textContent]),
+  ).toEqual([
+    [FIXTURE_ASSETS.stylesheet, 'body{}'],
+    [FIXTURE_ASSETS.fontStylesheet, 'body{}'],
+  ]);
 });
 
 describe('product text cannot break out of the head', () => {
