@@ -24,6 +24,17 @@ export interface PageScores {
   misses: string[];
 }
 
+/** Paints to the hundredth of a second: the targets sit closer together than Lighthouse rounds. */
+function shown(
+  name: string,
+  audit: { displayValue?: string; numericValue?: number } | undefined,
+): string {
+  if ((name === 'FCP' || name === 'LCP') && audit?.numericValue !== undefined) {
+    return `${(audit.numericValue / 1000).toFixed(2)} s`;
+  }
+  return audit?.displayValue ?? '?';
+}
+
 async function audit(url: string, port: number): Promise<PageScores> {
   const result = await lighthouse(
     url,
@@ -47,7 +58,7 @@ async function audit(url: string, port: number): Promise<PageScores> {
     page: new URL(url).pathname + new URL(url).search,
     scores: Object.fromEntries(CATEGORIES.map((id) => [id, score(id)])) as PageScores['scores'],
     metrics: Object.fromEntries(
-      Object.entries(METRICS).map(([name, id]) => [name, lhr.audits[id]?.displayValue ?? '?']),
+      Object.entries(METRICS).map(([name, id]) => [name, shown(name, lhr.audits[id])]),
     ) as PageScores['metrics'],
     misses,
   };
