@@ -25,17 +25,14 @@ async function headOf(css: string, screen?: typeof SCREEN) {
   };
 }
 
-describe('a drawn page carries its stylesheets in itself', () => {
+describe('a drawn page carries the app stylesheet in itself', () => {
   test.each([
     ['plain rules', 'body{color:#123}'],
     ['addresses from the root', '.hero{background:url(/assets/leaf.webp)}'],
   ])('%s', async (_label, css) => {
     expect(await headOf(css, SCREEN)).toEqual({
-      links: [],
-      styles: [
-        [FIXTURE_ASSETS.stylesheet, css],
-        [FIXTURE_ASSETS.fontStylesheet, 'body{}'],
-      ],
+      links: [FIXTURE_ASSETS.fontStylesheet],
+      styles: [[FIXTURE_ASSETS.stylesheet, css]],
     });
   });
 
@@ -44,8 +41,8 @@ describe('a drawn page carries its stylesheets in itself', () => {
     ['an address read from its own folder', '.hero{background:url(leaf.webp)}'],
   ])('but keeps %s in the file', async (_label, css) => {
     expect(await headOf(css, SCREEN)).toEqual({
-      links: [FIXTURE_ASSETS.stylesheet],
-      styles: [[FIXTURE_ASSETS.fontStylesheet, 'body{}']],
+      links: [FIXTURE_ASSETS.stylesheet, FIXTURE_ASSETS.fontStylesheet],
+      styles: [],
     });
   });
 });

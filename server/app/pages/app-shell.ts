@@ -42,11 +42,11 @@ export interface BuiltApp {
 }
 
 /**
- * The stylesheets as a drawn page carries them: the app's rules and the font faces. Both are
- * small, and fetched they were what the first paint waited for, sharing the link with the faces,
- * the picture and the script. Non-drawn pages still name the files, and the service worker's
- * precache keeps them for later. Vite writes addresses in the rules from the root, so they mean
- * the same from any page's address.
+ * The stylesheets a drawn page carries in itself. The app's rules are small, and fetched they
+ * were what the first paint waited for, sharing the link with the faces, the picture and the
+ * script. Non-drawn pages still name the file, and the service worker's precache keeps it for
+ * later. Vite writes addresses in the rules from the root, so they mean the same from any page's
+ * address.
  */
 async function stylesToInline(distDir: string, stylesheets: string[]): Promise<InlinedStyles> {
   const inlined = new Map<string, string>();
@@ -175,10 +175,9 @@ export function builtAppReader(
         template,
         headAssets,
         inlineScriptHashes: inlineScriptHashes(template),
-        inlinedStyles: await stylesToInline(distDir, [
-          headAssets.stylesheet,
-          headAssets.fontStylesheet,
-        ]),
+        // The font faces stay linked: carried in the page too, it painted half a second earlier
+        // in the fallback faces, and the text's swap then moved the home page.
+        inlinedStyles: await stylesToInline(distDir, [headAssets.stylesheet]),
       },
     };
     return cached.app;

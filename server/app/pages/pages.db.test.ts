@@ -100,14 +100,15 @@ test('a product page, read without running scripts, holds its title, preview tag
   ]) {
     expect(document.querySelectorAll(selector)).toHaveLength(1);
   }
-  // The rules come in the page itself, so its first paint waits for no stylesheet.
-  expect(document.querySelectorAll('link[rel="stylesheet"]')).toHaveLength(0);
+  // The app's rules come in the page itself, so its first paint waits for no file of them.
+  expect(
+    [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) =>
+      link.getAttribute('href'),
+    ),
+  ).toEqual([FIXTURE_ASSETS.fontStylesheet]);
   expect(
     [...document.querySelectorAll('style')].map((style) => [style.dataset.href, style.textContent]),
-  ).toEqual([
-    [FIXTURE_ASSETS.stylesheet, 'body{}'],
-    [FIXTURE_ASSETS.fontStylesheet, 'body{}'],
-  ]);
+  ).toEqual([[FIXTURE_ASSETS.stylesheet, 'body{}']]);
 });
 
 describe('product text cannot break out of the head', () => {
