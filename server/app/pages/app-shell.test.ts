@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { JSDOM } from 'jsdom';
 import { afterEach, describe, expect, test } from 'vitest';
+import { NO_BOOT_STATE } from '../../../src/foundation/boot-state';
 import { mergeHeads } from '../../../src/foundation/heads/merge-heads';
 import { rootHead } from '../../../src/foundation/heads/root-head';
 import { builtAppReader, shellWithHead } from './app-shell';
@@ -17,7 +18,7 @@ async function headOf(css: string, screen?: typeof SCREEN) {
   fs.writeFileSync(path.join(build.dir, FIXTURE_ASSETS.stylesheet), css);
   const app = await builtAppReader(build.dir, 0)();
   if (!app) throw new Error('no build');
-  const html = shellWithHead(app, mergeHeads([rootHead(app.headAssets)]), screen);
+  const html = shellWithHead(app, mergeHeads([rootHead(app.headAssets)]), NO_BOOT_STATE, screen);
   const { head } = new JSDOM(html).window.document;
   return {
     links: [...head.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href')),
