@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { bagLineOf, activeProducts, fillCheckout } from './order-flow';
 import { placeGuestOrder } from './notification-api';
+import { smallControls } from './small-controls';
 import { test } from './staffed-shop';
 
 /** The buttons and fields a shown chat pill overlaps, by their names; null while it is aside. */
@@ -69,18 +70,6 @@ test('the chat pill never covers a card\'s "Add" on the shop, nor "Place order" 
   expect((await sweep(checkout)).covered).toEqual([]);
 }, 180_000);
 
-/** The named controls on the page less than 44 px tall or wide, with their sizes. */
-async function smallTargets(page: Page, selector: string) {
-  return page.locator(selector).evaluateAll((controls) =>
-    controls
-      .map((control) => ({
-        name: control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '',
-        ...(({ width, height }) => ({ width, height }))(control.getBoundingClientRect()),
-      }))
-      .filter(({ width, height }) => width < 44 || height < 44),
-  );
-}
-
 test('the bag steppers, the product tabs and the order page copy buttons are at least 44 px', async ({
   shop,
   openPage,
@@ -89,14 +78,14 @@ test('the bag steppers, the product tabs and the order page copy buttons are at 
   const page = await openPage({ cart: [bagLineOf(product!, 2)] });
   await page.goto('/cart');
   await page.getByRole('button', { name: 'Increase quantity' }).waitFor();
-  expect(await smallTargets(page, 'main li button')).toEqual([]);
+  expect(await smallControls(page, 'main li button')).toEqual([]);
 
   await page.goto(`/products/${product!.slug}`);
   await page.getByRole('tab').first().waitFor();
-  expect(await smallTargets(page, '[role="tab"]')).toEqual([]);
+  expect(await smallControls(page, '[role="tab"]')).toEqual([]);
 
   const { order_number: orderNumber } = await placeGuestOrder(shop.url, product!);
   await page.goto(`/order-success/${orderNumber}`);
   await page.getByRole('button', { name: 'Copy' }).first().waitFor();
-  expect(await smallTargets(page, 'main button:has-text("Copy")')).toEqual([]);
+  expect(await smallControls(page, 'main button:has-text("Copy")')).toEqual([]);
 });
