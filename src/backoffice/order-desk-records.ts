@@ -152,6 +152,11 @@ export const deskOrderSchema = z.object({
   reject_reason: z.nullish(z.string()),
   /** Staff's internal notes; the desk's reads alone carry them. */
   admin_notes: z.nullish(z.string()),
+  /**
+   * Why an M-PESA payment this order's code names did not verify it (another amount, a receipt
+   * another order used), in the desk's words; null when nothing held it back.
+   */
+  mpesa_hold_reason: z.nullish(z.string()),
   order_items: z.array(deskLineSchema),
 });
 export type DeskOrder = z.infer<typeof deskOrderSchema>;
