@@ -58,6 +58,22 @@ test.each([
     { S3_ENDPOINT: 'https://s3.example.com', S3_BUCKET: 'shop' },
     /S3_ENDPOINT: S3_ENDPOINT, S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together/,
   ],
+  ['an M-PESA mode that does not exist', { MPESA_MODE: 'stk' }, /MPESA_MODE/],
+  [
+    'a short code that is not a paybill or till number',
+    { MPESA_SHORTCODE: '17437a' },
+    /MPESA_SHORTCODE: must be the 5 to 7 digits/,
+  ],
+  [
+    'an M-PESA passkey with a space in it',
+    { MPESA_PASSKEY: 'bfb279f9 aa9bdbcf' },
+    /MPESA_PASSKEY: must be 8 to 200 characters without spaces/,
+  ],
+  [
+    'payment prompts without the public address M-PESA calls back',
+    { MPESA_MODE: 'express' },
+    /PUBLIC_URL: PUBLIC_URL must be set when MPESA_MODE uses express/,
+  ],
   [
     'a path-style switch that is neither true nor false',
     { S3_FORCE_PATH_STYLE: 'maybe' },
@@ -126,4 +142,33 @@ test.each([
 
 test.each([['0'], ['many'], ['1.5']])('WEB_CONCURRENCY=%s stops the start', (value) => {
   expect(() => loadConfig({ WEB_CONCURRENCY: value })).toThrow(/WEB_CONCURRENCY/);
+});
+
+test('M-PESA settings are read as given, each one absent when not', () => {
+  expect(loadConfig({}).mpesa).toEqual({
+    mode: undefined,
+    shortcode: undefined,
+    shortcodeType: undefined,
+    consumerKey: undefined,
+    consumerSecret: undefined,
+    passkey: undefined,
+    environment: undefined,
+    apiBase: undefined,
+  });
+  expect(
+    loadConfig({
+      PUBLIC_URL: 'https://shop.example',
+      MPESA_MODE: 'express+manual',
+      MPESA_SHORTCODE: ' 174379 ',
+      MPESA_SHORTCODE_TYPE: 'till',
+      MPESA_ENV: 'production',
+      MPESA_API_BASE: 'http://127.0.0.1:9000/',
+    }).mpesa,
+  ).toMatchObject({
+    mode: 'express+manual',
+    shortcode: '174379',
+    shortcodeType: 'till',
+    environment: 'production',
+    apiBase: 'http://127.0.0.1:9000',
+  });
 });

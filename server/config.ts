@@ -23,6 +23,14 @@ const booleanText = (fallback: boolean) =>
 
 const urlText = optionalText.pipe(z.url().optional());
 
+// An M-PESA key, secret or passkey: printable, no spaces, as the portal issues them.
+const mpesaSecretText = optionalText.pipe(
+  z
+    .string()
+    .regex(/^[\x21-\x7e]{8,200}$/, 'must be 8 to 200 characters without spaces')
+    .optional(),
+);
+
 const envSchema = z
   .object({
     PORT: z.coerce.number().int().min(0).max(65535).default(3000),
@@ -68,6 +76,19 @@ const envSchema = z
       .max(100_000, 'must be a whole number from 1 to 100000')
       .default(CONNECTION_LIMITS.perClient),
     RATE_LIMITS: optionalText.pipe(z.enum(['on', 'off']).default('on')),
+    MPESA_MODE: optionalText.pipe(z.enum(['manual', 'express', 'express+manual']).optional()),
+    MPESA_SHORTCODE: optionalText.pipe(
+      z
+        .string()
+        .regex(/^[0-9]{5,7}$/, 'must be the 5 to 7 digits of a paybill or till number')
+        .optional(),
+    ),
+    MPESA_SHORTCODE_TYPE: optionalText.pipe(z.enum(['paybill', 'till']).optional()),
+    MPESA_CONSUMER_KEY: mpesaSecretText,
+    MPESA_CONSUMER_SECRET: mpesaSecretText,
+    MPESA_PASSKEY: mpesaSecretText,
+    MPESA_ENV: optionalText.pipe(z.enum(['sandbox', 'production']).optional()),
+    MPESA_API_BASE: urlText,
     LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
   })
   .refine((e) => (e.ADMIN_EMAIL === undefined) === (e.ADMIN_PASSWORD === undefined), {
@@ -102,7 +123,31 @@ const envSchema = z
         'PUBLIC_URL must be set when Google sign-in is, so its returns point at the real shop',
       path: ['PUBLIC_URL'],
     },
+  )
+  // M-PESA calls the shop back at its public address, never at one a request named.
+  .refine(
+    (e) => e.MPESA_MODE === undefined || e.MPESA_MODE === 'manual' || e.PUBLIC_URL !== undefined,
+    {
+      message: 'PUBLIC_URL must be set when MPESA_MODE uses express, so M-PESA can call back',
+      path: ['PUBLIC_URL'],
+    },
   );
+
+/**
+ * M-PESA settings given in the environment; each one given wins over the back office's and
+ * shows there as set on the server.
+ */
+export interface MpesaEnv {
+  mode: 'manual' | 'express' | 'express+manual' | undefined;
+  shortcode: string | undefined;
+  shortcodeType: 'paybill' | 'till' | undefined;
+  consumerKey: string | undefined;
+  consumerSecret: string | undefined;
+  passkey: string | undefined;
+  environment: 'sandbox' | 'production' | undefined;
+  /** The API's base address; absent, the one of the environment in use. */
+  apiBase: string | undefined;
+}
 
 export interface Config {
   port: number;
@@ -166,6 +211,7 @@ export interface Config {
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
   /** Bearer token of `GET /metrics`; without one the endpoint does not exist. */
   metricsToken: string | undefined;
+  mpesa: MpesaEnv;
 }
 
 /**
@@ -238,5 +284,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     rateLimits: e.RATE_LIMITS === 'on',
     logLevel: e.LOG_LEVEL,
     metricsToken: e.METRICS_TOKEN,
+    mpesa: {
+      mode: e.MPESA_MODE,
+      shortcode: e.MPESA_SHORTCODE,
+      shortcodeType: e.MPESA_SHORTCODE_TYPE,
+      consumerKey: e.MPESA_CONSUMER_KEY,
+      consumerSecret: e.MPESA_CONSUMER_SECRET,
+      passkey: e.MPESA_PASSKEY,
+      environment: e.MPESA_ENV,
+      apiBase: e.MPESA_API_BASE?.replace(/\/+$/, ''),
+    },
   };
 }
