@@ -57,7 +57,7 @@ alter table public.orders
 create function app_private.mpesa_verifying(_order_id uuid) returns boolean
   language sql stable
   set search_path = pg_catalog, pg_temp
-  as $$ select current_setting('app.mpesa_verify', true) = _order_id::text $$;
+  as $$ select coalesce(current_setting('app.mpesa_verify', true) = _order_id::text, false) $$;
 
 create function app_private.orders_verified_by() returns trigger
   language plpgsql
