@@ -1,0 +1,313 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Queryable } from '../../db/connection';
+import { query, seedOrder, type SeededOrder } from '../../backend/data/data-fixtures';
+import { testDatabaseKind } from '../../testing/test-database';
+import {
+  createTestServer,
+  createTestUser,
+  type TestServer,
+  type TestUser,
+} from '../../testing/test-server';
+import { lastOutboxId, outboxSince } from '../notifications/notification-fixtures';
+import { recordConfirmation } from './mpesa-confirmations.sql';
+
+let server: TestServer;
+let staff: TestUser;
+
+beforeAll(async () => {
+  server = await createTestServer({ RATE_LIMITS: 'off' });
+  staff = await createTestUser(server.ctx, { staff: true });
+});
+afterAll(() => server.close());
+
+const db = () => server.ctx.db;
+
+/** A seeded order's total: two gels and the fee. */
+const TOTAL = 2800;
+
+let receipts = 0;
+/** A receipt no other test uses, shaped like M-PESA's. */
+const newReceipt = () =>
+  `SK${String(++receipts).padStart(4, '0')}${Date.now().toString(36).toUpperCase().slice(-4)}`;
+
+const confirm = (receipt: string, amount = TOTAL, tx: Queryable = db()) =>
+  recordConfirmation(tx, {
+    receipt,
+    amount,
+    phone: '2547 ***** 126',
+    billRef: 'ZURALO',
+    receivedAt: new Date(),
+    raw: { TransID: receipt, TransAmount: String(amount) },
+  });
+
+/** "I've paid" as a guest's browser sends it, with the code exactly as typed. */
+async function submit(order: SeededOrder, typed: string) {
+  const answer = await query(server, {
+    table: 'orders',
+    action: 'update',
+    values: { mpesa_code: typed, status: 'payment_submitted' },
+    filters: [{ column: 'id', op: 'eq', value: order.id }],
+  });
+  expect(answer.status, JSON.stringify(answer)).toBe(200);
+}
+
+interface OrderState {
+  status: string;
+  payment_verified_by: string | null;
+  hold: string | null;
+  matched: boolean;
+}
+
+async function stateOf(order: SeededOrder): Promise<OrderState> {
+  const { rows } = await db().query<OrderState>(
+    `select o.status, o.payment_verified_by,
+            (select h.reason from public.order_mpesa_holds h where h.order_id = o.id) as hold,
+            exists (select 1 from app_private.mpesa_confirmations c where c.matched_order_id = o.id) as matched
+       from public.orders o where o.id = $1`,
+    [order.id],
+  );
+  return rows[0]!;
+}
+
+const VERIFIED: OrderState = {
+  status: 'payment_verified',
+  payment_verified_by: 'mpesa',
+  hold: null,
+  matched: true,
+};
+
+const eventTypes = async (since: number) =>
+  (await outboxSince(db(), since)).map((e) => e.event_type);
+
+test.each([
+  ['the payment arrives first', 'payment'],
+  ['the code is typed first', 'code'],
+] as const)(
+  'a typed code in any case and spacing verifies its order once the payment is in (%s)',
+  async (_, first) => {
+    const order = await seedOrder(db());
+    const receipt = newReceipt();
+    // What a customer types off their phone: lower case, the code broken up by spaces.
+    const typed = ` ${receipt.slice(0, 4).toLowerCase()} ${receipt.slice(4)} `;
+    const since = await lastOutboxId(db());
+    if (first === 'payment') {
+      expect(await confirm(receipt)).toEqual({ recorded: true, matchedOrderId: null });
+      await submit(order, typed);
+    } else {
+      await submit(order, typed);
+      expect(await confirm(receipt)).toEqual({ recorded: true, matchedOrderId: order.id });
+    }
+    expect(await stateOf(order)).toEqual(VERIFIED);
+    const events = await outboxSince(db(), since);
+    const types = events.map((e) => e.event_type);
+    // The usual alerts and customer messages of a verification, and staff's own word that
+    // M-PESA did it; a payment that came first waited on the desk meanwhile.
+    expect(types.filter((t) => t === 'payment.verified')).toHaveLength(1);
+    expect(types.filter((t) => t === 'payment.unmatched')).toHaveLength(
+      first === 'payment' ? 1 : 0,
+    );
+    expect(events.find((e) => e.event_type === 'payment.auto_verified')?.payload).toMatchObject({
+      order_number: order.order_number,
+      via: 'confirmation',
+      paid_from: '2547 ***** 126',
+    });
+  },
+);
+
+test.each([
+  ['the payment arrives first', 'payment'],
+  ['the code is typed first', 'code'],
+] as const)(
+  'a payment of another amount leaves the order for staff with the reason (%s)',
+  async (_, first) => {
+    const order = await seedOrder(db());
+    const receipt = newReceipt();
+    const since = await lastOutboxId(db());
+    if (first === 'payment') {
+      await confirm(receipt, 2000);
+      await submit(order, receipt);
+    } else {
+      await submit(order, receipt);
+      await confirm(receipt, 2000);
+    }
+    expect(await stateOf(order)).toEqual({
+      status: 'payment_submitted',
+      payment_verified_by: null,
+      hold: `M-PESA receipt ${receipt} is for KES 2,000, not the order's total of KES 2,800`,
+      matched: false,
+    });
+    const unmatched = (await outboxSince(db(), since)).filter(
+      (e) => e.event_type === 'payment.unmatched',
+    );
+    // One alert, with the reason: the bare "no order yet" of a payment that came first is not
+    // said again once an order is found to disagree with it.
+    expect(unmatched.at(-1)?.payload).toMatchObject({
+      receipt,
+      order_number: order.order_number,
+      reason_code: 'amount_mismatch',
+    });
+    expect(unmatched).toHaveLength(first === 'payment' ? 2 : 1);
+  },
+);
+
+test('a receipt verifies one order: a second order giving it is left for staff, naming the first', async () => {
+  const [first, second] = [await seedOrder(db()), await seedOrder(db())];
+  const receipt = newReceipt();
+  await submit(first, receipt);
+  await confirm(receipt);
+  await submit(second, receipt.toLowerCase());
+  expect(await stateOf(first)).toEqual(VERIFIED);
+  expect(await stateOf(second)).toEqual({
+    status: 'payment_submitted',
+    payment_verified_by: null,
+    hold: `M-PESA receipt ${receipt} already paid order ${first.order_number}`,
+    matched: false,
+  });
+
+  // Both gave it before it came: the first to submit gets it.
+  const [a, b] = [await seedOrder(db()), await seedOrder(db())];
+  const shared = newReceipt();
+  await submit(a, shared);
+  await submit(b, shared);
+  await confirm(shared);
+  expect(await stateOf(a)).toEqual(VERIFIED);
+  expect((await stateOf(b)).hold).toBe(
+    `M-PESA receipt ${shared} already paid order ${a.order_number}`,
+  );
+});
+
+test('a confirmation sent again changes nothing', async () => {
+  const order = await seedOrder(db());
+  const receipt = newReceipt();
+  await submit(order, receipt);
+  await confirm(receipt);
+  const since = await lastOutboxId(db());
+  // Sent again, even with another amount: the first one stands.
+  expect(await confirm(receipt, 10)).toEqual({ recorded: false, matchedOrderId: order.id });
+  expect(await eventTypes(since)).toEqual([]);
+  const { rows } = await db().query<{ n: number; amount: string }>(
+    `select count(*)::int as n, max(amount)::text as amount from app_private.mpesa_confirmations where receipt = $1`,
+    [receipt],
+  );
+  expect(rows[0]).toEqual({ n: 1, amount: '2800.00' });
+  expect(await stateOf(order)).toEqual(VERIFIED);
+});
+
+test('a refused payment submitted again with the right code clears the hold and verifies', async () => {
+  const order = await seedOrder(db());
+  const wrong = newReceipt();
+  await confirm(wrong, 500);
+  await submit(order, wrong);
+  expect((await stateOf(order)).hold).toContain('KES 500');
+  await server.request('POST', '/backend/v1/rpc/admin_reject_payment', {
+    json: { _order_id: order.id, _reason: 'amount_differs' },
+    token: staff.token,
+  });
+  expect((await stateOf(order)).status).toBe('pending_payment');
+  const right = newReceipt();
+  await confirm(right);
+  await submit(order, right);
+  expect(await stateOf(order)).toEqual(VERIFIED);
+});
+
+test('a code no payment carries, and a payment no order gives, stay apart', async () => {
+  const order = await seedOrder(db());
+  await submit(order, newReceipt());
+  const stray = newReceipt();
+  const since = await lastOutboxId(db());
+  await confirm(stray);
+  expect(await stateOf(order)).toEqual({
+    status: 'payment_submitted',
+    payment_verified_by: null,
+    hold: null,
+    matched: false,
+  });
+  const events = await outboxSince(db(), since);
+  expect(events).toEqual([
+    {
+      event_type: 'payment.unmatched',
+      payload: expect.objectContaining({ receipt: stray, amount: TOTAL, bill_ref: 'ZURALO' }),
+    },
+  ]);
+});
+
+/** A promise with its resolve in hand. */
+function gate() {
+  let open!: () => void;
+  const shut = new Promise<void>((resolve) => (open = resolve));
+  return { shut, open };
+}
+
+/** Waits until `work` has finished or is waiting for a lock another session holds. */
+async function finishedOrWaiting(work: Promise<unknown>): Promise<void> {
+  let settled = false;
+  void work.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  const deadline = Date.now() + 10_000;
+  while (!settled && Date.now() < deadline) {
+    const { rows } = await db().query<{ n: number }>(
+      `select count(*)::int as n from pg_stat_activity
+        where datname = current_database() and wait_event_type = 'Lock' and pid <> pg_backend_pid()`,
+    );
+    if (rows[0]!.n > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** The guest's "I've paid" inside a transaction of the test's own, as the data API runs it. */
+async function submitIn(tx: Queryable, order: SeededOrder, code: string) {
+  await tx.query(`select set_config('role', 'anon', true), set_config('request.eq.id', $1, true)`, [
+    order.id,
+  ]);
+  await tx.query(
+    `update public.orders set mpesa_code = $2, status = 'payment_submitted' where id = $1`,
+    [order.id, code],
+  );
+}
+
+// Each side looks for the other once its own row is written and before the other has committed,
+// the one moment it cannot see it; the receipt's lock makes it wait and look again instead.
+test.skipIf(testDatabaseKind() !== 'postgres').each([
+  ['the submission commits while the payment is being recorded', 'submission'],
+  ['the payment is recorded while the submission commits', 'payment'],
+] as const)(
+  'a payment and its code on two connections at the same moment verify the order once: %s',
+  async (_, looksFirst) => {
+    const order = await seedOrder(db());
+    const receipt = newReceipt();
+    const since = await lastOutboxId(db());
+    const wrote = gate();
+    const commit = gate();
+    if (looksFirst === 'submission') {
+      const payment = db().transaction(async (tx) => {
+        await confirm(receipt, TOTAL, tx);
+        wrote.open();
+        await commit.shut;
+      });
+      await wrote.shut;
+      const submission = db().transaction((tx) => submitIn(tx, order, receipt));
+      await finishedOrWaiting(submission);
+      commit.open();
+      await Promise.all([payment, submission]);
+    } else {
+      const submission = db().transaction(async (tx) => {
+        await submitIn(tx, order, receipt);
+        // The match that commit runs, run now, while the transaction is still open.
+        await tx.query('set constraints orders_mpesa_match immediate');
+        wrote.open();
+        await commit.shut;
+      });
+      await wrote.shut;
+      const payment = db().transaction((tx) => confirm(receipt, TOTAL, tx));
+      await finishedOrWaiting(payment);
+      commit.open();
+      await Promise.all([payment, submission]);
+    }
+    expect(await stateOf(order)).toEqual(VERIFIED);
+    const types = await eventTypes(since);
+    expect(types.filter((t) => t === 'payment.verified')).toHaveLength(1);
+    expect(types.filter((t) => t === 'payment.auto_verified')).toHaveLength(1);
+  },
+);
