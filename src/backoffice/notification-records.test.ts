@@ -72,5 +72,5 @@ test('the groups keep the order of their first row, with every event once', () =
     'Security',
     'Summaries',
   ]);
-  expect(groups.flatMap((g) => g.events)).toHaveLength(24);
+  expect(groups.flatMap((g) => g.events)).toHaveLength(26);
 });

@@ -59,6 +59,8 @@ export const notificationEvents = [
   { key: 'payment.submitted', label: 'Payment submitted', group: 'Payments' },
   { key: 'payment.verified', label: 'Payment verified', group: 'Payments' },
   { key: 'payment.rejected', label: 'Payment rejected', group: 'Payments' },
+  { key: 'payment.auto_verified', label: 'Payment verified by M-PESA', group: 'Payments' },
+  { key: 'payment.unmatched', label: 'M-PESA payment not matched', group: 'Payments' },
   { key: 'order.preparing', label: 'Order preparing / packed', group: 'Fulfilment' },
   { key: 'order.packed', label: 'Order packed', group: 'Fulfilment' },
   { key: 'order.shipped', label: 'Order shipped', group: 'Fulfilment' },

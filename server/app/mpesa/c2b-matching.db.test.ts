@@ -133,7 +133,7 @@ test.each([
     expect(await stateOf(order)).toEqual({
       status: 'payment_submitted',
       payment_verified_by: null,
-      hold: `M-PESA receipt ${receipt} is for KES 2,000, not the order's total of KES 2,800`,
+      hold: `M-PESA receipt ${receipt} is for Ksh\u00a02,000, not the order's total of Ksh\u00a02,800`,
       matched: false,
     });
     const unmatched = (await outboxSince(db(), since)).filter(
@@ -198,7 +198,7 @@ test('a refused payment submitted again with the right code clears the hold and 
   const wrong = newReceipt();
   await confirm(wrong, 500);
   await submit(order, wrong);
-  expect((await stateOf(order)).hold).toContain('KES 500');
+  expect((await stateOf(order)).hold).toContain('Ksh\u00a0500');
   await server.request('POST', '/backend/v1/rpc/admin_reject_payment', {
     json: { _order_id: order.id, _reason: 'amount_differs' },
     token: staff.token,

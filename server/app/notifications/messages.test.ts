@@ -30,6 +30,11 @@ const hostilePayload = Object.fromEntries(
     'previous_stock',
     'threshold',
     'orders',
+    'receipt',
+    'phone',
+    'bill_ref',
+    'reason',
+    'paid_from',
   ].map((k) => [k, HOSTILE]),
 );
 const payload = {
@@ -77,4 +82,41 @@ test('order and stock messages say what staff need', () => {
       { publicUrl: undefined, at },
     ),
   ).toBe('⚠️ <b>Low stock: Aloe Gel</b>\n3 left (threshold 5)');
+});
+
+const paid = { order_number: 'ZUR-20270103-ABC123', customer_name: 'Wanjiku', total: 2800 };
+test.each([
+  [
+    'a C2B payment matched to the typed code',
+    'payment.auto_verified',
+    { ...paid, mpesa_code: 'SKL1234ABC', via: 'confirmation', paid_from: '2547 ***** 126' },
+    '🤖 Verified by M-PESA: <b>ZUR-20270103-ABC123</b>\nWanjiku\nTotal: <b>Ksh\u00a02,800</b>\nReceipt: <code>SKL1234ABC</code>\nMatched to the payment from 2547 ***** 126',
+  ],
+  [
+    'a payment through the prompt',
+    'payment.auto_verified',
+    { ...paid, mpesa_code: 'SKL1234ABC', via: 'prompt' },
+    '🤖 Verified by M-PESA: <b>ZUR-20270103-ABC123</b>\nWanjiku\nTotal: <b>Ksh\u00a02,800</b>\nReceipt: <code>SKL1234ABC</code>\nPaid through the M-PESA prompt',
+  ],
+  [
+    'a payment no order has claimed',
+    'payment.unmatched',
+    { receipt: 'SKL1234ABC', amount: 1500, phone: '254712***678', bill_ref: 'ZURALO' },
+    '❓ <b>M-PESA payment no order has claimed</b>\nReceipt <code>SKL1234ABC</code> · <b>Ksh\u00a01,500</b>\n254712***678 · account ZURALO\nNo order has given this code yet; it waits under Unmatched payments.',
+  ],
+  [
+    'a payment that left an order for staff',
+    'payment.unmatched',
+    {
+      ...paid,
+      receipt: 'SKL1234ABC',
+      amount: 1500,
+      phone: '',
+      bill_ref: '',
+      reason: "M-PESA receipt SKL1234ABC is for Ksh\u00a01,500, not the order's total of Ksh\u00a02,800",
+    },
+    '⚠️ <b>M-PESA payment left for staff</b>\nReceipt <code>SKL1234ABC</code> · <b>Ksh\u00a01,500</b>\nOrder <b>ZUR-20270103-ABC123</b> (total Ksh\u00a02,800): M-PESA receipt SKL1234ABC is for Ksh\u00a01,500, not the order&#39;s total of Ksh\u00a02,800',
+  ],
+] as const)('the M-PESA alerts say what staff need: %s', (_, event, p, expected) => {
+  expect(composeMessage(event, p, { publicUrl: undefined, at: new Date() })).toBe(expected);
 });

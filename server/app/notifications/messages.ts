@@ -99,6 +99,26 @@ const COMPOSERS: Record<EventKey, (p: Payload, ctx: MessageContext) => string[]>
     ),
   'payment.verified': (p, ctx) => orderLines(p, '✅ Payment verified for', ctx),
   'payment.rejected': (p, ctx) => orderLines(p, '❌ Payment rejected for', ctx),
+  'payment.auto_verified': (p, ctx) =>
+    orderLines(p, '🤖 Verified by M-PESA:', ctx, [
+      `Receipt: <code>${text(p, 'mpesa_code')}</code>`,
+      p.via === 'confirmation'
+        ? `Matched to the payment${p.paid_from ? ` from ${text(p, 'paid_from')}` : ''}`
+        : 'Paid through the M-PESA prompt',
+    ]),
+  'payment.unmatched': (p, ctx) => [
+    p.order_number
+      ? '⚠️ <b>M-PESA payment left for staff</b>'
+      : '❓ <b>M-PESA payment no order has claimed</b>',
+    `Receipt <code>${text(p, 'receipt')}</code> · <b>${money(p, 'amount')}</b>`,
+    [text(p, 'phone'), p.bill_ref ? `account ${text(p, 'bill_ref')}` : '']
+      .filter(Boolean)
+      .join(' · '),
+    p.order_number
+      ? `Order <b>${text(p, 'order_number')}</b> (total ${money(p, 'total')}): ${text(p, 'reason')}`
+      : 'No order has given this code yet; it waits under Unmatched payments.',
+    link(ctx, '/admin/orders', 'Open the order desk'),
+  ],
   'order.preparing': (p, ctx) => orderLines(p, '📦 Preparing', ctx),
   'order.packed': (p, ctx) => orderLines(p, '📦 Packed', ctx),
   'order.shipped': (p, ctx) => orderLines(p, '🚚 Shipped', ctx),
@@ -177,6 +197,8 @@ const FOLDED_NAMES: Partial<Record<EventKey, readonly [string, string]>> = {
   'payment.submitted': ['payment submitted', 'payments submitted'],
   'payment.verified': ['payment verified', 'payments verified'],
   'payment.rejected': ['payment rejected', 'payments rejected'],
+  'payment.auto_verified': ['payment verified by M-PESA', 'payments verified by M-PESA'],
+  'payment.unmatched': ['unmatched M-PESA payment', 'unmatched M-PESA payments'],
   'order.preparing': ['order being prepared', 'orders being prepared'],
   'order.packed': ['order packed', 'orders packed'],
   'order.shipped': ['order shipped', 'orders shipped'],

@@ -53,12 +53,13 @@ grant select on public.order_mpesa_holds to authenticated;
 create policy order_mpesa_holds_staff_read on public.order_mpesa_holds for select to authenticated
   using ((select auth.is_staff()));
 
--- Shillings as the desk writes them: "KES 1,250" (cents only when there are some).
+-- Shillings as the app writes them: "Ksh 1,250" with a no-break space, and the cents only
+-- when there are some, so a difference of a few cents still shows.
 create function app_private.kes(_amount numeric) returns text
   language sql immutable
   set search_path = pg_catalog, pg_temp
   as $$
-    select 'KES ' || case when _amount = trunc(_amount)
+    select 'Ksh' || chr(160) || case when _amount = trunc(_amount)
       then to_char(_amount, 'FM999,999,999,990')
       else to_char(_amount, 'FM999,999,999,990.00') end
   $$;
