@@ -4,6 +4,7 @@ import { improveProductWithAi } from '../ai/improve-product.fn';
 import { importItemFunctions } from '../ai/import/import-items.fn';
 import { deleteProduct } from '../backoffice/delete-product.fn';
 import { customerMessageFunctions } from '../customer-messages/customer-messages.fn';
+import { mpesaDeskFunctions } from '../mpesa/mpesa-desk.fn';
 import { notificationFunctions } from '../notifications/notification-centre.fn';
 import { getCatalogueStats } from './get-catalogue-stats.fn';
 import type { ServerFunction } from './server-function';
@@ -20,4 +21,5 @@ export const serverFunctions: readonly ServerFunction[] = [
   ...aiSettingsFunctions,
   ...importItemFunctions,
   ...virtualEmployeeFunctions,
+  ...mpesaDeskFunctions,
 ];

@@ -79,6 +79,7 @@ function newestOrdersSql(where: string | null, limitParam: number): string {
       from (
         select o.*,
                (select n.notes from public.order_notes n where n.order_id = o.id) as admin_notes,
+               (select h.reason from public.order_mpesa_holds h where h.order_id = o.id) as mpesa_hold_reason,
                coalesce((
                  select json_agg(line order by line.created_at, line.id)
                    from (
