@@ -113,7 +113,8 @@ test.each([
       amount: 1500,
       phone: '',
       bill_ref: '',
-      reason: "M-PESA receipt SKL1234ABC is for Ksh\u00a01,500, not the order's total of Ksh\u00a02,800",
+      reason:
+        "M-PESA receipt SKL1234ABC is for Ksh\u00a01,500, not the order's total of Ksh\u00a02,800",
     },
     '⚠️ <b>M-PESA payment left for staff</b>\nReceipt <code>SKL1234ABC</code> · <b>Ksh\u00a01,500</b>\nOrder <b>ZUR-20270103-ABC123</b> (total Ksh\u00a02,800): M-PESA receipt SKL1234ABC is for Ksh\u00a01,500, not the order&#39;s total of Ksh\u00a02,800',
   ],

@@ -32,9 +32,11 @@ create index mpesa_confirmations_order_idx on app_private.mpesa_confirmations (m
 alter table app_private.mpesa_confirmations enable row level security;
 revoke all on app_private.mpesa_confirmations from anon, authenticated;
 
--- Submitted orders by the code they gave, for the match from a confirmation's side.
-create index orders_submitted_code_idx on public.orders (app_private.mpesa_code_key(mpesa_code))
-  where status = 'payment_submitted';
+-- Orders by the code they gave, for the match from a confirmation's side. Not only the
+-- submitted ones: an index of those alone would also be the cheapest count of them, and the
+-- desk's figures read theirs through the status index.
+create index orders_mpesa_code_key_idx on public.orders (app_private.mpesa_code_key(mpesa_code))
+  where mpesa_code is not null;
 
 -- Why a payment the order's code names did not verify it, in the desk's words. One row per
 -- order, written by the matching alone; staff read it, nobody writes it. A new submission of
@@ -114,7 +116,8 @@ create function app_private.mpesa_match_receipt(_key text) returns uuid
     verified := c.matched_order_id;
     for o in
       select * from public.orders
-       where status = 'payment_submitted' and app_private.mpesa_code_key(mpesa_code) = _key
+       where status = 'payment_submitted' and mpesa_code is not null
+         and app_private.mpesa_code_key(mpesa_code) = _key
        order by payment_submitted_at, id
     loop
       continue when o.id = verified;
