@@ -88,8 +88,12 @@ test('after the first visit the app opens with the network gone, with the catalo
   await page.goto('/');
   await page.getByText('Best sellers').waitFor();
   await controlled(page);
-  // The home page's reads ran before the worker did; it reads them again once it takes over.
-  await expect.poll(() => keptReads(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+  // The home page came before the worker did, its reads within it: the worker keeps the page
+  // as the browser holds it, and asks for none of them again.
+  await expect
+    .poll(async () => (await stored(page)).map((entry) => entry.url), { timeout: 10_000 })
+    .toContain(`${shop.url}/`);
+  expect(await keptReads(page)).toBe(0);
   await page
     .getByRole('navigation', { name: 'Primary' })
     .getByRole('link', { name: 'Shop' })

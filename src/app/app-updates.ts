@@ -1,19 +1,36 @@
-import type { QueryClient } from '@tanstack/react-query';
+import type { Query, QueryClient } from '@tanstack/react-query';
 import { toast } from '../foundation/toasts';
 
 /**
- * Reads every cached query again once none is in flight. The first worker takes over after the
- * first page's reads have started, so they passed it by; read again, it keeps them, and the
- * page seen first opens offline too.
+ * Reads again, once none is in flight, the cached queries `readAgain` picks. The first worker
+ * takes over after the first page's reads have started, so they passed it by; read again, it
+ * keeps them, and the page seen first opens offline too.
  */
-export function readAgainOnceSettled(queryClient: QueryClient): void {
-  const readAgain = () => void queryClient.refetchQueries({ type: 'all' });
-  if (queryClient.isFetching() === 0) return readAgain();
+export function readAgainOnceSettled(
+  queryClient: QueryClient,
+  readAgain: (query: Query) => boolean = () => true,
+): void {
+  const refetch = () => void queryClient.refetchQueries({ type: 'all', predicate: readAgain });
+  if (queryClient.isFetching() === 0) return refetch();
   const stop = queryClient.getQueryCache().subscribe(() => {
     if (queryClient.isFetching() > 0) return;
     stop();
-    readAgain();
+    refetch();
   });
+}
+
+/** What the page asks the worker that has just taken it over: to keep the page as it came. */
+export interface KeepPageMessage {
+  keepPage: string;
+}
+
+/**
+ * A page the server drew came with its reads, so the worker keeps the page itself rather than
+ * those reads asked again: it passed the worker by as well, and the browser still holds it.
+ */
+export function keepDrawnPage(workers: ServiceWorkerContainer, href: string): void {
+  const message: KeepPageMessage = { keepPage: href };
+  workers.controller?.postMessage(message);
 }
 
 /**

@@ -25,7 +25,10 @@ interface WorkerScope {
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: MessageEvent & ExtendableEvent) => void,
+  ): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -62,7 +65,37 @@ scope.addEventListener('activate', (event) => {
 
 scope.addEventListener('message', (event) => {
   if (event.data === 'skip-waiting') void scope.skipWaiting();
+  const page = pageToKeep(event.data);
+  if (page) event.waitUntil(keepPage(page).catch(() => undefined));
 });
+
+/** The address of a customer page of this shop that a page asks to have kept, if it is one. */
+function pageToKeep(data: unknown): URL | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const href = (data as { keepPage?: unknown }).keepPage;
+  if (typeof href !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(href, scope.location.origin);
+  } catch {
+    return null;
+  }
+  return url.origin === scope.location.origin && !isPrivatePage(url.pathname) ? url : null;
+}
+
+/**
+ * Keeps a page that came before this worker ran, as `pageOrShell` would have: the copy the
+ * browser holds from its visit, and only when it holds none any more, the page asked again.
+ */
+async function keepPage(url: URL): Promise<void> {
+  const request = pageKey(new Request(url.href));
+  const response = await fetch(request, { cache: 'only-if-cached', mode: 'same-origin' }).catch(
+    () => fetch(request),
+  );
+  // Only a page: the address is the page's own, but nothing else is stored under a page's key.
+  if (!response.ok || !response.headers.get('content-type')?.startsWith('text/html')) return;
+  await keep(await caches.open(PAGES), request, response, MAX_PAGES);
+}
 
 scope.addEventListener('fetch', (event) => {
   const request = event.request;
