@@ -1,10 +1,12 @@
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { buildApp, findChromium, repoRoot, startShop } from '../e2e/harness';
-import { someProduct } from '../e2e/shop-api';
+import { query, signIn, someProduct } from '../e2e/shop-api';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const METRICS = {
@@ -15,9 +17,15 @@ const METRICS = {
 } as const;
 /** Runs per page; the one with the median performance score is reported. */
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+/** Generated products are written this many to a request. */
+const WRITE_BATCH = 1000;
 
 export interface PageScores {
   page: string;
+  /** which shop answered: the seeded one, or the one with generated products beside */
+  shop?: string;
+  /** characters of HTML the page came with */
+  html?: number;
   scores: Record<(typeof CATEGORIES)[number], number>;
   metrics: Record<keyof typeof METRICS, string>;
   /** audits below full marks in the categories other than performance */
@@ -64,16 +72,95 @@ async function audit(url: string, port: number): Promise<PageScores> {
   };
 }
 
+/** `--products N`: the shop's pages measured again on a shop with N generated products more. */
+function generatedProducts(argv: string[]): number {
+  const i = argv.indexOf('--products');
+  if (i < 0) return 0;
+  const n = Number(argv[i + 1]);
+  if (!Number.isInteger(n) || n < 1 || n > 100_000) {
+    console.error('usage: npm run bench -- lighthouse [--products N]  (N from 1 to 100000)');
+    process.exit(2);
+  }
+  return n;
+}
+
+/**
+ * Adds `count` active products, newer than the seeded ones so they fill the shop's first
+ * screens, spread over the seeded categories, with the seeded pictures and "Aloe" in each name.
+ */
+async function addGeneratedProducts(shopUrl: string, token: string, count: number) {
+  const categories = await query<{ id: string }[]>(shopUrl, {
+    table: 'categories',
+    action: 'select',
+    columns: 'id',
+  });
+  const pictures = await query<{ images: string[] }[]>(shopUrl, {
+    table: 'products',
+    action: 'select',
+    columns: 'images',
+  });
+  const newest = Date.now();
+  for (let at = 0; at < count; at += WRITE_BATCH) {
+    const values = Array.from({ length: Math.min(WRITE_BATCH, count - at) }, (_, j) => {
+      const i = at + j;
+      const name = `Aloe Bulk Lotion ${String(i).padStart(5, '0')}`;
+      return {
+        name,
+        slug: name.toLowerCase().replaceAll(' ', '-'),
+        price: 400 + (i % 40) * 50,
+        stock: 5,
+        created_at: new Date(newest - i * 1000).toISOString(),
+        category_id: categories[i % categories.length]!.id,
+        images: pictures[i % pictures.length]!.images,
+      };
+    });
+    await query(shopUrl, { table: 'products', action: 'insert', values }, token);
+  }
+}
+
+interface Target {
+  /** which shop: the seeded one, or the one with generated products beside */
+  shop: string;
+  origin: string;
+  page: string;
+}
+
+/** A shop for the bench; with `products`, that many generated products beside the seeded ones. */
+async function benchShop(dist: string, products: number) {
+  const env = { DIST_DIR: dist, RATE_LIMITS: 'off' };
+  if (!products) return { label: 'seeded', shop: await startShop(env) };
+  const staff = { ADMIN_EMAIL: 'bench-staff@example.com', ADMIN_PASSWORD: crypto.randomUUID() };
+  const shop = await startShop({ ...env, ...staff });
+  try {
+    const session = await signIn(shop.url, staff.ADMIN_EMAIL, staff.ADMIN_PASSWORD);
+    await addGeneratedProducts(shop.url, session.access_token, products);
+  } catch (error) {
+    await shop.close();
+    throw error;
+  }
+  return { label: `+${products}`, shop };
+}
+
+const uptime = () => execFileSync('uptime', { encoding: 'utf8' }).trim();
+
 /**
  * Builds the app for production, serves it with a seeded catalogue and runs Lighthouse (mobile,
  * DevTools throttling) on the home page, a category of the shop, a product page, a search and the
- * order tracking form, printing the four category scores and the paint, shift and blocking figures of each.
+ * order tracking form, printing the four category scores and the paint, shift and blocking figures
+ * of each, with the HTML each page came with. With `--products N`, a second shop with N generated
+ * products beside the seeded ones runs too: the whole shop, a category, a search and a product
+ * page are measured on both, one shop after the other for each page, so that the machine's load
+ * of the moment falls on both alike.
  */
-export async function run(): Promise<PageScores[]> {
+export async function run(argv: string[] = process.argv.slice(3)): Promise<PageScores[]> {
+  const products = generatedProducts(argv);
   const dist = path.join(repoRoot, 'dist');
   buildApp(dist, { emptyOutDir: true });
 
-  const shop = await startShop({ DIST_DIR: dist, RATE_LIMITS: 'off' });
+  const shops = await Promise.all([
+    benchShop(dist, 0),
+    ...(products ? [benchShop(dist, products)] : []),
+  ]);
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zuralo-lighthouse-'));
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
@@ -89,30 +176,48 @@ export async function run(): Promise<PageScores[]> {
     ],
   });
   try {
-    const product = await someProduct(shop.url);
-    const pages = [
+    const [seeded, large] = shops;
+    const product = await someProduct(seeded!.shop.url);
+    const targets: Target[] = [
       '/',
       '/shop?category=skincare',
       `/products/${product.slug}`,
       '/search?q=aloe',
       '/track',
-    ];
-    const results: PageScores[] = [];
-    for (const page of pages) {
-      const runs: PageScores[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await audit(shop.url + page, chrome.port));
-      runs.sort((a, b) => a.scores.performance - b.scores.performance);
-      results.push(runs[Math.floor(runs.length / 2)]!);
+    ].map((page) => ({ shop: seeded!.label, origin: seeded!.shop.url, page }));
+    if (large) {
+      const generated = await someProduct(large.shop.url);
+      for (const [page, largePage] of [
+        ['/shop', '/shop'],
+        ['/shop?category=skincare', '/shop?category=skincare'],
+        ['/search?q=aloe', '/search?q=aloe'],
+        [`/products/${product.slug}`, `/products/${generated.slug}`],
+      ] as const) {
+        targets.push({ shop: seeded!.label, origin: seeded!.shop.url, page });
+        targets.push({ shop: large.label, origin: large.shop.url, page: largePage });
+      }
     }
+    console.log(`load before: ${uptime()}`);
+    const results: PageScores[] = [];
+    for (const target of targets) {
+      const url = target.origin + target.page;
+      const html = (await (await fetch(url)).text()).length;
+      const runs: PageScores[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await audit(url, chrome.port));
+      runs.sort((a, b) => a.scores.performance - b.scores.performance);
+      results.push({ ...runs[Math.floor(runs.length / 2)]!, shop: target.shop, html });
+    }
+    console.log(`load after:  ${uptime()}`);
     console.log(`Lighthouse 12.2.3, mobile, DevTools throttling, median of ${RUNS} runs`);
     console.log(
-      'page                            perf  a11y  best   seo     FCP     LCP    CLS     TBT',
+      'page                           shop       HTML  perf  a11y  best   seo     FCP     LCP    CLS     TBT',
     );
     for (const r of results) {
       const s = r.scores;
       const m = r.metrics;
+      const html = `${((r.html ?? 0) / 1024).toFixed(1)} KB`;
       console.log(
-        `${r.page.slice(0, 30).padEnd(30)} ${[
+        `${r.page.slice(0, 30).padEnd(30)} ${(r.shop ?? '').padEnd(6)} ${html.padStart(9)} ${[
           s.performance,
           s.accessibility,
           s['best-practices'],
@@ -128,7 +233,7 @@ export async function run(): Promise<PageScores[]> {
     return results;
   } finally {
     chrome.kill();
-    await shop.close();
+    await Promise.all(shops.map(({ shop }) => shop.close()));
     fs.rmSync(profile, { recursive: true, force: true });
   }
 }
