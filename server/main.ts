@@ -9,6 +9,8 @@ import { functionRoutes } from './app/functions/functions.routes';
 import { startNotificationWorker } from './app/notifications/notification-worker';
 import { alertingOnErrors, systemErrorRecorder } from './app/notifications/system-error';
 import { telegramWebhookRoutes } from './app/notifications/telegram-webhook.routes';
+import { C2B_REGISTERED_PATH, registerC2bIfConfigured } from './app/mpesa/c2b-register';
+import { c2bRoutes } from './app/mpesa/c2b.routes';
 import { seedOnStart } from './app/seed/seed-on-start';
 import { seedRoutes } from './app/seed/seed.routes';
 import { ordersExportRoutes } from './app/backoffice/orders-export.routes';
@@ -56,6 +58,9 @@ export function createApp(ctx: ServerContext): Hono {
   app.route('/api/admin', ordersExportRoutes(ctx));
   app.route('/api/ai', importRoutes(ctx));
   app.route('/api/telegram', telegramWebhookRoutes(ctx));
+  const c2b = c2bRoutes(ctx);
+  app.route('/api/mpesa/c2b', c2b);
+  app.route(C2B_REGISTERED_PATH, c2b);
   // Unknown service paths answer JSON 404s; only app paths fall through to the SPA.
   app.all('/backend/*', (c) =>
     c.json({ error: { code: 'not_found', message: 'No such endpoint' } }, 404),
@@ -139,6 +144,8 @@ export function serveApp(
   const notifications = jobs ? startNotificationWorker(ctx) : undefined;
   const purge = jobs ? startSessionPurge(ctx) : undefined;
   const fileSweep = jobs ? startFileSweep(ctx) : undefined;
+  // In the background: M-PESA being slow or away must not hold the start up.
+  if (jobs) void registerC2bIfConfigured(ctx);
   const server = listen(
     app,
     {
