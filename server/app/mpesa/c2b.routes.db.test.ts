@@ -4,7 +4,7 @@ import { testDatabaseKind } from '../../testing/test-database';
 import { createTestServer, type TestServer } from '../../testing/test-server';
 import { startFakeMpesa, type FakeMpesa } from '../../testing/fake-mpesa';
 import { lastOutboxId, outboxSince } from '../notifications/notification-fixtures';
-import { C2B_BODY_LIMIT, C2B_RATE, nairobiTime } from './c2b.routes';
+import { C2B_BODY_LIMIT, C2B_RATE, c2bRoutes, nairobiTime } from './c2b.routes';
 import { registerC2bIfConfigured } from './c2b-register';
 import { forgetMpesaTokens } from './mpesa-client';
 
@@ -225,13 +225,24 @@ test('a confirmation that is not a JSON object, or too large, is refused unread'
 });
 
 test('one address that calls too often is slowed; others are not', async () => {
-  const path = (await registered('validation')).replace(/[0-9a-f]{8}$/, '00000000');
+  // Routes of their own on a stopped clock, so no allowance comes back while the test runs.
+  const routes = c2bRoutes(server.ctx, () => 0);
+  const path = (await registered('validation'))
+    .replace('/api/payments/c2b', '')
+    .replace(/[0-9a-f]{8}$/, '00000000');
+  const from = async (address: string) =>
+    (
+      await routes.request(
+        path,
+        { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
+        { incoming: { socket: { remoteAddress: address } } },
+      )
+    ).status;
   const statuses: number[] = [];
-  for (let i = 0; i <= C2B_RATE.burst; i++)
-    statuses.push((await post(path, {}, '10.9.0.1')).status);
+  for (let i = 0; i <= C2B_RATE.burst; i++) statuses.push(await from('10.9.0.1'));
   expect(statuses.slice(0, C2B_RATE.burst).every((s) => s === 404)).toBe(true);
   expect(statuses.at(-1)).toBe(429);
-  expect((await post(path, {}, '10.9.0.2')).status).toBe(404);
+  expect(await from('10.9.0.2')).toBe(404);
 });
 
 test.each([

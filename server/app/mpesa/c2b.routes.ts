@@ -71,10 +71,10 @@ const c2bBody = z.object({
  * a 404 and nothing is read. Validation accepts every payment; a confirmation is recorded
  * once per receipt and matched in the same transaction, then acknowledged.
  */
-export function c2bRoutes(ctx: ServerContext): Hono {
+export function c2bRoutes(ctx: ServerContext, clock: () => number = Date.now): Hono {
   const app = new Hono();
   app.onError(onErrorAnswer(ctx.log, errorJson));
-  const limiter = ctx.config.rateLimits ? new RateLimiter(C2B_RATE) : undefined;
+  const limiter = ctx.config.rateLimits ? new RateLimiter(C2B_RATE, clock) : undefined;
 
   async function admit(c: Context): Promise<void> {
     const verdict = limiter?.take(clientAddress(c, ctx.config.trustProxyHops));
