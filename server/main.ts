@@ -11,6 +11,8 @@ import { alertingOnErrors, systemErrorRecorder } from './app/notifications/syste
 import { telegramWebhookRoutes } from './app/notifications/telegram-webhook.routes';
 import { C2B_REGISTERED_PATH, registerC2bIfConfigured } from './app/mpesa/c2b-register';
 import { c2bRoutes } from './app/mpesa/c2b.routes';
+import { mpesaCallbackRoutes } from './app/mpesa/mpesa-callback.routes';
+import { startMpesaSettling } from './app/mpesa/mpesa-settling';
 import { seedOnStart } from './app/seed/seed-on-start';
 import { seedRoutes } from './app/seed/seed.routes';
 import { ordersExportRoutes } from './app/backoffice/orders-export.routes';
@@ -61,6 +63,7 @@ export function createApp(ctx: ServerContext): Hono {
   const c2b = c2bRoutes(ctx);
   app.route('/api/mpesa/c2b', c2b);
   app.route(C2B_REGISTERED_PATH, c2b);
+  app.route('/api/mpesa', mpesaCallbackRoutes(ctx));
   // Unknown service paths answer JSON 404s; only app paths fall through to the SPA.
   app.all('/backend/*', (c) =>
     c.json({ error: { code: 'not_found', message: 'No such endpoint' } }, 404),
@@ -131,8 +134,9 @@ export async function prepareServer(
 
 /**
  * Serves the prepared app on the configured port, with the HTTP layer's connection limits,
- * and runs the notification worker, the purge of ended sessions and the hourly sweep of unused
- * files beside it (unless `runsJobs` is off: all of a cluster's workers but one). `stop` closes
+ * and runs the notification worker, the purge of ended sessions, the hourly sweep of unused
+ * files and the settling of M-PESA prompts whose callback never came beside it (unless
+ * `runsJobs` is off: all of a cluster's workers but one). `stop` closes
  * the port, lets each finish its round and closes the database.
  */
 export function serveApp(
@@ -146,6 +150,7 @@ export function serveApp(
   const fileSweep = jobs ? startFileSweep(ctx) : undefined;
   // In the background: M-PESA being slow or away must not hold the start up.
   if (jobs) void registerC2bIfConfigured(ctx);
+  const mpesaSettling = jobs ? startMpesaSettling(ctx) : undefined;
   const server = listen(
     app,
     {
@@ -163,6 +168,7 @@ export function serveApp(
       await notifications?.stop();
       await purge?.stop();
       await fileSweep?.stop();
+      await mpesaSettling?.stop();
       await ctx.db.close();
     },
   };

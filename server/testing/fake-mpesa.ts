@@ -109,6 +109,14 @@ export interface FakeMpesa {
     checkoutRequestId?: string,
     opts?: { amount?: number; times?: number; url?: string },
   ): Promise<ShopAnswer[]>;
+  /**
+   * Completes a prompt and answers the callback M-PESA would post, and where, for tests that
+   * deliver it themselves (to an app without a port).
+   */
+  callbackFor(
+    checkoutRequestId?: string,
+    opts?: { amount?: number },
+  ): { url: string; body: { Body: { stkCallback: Record<string, unknown> } } };
   /** Completes a prompt whose callback never arrives; its status query tells the outcome. */
   completeWithoutCallback(checkoutRequestId?: string): void;
   /** Posts a C2B confirmation to the registered address (after its validation when asked). */
@@ -362,6 +370,11 @@ export async function startFakeMpesa(
     },
     push: findPush,
     fireCallback,
+    callbackFor(id, o = {}) {
+      const push = findPush(id);
+      push.completed = true;
+      return { url: String(push.request.CallBackURL), body: callbackBody(push, o.amount) };
+    },
     completeWithoutCallback(id) {
       findPush(id).completed = true;
     },

@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
+import { clientAddress } from '../../backend/auth/client-address';
 import { callerOf, type Caller } from '../../backend/caller';
 import { requireStaff, StaffOnly } from '../../backend/caller-is-staff';
 import type { ServerContext } from '../../context';
@@ -74,7 +75,8 @@ export function functionRoutes(
     const caller: Caller =
       fn.access === 'admin' ? await requireStaff(ctx, c) : await callerOf(ctx, c);
     const data = parseInput(input, await readData(c, fn));
-    const result = await fn.handler(ctx, { caller, data });
+    const client = clientAddress(c, ctx.config.trustProxyHops);
+    const result = await fn.handler(ctx, { caller, data, client });
     return c.json({ result: result ?? null });
   });
 

@@ -5,6 +5,8 @@ import { importItemFunctions } from '../ai/import/import-items.fn';
 import { deleteProduct } from '../backoffice/delete-product.fn';
 import { customerMessageFunctions } from '../customer-messages/customer-messages.fn';
 import { mpesaDeskFunctions } from '../mpesa/mpesa-desk.fn';
+import { mpesaPaymentFunctions } from '../mpesa/mpesa-payments.fn';
+import { mpesaSettingsFunctions } from '../mpesa/mpesa-settings.fn';
 import { notificationFunctions } from '../notifications/notification-centre.fn';
 import { getCatalogueStats } from './get-catalogue-stats.fn';
 import type { ServerFunction } from './server-function';
@@ -22,4 +24,6 @@ export const serverFunctions: readonly ServerFunction[] = [
   ...importItemFunctions,
   ...virtualEmployeeFunctions,
   ...mpesaDeskFunctions,
+  ...mpesaSettingsFunctions,
+  ...mpesaPaymentFunctions(),
 ];

@@ -21,7 +21,12 @@ export interface ServerFunction<C extends ServerFnContract = ServerFnContract> {
   access: ServerFunctionAccess;
   handler(
     ctx: ServerContext,
-    request: { caller: Caller; data: z.output<C['input']> },
+    request: {
+      caller: Caller;
+      data: z.output<C['input']>;
+      /** The client's address, as the per-client limits read it. */
+      client: string;
+    },
   ): Promise<HandlerAnswer<z.input<C['answer']>>> | HandlerAnswer<z.input<C['answer']>>;
 }
 
