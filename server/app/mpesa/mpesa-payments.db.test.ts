@@ -10,9 +10,19 @@ import {
   type TestUser,
 } from '../../testing/test-server';
 import { lastOutboxId, outboxSince } from '../notifications/notification-fixtures';
-import { CALLBACK_CLIENT_RATE, CALLBACK_MAX_BYTES } from './mpesa-callback.routes';
+import {
+  CALLBACK_CLIENT_RATE,
+  CALLBACK_MAX_BYTES,
+  mpesaCallbackRoutes,
+} from './mpesa-callback.routes';
 import { forgetMpesaTokens } from './mpesa-client';
-import { PROMPTS_PER_ORDER, PROMPTS_PER_PHONE } from './mpesa-payments.fn';
+import {
+  mpesaPaymentFunctions,
+  PROMPT_CLIENT_RATE,
+  PROMPTS_PER_ORDER,
+  PROMPTS_PER_PHONE,
+} from './mpesa-payments.fn';
+import { functionRoutes } from '../functions/functions.routes';
 import { settleStalePrompts } from './mpesa-settling';
 
 // Payment prompts end to end on the server: the real app and database, the fake M-PESA API.
@@ -324,15 +334,21 @@ test.each([
 });
 
 test('one client posting callbacks without end is slowed', async () => {
-  const client = '203.0.113.9';
-  const url = 'https://shop.example/api/mpesa/stk-callback/nothing';
-  let limited = 0;
-  for (let i = 0; i < CALLBACK_CLIENT_RATE.burst + 5; i++) {
-    if ((await deliver(url, {}, { client })).status === 429) limited++;
-  }
-  expect(limited).toBeGreaterThanOrEqual(5);
+  // The routes on a clock that stands still, so no allowance comes back during the test.
+  const routes = mpesaCallbackRoutes(server.ctx, () => 1_000_000);
+  const post = (client: string) =>
+    routes.request(
+      '/stk-callback/nothing',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
+      { incoming: { socket: { remoteAddress: client } } },
+    );
+  const statuses: number[] = [];
+  for (let i = 0; i < CALLBACK_CLIENT_RATE.burst + 5; i++)
+    statuses.push((await post('203.0.113.9')).status);
+  expect(statuses.filter((s) => s === 404)).toHaveLength(CALLBACK_CLIENT_RATE.burst);
+  expect(statuses.slice(-5)).toEqual([429, 429, 429, 429, 429]);
   // Another address is not held up.
-  expect((await deliver(url, {}, { client: '203.0.113.10' })).status).toBe(404);
+  expect((await post('203.0.113.10')).status).toBe(404);
 });
 
 test('prompts are refused for an order not waiting for payment, an unknown order and a phone that is not Kenyan', async () => {
@@ -465,4 +481,29 @@ test('a callback and a status query settling the same prompt at once verify the 
     (e) => e.event_type === 'payment.verified' && e.payload.order_number === order.order_number,
   );
   expect(verified).toHaveLength(1);
+});
+
+test('one address starting prompts without end is slowed', async () => {
+  const routes = functionRoutes(
+    server.ctx,
+    mpesaPaymentFunctions(() => 1_000_000),
+  );
+  const post = (client: string) =>
+    routes.request(
+      '/startMpesaPayment',
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          data: { order_number: 'ZUR-20270103-NOSUCH', phone: randomPhone() },
+        }),
+      },
+      { incoming: { socket: { remoteAddress: client } } },
+    );
+  const statuses: number[] = [];
+  for (let i = 0; i < PROMPT_CLIENT_RATE.burst + 3; i++)
+    statuses.push((await post('198.51.100.7')).status);
+  expect(statuses.filter((s) => s === 404)).toHaveLength(PROMPT_CLIENT_RATE.burst);
+  expect(statuses.slice(-3)).toEqual([429, 429, 429]);
+  expect((await post('198.51.100.8')).status).toBe(404);
 });
