@@ -10,9 +10,11 @@
  * A guest proves an attempt with its order number and attempt id together, as the order page
  * proves the order by its number; an attempt of another order answers "not found".
  *
- * For the desk (staff only), `listOrderMpesaAttemptsFn` lists an order's attempts, newest first,
- * each with `outcome`: why a completed payment left the order for staff (another amount, the
- * order cancelled, …), null when it verified the order or never completed.
+ * For the desk (staff only): a paid prompt that did not verify its order (another amount, the
+ * order cancelled meanwhile, …) leaves the order for staff with the reason in the desk order's
+ * `mpesa_hold_reason`, as a C2B payment does. `listOrderMpesaAttemptsFn` lists an order's
+ * attempts, newest first, each with that reason as `outcome` (null when it verified the order
+ * or never completed).
  */
 import { z } from 'zod/mini';
 import { kenyanMobile } from '../foundation/kenyan-phone';

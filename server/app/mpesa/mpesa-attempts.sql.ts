@@ -39,31 +39,6 @@ export interface PromptResult {
 /** What settling did: nothing (settled before), or the attempt as it now stands. */
 export type Settled = { settled: false } | { settled: true; attempt: AttemptRow; verify?: string };
 
-const shillings = (amount: number) =>
-  `KES ${amount.toLocaleString('en-KE', { maximumFractionDigits: 2 })}`;
-
-/** Why a completed payment left its order for staff, in the desk's words; null when it verified. */
-export function outcomeOf(
-  answer: string,
-  paid: number,
-  asked: number,
-  receipt: string | undefined,
-): string | null {
-  const payment = `${shillings(paid)} paid by M-PESA${receipt ? ` (receipt ${receipt})` : ''}`;
-  switch (answer) {
-    case 'verified':
-      return null;
-    case 'amount_mismatch':
-      return `${payment}, not the ${shillings(asked)} asked: check the statement and verify by hand`;
-    case 'not_awaiting_payment':
-      return `${payment} for an order that was cancelled meanwhile: refund it or take the order back`;
-    case 'already_verified':
-      return `${payment} for an order verified already: a second payment, to refund`;
-    default:
-      return `${payment}, but the order could not be verified (${answer}): check it by hand`;
-  }
-}
-
 /** An attempt by the prompt id M-PESA gave, locked for settling. */
 export async function lockAttemptByCheckout(
   tx: Queryable,
@@ -105,12 +80,22 @@ export async function settleAttempt(
     [attempt.order_id, receipt ?? null, paid],
   );
   const answer = verified.rows[0]!.answer;
+  // Left for staff: the reason goes on the desk, and on the attempt.
+  const outcome =
+    answer === 'verified'
+      ? null
+      : (
+          await tx.query<{ reason: string | null }>(
+            `select app_private.mpesa_hold_prompt($1, $2, $3, $4, $5) as reason`,
+            [attempt.order_id, receipt ?? null, paid, attempt.phone, answer],
+          )
+        ).rows[0]!.reason;
   const { rows } = await tx.query<AttemptRow>(
     `update app_private.mpesa_attempts
         set status = 'succeeded', result_code = 0, result_desc = $2, mpesa_receipt = $3,
             outcome = $4, settled_at = now()
       where id = $1 and status = 'pending' returning ${COLUMNS}`,
-    [attempt.id, resultDesc, receipt ?? null, outcomeOf(answer, paid, attempt.amount, receipt)],
+    [attempt.id, resultDesc, receipt ?? null, outcome?.slice(0, 500) ?? null],
   );
   return rows[0] ? { settled: true, attempt: rows[0], verify: answer } : { settled: false };
 }

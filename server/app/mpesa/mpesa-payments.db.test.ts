@@ -250,12 +250,31 @@ test('a paid callback of another amount leaves the order for staff, with the rea
   const order = await seedOrder(server.db);
   const { attemptId, push } = await started(order);
   const row = await wholeOrder(order.id);
+  const before = await lastOutboxId(server.db);
   const { url, body } = fake.callbackFor(push.checkoutRequestId, { amount: 10 });
   expect(await deliver(url, body)).toEqual({ status: 200, body: ACCEPTED });
   expect(await wholeOrder(order.id)).toEqual(row);
   const attempt = await attemptRow(attemptId);
   expect(attempt).toMatchObject({ status: 'succeeded', mpesa_receipt: push.receipt });
-  expect(attempt.outcome).toMatch(/KES 10 paid by M-PESA .*not the KES 2,800 asked/);
+  expect(attempt.outcome).toMatch(
+    new RegExp(`paid Ksh\\s10 \\(receipt ${push.receipt}\\), not the order's total of Ksh\\s2,800`),
+  );
+  // The desk shows it on the order, and staff are alerted.
+  const { rows } = await server.db.query<{ reason: string }>(
+    `select reason from public.order_mpesa_holds where order_id = $1`,
+    [order.id],
+  );
+  expect(rows).toEqual([{ reason: attempt.outcome }]);
+  const alerts = (await outboxSince(server.db, before)).filter(
+    (e) => e.event_type === 'payment.unmatched',
+  );
+  expect(alerts.map((e) => e.payload)).toEqual([
+    expect.objectContaining({
+      order_number: order.order_number,
+      receipt: push.receipt,
+      amount: 10,
+    }),
+  ]);
 
   const listed = await callFunction(
     server,
