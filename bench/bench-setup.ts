@@ -1,19 +1,23 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { serve } from '@hono/node-server';
 import { loadConfig } from '../server/config';
 import type { ServerContext } from '../server/context';
 import { openPglite, openPostgres, type Database } from '../server/db/connection';
 import { migrate } from '../server/db/migrate';
 import { createScratchDatabase } from '../server/db/scratch-database';
+import { isFileUpload } from '../server/backend/files/files.routes';
+import { listen } from '../server/http/listen';
 import { prepareServer } from '../server/main';
 
 export interface BenchDatabase {
   db: Database;
   kind: string;
+  /** The throwaway database's connection string, on PostgreSQL. */
+  url?: string;
   dispose(): Promise<void>;
 }
 
@@ -40,6 +44,7 @@ export async function openBenchDatabase(connections: number): Promise<BenchDatab
   return {
     db,
     kind: 'PostgreSQL',
+    url: scratch.url,
     async dispose() {
       await db.close();
       await scratch.drop();
@@ -71,8 +76,16 @@ export async function startBenchServer(
     ...env,
   });
   const { app, ctx } = await prepareServer(config, { db });
-  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  // The HTTP layer production listens with: its connection caps and time limits are part of
+  // what a request costs.
+  const server = listen(app, {
+    port: 0,
+    hostname: '127.0.0.1',
+    trustProxyHops: config.trustProxyHops,
+    isUpload: isFileUpload,
+    limits: { perClient: config.connectionsPerAddress },
+  });
+  await once(server, 'listening');
   const { port } = server.address() as AddressInfo;
   return {
     ctx,

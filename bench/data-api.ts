@@ -9,7 +9,11 @@ import { queryRequestSchema, type QueryRequest } from '../server/backend/data/qu
 import { buildSql } from '../server/backend/data/query-sql';
 import { schemaCatalogueFor } from '../server/backend/data/schema-catalogue';
 import os from 'node:os';
-import { openBenchDatabase, startBenchServer } from './bench-setup';
+import zlib from 'node:zlib';
+import pg from 'pg';
+import { ANSWER_COMPRESSION } from '../server/http/compress-answers';
+import { loadConfig, poolSize } from '../server/config';
+import { openBenchDatabase, startBenchServer, type BenchDatabase } from './bench-setup';
 
 // The shop's two hottest reads through the HTTP data API, against the same SQL sent straight
 // to the same database. Aim: the API within 1.5× of direct SQL, 2,000+ listing reads/s on PostgreSQL.
@@ -22,6 +26,15 @@ const CLIENT_THREADS = 4;
 
 /** Guests at once in the crowd case, against the bare statement with as many in flight. */
 const CROWD = 32;
+
+/** The crowd case's rounds, each side in turn, and each round's length. */
+const CROWD_ROUNDS = 3;
+const CROWD_SECONDS = 2;
+
+/** The pools' size of one server process on PostgreSQL with the default settings. */
+const SERVER_POOL = poolSize(
+  loadConfig({ DATABASE_URL: 'postgres://localhost/zuralo', WEB_CONCURRENCY: '1' }),
+);
 
 const CLIENT_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -52,6 +65,7 @@ async function httpThroughput(
   url: string,
   body: string,
   concurrency = CONCURRENCY,
+  seconds = SECONDS_PER_CASE,
 ): Promise<number> {
   const inFlight = Math.max(1, Math.round(concurrency / CLIENT_THREADS));
   const workers = Array.from(
@@ -59,7 +73,7 @@ async function httpThroughput(
     () =>
       new Worker(CLIENT_SOURCE, {
         eval: true,
-        workerData: { url, body, seconds: SECONDS_PER_CASE, inFlight },
+        workerData: { url, body, seconds, inFlight },
       }),
   );
   const next = (w: Worker) =>
@@ -160,21 +174,50 @@ async function throughput(
 }
 
 /** Mean milliseconds of one POST at a time, after a warm-up; `encoding` is what the client accepts. */
-async function latency(url: string, body: string, encoding: string, count = 400): Promise<number> {
+async function latency(
+  url: string,
+  body: string,
+  encoding: string,
+  count = 400,
+  warmUp = 50,
+): Promise<number> {
   const init = {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
     body,
   };
-  for (let i = 0; i < 50; i++) await (await fetch(url, init)).arrayBuffer();
+  for (let i = 0; i < warmUp; i++) await (await fetch(url, init)).arrayBuffer();
   const started = performance.now();
   for (let i = 0; i < count; i++) await (await fetch(url, init)).arrayBuffer();
   return (performance.now() - started) / count;
 }
 
 /**
- * The hand-written route the data API is held against: the same statement in the same guest
- * transaction on the same pool, answered as the same JSON bytes, with nothing else around it.
+ * Mean milliseconds of one POST at a time to each target, measured in alternating rounds so
+ * that a change in the machine's load falls on every target alike.
+ */
+async function interleavedLatency(
+  targets: { url: string; encoding: string }[],
+  body: string,
+  rounds = 10,
+  perRound = 40,
+): Promise<number[]> {
+  const totals = targets.map(() => 0);
+  for (const t of targets) await latency(t.url, body, t.encoding, 1);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, t] of targets.entries()) {
+      totals[i]! += (await latency(t.url, body, t.encoding, perRound, 0)) * perRound;
+    }
+  }
+  return totals.map((total) => total / (rounds * perRound));
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+/**
+ * The hand-written route the data API is held against: a plain Node route on a `pg` pool
+ * running the same statement as a guest (begin, the role and settings, the statement, commit),
+ * answering the same JSON bytes, with nothing else around it.
  */
 async function handWrittenRoute(
   answer: () => Promise<string>,
@@ -205,10 +248,67 @@ async function handWrittenRoute(
   };
 }
 
+type Statement = { text: string; params: unknown[] };
+
+/**
+ * Runs `statement` as a guest on a plain pool, the way a hand-written route would: its own
+ * transaction, the role and settings set first.
+ */
+async function guestReadOn(
+  pool: pg.Pool,
+  statement: Statement,
+  settings: Record<string, string>,
+): Promise<string[]> {
+  const client = await pool.connect();
+  try {
+    const names = ['role', ...Object.keys(settings)];
+    const values = ['anon', ...Object.values(settings)];
+    await client.query('begin');
+    await client.query(
+      `select ${names.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
+      names.flatMap((name, i) => [name, values[i]]),
+    );
+    const { rows } = await client.query<{ body: string }>(statement.text, statement.params);
+    await client.query('commit');
+    return rows.map((row) => row.body);
+  } catch (error) {
+    await client.query('rollback').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** How many statements every pg client of this process sends (one round trip each) while `run` runs. */
+async function statementsSent(run: () => Promise<void>): Promise<number> {
+  const proto = pg.Client.prototype as unknown as { query: (...args: unknown[]) => unknown };
+  const original = proto.query;
+  let sent = 0;
+  proto.query = function (this: unknown, ...args: unknown[]) {
+    sent++;
+    return original.apply(this, args);
+  };
+  try {
+    await run();
+  } finally {
+    proto.query = original;
+  }
+  return sent;
+}
+
+const loadLine = () =>
+  `load average ${os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ')}`;
+
 export async function run(): Promise<void> {
-  const bench = await openBenchDatabase(CROWD + 2);
-  // All the load comes from one address.
-  const server = await startBenchServer(bench.db, { RATE_LIMITS: 'off' });
+  const bench = await openBenchDatabase(SERVER_POOL);
+  // All the load comes from one address, whose client threads come and go between cases.
+  const server = await startBenchServer(bench.db, {
+    RATE_LIMITS: 'off',
+    CONNECTIONS_PER_ADDRESS: '1000',
+  });
   const { ctx } = server;
   try {
     const orderNumber = await seed(bench.db);
@@ -231,7 +331,7 @@ export async function run(): Promise<void> {
     ];
 
     console.log(
-      `data API benchmark on ${bench.kind}: ${CONCURRENCY} reads in flight, ${SECONDS_PER_CASE} s per case, HTTP load from ${CLIENT_THREADS} client threads`,
+      `data API benchmark on ${bench.kind}: ${CONCURRENCY} reads in flight, ${SECONDS_PER_CASE} s per case, HTTP load from ${CLIENT_THREADS} client threads, server pool ${SERVER_POOL}; ${loadLine()}`,
     );
     for (const [label, request] of cases) {
       const body = JSON.stringify(request);
@@ -272,21 +372,17 @@ export async function run(): Promise<void> {
         `  data API time: ${(directRate / apiRate).toFixed(2)}× the statement alone (aim ≤ 1.5×), ${(guestRate / apiRate).toFixed(2)}× the guest transaction`,
       );
       if (label.startsWith('listing')) {
-        const handAnswer = async () => {
-          const { rows } = await asCaller(ctx.db, ANON, planned.pins, (tx) =>
-            tx.query<{ body: string }>(statement.text, [statement.params]),
-          );
-          return `{"data":[${rows.map((row) => row.body).join(',')}]}`;
-        };
-        await listingAgainstHandWritten(url, body, handAnswer, direct);
+        const settings: Record<string, string> = { 'request.jwt.sub': '' };
+        for (const [column, value] of Object.entries(planned.pins))
+          settings[`request.eq.${column}`] = value;
+        await listingAgainstHandWritten(bench, url, body, {
+          text: statement.text,
+          params: [statement.params],
+          settings,
+        });
       }
     }
-    console.log(
-      `\nload average ${os
-        .loadavg()
-        .map((n) => n.toFixed(1))
-        .join(' ')}`,
-    );
+    console.log(`\n${loadLine()}`);
   } finally {
     await server.close();
     await bench.dispose();
@@ -294,16 +390,80 @@ export async function run(): Promise<void> {
 }
 
 /**
- * The listing against a hand-written route one request at a time, the crowd against the bare
- * statement on a pool, and what asking for gzip adds.
+ * What asking for gzip or brotli adds to one request (measured beside the plain one), what
+ * travels, and what compressing this answer alone costs at the levels the server uses.
  */
-async function listingAgainstHandWritten(
+async function compressionCost(
   url: string,
   body: string,
-  handAnswer: () => Promise<string>,
-  bare: () => Promise<void>,
+  answer: string,
+  ms: Record<'gzip' | 'br', number>,
+  plainMs: number,
 ): Promise<void> {
+  const plain = Buffer.from(answer);
+  const alone = {
+    gzip: () => zlib.gzipSync(plain, { level: ANSWER_COMPRESSION.gzipLevel }),
+    br: () =>
+      zlib.brotliCompressSync(plain, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: ANSWER_COMPRESSION.brotliQuality,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.byteLength,
+        },
+      }),
+  };
+  for (const encoding of ['gzip', 'br'] as const) {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
+      body,
+    });
+    // fetch hands back the decoded body; the header tells what travelled.
+    const sent = Number(res.headers.get('content-length') ?? (await res.arrayBuffer()).byteLength);
+    const started = performance.now();
+    for (let i = 0; i < 200; i++) alone[encoding]();
+    const level =
+      encoding === 'gzip'
+        ? `level ${ANSWER_COMPRESSION.gzipLevel}`
+        : `quality ${ANSWER_COMPRESSION.brotliQuality}`;
+    console.log(
+      `    asking for ${encoding} (${level}): ${ms[encoding].toFixed(2)} ms, ${(ms[encoding] - plainMs).toFixed(2)} ms more, ${sent} bytes sent (${res.headers.get('content-encoding') ?? 'identity'}); compressing alone ${((performance.now() - started) / 200).toFixed(2)} ms`,
+    );
+  }
+}
+
+/**
+ * The listing against a hand-written route one request at a time, the crowd against the bare
+ * statement on a pool, and what asking for gzip or brotli adds.
+ */
+async function listingAgainstHandWritten(
+  bench: BenchDatabase,
+  url: string,
+  body: string,
+  read: Statement & { settings: Record<string, string> },
+): Promise<void> {
+  const { db } = bench;
+  // The pool the data API runs this read on, and plain pools of its size for the baselines.
+  const apiPool = db.pools?.requests.options.max ?? 1;
+  const plainPool = (max: number) =>
+    bench.url ? new pg.Pool({ connectionString: bench.url, max }) : undefined;
+  const handPool = plainPool(apiPool);
+  const handAnswer = async () => {
+    const bodies = handPool
+      ? await guestReadOn(handPool, read, read.settings)
+      : (
+          await db.transaction(async (tx) => {
+            await tx.query(`select set_config('role', 'anon', true)`);
+            return tx.query<{ body: string }>(read.text, read.params);
+          })
+        ).rows.map((row) => row.body);
+    return `{"data":[${bodies.join(',')}]}`;
+  };
   const hand = await handWrittenRoute(handAnswer);
+  const barePools = [plainPool(apiPool), plainPool(CROWD + 2)];
+  const bareOn = (pool: pg.Pool | undefined) => async () => {
+    if (pool) await pool.query(read.text, read.params);
+    else await db.query(read.text, read.params);
+  };
   try {
     const [api, own] = [
       await fetch(url, {
@@ -313,34 +473,69 @@ async function listingAgainstHandWritten(
       }),
       await fetch(hand.url, { method: 'POST', body }),
     ];
-    const [apiBytes, ownBytes] = [(await api.text()).length, (await own.text()).length];
-    const apiMs = await latency(url, body, 'identity');
-    const handMs = await latency(hand.url, body, 'identity');
-    const gzipMs = await latency(url, body, 'gzip');
-    const gzipped = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+    const [apiText, ownText] = [await api.text(), await own.text()];
+    if (apiText !== ownText) throw new Error('the hand-written route answers other bytes');
+    const [apiMs, handMs, gzipMs, brMs] = await interleavedLatency(
+      [
+        { url, encoding: 'identity' },
+        { url: hand.url, encoding: 'identity' },
+        { url, encoding: 'gzip' },
+        { url, encoding: 'br' },
+      ],
       body,
-    });
-    const gzipBytes = Number(
-      gzipped.headers.get('content-length') ?? (await gzipped.arrayBuffer()).byteLength,
-    );
-    const crowdApi = await httpThroughput(url, body, CROWD);
-    const crowdBare = await throughput(bare, SECONDS_PER_CASE, CROWD);
-    console.log(
-      `  one at a time, ${apiBytes} bytes from the API, ${ownBytes} from the hand-written route:`,
     );
     console.log(
-      `    data API ${apiMs.toFixed(2)} ms, hand-written route ${handMs.toFixed(2)} ms: ${(apiMs / handMs).toFixed(2)}× (aim ≤ 1.2×)`,
+      `  one at a time, the same ${Buffer.byteLength(apiText)} bytes from the API and the hand-written route (alternating rounds):`,
     );
     console.log(
-      `    asking for gzip: ${gzipMs.toFixed(2)} ms, ${(gzipMs - apiMs).toFixed(2)} ms more, ${gzipBytes} bytes sent`,
+      `    data API ${apiMs!.toFixed(2)} ms, hand-written route ${handMs!.toFixed(2)} ms: ${(apiMs! / handMs!).toFixed(2)}× (aim ≤ 1.2×)`,
+    );
+    if (bench.url) {
+      const perRequest = async (target: string) =>
+        (await statementsSent(async () => void (await latency(target, body, 'identity', 100, 0)))) /
+        100;
+      console.log(
+        `    round trips to the database per request: data API ${await perRequest(url)}, hand-written route ${await perRequest(hand.url)}`,
+      );
+    }
+    await compressionCost(url, body, apiText, { gzip: gzipMs!, br: brMs! }, apiMs!);
+    // Alternating rounds again; each figure is the median of its rounds.
+    const rounds = {
+      api: [] as number[],
+      hand: [] as number[],
+      bare: [] as number[],
+      former: [] as number[],
+    };
+    for (let round = 0; round < CROWD_ROUNDS; round++) {
+      rounds.api.push(await httpThroughput(url, body, CROWD, CROWD_SECONDS));
+      rounds.hand.push(await httpThroughput(hand.url, body, CROWD, CROWD_SECONDS));
+      rounds.bare.push(await throughput(bareOn(barePools[0]), CROWD_SECONDS, CROWD));
+      if (bench.url)
+        rounds.former.push(await throughput(bareOn(barePools[1]), CROWD_SECONDS, CROWD));
+    }
+    const [crowdApi, crowdHand, bare] = [
+      median(rounds.api),
+      median(rounds.hand),
+      median(rounds.bare),
+    ];
+    console.log(
+      `  ${CROWD} at once, median of ${CROWD_ROUNDS} alternating rounds: data API ${crowdApi.toFixed(0)} reads/s`,
     );
     console.log(
-      `  ${CROWD} at once: data API ${crowdApi.toFixed(0)} reads/s, bare statement on a pool ${crowdBare.toFixed(0)}/s: ${(crowdApi / crowdBare).toFixed(2)}× (aim ≥ 1.0×)`,
+      `    hand-written route on a pool of ${apiPool}: ${crowdHand.toFixed(0)}/s, the data API ${(crowdApi / crowdHand).toFixed(2)}× it`,
     );
+    console.log(
+      `    bare statement on a pool of ${apiPool}, the size of the data API's: ${bare.toFixed(0)}/s: ${(crowdApi / bare).toFixed(2)}× (aim ≥ 1.0×)`,
+    );
+    if (bench.url) {
+      const former = median(rounds.former);
+      console.log(
+        `    former baseline, the bare statement on a pool of ${CROWD + 2}: ${former.toFixed(0)}/s: ${(crowdApi / former).toFixed(2)}×`,
+      );
+    }
   } finally {
     await hand.close();
+    await Promise.all([handPool, ...barePools].map((pool) => pool?.end()));
   }
 }
 

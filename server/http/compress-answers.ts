@@ -10,10 +10,12 @@ const gzip = promisify(zlib.gzip);
 export const MIN_COMPRESSED_BYTES = 1024;
 const COMPRESSED_TYPES = /^(application\/(json|xml)|text\/xml)\b/;
 
+/** Levels for answers made per request, not for files compressed once. */
+export const ANSWER_COMPRESSION = { gzipLevel: 6, brotliQuality: 5 } as const;
+
 /**
  * Compresses JSON and XML answers of 1 KB and more with brotli or gzip, whichever the client
  * prefers. These answers are made whole in memory, so compressing them whole costs no stream.
- * Quality is set for answers made per request, not for files compressed once.
  */
 export function compressAnswers(): MiddlewareHandler {
   return async (c, next) => {
@@ -31,11 +33,11 @@ export function compressAnswers(): MiddlewareHandler {
         : encoding === 'br'
           ? await brotli(plain, {
               params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+                [zlib.constants.BROTLI_PARAM_QUALITY]: ANSWER_COMPRESSION.brotliQuality,
                 [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.byteLength,
               },
             })
-          : await gzip(plain, { level: 6 });
+          : await gzip(plain, { level: ANSWER_COMPRESSION.gzipLevel });
     c.res = new Response(body, res);
     c.res.headers.delete('content-length');
     if (body !== plain) c.res.headers.set('content-encoding', encoding);
