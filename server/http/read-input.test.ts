@@ -1,6 +1,10 @@
+import { once } from 'node:events';
+import type { Server } from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import { Hono } from 'hono';
-import { expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { z } from 'zod';
+import { listen } from './listen';
 import { errorJson, onErrorAnswer } from './on-error';
 import { createLogger } from '../log';
 import { describeIssue, MAX_JSON_DEPTH, parseJsonText, readJson } from './read-input';
@@ -153,4 +157,73 @@ test.each<[string, string, RequestInit, number, unknown]>([
   const body = (await res.json()) as { error?: { code: string; message: string } };
   if (status === 200) expect(body).toEqual(expected);
   else expect([body.error?.code, body.error?.message]).toContain(expected);
+});
+
+describe('a body read over the real Node server', () => {
+  let server: Server;
+  let port: number;
+  beforeAll(async () => {
+    server = listen(app, { port: 0, hostname: '127.0.0.1', trustProxyHops: 1 });
+    await once(server, 'listening');
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  /** Sends `raw` and, unless `halfOpen`, ends its side; answers all the server sent back. */
+  async function exchange(raw: string, halfOpen = false): Promise<string> {
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (d: Buffer) => (received += d.toString('latin1')));
+    socket.on('error', () => undefined);
+    await once(socket, 'connect');
+    socket.write(raw);
+    if (!halfOpen) socket.end();
+    // Until the whole answer is in, or the server closes.
+    const whole = () => {
+      const [head, body] = received.split('\r\n\r\n', 2);
+      const length = /content-length: (\d+)/i.exec(head ?? '')?.[1];
+      return body !== undefined && length !== undefined && body.length >= Number(length);
+    };
+    await Promise.race([
+      once(socket, 'close'),
+      (async () => {
+        while (!whole()) await new Promise((resolve) => setTimeout(resolve, 5));
+        socket.destroy();
+      })(),
+    ]);
+    return received;
+  }
+  const post = (headers: string, body: string) =>
+    `POST /strict HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${headers}\r\n${body}`;
+  const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
+
+  test.each<[string, string, boolean, number, string]>([
+    ['its declared length, whole', post('Content-Length: 5\r\n', '[1,2]'), true, 200, '[1,2]'],
+    [
+      'chunks without a length that pass the limit',
+      post('Transfer-Encoding: chunked\r\n', '10\r\n"xxxxxxxxxxxxxx"\r\n2\r\n  \r\n0\r\n\r\n'),
+      true,
+      413,
+      'payload_too_large',
+    ],
+    [
+      'chunks without a length within it',
+      post('Transfer-Encoding: chunked\r\n', '3\r\n[1,\r\n2\r\n2]\r\n0\r\n\r\n'),
+      true,
+      200,
+      '[1,2]',
+    ],
+    // Node's own parser answers this one, before the app sees a request.
+    [
+      'fewer bytes than it declared, then the client stops sending',
+      post('Content-Length: 12\r\n', '[1,2'),
+      false,
+      400,
+      '',
+    ],
+  ])('%s', async (_name, raw, halfOpen, status, expected) => {
+    const answer = await exchange(raw, halfOpen);
+    expect(statusOf(answer)).toBe(status);
+    expect(answer).toContain(expected);
+  });
 });

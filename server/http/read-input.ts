@@ -127,10 +127,23 @@ export function parseJsonText(
   return value;
 }
 
+const cutOff = () => badRequest('The request body did not arrive whole');
+
 /** Reads a body as text, refusing it as soon as it passes `maxBytes`. */
 async function readText(request: Request, maxBytes: number): Promise<string> {
-  // A declared length turns a big body away unread.
-  if (Number(request.headers.get('content-length') ?? 0) > maxBytes) throw tooLarge(maxBytes);
+  const declared = request.headers.get('content-length');
+  if (declared !== null) {
+    // A declared length turns a big body away unread.
+    if (Number(declared) > maxBytes) throw tooLarge(maxBytes);
+    // Over HTTP the body is exactly the declared bytes, so it is taken whole from the Node
+    // request; a web stream over it cost more than the rest of a data API read.
+    const bytes = await request.arrayBuffer().catch(() => {
+      throw cutOff();
+    });
+    // An in-process request may declare what it pleases.
+    if (bytes.byteLength > maxBytes) throw tooLarge(maxBytes);
+    return new TextDecoder().decode(bytes);
+  }
   if (!request.body) return '';
   const reader = request.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -138,7 +151,7 @@ async function readText(request: Request, maxBytes: number): Promise<string> {
   for (;;) {
     const { done, value } = await reader.read().catch(() => {
       // The client went away or was cut off mid-body: its fault, not the server's.
-      throw badRequest('The request body did not arrive whole');
+      throw cutOff();
     });
     if (done) break;
     size += value.byteLength;
