@@ -22,10 +22,14 @@ export function compressAnswers(): MiddlewareHandler {
     await next();
     const res = c.res;
     const type = res.headers.get('content-type') ?? '';
-    if (!COMPRESSED_TYPES.test(type) || res.headers.has('content-encoding') || !res.body) return;
-    res.headers.append('vary', 'Accept-Encoding');
+    if (!COMPRESSED_TYPES.test(type) || res.headers.has('content-encoding')) return;
     const encoding = pickEncoding(c.req.header('accept-encoding'));
-    if (encoding === 'identity' || c.req.method === 'HEAD') return;
+    // An answer that goes as it is keeps the body its handler gave: asking for `res.body`
+    // would turn its text into a stream, to be read back and written out in pieces.
+    const asItIs = encoding === 'identity' || c.req.method === 'HEAD';
+    if (!asItIs && !res.body) return;
+    res.headers.append('vary', 'Accept-Encoding');
+    if (asItIs) return;
     const plain = Buffer.from(await res.arrayBuffer());
     const body =
       plain.byteLength < MIN_COMPRESSED_BYTES
