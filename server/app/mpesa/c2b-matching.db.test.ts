@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Queryable } from '../../db/connection';
-import { query, seedOrder, type SeededOrder } from '../../backend/data/data-fixtures';
+import { asStaffSql, query, seedOrder, type SeededOrder } from '../../backend/data/data-fixtures';
 import { testDatabaseKind } from '../../testing/test-database';
 import {
   createTestServer,
@@ -231,6 +231,35 @@ test('a code no payment carries, and a payment no order gives, stay apart', asyn
   ]);
 });
 
+const staffVerify = (order: SeededOrder) =>
+  asStaffSql(db(), staff.id, `update public.orders set status = 'payment_verified' where id = $1`, [
+    order.id,
+  ]);
+
+const VERIFIED_BY_STAFF: OrderState = { ...VERIFIED, payment_verified_by: 'staff' };
+
+test.each([
+  ['staff verify an order a payment of another amount left for them', 'held'],
+  ['staff verify the order before its payment comes', 'early'],
+] as const)("%s: the payment is the order's, not unmatched", async (_, road) => {
+  const order = await seedOrder(db());
+  const receipt = newReceipt();
+  if (road === 'held') {
+    await confirm(receipt, 2000);
+    await submit(order, receipt);
+    expect((await stateOf(order)).hold).not.toBeNull();
+    await staffVerify(order);
+  } else {
+    await submit(order, receipt);
+    await staffVerify(order);
+  }
+  const since = await lastOutboxId(db());
+  if (road === 'early') await confirm(receipt);
+  expect(await stateOf(order)).toEqual(VERIFIED_BY_STAFF);
+  // Nothing more to tell staff: the order is verified and the payment is its own.
+  expect(await eventTypes(since)).toEqual([]);
+});
+
 /** A promise with its resolve in hand. */
 function gate() {
   let open!: () => void;
@@ -269,6 +298,35 @@ async function submitIn(tx: Queryable, order: SeededOrder, code: string) {
 
 // Each side looks for the other once its own row is written and before the other has committed,
 // the one moment it cannot see it; the receipt's lock makes it wait and look again instead.
+test.skipIf(testDatabaseKind() !== 'postgres')(
+  "staff verify an order on one connection while its payment is recorded on another: the payment is the order's",
+  async () => {
+    const order = await seedOrder(db());
+    const receipt = newReceipt();
+    await submit(order, receipt);
+    const since = await lastOutboxId(db());
+    const verifiedIt = gate();
+    const commit = gate();
+    const staffMove = db().transaction(async (tx) => {
+      await tx.query(`select set_config('request.jwt.sub', $1, true)`, [staff.id]);
+      await tx.query(`update public.orders set status = 'payment_verified' where id = $1`, [
+        order.id,
+      ]);
+      verifiedIt.open();
+      await commit.shut;
+    });
+    await verifiedIt.shut;
+    // The payment finds the order still submitted and waits for the staff member's row.
+    const payment = db().transaction((tx) => confirm(receipt, TOTAL, tx));
+    await finishedOrWaiting(payment);
+    commit.open();
+    await Promise.all([staffMove, payment]);
+    expect(await stateOf(order)).toEqual(VERIFIED_BY_STAFF);
+    const types = await eventTypes(since);
+    expect(types.filter((t) => t.startsWith('payment.'))).toEqual(['payment.verified']);
+  },
+);
+
 test.skipIf(testDatabaseKind() !== 'postgres').each([
   ['the submission commits while the payment is being recorded', 'submission'],
   ['the payment is recorded while the submission commits', 'payment'],

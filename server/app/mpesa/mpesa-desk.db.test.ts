@@ -221,3 +221,34 @@ test('the desk shows why an order was left for staff; its customer and guests ne
   );
   expect(asStaff.data).toEqual([{ order_id: held.id }]);
 });
+
+test('the desk reads why a payment prompt left an order, and no reason once the order is verified', async () => {
+  const prompted = await seedOrder(server.db);
+  await server.db.query(
+    `insert into app_private.mpesa_attempts (order_id, phone, amount, checkout_request_id, status, result_code, settled_at, outcome)
+     values ($1, '254712345678', 2800, $2, 'succeeded', 0, now(), 'M-PESA took Ksh 900, not the order''s total')`,
+    [prompted.id, `ws_CO_${prompted.id}`],
+  );
+  const lateHeld = await seedOrder(server.db);
+  await confirm('SKD0000004', 100, new Date());
+  await submit(lateHeld, 'SKD0000004');
+  await asStaffSql(
+    server.db,
+    staff.id,
+    `update public.orders set status = 'payment_verified' where id = $1`,
+    [lateHeld.id],
+  );
+  const reasons = new Map<string, string | null>();
+  for (const status of ['pending_payment', 'payment_verified']) {
+    const page = await server.request('POST', '/backend/v1/rpc/admin_orders_page', {
+      json: { _status: status, _limit: 50 },
+      token: staff.token,
+    });
+    const { data } = (await page.json()) as {
+      data: { id: string; mpesa_hold_reason: string | null }[];
+    };
+    for (const o of data) reasons.set(o.id, o.mpesa_hold_reason);
+  }
+  expect(reasons.get(prompted.id)).toBe("M-PESA took Ksh 900, not the order's total");
+  expect(reasons.get(lateHeld.id)).toBeNull();
+});

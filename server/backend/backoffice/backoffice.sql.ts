@@ -70,8 +70,9 @@ export function orderPageSql(page: {
 }
 
 /**
- * Newest first, at most `$limitParam` orders `o` that meet `where`, each with staff's notes, its
- * lines and each line's product (absent once deleted), as one JSON array in `body`.
+ * Newest first, at most `$limitParam` orders `o` that meet `where`, each with staff's notes, why
+ * M-PESA left it for staff while it waits for payment, its lines and each line's product
+ * (absent once deleted), as one JSON array in `body`.
  */
 function newestOrdersSql(where: string | null, limitParam: number): string {
   return `
@@ -79,7 +80,8 @@ function newestOrdersSql(where: string | null, limitParam: number): string {
       from (
         select o.*,
                (select n.notes from public.order_notes n where n.order_id = o.id) as admin_notes,
-               (select h.reason from public.order_mpesa_holds h where h.order_id = o.id) as mpesa_hold_reason,
+               case when o.status in ('pending_payment', 'payment_submitted')
+                 then app_private.mpesa_hold_reason(o.id) end as mpesa_hold_reason,
                coalesce((
                  select json_agg(line order by line.created_at, line.id)
                    from (
