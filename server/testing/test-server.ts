@@ -44,6 +44,9 @@ export async function createTestServer(
     SECRET_KEY: crypto.randomBytes(32).toString('hex'),
     SEED_ON_START: 'false',
     LOG_LEVEL: 'silent',
+    // No test reaches the real M-PESA API: saved keys register addresses with it. A closed
+    // local port refuses at once; tests of the API give their fake's address.
+    MPESA_API_BASE: 'http://127.0.0.1:9',
     ...env,
   });
   const db = await openTestDatabase(dbOptions);

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { query, seedOrder } from '../../backend/data/data-fixtures';
 import { testDatabaseKind } from '../../testing/test-database';
-import { createTestServer, type TestServer } from '../../testing/test-server';
+import {
+  callFunction,
+  createTestServer,
+  createTestUser,
+  type TestServer,
+} from '../../testing/test-server';
 import { startFakeMpesa, type FakeMpesa } from '../../testing/fake-mpesa';
 import { lastOutboxId, outboxSince } from '../notifications/notification-fixtures';
 import { C2B_BODY_LIMIT, C2B_RATE, c2bRoutes, nairobiTime } from './c2b.routes';
@@ -116,6 +121,33 @@ test.each([
   try {
     expect(await registerC2bIfConfigured(shop.ctx)).toBe(outcome);
     expect(other.registrations.size).toBe(0);
+  } finally {
+    await shop.close();
+    await other.close();
+  }
+});
+
+test('saving a short code and keys in the back office registers the addresses at once', async () => {
+  const other = await startFakeMpesa();
+  const shop = await createTestServer({ PUBLIC_URL, MPESA_API_BASE: other.url });
+  try {
+    const staff = await createTestUser(shop.ctx, { staff: true });
+    const save = (data: Record<string, string>) =>
+      callFunction(shop, 'saveMpesaSettings', data, { token: staff.token });
+    const partial = await save({ shortcode: other.credentials.shortcode });
+    expect(partial.status).toBe(200);
+    expect(other.registrations.size).toBe(0);
+    const saved = await save({
+      consumer_key: other.credentials.consumerKey,
+      consumer_secret: other.credentials.consumerSecret,
+    });
+    expect(saved.status).toBe(200);
+    expect(other.registrations.get(other.credentials.shortcode)?.confirmationUrl).toMatch(
+      /^https:\/\/shop\.example\/api\/payments\/c2b\/confirmation\//,
+    );
+    expect(
+      (saved.body.result as { c2b_registered_at: string | null }).c2b_registered_at,
+    ).not.toBeNull();
   } finally {
     await shop.close();
     await other.close();

@@ -11,6 +11,7 @@ import type { ServerContext } from '../../context';
 import { badRequest } from '../../http/http-error';
 import { MASK_CHAR, maskSecret, sealedChange, secretChange } from '../../secret-box';
 import { defineServerFunction } from '../functions/server-function';
+import { registerC2bIfConfigured } from './c2b-register';
 import {
   mpesaCredentials,
   readMpesaSettings,
@@ -142,6 +143,13 @@ export const saveMpesaSettings = defineServerFunction(saveMpesaSettingsFn, {
         );
     }
     await writeMpesaSettings(ctx.db, change);
+    // M-PESA is told where payments to a new short code or under new keys are confirmed.
+    const addressed =
+      change.shortcode !== undefined ||
+      change.environment !== undefined ||
+      change.consumer_key_encrypted !== undefined ||
+      change.consumer_secret_encrypted !== undefined;
+    if (addressed || stored.c2bRegisteredAt === null) await registerC2bIfConfigured(ctx);
     return shown(ctx, await mpesaSettingsOf(ctx));
   },
 });

@@ -71,8 +71,8 @@ export function orderPageSql(page: {
 
 /**
  * Newest first, at most `$limitParam` orders `o` that meet `where`, each with staff's notes, why
- * M-PESA left it for staff while it waits for payment, its lines and each line's product
- * (absent once deleted), as one JSON array in `body`.
+ * M-PESA left it for staff (a payment that did not verify it, a second payment), its lines and
+ * each line's product (absent once deleted), as one JSON array in `body`.
  */
 function newestOrdersSql(where: string | null, limitParam: number): string {
   return `
@@ -80,8 +80,7 @@ function newestOrdersSql(where: string | null, limitParam: number): string {
       from (
         select o.*,
                (select n.notes from public.order_notes n where n.order_id = o.id) as admin_notes,
-               case when o.status in ('pending_payment', 'payment_submitted')
-                 then app_private.mpesa_hold_reason(o.id) end as mpesa_hold_reason,
+               app_private.mpesa_hold_reason(o.id) as mpesa_hold_reason,
                coalesce((
                  select json_agg(line order by line.created_at, line.id)
                    from (
