@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Queryable } from '../../db/connection';
-import { asStaffSql, query, seedOrder, type SeededOrder } from '../../backend/data/data-fixtures';
+import { asStaffSql, seedOrder, type SeededOrder } from '../../backend/data/data-fixtures';
 import { testDatabaseKind } from '../../testing/test-database';
 import {
   createTestServer,
@@ -9,6 +9,7 @@ import {
   type TestUser,
 } from '../../testing/test-server';
 import { lastOutboxId, outboxSince } from '../notifications/notification-fixtures';
+import { submitCode } from './c2b-fixtures';
 import { recordConfirmation } from './mpesa-confirmations.sql';
 
 let server: TestServer;
@@ -40,16 +41,7 @@ const confirm = (receipt: string, amount = TOTAL, tx: Queryable = db()) =>
     raw: { TransID: receipt, TransAmount: String(amount) },
   });
 
-/** "I've paid" as a guest's browser sends it, with the code exactly as typed. */
-async function submit(order: SeededOrder, typed: string) {
-  const answer = await query(server, {
-    table: 'orders',
-    action: 'update',
-    values: { mpesa_code: typed, status: 'payment_submitted' },
-    filters: [{ column: 'id', op: 'eq', value: order.id }],
-  });
-  expect(answer.status, JSON.stringify(answer)).toBe(200);
-}
+const submit = (order: SeededOrder, typed: string) => submitCode(server, order, typed);
 
 interface OrderState {
   status: string;

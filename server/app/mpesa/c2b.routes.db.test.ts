@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { query, seedOrder } from '../../backend/data/data-fixtures';
+import { seedOrder } from '../../backend/data/data-fixtures';
 import { testDatabaseKind } from '../../testing/test-database';
 import {
   callFunction,
@@ -10,6 +10,7 @@ import {
 import { startFakeMpesa, type FakeMpesa } from '../../testing/fake-mpesa';
 import { lastOutboxId, outboxSince } from '../notifications/notification-fixtures';
 import { C2B_BODY_LIMIT, C2B_RATE, c2bRoutes, nairobiTime } from './c2b.routes';
+import { submitCode } from './c2b-fixtures';
 import { registerC2bIfConfigured } from './c2b-register';
 import { forgetMpesaTokens } from './mpesa-client';
 
@@ -164,12 +165,7 @@ test.each([
     const address = where === 'registered' ? path : path.replace('/api/payments/', '/api/mpesa/');
     const order = await seedOrder(server.db);
     const receipt = newReceipt();
-    await query(server, {
-      table: 'orders',
-      action: 'update',
-      values: { mpesa_code: receipt.toLowerCase(), status: 'payment_submitted' },
-      filters: [{ column: 'id', op: 'eq', value: order.id }],
-    });
+    await submitCode(server, order, receipt.toLowerCase());
     for (let i = 0; i < 2; i++) {
       const since = await lastOutboxId(server.db);
       const res = await post(address, payment(receipt));

@@ -9,6 +9,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../../testing/test-server';
+import { submitCode } from './c2b-fixtures';
 import { recordConfirmation } from './mpesa-confirmations.sql';
 
 let server: TestServer;
@@ -34,15 +35,7 @@ const confirm = (receipt: string, amount: number, receivedAt: Date) =>
     raw: { TransID: receipt },
   });
 
-async function submit(order: SeededOrder, code: string) {
-  const answer = await query(server, {
-    table: 'orders',
-    action: 'update',
-    values: { mpesa_code: code, status: 'payment_submitted' },
-    filters: [{ column: 'id', op: 'eq', value: order.id }],
-  });
-  expect(answer.status, JSON.stringify(answer)).toBe(200);
-}
+const submit = (order: SeededOrder, code: string) => submitCode(server, order, code);
 
 /** Staff verify an order, then its verification is moved to `at`, as if it happened then. */
 async function verifiedAt(order: SeededOrder, at: Date) {
