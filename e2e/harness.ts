@@ -125,6 +125,8 @@ export async function startShop(
     DIST_DIR: e2eDistDir,
     // One process per shop unless a test asks for a cluster: the machine's cores would be many.
     WEB_CONCURRENCY: '1',
+    // Never the real M-PESA API: a closed local port, unless a test gives its fake's address.
+    MPESA_API_BASE: 'http://127.0.0.1:9',
     ...env,
   });
 
