@@ -176,7 +176,7 @@ test.each([
       if (i === 0) expect(events).toContain('payment.auto_verified');
       else expect(events).toEqual([]);
     }
-    expect(await confirmations(receipt)).toEqual([
+    expect(await confirmations(receipt), 'recorded as sent').toEqual([
       {
         amount: '2800.00',
         phone: '2547 ***** 126',
@@ -192,6 +192,18 @@ test.each([
     expect(rows[0]!.status).toBe('payment_verified');
   },
 );
+
+test('a confirmation with no account number and a long masked phone is kept as far as it goes', async () => {
+  const receipt = newReceipt();
+  const res = await post(
+    await registered('confirmation'),
+    payment(receipt, '150.50', { BillRefNumber: null, MSISDN: 'f'.repeat(250) }),
+  );
+  expect(res.status).toBe(200);
+  expect(await confirmations(receipt)).toEqual([
+    expect.objectContaining({ amount: '150.50', bill_ref: '', phone: 'f'.repeat(200) }),
+  ]);
+});
 
 test('validation accepts a payment and records nothing', async () => {
   const before = await confirmationCount();

@@ -25,6 +25,12 @@ export const C2B_ACCEPTED = { ResultCode: 0, ResultDesc: 'Accepted' } as const;
 const text = (max: number) =>
   z.union([z.string(), z.number()]).transform(String).pipe(z.string().max(max));
 
+const shown = (max: number) =>
+  z
+    .union([z.string(), z.number()])
+    .nullish()
+    .transform((v) => (v === null || v === undefined ? '' : String(v).trim().slice(0, max)));
+
 /** yyyyMMddHHmmss in Nairobi time (UTC+3 all year), as a moment; null when no such moment. */
 export function nairobiTime(stamp: string): Date | null {
   const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(stamp);
@@ -61,8 +67,10 @@ const c2bBody = z.object({
       .transform(Number)
       .refine((amount) => amount > 0, 'TransAmount must be above 0'),
   ),
-  BillRefNumber: text(100).optional().default(''),
-  MSISDN: text(200).optional().default(''),
+  // Shown to staff, never matched on: kept however M-PESA sends them, cut to the columns' size,
+  // since refusing the call would lose the payment.
+  BillRefNumber: shown(100),
+  MSISDN: shown(200),
 });
 
 /**
