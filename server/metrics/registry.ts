@@ -47,6 +47,12 @@ export const metrics = {
     labelNames: ['outcome'] as const,
     registers,
   }),
+  mpesaConfirmations: new client.Counter({
+    name: 'zuralo_mpesa_confirmations_total',
+    help: 'C2B payments M-PESA confirmed, by outcome (matched, unmatched, repeated)',
+    labelNames: ['outcome'] as const,
+    registers,
+  }),
   fileStoreErrors: new client.Counter({
     name: 'zuralo_file_store_errors_total',
     help: 'File store operations that failed, by store and operation',

@@ -8,6 +8,7 @@ import {
   type TestServer,
 } from '../../testing/test-server';
 import { startFakeMpesa, type FakeMpesa } from '../../testing/fake-mpesa';
+import { metrics } from '../../metrics/registry';
 import { lastOutboxId, outboxSince } from '../notifications/notification-fixtures';
 import { C2B_BODY_LIMIT, C2B_RATE, c2bRoutes, nairobiTime } from './c2b.routes';
 import { submitCode } from './c2b-fixtures';
@@ -166,6 +167,11 @@ test.each([
     const order = await seedOrder(server.db);
     const receipt = newReceipt();
     await submitCode(server, order, receipt.toLowerCase());
+    const counted = async () =>
+      Object.fromEntries(
+        (await metrics.mpesaConfirmations.get()).values.map((v) => [v.labels.outcome, v.value]),
+      );
+    const before = await counted();
     for (let i = 0; i < 2; i++) {
       const since = await lastOutboxId(server.db);
       const res = await post(address, payment(receipt));
@@ -176,6 +182,11 @@ test.each([
       if (i === 0) expect(events).toContain('payment.auto_verified');
       else expect(events).toEqual([]);
     }
+    const after = await counted();
+    expect([
+      (after.matched ?? 0) - (before.matched ?? 0),
+      (after.repeated ?? 0) - (before.repeated ?? 0),
+    ]).toEqual([1, 1]);
     expect(await confirmations(receipt), 'recorded as sent').toEqual([
       {
         amount: '2800.00',

@@ -6,6 +6,7 @@ import { notFound, tooManyRequests } from '../../http/http-error';
 import { errorJson, onErrorAnswer } from '../../http/on-error';
 import { RateLimiter, type RateRule } from '../../http/rate-limit';
 import { parseInput, readJson } from '../../http/read-input';
+import { metrics } from '../../metrics/registry';
 import { secretMatches } from '../notifications/webhook';
 import { recordConfirmation } from './mpesa-confirmations.sql';
 import { readMpesaSettings } from './mpesa-settings.sql';
@@ -115,6 +116,12 @@ export function c2bRoutes(ctx: ServerContext, clock: () => number = Date.now): H
         raw: sent,
       }),
     );
+    const outcome = !recorded.recorded
+      ? 'repeated'
+      : recorded.matchedOrderId === null
+        ? 'unmatched'
+        : 'matched';
+    metrics.mpesaConfirmations.inc({ outcome });
     ctx.log.info('mpesa confirmation', {
       receipt: payment.TransID,
       repeated: !recorded.recorded,
