@@ -53,6 +53,24 @@ async function takeOver(page: Page, path: string, selector: string) {
   return { kept, problems, reads };
 }
 
+/**
+ * When the app's entry script was asked for, against when the first screen's pictures (those
+ * drawn at high priority) had come: it waits for them, as it is not needed to paint.
+ */
+function appScriptAfterPictures(page: Page) {
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const pictures = [...document.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')]
+      .map((img) => entries.find((entry) => entry.name === img.currentSrc))
+      .map((entry) => entry?.responseEnd ?? Infinity);
+    const script = entries.find((entry) => /\/assets\/index-[^/]*\.js$/.test(entry.name));
+    return {
+      pictures: pictures.length,
+      scriptAfterPictures: (script?.startTime ?? -1) >= Math.max(...pictures),
+    };
+  });
+}
+
 test('the home page comes drawn, with its first pictures fetched first, and the app keeps it', async ({
   shop,
   openPage,
@@ -62,18 +80,19 @@ test('the home page comes drawn, with its first pictures fetched first, and the 
   expect(state).toEqual(
     expect.arrayContaining([expect.objectContaining({ queryKey: ['home-featured'] })]),
   );
-  // The first screen's pictures are named in the head, ahead of the scripts.
+  // The first screen's pictures are named in the head, ahead of the rules it carries; the
+  // app's script is not named there at all.
   const head = html.slice(0, html.indexOf('</head>'));
   expect(head.indexOf('rel="preload" as="image"')).toBeGreaterThan(-1);
-  expect(head.indexOf('rel="preload" as="image"')).toBeLessThan(
-    head.indexOf('<script type="module"'),
-  );
+  expect(head.indexOf('rel="preload" as="image"')).toBeLessThan(head.indexOf('<style'));
+  expect(head).not.toContain('<script type="module"');
   const [hero] = [...markup.matchAll(/<img\b[^>]*>/g)].map(([tag]) => tag);
   expect(hero).toMatch(/fetchpriority="high"/i);
   expect(hero).not.toMatch(/loading="lazy"/);
 
   const page = await openPage();
   expect(await takeOver(page, '/', 'main h2')).toEqual({ kept: true, problems: [], reads: [] });
+  expect(await appScriptAfterPictures(page)).toEqual({ pictures: 1, scriptAfterPictures: true });
   await page
     .getByRole('navigation', { name: 'Primary' })
     .getByRole('link', { name: 'Shop' })
@@ -107,6 +126,10 @@ test.for([
       kept: true,
       problems: [],
       reads: [],
+    });
+    expect(await appScriptAfterPictures(page)).toEqual({
+      pictures: address.startsWith('/products/') ? 1 : 2,
+      scriptAfterPictures: true,
     });
   },
 );

@@ -72,7 +72,7 @@ test('the app takes over the head the server sent without doubling a tag, and ha
     ogImages: 1,
     canonical: [`${shop.url}/products/${product.slug}`],
     stylesheets: true,
-    fontPreloads: 2,
+    fontPreloads: 0,
     data: ['Store', 'Product', 'BreadcrumbList'],
   });
 
@@ -89,7 +89,7 @@ test('the app takes over the head the server sent without doubling a tag, and ha
     ogImages: 0,
     canonical: [`${shop.url}/shop`],
     stylesheets: true,
-    fontPreloads: 2,
+    fontPreloads: 0,
     data: ['Store'],
   });
 });

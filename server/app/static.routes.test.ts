@@ -96,8 +96,12 @@ test.each([
   expect(html).toContain(
     ['/', '/shop'].includes(url) ? '<div id="root"><' : '<div id="root"></div>',
   );
+  // A first screen with pictures names the app's script in the script that asks for it once
+  // they have come; every other page in its head.
   expect(html).toContain(
-    '<script type="module" crossorigin src="/assets/index-abc123.js"></script>',
+    html.includes('rel="preload" as="image"')
+      ? '[["script","/assets/index-abc123.js"]]'
+      : '<script type="module" crossorigin src="/assets/index-abc123.js"></script>',
   );
   expect(html.match(/<title>/g)).toHaveLength(1);
 });
@@ -106,15 +110,19 @@ test('the shell the service worker keeps is the root head alone, however it is a
   const shell = await (await get(app, '/index.html')).text();
   expect(shell).toContain(ROOT_TITLE);
   expect(shell).not.toContain('<!--app-head-->');
-  // The home page is the same shell with its first screen drawn into it, carrying its rules.
+  // The home page is the same shell with its first screen drawn into it, carrying its rules and
+  // asking for its picture first and the app's script after it.
   const home = await (await get(app, '/')).text();
+  const entryScript = '<script type="module" crossorigin src="/assets/index-abc123.js"></script>';
   const undrawn = home
-    .replace(/<style data-href="([^"]+)">[^<]*<\/style>/, '<link rel="stylesheet" href="$1">')
+    .replace(/<style data-href="([^"]+)">[^<]*<\/style>/g, '<link rel="stylesheet" href="$1">')
     .replace(/\n(<link rel="preload" as="image"[^>]*\/>)+/, '')
     .replace(
       /<div id="root">[\s\S]*id="first-screen-state">[\s\S]*?<\/script>/,
       '<div id="root"></div>',
-    );
+    )
+    .replace(/<script>\(function \(d\) \{[\s\S]*?<\/script>\n/, '')
+    .replace(/\s*<\/head>/, (end) => `\n    ${entryScript}${end}`);
   expect(shell).toBe(undrawn);
 });
 

@@ -68,10 +68,17 @@ describe('every answer carries the security headers', () => {
     const shop = await createTestServer({ DIST_DIR: inlineBuild.dir });
     try {
       const res = await shop.request('GET', '/');
-      const expected = `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`;
-      expect(res.headers.get('content-security-policy')).toContain(
-        `script-src 'self' ${expected};`,
+      const hash = (body: string) =>
+        `'sha256-${crypto.createHash('sha256').update(body).digest('base64')}'`;
+      const sources = /script-src ([^;]*);/
+        .exec(res.headers.get('content-security-policy') ?? '')?.[1]
+        ?.split(' ');
+      expect(sources).toContain(hash(script));
+      // Beside it only the page's own other inline scripts that run, each by its hash.
+      const running = [...(await res.text()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+        ([, body]) => hash(body!),
       );
+      expect(sources?.sort()).toEqual(["'self'", ...running].sort());
     } finally {
       await shop.close();
       inlineBuild.remove();

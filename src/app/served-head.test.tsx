@@ -21,11 +21,6 @@ vi.mock('./head-assets', () => ({
   headAssets: {
     stylesheet: '/assets/styles-s1.css',
     fontStylesheet: '/assets/fonts-f1.css',
-    preloadFonts: [
-      '/assets/display-600-d1.woff2',
-      '/assets/text-400-t1.woff2',
-      '/assets/text-600-t6.woff2',
-    ],
   },
 }));
 

@@ -20,10 +20,6 @@ const HEAD_MARKER = '<!--app-head-->';
 export const HEAD_ASSET_SOURCES = {
   stylesheet: 'src/app/styles.css',
   fontStylesheet: 'src/app/fonts.css',
-  preloadFonts: [
-    'node_modules/@fontsource/inter/files/inter-latin-400-normal.woff2',
-    'node_modules/@fontsource/inter/files/inter-latin-600-normal.woff2',
-  ],
 } as const;
 
 const manifestSchema = z.record(
@@ -31,20 +27,30 @@ const manifestSchema = z.record(
   z.object({ file: z.string(), src: z.string().optional() }),
 );
 
+/** The HTML a page is drawn into. */
+export interface ShellTemplate {
+  html: string;
+  /** CSP sources for its inline scripts, if it has any */
+  scriptHashes: string[];
+}
+
 export interface BuiltApp {
   /** index.html with the marker for the head and without the stylesheet links the head names */
-  template: string;
+  template: ShellTemplate;
+  /**
+   * The template for a first screen with pictures: the app's scripts are asked for only once
+   * those pictures are in (see `deferAppScripts`)
+   */
+  pictureTemplate: ShellTemplate;
   headAssets: RootHeadAssets;
-  /** CSP sources for the template's inline scripts, if it has any */
-  inlineScriptHashes: string[];
   /** the stylesheets' rules a drawn page carries in itself, by address */
   inlinedStyles: InlinedStyles;
 }
 
 /**
- * The stylesheets a drawn page carries in itself. The app's rules are small, and fetched they
- * were what the first paint waited for, sharing the link with the faces, the picture and the
- * script. Non-drawn pages still name the file, and the service worker's precache keeps it for
+ * The stylesheets a drawn page carries in itself: the app's rules and the font faces. Both are
+ * small, and fetched they were what the first paint waited for, a round of the link after the
+ * page. Non-drawn pages still name the files, and the service worker's precache keeps them for
  * later. Vite writes addresses in the rules from the root, so they mean the same from any page's
  * address.
  */
@@ -105,8 +111,69 @@ export function prepareTemplate(html: string, assets: RootHeadAssets): string {
   return template.replace(/<head\b[^>]*>/i, (open) => `${open}${HEAD_MARKER}`);
 }
 
+/**
+ * How long the app's scripts wait at most for the first screen's pictures: on a link that slow
+ * the picture is no longer the first paint's only wait.
+ */
+export const PICTURE_WAIT_MS = 3000;
+
+/**
+ * The template with its module scripts and module preloads asked for by a small inline script
+ * once the first screen's pictures (`img[fetchpriority=high]`) have come or failed. The page is
+ * drawn and usable without them (taps wait, see index.html), and on a slow link they shared it
+ * with the picture the first paint waited for: the script alone is ten times its size.
+ */
+export function deferAppScripts(template: string): string {
+  const deferred: [kind: 'script' | 'link', address: string][] = [];
+  const rest = template.replace(/<script\b[^>]*>\s*<\/script>\s*|<link\b[^>]*>\s*/gi, (tag) => {
+    const isScript = /^<script/i.test(tag);
+    const address = attribute(tag, isScript ? 'src' : 'href');
+    const moduleScript = isScript && attribute(tag, 'type')?.toLowerCase() === 'module';
+    const preload = !isScript && attribute(tag, 'rel')?.toLowerCase() === 'modulepreload';
+    if (address === undefined || !(moduleScript || preload)) return tag;
+    deferred.push([isScript ? 'script' : 'link', address]);
+    return '';
+  });
+  if (deferred.length === 0) return template;
+  const loader = `(function (d) {
+  var started = false;
+  var waiting = 0;
+  function start() {
+    if (started) return;
+    started = true;
+    ${scriptJson(JSON.stringify(deferred))}.forEach(function (t) {
+      var e = d.createElement(t[0]);
+      if (t[0] === 'script') (e.type = 'module'), (e.src = t[1]);
+      else (e.rel = 'modulepreload'), (e.href = t[1]);
+      e.crossOrigin = 'anonymous';
+      d.head.appendChild(e);
+    });
+  }
+  function came() {
+    if (--waiting === 0) start();
+  }
+  d.querySelectorAll('img[fetchpriority="high"]').forEach(function (img) {
+    if (img.complete) return;
+    waiting++;
+    img.addEventListener('load', came);
+    img.addEventListener('error', came);
+  });
+  if (waiting === 0) start();
+  else setTimeout(start, ${PICTURE_WAIT_MS});
+})(document);`;
+  return rest.replace(/<\/body>/i, (end) => `<script>${loader}</script>\n${end}`);
+}
+
 const EMPTY_ROOT = '<div id="root"></div>';
 const LEADING_PRELOADS = /^(?:<link rel="preload"[^>]*\/>)+/;
+
+/** The preloads React wrote ahead of a screen's markup for its first pictures. */
+const firstPictures = (screen?: FirstScreen) => screen?.html.match(LEADING_PRELOADS)?.[0] ?? '';
+
+/** The template a page with `screen` (or none) is drawn into. */
+export function shellTemplate(app: BuiltApp, screen?: FirstScreen): ShellTemplate {
+  return firstPictures(screen) ? app.pictureTemplate : app.template;
+}
 
 /**
  * The app shell with a page's merged head in place, what the server knew (`boot`) after #root
@@ -119,13 +186,12 @@ export function shellWithHead(
   boot: BootState,
   screen?: FirstScreen,
 ): string {
-  // React writes the preloads a screen asks for (its first pictures) ahead of its markup; in the
-  // head, before the scripts, the browser fetches them first.
-  const preloads = screen?.html.match(LEADING_PRELOADS)?.[0] ?? '';
-  const headTags =
-    headHtml(head, screen ? app.inlinedStyles : undefined) + (preloads ? `\n${preloads}` : '');
+  // React writes the preloads a screen asks for (its first pictures) ahead of its markup. In the
+  // head ahead of the carried rules, the browser asks for them with the page's first bytes.
+  const preloads = firstPictures(screen);
+  const headTags = headHtml(head, screen ? app.inlinedStyles : undefined, preloads);
   // Replacer functions: the page's text must not be read as a replacement pattern ("$&").
-  const html = app.template.replace(HEAD_MARKER, () => headTags);
+  const html = shellTemplate(app, screen).html.replace(HEAD_MARKER, () => headTags);
   const bootBlock = `<script type="application/json" id="${BOOT_STATE_ID}">${scriptJson(JSON.stringify(boot))}</script>`;
   if (!screen) return html.replace(EMPTY_ROOT, () => EMPTY_ROOT + bootBlock);
   return html.replace(
@@ -166,18 +232,22 @@ export function builtAppReader(
     const headAssets: RootHeadAssets = {
       stylesheet: builtAddress(manifest, HEAD_ASSET_SOURCES.stylesheet),
       fontStylesheet: builtAddress(manifest, HEAD_ASSET_SOURCES.fontStylesheet),
-      preloadFonts: HEAD_ASSET_SOURCES.preloadFonts.map((source) => builtAddress(manifest, source)),
     };
     const template = prepareTemplate(html, headAssets);
+    const pictureTemplate = deferAppScripts(template);
     cached = {
       version,
       app: {
-        template,
+        template: { html: template, scriptHashes: inlineScriptHashes(template) },
+        pictureTemplate: {
+          html: pictureTemplate,
+          scriptHashes: inlineScriptHashes(pictureTemplate),
+        },
         headAssets,
-        inlineScriptHashes: inlineScriptHashes(template),
-        // The font faces stay linked: carried in the page too, it painted half a second earlier
-        // in the fallback faces, and the text's swap then moved the home page.
-        inlinedStyles: await stylesToInline(distDir, [headAssets.stylesheet]),
+        inlinedStyles: await stylesToInline(distDir, [
+          headAssets.stylesheet,
+          headAssets.fontStylesheet,
+        ]),
       },
     };
     return cached.app;

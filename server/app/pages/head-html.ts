@@ -46,14 +46,15 @@ function linkHtml(link: HeadLink, inlined: InlinedStyles): string {
 }
 
 /**
- * A merged head as HTML tags: the character set first, then title, meta, links and scripts.
- * A stylesheet in `inlined` comes as its rules in place of its link.
+ * A merged head as HTML tags: the character set first, then title, meta, the `leading` tags,
+ * links and scripts. A stylesheet in `inlined` comes as its rules in place of its link.
  */
-export function headHtml(head: Head, inlined: InlinedStyles = new Map()): string {
+export function headHtml(head: Head, inlined: InlinedStyles = new Map(), leading = ''): string {
   const charset = head.meta.filter((entry) => 'charSet' in entry);
   const rest = head.meta.filter((entry) => !('charSet' in entry));
   return [
     ...[...charset, ...rest].map(metaHtml),
+    ...(leading ? [leading] : []),
     ...head.links.map((link) => linkHtml(link, inlined)),
     ...head.scripts.map(
       (script) =>

@@ -13,7 +13,7 @@ import { REVALIDATE, sendFile, textAnswer } from '../file-answers';
 import type { FileReader } from '../static-files';
 import type { BootState } from '../../../src/foundation/boot-state';
 import { appReleaseCheck } from './app-release';
-import { builtAppReader, inlineScriptHashes, shellWithHead } from './app-shell';
+import { builtAppReader, inlineScriptHashes, shellTemplate, shellWithHead } from './app-shell';
 import { firstScreenRenderer } from './first-screen-renderer';
 import { PageCache, type DrawnPage, type Drawing } from './page-cache';
 
@@ -149,9 +149,8 @@ export function pageAnswers(
         screen,
       );
       // The template's own scripts are hashed once per build; only the drawn markup is new.
-      const hashes = screen
-        ? [...built.inlineScriptHashes, ...inlineScriptHashes(screen.html)]
-        : built.inlineScriptHashes;
+      const { scriptHashes } = shellTemplate(built, screen);
+      const hashes = screen ? [...scriptHashes, ...inlineScriptHashes(screen.html)] : scriptHashes;
       if (hashes.length) headers['content-security-policy'] = contentSecurityPolicy(hashes);
       // Only whole pages are kept: a not-found page is cheap to make, and keeping one per
       // made-up address would crowd out the pages.

@@ -100,15 +100,14 @@ test('a product page, read without running scripts, holds its title, preview tag
   ]) {
     expect(document.querySelectorAll(selector)).toHaveLength(1);
   }
-  // The app's rules come in the page itself, so its first paint waits for no file of them.
-  expect(
-    [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) =>
-      link.getAttribute('href'),
-    ),
-  ).toEqual([FIXTURE_ASSETS.fontStylesheet]);
+  // The rules come in the page itself, so its first paint waits for no stylesheet.
+  expect(document.querySelectorAll('link[rel="stylesheet"]')).toHaveLength(0);
   expect(
     [...document.querySelectorAll('style')].map((style) => [style.dataset.href, style.textContent]),
-  ).toEqual([[FIXTURE_ASSETS.stylesheet, 'body{}']]);
+  ).toEqual([
+    [FIXTURE_ASSETS.stylesheet, 'body{}'],
+    [FIXTURE_ASSETS.fontStylesheet, 'body{}'],
+  ]);
 });
 
 describe('product text cannot break out of the head', () => {
@@ -134,13 +133,15 @@ describe('product text cannot break out of the head', () => {
     expect(meta('robots')).toBeUndefined();
     expect(data[1]).toMatchObject({ name, description: name });
     expect(data[2]).toMatchObject({ itemListElement: [{}, {}, { name }] });
-    // Nothing more than the head's own elements: three data blocks and the entry script, then
-    // the drawn page's reads and what the server knew in two data blocks, no comments.
-    expect(document.querySelectorAll('head script')).toHaveLength(4);
+    // Nothing more than the head's own elements: three data blocks, then the drawn page's
+    // reads and what the server knew in two data blocks, and the script that asks for the app's
+    // once the picture has come; no comments.
+    expect(document.querySelectorAll('head script')).toHaveLength(3);
     const bodyScripts = [...document.querySelectorAll('body script')];
     expect(bodyScripts.map((script) => [script.id, script.getAttribute('type')])).toEqual([
       ['first-screen-state', 'application/json'],
       ['boot-state', 'application/json'],
+      ['', null],
     ]);
     expect(JSON.stringify(JSON.parse(bodyScripts[0]!.textContent ?? ''))).toContain(
       JSON.stringify(name),

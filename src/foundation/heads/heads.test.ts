@@ -10,7 +10,6 @@ import { withOrigin } from './with-origin';
 const ASSETS = {
   stylesheet: '/assets/app.css',
   fontStylesheet: '/assets/fonts.css',
-  preloadFonts: ['/assets/display-600.woff2', '/assets/text-400.woff2'],
 };
 
 function product(overrides: Partial<ProductHeadFields> = {}): ProductHeadFields {
@@ -70,7 +69,7 @@ describe('rootHead', () => {
     });
   });
 
-  test('links the app stylesheet, the icons, and fonts of our own origin with the first faces preloaded', () => {
+  test('links the app stylesheet, the icons, and fonts of our own origin, preloading no face', () => {
     const head = rootHead(ASSETS);
     expect(head.links).toEqual([
       { rel: 'stylesheet', href: '/assets/app.css' },
@@ -79,13 +78,6 @@ describe('rootHead', () => {
       { rel: 'apple-touch-icon', href: '/icon-192.png' },
       { rel: 'preconnect', href: '/' },
       { rel: 'preconnect', href: '/', crossOrigin: 'anonymous' },
-      ...ASSETS.preloadFonts.map((href) => ({
-        rel: 'preload',
-        href,
-        as: 'font',
-        type: 'font/woff2',
-        crossOrigin: 'anonymous',
-      })),
       { rel: 'stylesheet', href: '/assets/fonts.css' },
     ]);
     expect(JSON.stringify(head)).not.toMatch(/https?:\/\/(?!schema\.org)/);

@@ -1,6 +1,6 @@
 import type { Store, WithContext } from 'schema-dts';
 import { SiteSettings, shopTelephone } from '../settings';
-import { jsonLd, SCHEMA_CONTEXT, shop, type Head, type HeadLink } from './head';
+import { jsonLd, SCHEMA_CONTEXT, shop, type Head } from './head';
 
 export function storeJsonLd(): WithContext<Store> {
   return {
@@ -21,8 +21,6 @@ export interface RootHeadAssets {
   stylesheet: string;
   /** the @font-face rules of Cormorant Garamond and Inter, served by the shop itself */
   fontStylesheet: string;
-  /** the woff2 faces the first screen draws with */
-  preloadFonts: string[];
 }
 
 /**
@@ -60,13 +58,6 @@ export function rootHead(assets: RootHeadAssets): Head {
       { rel: 'apple-touch-icon', href: '/icon-192.png' },
       { rel: 'preconnect', href: OWN_ORIGIN },
       { rel: 'preconnect', href: OWN_ORIGIN, crossOrigin: 'anonymous' },
-      ...assets.preloadFonts.map((href): HeadLink => ({
-        rel: 'preload',
-        href,
-        as: 'font',
-        type: 'font/woff2',
-        crossOrigin: 'anonymous',
-      })),
       { rel: 'stylesheet', href: assets.fontStylesheet },
     ],
     scripts: [jsonLd(storeJsonLd())],

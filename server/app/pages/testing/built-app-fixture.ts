@@ -14,11 +14,6 @@ const SOURCE_RENDERER = fileURLToPath(
 export const FIXTURE_ASSETS = {
   stylesheet: '/assets/styles-s1.css',
   fontStylesheet: '/assets/fonts-f1.css',
-  preloadFonts: [
-    '/assets/display-600-d1.woff2',
-    '/assets/text-400-t1.woff2',
-    '/assets/text-600-t6.woff2',
-  ],
 };
 
 /**
@@ -55,12 +50,6 @@ export function writeBuiltApp(dist: string, { body = '' }: { body?: string } = {
     [`/build/root/${HEAD_ASSET_SOURCES.fontStylesheet}`]: {
       file: file(FIXTURE_ASSETS.fontStylesheet),
     },
-    ...Object.fromEntries(
-      HEAD_ASSET_SOURCES.preloadFonts.map((source, index) => [
-        source,
-        { file: file(FIXTURE_ASSETS.preloadFonts[index]!), src: source },
-      ]),
-    ),
   };
   fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest));
   fs.mkdirSync(path.join(dist, FIRST_SCREENS_DIR), { recursive: true });
