@@ -145,7 +145,7 @@ test('a guest pays by prompt: the order total from the database, the order numbe
     PartyA: '254712345678',
     AccountReference: order.order_number,
     TransactionType: 'CustomerPayBillOnline',
-    CallBackURL: `https://shop.example/api/mpesa/stk-callback/${rows[0]!.callback_token}`,
+    CallBackURL: `https://shop.example/api/payments/stk-callback/${rows[0]!.callback_token}`,
   });
   expect(await status(order.order_number, attemptId)).toEqual({
     status: 'pending',
@@ -525,4 +525,55 @@ test('one address starting prompts without end is slowed', async () => {
   expect(statuses.filter((s) => s === 404)).toHaveLength(PROMPT_CLIENT_RATE.burst);
   expect(statuses.slice(-3)).toEqual([429, 429, 429]);
   expect((await post('198.51.100.8')).status).toBe(404);
+});
+
+/** Records a C2B confirmation as the confirmation route does. */
+const confirm = (receipt: string, amount: number) =>
+  server.db.query(
+    `insert into app_private.mpesa_confirmations (receipt, amount, phone, received_at, raw)
+     values ($1, $2, '2547 ***** 126', now(), '{}')`,
+    [receipt, amount],
+  );
+const confirmationOf = async (receipt: string) =>
+  (
+    await server.db.query<{ matched_order_id: string | null }>(
+      `select matched_order_id from app_private.mpesa_confirmations where receipt = $1`,
+      [receipt],
+    )
+  ).rows[0];
+
+test('a prompt payment that also comes in as a C2B confirmation is the order’s, whichever comes first', async () => {
+  const unmatched = async (before: number) =>
+    (await outboxSince(server.db, before)).filter((e) => e.event_type === 'payment.unmatched');
+
+  // The callback first, the confirmation after.
+  const first = await seedOrder(server.db);
+  const a = await started(first);
+  const callback = fake.callbackFor(a.push.checkoutRequestId);
+  await deliver(callback.url, callback.body);
+  let before = await lastOutboxId(server.db);
+  await confirm(a.push.receipt, TOTAL);
+  expect(await confirmationOf(a.push.receipt)).toEqual({ matched_order_id: first.id });
+  expect(await unmatched(before)).toEqual([]);
+
+  // The confirmation first (unmatched for now), the callback after.
+  const second = await seedOrder(server.db);
+  const b = await started(second);
+  await confirm(b.push.receipt, TOTAL);
+  expect(await confirmationOf(b.push.receipt)).toEqual({ matched_order_id: null });
+  before = await lastOutboxId(server.db);
+  const late = fake.callbackFor(b.push.checkoutRequestId);
+  await deliver(late.url, late.body);
+  expect((await orderRow(second.id)).status).toBe('payment_verified');
+  expect(await confirmationOf(b.push.receipt)).toEqual({ matched_order_id: second.id });
+  expect(await unmatched(before)).toEqual([]);
+});
+
+test('a confirmation and the callback of one payment at once leave it matched to the order once', async () => {
+  const order = await seedOrder(server.db);
+  const { push } = await started(order);
+  const { url, body } = fake.callbackFor(push.checkoutRequestId);
+  await Promise.all([deliver(url, body), confirm(push.receipt, TOTAL)]);
+  expect((await orderRow(order.id)).status).toBe('payment_verified');
+  expect(await confirmationOf(push.receipt)).toEqual({ matched_order_id: order.id });
 });
