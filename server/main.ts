@@ -63,7 +63,9 @@ export function createApp(ctx: ServerContext): Hono {
   const c2b = c2bRoutes(ctx);
   app.route('/api/mpesa/c2b', c2b);
   app.route(C2B_REGISTERED_PATH, c2b);
-  app.route('/api/mpesa', mpesaCallbackRoutes(ctx));
+  const stkCallback = mpesaCallbackRoutes(ctx);
+  app.route('/api/mpesa', stkCallback);
+  app.route('/api/payments', stkCallback);
   // Unknown service paths answer JSON 404s; only app paths fall through to the SPA.
   app.all('/backend/*', (c) =>
     c.json({ error: { code: 'not_found', message: 'No such endpoint' } }, 404),

@@ -22,7 +22,7 @@ export const CALLBACK_CLIENT_RATE: RateRule = { burst: 120, perMinute: 600 };
 export const ACCEPTED = { ResultCode: 0, ResultDesc: 'Accepted' } as const;
 
 /**
- * POST /api/mpesa/stk-callback/:token: a prompt's result. The path token proves it comes from
+ * POST /api/payments/stk-callback/:token (and /api/mpesa/stk-callback/:token): a prompt's result. The path token proves it comes from
  * the address we gave M-PESA; a prompt we did not start, or one settled before, is
  * acknowledged and changes nothing. The attempt is settled and its order verified in one
  * transaction, before the acknowledgement.

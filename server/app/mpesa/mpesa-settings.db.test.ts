@@ -58,7 +58,7 @@ test('the settings start manual and empty; saved secrets are sealed in the row a
     consumer_secret: '',
     passkey: '',
     from_server: [],
-    callback_url: 'https://shop.example/api/mpesa/stk-callback/••••••••',
+    callback_url: 'https://shop.example/api/payments/stk-callback/••••••••',
     c2b_registered_at: null,
   });
   const saved = await save({ ...FULL, mode: 'express', shortcode_type: 'till' });

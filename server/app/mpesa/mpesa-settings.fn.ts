@@ -20,7 +20,11 @@ import {
   type MpesaSettingsWrite,
 } from './mpesa-settings.sql';
 
-export const STK_CALLBACK_PATH = '/api/mpesa/stk-callback';
+/**
+ * Where prompts' results are posted. The API refuses callback addresses that name it, so the one
+ * given goes through /api/payments; /api/mpesa/stk-callback answers the same.
+ */
+export const STK_CALLBACK_PATH = '/api/payments/stk-callback';
 
 /** The settings of this shop as the server uses them. */
 export const mpesaSettingsOf = (ctx: ServerContext) =>
