@@ -75,6 +75,14 @@ export async function settleAttempt(
   }
   const paid = result.amount ?? attempt.amount;
   const receipt = result.receipt && result.receipt.length <= 40 ? result.receipt : undefined;
+  // The receipt's lock, as the matching of C2B confirmations takes it: the same payment coming
+  // in as a confirmation at this moment then waits for this verification, or this for it, and
+  // whichever goes second sees the other and claims the payment for the order.
+  if (receipt)
+    await tx.query(
+      `select pg_advisory_xact_lock(hashtextextended('mpesa_receipt:' || app_private.mpesa_code_key($1), 0))`,
+      [receipt],
+    );
   const verified = await tx.query<{ answer: string }>(
     `select app_private.mpesa_verify_order($1, $2, $3) as answer`,
     [attempt.order_id, receipt ?? null, paid],

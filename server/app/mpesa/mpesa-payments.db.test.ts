@@ -9,6 +9,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../../testing/test-server';
+import { testDatabaseKind } from '../../testing/test-database';
 import { lastOutboxId, outboxSince } from '../notifications/notification-fixtures';
 import {
   CALLBACK_CLIENT_RATE,
@@ -569,11 +570,33 @@ test('a prompt payment that also comes in as a C2B confirmation is the order’s
   expect(await unmatched(before)).toEqual([]);
 });
 
-test('a confirmation and the callback of one payment at once leave it matched to the order once', async () => {
+test('a callback settled while the confirmation of its payment is being recorded still claims it', async () => {
   const order = await seedOrder(server.db);
   const { push } = await started(order);
   const { url, body } = fake.callbackFor(push.checkoutRequestId);
-  await Promise.all([deliver(url, body), confirm(push.receipt, TOTAL)]);
+  let callback: Promise<unknown> | undefined;
+  await server.db.transaction(async (tx) => {
+    await tx.query(
+      `insert into app_private.mpesa_confirmations (receipt, amount, phone, received_at, raw)
+       values ($1, $2, '', now(), '{}')`,
+      [push.receipt, TOTAL],
+    );
+    // The callback comes while the confirmation is not committed yet.
+    let done = false;
+    callback = deliver(url, body).finally(() => (done = true));
+    // On the embedded database the callback's transaction waits for this one anyway; on
+    // PostgreSQL, until it has either finished or waits for the receipt's lock.
+    if (testDatabaseKind() === 'postgres') {
+      for (;;) {
+        const { rows } = await tx.query<{ n: number }>(
+          `select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`,
+        );
+        if (done || rows[0]!.n > 0) break;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    }
+  });
+  await callback;
   expect((await orderRow(order.id)).status).toBe('payment_verified');
   expect(await confirmationOf(push.receipt)).toEqual({ matched_order_id: order.id });
 });
