@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { KeyValueStorage } from '../foundation/backend/session-store';
+import type { KeyValueStorage } from '../foundation/backend/device-storage';
 import { checkoutBrowserId } from './checkout-browser';
 
 const memory = (): KeyValueStorage => {

@@ -3,7 +3,7 @@
  * each one. The server counts a browser's orders by it, and answers a guest's checkout key only
  * to the browser that placed the order. It is sent nowhere else.
  */
-import { deviceStorage, type KeyValueStorage } from '../foundation/backend/session-store';
+import { deviceStorage, type KeyValueStorage } from '../foundation/backend/device-storage';
 import { isUuid, randomUuid } from '../foundation/random-uuid';
 
 /** The header the checkout call carries the id in; the server reads the same name. */

@@ -4,7 +4,7 @@ import type { UploadProgress } from '../foundation/backend/upload-progress';
 import { z } from 'zod/mini';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
-import type { KeyValueStorage } from '../foundation/backend/session-store';
+import type { KeyValueStorage } from '../foundation/backend/device-storage';
 import { isOffline } from '../foundation/offline';
 import {
   orderItemSchema,

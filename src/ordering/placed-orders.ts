@@ -1,5 +1,5 @@
 import { z } from 'zod/mini';
-import { deviceStorage, type KeyValueStorage } from '../foundation/backend/session-store';
+import { deviceStorage, type KeyValueStorage } from '../foundation/backend/device-storage';
 import { orderItemSchema, orderSchema, type OrderWithItems } from './order-records';
 
 /**

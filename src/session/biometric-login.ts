@@ -11,7 +11,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { backend, type BackendClient } from '../foundation/backend/client';
-import { deviceStorage, type KeyValueStorage } from '../foundation/backend/session-store';
+import { deviceStorage, type KeyValueStorage } from '../foundation/backend/device-storage';
 
 export interface BiometricUnlockResult {
   success: boolean;

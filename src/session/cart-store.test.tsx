@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { toast } from '../foundation/toasts';
 import { afterEach, expect, test, vi } from 'vitest';
-import type { KeyValueStorage } from '../foundation/backend/session-store';
+import type { KeyValueStorage } from '../foundation/backend/device-storage';
 import {
   CART_STORAGE_KEY,
   CartProvider,

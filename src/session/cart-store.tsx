@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { toast } from '../foundation/toasts';
-import { deviceStorage, type KeyValueStorage } from '../foundation/backend/session-store';
+import { deviceStorage, type KeyValueStorage } from '../foundation/backend/device-storage';
 
 /** One line of the bag: a snapshot of the product when it was first added, and a quantity. */
 export interface CartItem {

@@ -1,4 +1,5 @@
 import { z } from 'zod/mini';
+import { fileAddress, publicFileUrl } from './file-address';
 import type { BackendResult } from './request-error';
 import { dataOf, type Call } from './transport';
 import type { UploadProgress } from './upload-progress';
@@ -23,19 +24,11 @@ export interface StorageApi {
 const uploadAnswer = z.object({ bucket: z.optional(z.string()), path: z.optional(z.string()) });
 const signedAnswer = z.object({ signedUrl: z.string() });
 
-function encodePath(path: string): string {
-  return path
-    .split('/')
-    .filter((part) => part !== '')
-    .map(encodeURIComponent)
-    .join('/');
-}
-
 /** The file buckets of the server at `baseUrl`. */
 export function createStorageApi(baseUrl: string, call: Call): StorageApi {
   return {
     from(bucket) {
-      const where = (path: string) => `${encodeURIComponent(bucket)}/${encodePath(path)}`;
+      const where = (path: string) => fileAddress(bucket, path);
       return {
         async upload(path, file, opts = {}) {
           const type =
@@ -62,7 +55,7 @@ export function createStorageApi(baseUrl: string, call: Call): StorageApi {
         },
 
         getPublicUrl(path) {
-          return { data: { publicUrl: `${baseUrl}/backend/v1/files/${where(path)}` } };
+          return { data: { publicUrl: publicFileUrl(baseUrl, bucket, path) } };
         },
 
         async createSignedUrl(path, expiresInSeconds) {

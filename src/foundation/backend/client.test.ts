@@ -2,12 +2,8 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { signAccessToken } from '../../../server/backend/auth/tokens';
 import { createTestServer, type TestServer } from '../../../server/testing/test-server';
 import { createBackendClient, type BackendClientOptions, type PageLike } from './client';
-import {
-  SESSION_STORAGE_KEY,
-  type AuthChangeEvent,
-  type KeyValueStorage,
-  type Session,
-} from './session-store';
+import { type AuthChangeEvent, type Session } from './session-store';
+import { SESSION_STORAGE_KEY, type KeyValueStorage } from './device-storage';
 import { memoryStorage } from './testing/test-clients';
 
 const BASE = 'http://shop.test';

@@ -11,16 +11,19 @@
  * `dataOrThrow` (request-error.ts) turns a result into its data or a raised error.
  */
 import { z } from 'zod/mini';
-import { createAuthApi, sessionFromGoogleReturn, type AuthApi, type ReturnPage } from './auth-api';
-import { createStorageApi, type StorageApi } from './bucket-api';
-import { TableRef, type Row } from './query-builder';
-import type { BackendResult } from './request-error';
+import type { AuthApi, ReturnPage } from './auth-api';
+import type { StorageApi } from './bucket-api';
 import {
-  createSessionStore,
+  SESSION_STORAGE_KEY,
   deviceStorage,
+  keepsSession,
   type KeyValueStorage,
   type StorageEvents,
-} from './session-store';
+} from './device-storage';
+import { publicFileUrl } from './file-address';
+import { TableRef, type Row } from './query-builder';
+import type { BackendResult } from './request-error';
+import type { AuthChangeListener, SessionStore } from './session-store';
 import { createSend, type Call, type FetchLike } from './transport';
 import { pageOrigin } from '../page-origin';
 
@@ -68,27 +71,135 @@ const endsToken = (code: string | undefined) =>
 
 const refusal = z.object({ error: z.object({ code: z.optional(z.string()) }) });
 
+/** What a signed-in device runs: the kept session and the account calls over it. */
+interface SessionParts {
+  sessions: SessionStore;
+  auth: AuthApi;
+}
+
+/** Whether the address carries a return from Google (its tokens in the fragment). */
+const carriesReturn = (page: ReturnPage) => /(^#|&)access_token=/.test(page.location.hash);
+
 export function createBackendClient(opts: BackendClientOptions): BackendClient {
   const baseUrl = opts.baseUrl.replace(/\/+$/, '');
   const doFetch: FetchLike = opts.fetch ?? ((input, init) => fetch(input, init));
-  const page =
+  const page: PageLike | null =
     opts.page === undefined ? (typeof window !== 'undefined' ? window : null) : opts.page;
+  const storage = opts.storage === undefined ? deviceStorage() : opts.storage;
   const send = createSend(baseUrl, doFetch);
-  const sessions = createSessionStore({
-    storage: opts.storage === undefined ? deviceStorage() : opts.storage,
-    events: page,
-    send,
-    ...(page ? { fromReturn: () => sessionFromGoogleReturn(page, send) } : {}),
-    refreshMarginSeconds: opts.refreshMarginSeconds ?? 60,
-    autoRefresh: opts.autoRefresh ?? true,
+  const redirect = opts.redirect ?? ((url: string) => void (window.location.href = url));
+
+  // The session's code (its refresh, sign-in, the Google return) loads once there is a session
+  // to keep or one is being made; a guest's pages never run it.
+  let parts: Promise<SessionParts> | null = null;
+  // Who heard "no session" before that code was there; they follow the store once it is.
+  const waiting = new Map<AuthChangeListener, () => void>();
+  const sessionParts = (): Promise<SessionParts> =>
+    (parts ??= Promise.all([import('./session-store'), import('./auth-api')]).then(
+      ([store, account]) => {
+        const sessions = store.createSessionStore({
+          storage,
+          events: page,
+          send,
+          ...(page ? { fromReturn: () => account.sessionFromGoogleReturn(page, send) } : {}),
+          refreshMarginSeconds: opts.refreshMarginSeconds ?? 60,
+          autoRefresh: opts.autoRefresh ?? true,
+        });
+        for (const listener of waiting.keys()) {
+          // They were told of no session: one found now is a sign-in to them.
+          waiting.set(
+            listener,
+            sessions.subscribe((event, session) => {
+              if (event !== 'INITIAL_SESSION') listener(event, session);
+              else if (session) listener('SIGNED_IN', session);
+            }),
+          );
+        }
+        return { sessions, auth: account.createAuthApi({ sessions, send, redirect }) };
+      },
+    ));
+  const maySignIn = () =>
+    parts !== null || keepsSession(storage) || (page !== null && carriesReturn(page));
+
+  // Another tab signing in is heard here until the store, which then follows storage itself, is loaded.
+  page?.addEventListener('storage', (event) => {
+    if (parts || (event.key !== SESSION_STORAGE_KEY && event.key !== null)) return;
+    if (keepsSession(storage)) void sessionParts();
   });
 
+  const freshToken = async () =>
+    maySignIn() ? (await sessionParts()).sessions.freshToken() : null;
+  const renewed = async () => (await sessionParts()).sessions.refresh();
+
   const call: Call = async (path, init) => {
-    const token = await sessions.freshToken();
+    const token = await freshToken();
     const answer = await send(path, init, token);
     if (!token || answer.error?.status !== 401 || !endsToken(answer.error.code)) return answer;
-    const renewed = await sessions.refresh();
-    return renewed ? send(path, init, renewed.access_token) : answer;
+    const next = await renewed();
+    return next ? send(path, init, next.access_token) : answer;
+  };
+
+  const auth: AuthApi = {
+    async getSession() {
+      if (!maySignIn()) return { data: { session: null }, error: null };
+      return (await sessionParts()).auth.getSession();
+    },
+    onAuthStateChange(listener) {
+      if (parts || maySignIn()) {
+        let unsubscribe: (() => void) | null = null;
+        let ended = false;
+        void sessionParts().then(({ sessions }) => {
+          if (!ended) unsubscribe = sessions.subscribe(listener);
+        });
+        return {
+          data: {
+            subscription: {
+              unsubscribe: () => {
+                ended = true;
+                unsubscribe?.();
+              },
+            },
+          },
+        };
+      }
+      waiting.set(listener, () => undefined);
+      // As the store does: the first word comes after the call returns.
+      void Promise.resolve().then(() => {
+        if (waiting.has(listener)) listener('INITIAL_SESSION', null);
+      });
+      return {
+        data: {
+          subscription: {
+            unsubscribe: () => {
+              waiting.get(listener)?.();
+              waiting.delete(listener);
+            },
+          },
+        },
+      };
+    },
+    signInWithPassword: async (creds) => (await sessionParts()).auth.signInWithPassword(creds),
+    signUp: async (params) => (await sessionParts()).auth.signUp(params),
+    signInWithOAuth: async (params) => (await sessionParts()).auth.signInWithOAuth(params),
+    async signOut() {
+      if (!maySignIn()) return { error: null };
+      return (await sessionParts()).auth.signOut();
+    },
+    resend: async (params) => (await sessionParts()).auth.resend(params),
+    getAccessToken: freshToken,
+  };
+
+  // Public addresses are worked out here; uploads and signed links bring their own code.
+  const files = () =>
+    import('./bucket-api').then((module) => module.createStorageApi(baseUrl, call));
+  const storageApi: StorageApi = {
+    from: (bucket) => ({
+      upload: async (path, file, uploadOpts) =>
+        (await files()).from(bucket).upload(path, file, uploadOpts),
+      getPublicUrl: (path) => ({ data: { publicUrl: publicFileUrl(baseUrl, bucket, path) } }),
+      createSignedUrl: async (path, seconds) =>
+        (await files()).from(bucket).createSignedUrl(path, seconds),
+    }),
   };
 
   return {
@@ -109,12 +220,8 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
       })) as BackendResult<T>;
     },
 
-    auth: createAuthApi({
-      sessions,
-      send,
-      redirect: opts.redirect ?? ((url: string) => void (window.location.href = url)),
-    }),
-    storage: createStorageApi(baseUrl, call),
+    auth,
+    storage: storageApi,
 
     async authFetch(path, init = {}) {
       const withToken = (token: string | null) => {
@@ -122,7 +229,7 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
         if (token) headers.set('authorization', `Bearer ${token}`);
         return doFetch(baseUrl + path, { ...init, headers });
       };
-      const token = await sessions.freshToken();
+      const token = await freshToken();
       const res = await withToken(token);
       if (!token || res.status !== 401) return res;
       const body: unknown = await res
@@ -131,8 +238,8 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
         .catch(() => null);
       const parsed = refusal.safeParse(body);
       if (!endsToken(parsed.success ? parsed.data.error.code : undefined)) return res;
-      const renewed = await sessions.refresh();
-      return renewed ? withToken(renewed.access_token) : res;
+      const next = await renewed();
+      return next ? withToken(next.access_token) : res;
     },
   };
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod/mini';
+import { SESSION_STORAGE_KEY, type KeyValueStorage, type StorageEvents } from './device-storage';
 import type { Send } from './transport';
 
 export interface User {
@@ -19,33 +20,6 @@ export interface Session {
 
 export type AuthChangeEvent = 'INITIAL_SESSION' | 'SIGNED_IN' | 'SIGNED_OUT' | 'TOKEN_REFRESHED';
 export type AuthChangeListener = (event: AuthChangeEvent, session: Session | null) => void;
-
-/** The part of device storage the client uses; `window.localStorage` fits. */
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-/**
- * The page's `localStorage`, or null where there is none or it is refused outright (privacy
- * modes, sandboxed frames).
- */
-export function deviceStorage(): KeyValueStorage | null {
-  try {
-    return typeof window !== 'undefined' ? window.localStorage : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Where other tabs' changes to device storage are heard; `window` fits. */
-export interface StorageEvents {
-  addEventListener(type: 'storage', listener: (event: StorageEvent) => void): void;
-  removeEventListener(type: 'storage', listener: (event: StorageEvent) => void): void;
-}
-
-export const SESSION_STORAGE_KEY = 'zuralo_session_v1';
 
 const text = z.string().check(z.minLength(1));
 

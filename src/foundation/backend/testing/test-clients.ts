@@ -1,5 +1,6 @@
 import { createBackendClient, type BackendClient, type BackendClientOptions } from '../client';
-import { SESSION_STORAGE_KEY, type KeyValueStorage, type Session } from '../session-store';
+import { type Session } from '../session-store';
+import { SESSION_STORAGE_KEY, type KeyValueStorage } from '../device-storage';
 
 /** The address tests give the shop; the test server's app answers whatever the host. */
 export const TEST_BASE = 'http://shop.test';
