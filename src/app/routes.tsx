@@ -15,7 +15,6 @@ import {
 } from '@tanstack/react-router';
 import { lazy } from 'react';
 import { preload } from 'react-dom';
-import { z } from 'zod/mini';
 import {
   categoriesQueryOptions,
   homeFeaturedQueryOptions,
@@ -47,7 +46,7 @@ import { pageOrigin } from '../foundation/page-origin';
 import { NO_BOOT_STATE, type BootState } from '../foundation/boot-state';
 import { isPathSlug } from '../foundation/path-slug';
 import { RouteSkeleton } from '../foundation/RouteSkeleton';
-import { parseSearch, stringifySearch, withoutUnnamedKeys } from './search-params';
+import { parseSearch, searchRules, stringifySearch, withoutUnnamedKeys } from './search-params';
 
 export interface RouterContext {
   queryClient: QueryClient;
@@ -72,17 +71,11 @@ declare module '@tanstack/react-router' {
   }
 }
 
-const optionalText = z.optional(z.string());
-
 /** Not read by the sign-in screen; named only so the admin guard can set it. */
-const authSearch = z.object({ redirect: optionalText });
-const shopSearch = z.object({
-  category: optionalText,
-  q: optionalText,
-  sort: z.optional(z.enum(SHOP_SORTS)),
-});
-const searchSearch = z.object({ q: optionalText });
-const adminProductsSearch = z.object({ new_sku: optionalText });
+const authSearch = searchRules({ redirect: 'text' });
+const shopSearch = searchRules({ category: 'text', q: 'text', sort: SHOP_SORTS });
+const searchSearch = searchRules({ q: 'text' });
+const adminProductsSearch = searchRules({ new_sku: 'text' });
 
 // Loaded on first need like the screens; the route's own not-found view takes no props.
 const LazyProductNotFound = lazy(() =>
@@ -96,13 +89,12 @@ const PolicyNotFound = () => <LazyPolicyScreen />;
  * Guard for routes with search rules: keys the rules do not name are dropped from the address
  * before the screen sees it (the router would otherwise hand them on untouched).
  */
-function onlyNamedKeys(schema: { shape: Record<string, unknown> }) {
-  const named = Object.keys(schema.shape);
+function onlyNamedKeys({ keys }: { keys: readonly string[] }) {
   return ({ location }: { location: ParsedLocation }) => {
     const href = withoutUnnamedKeys(
       location.pathname,
       location.search as Record<string, unknown>,
-      named,
+      keys,
     );
     if (href !== null) throw redirect({ href, replace: true });
   };
@@ -115,7 +107,7 @@ const addressed = (head: Head, { context }: { context: RouterContext }): Head =>
 const ignore = () => undefined;
 
 const slugParams = {
-  parse: ({ slug }: { slug: string }) => ({ slug: z.string().parse(slug) }),
+  parse: ({ slug }: { slug: string }) => ({ slug }),
   stringify: ({ slug }: { slug: string }) => ({ slug }),
 };
 
@@ -185,7 +177,7 @@ const AdminIndexRoute = createRoute({
 const AdminProductsRoute = createRoute({
   getParentRoute: () => AdminRoute,
   path: '/products',
-  validateSearch: adminProductsSearch,
+  validateSearch: adminProductsSearch.validate,
   beforeLoad: onlyNamedKeys(adminProductsSearch),
   component: lazyRouteComponent(
     () => import('../backoffice/ProductManagerScreen'),
@@ -263,7 +255,7 @@ const AdminAiSplatRoute = createRoute({
 const AuthRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/auth',
-  validateSearch: authSearch,
+  validateSearch: authSearch.validate,
   beforeLoad: onlyNamedKeys(authSearch),
   head: ({ match }) => addressed(routeHeads.auth, match),
   component: lazyRouteComponent(() => import('../session/SignInScreen'), 'SignInScreen'),
@@ -293,7 +285,7 @@ const ContactRoute = createRoute({
 const SearchRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/search',
-  validateSearch: searchSearch,
+  validateSearch: searchSearch.validate,
   beforeLoad: onlyNamedKeys(searchSearch),
   staticData: { drawn: true },
   loaderDeps: ({ search }) => ({ q: search.q ?? '' }),
@@ -308,7 +300,7 @@ const SearchRoute = createRoute({
 const ShopRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/shop',
-  validateSearch: shopSearch,
+  validateSearch: shopSearch.validate,
   beforeLoad: onlyNamedKeys(shopSearch),
   staticData: { drawn: true },
   loaderDeps: ({ search }) => ({ category: search.category, q: search.q, sort: search.sort }),

@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { parseSearch, stringifySearch, withoutUnnamedKeys } from './search-params';
+import {
+  parseSearch,
+  searchRules,
+  SearchRuleError,
+  stringifySearch,
+  withoutUnnamedKeys,
+} from './search-params';
 
 describe('parseSearch', () => {
   test.each([
@@ -42,5 +48,35 @@ describe('withoutUnnamedKeys', () => {
     [{ ref: 'x', utm_source: 'ig' }, '/shop'],
   ])('%j → %j', (raw, expected) => {
     expect(withoutUnnamedKeys('/shop', raw, named)).toBe(expected);
+  });
+});
+
+describe('searchRules', () => {
+  const shop = searchRules({ q: 'text', sort: ['new', 'price-asc'] });
+  test.each([
+    [{}, {}],
+    [{ q: '' }, { q: '' }],
+    [
+      { q: 'aloe', sort: 'new' },
+      { q: 'aloe', sort: 'new' },
+    ],
+    [{ q: 'aloe', ref: 'x' }, { q: 'aloe' }],
+    [{ q: undefined, sort: 'price-asc' }, { sort: 'price-asc' }],
+  ])('%j is read as %j', (raw, expected) => {
+    expect(shop.validate(raw)).toEqual(expected);
+  });
+
+  test.each([
+    [{ sort: 'cheapest' }],
+    [{ sort: 'NEW' }],
+    [{ q: 123 }],
+    [{ q: ['a', 'b'] }],
+    [{ sort: null }],
+  ])('%j is refused', (raw) => {
+    expect(() => shop.validate(raw)).toThrow(SearchRuleError);
+  });
+
+  test('names its keys for the guard that drops the others', () => {
+    expect(shop.keys).toEqual(['q', 'sort']);
   });
 });

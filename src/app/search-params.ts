@@ -33,3 +33,38 @@ export function withoutUnnamedKeys(
   );
   return pathname + stringifySearch(kept);
 }
+
+/** A key's rule: any text, or one of a few words. */
+type SearchRule = 'text' | readonly string[];
+
+type RuledSearch<R extends Record<string, SearchRule>> = {
+  [K in keyof R]?: R[K] extends readonly (infer Word)[] ? Word : string;
+};
+
+/** A value the route's rules refuse; the router shows it as the page's failure. */
+export class SearchRuleError extends Error {
+  override name = 'SearchRuleError';
+}
+
+/**
+ * A route's search rules: every key optional, each text or one of its words. Kept by hand:
+ * these few rules are all the first page needs, and a schema library is not worth its weight
+ * in the first script.
+ */
+export function searchRules<const R extends Record<string, SearchRule>>(rules: R) {
+  return {
+    keys: Object.keys(rules),
+    validate(search: Record<string, unknown>): RuledSearch<R> {
+      const kept: Record<string, string> = {};
+      for (const [key, rule] of Object.entries(rules)) {
+        const value = search[key];
+        if (value === undefined) continue;
+        if (typeof value !== 'string') throw new SearchRuleError(`"${key}" must be text`);
+        if (rule !== 'text' && !rule.includes(value))
+          throw new SearchRuleError(`"${key}" must be one of ${rule.join(', ')}`);
+        kept[key] = value;
+      }
+      return kept as RuledSearch<R>;
+    },
+  };
+}

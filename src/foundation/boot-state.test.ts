@@ -11,3 +11,10 @@ test.each([
 ])('the page block %j says appRelease %s', (text, appRelease) => {
   expect(parseBootState(text)).toEqual({ appRelease });
 });
+
+test.each(['[]', 'null', '42', '{"appRelease":null}', '{"other":true}'])(
+  'a block of another form (%s) counts as none',
+  (text) => {
+    expect(parseBootState(text)).toEqual({ appRelease: false });
+  },
+);

@@ -1,5 +1,5 @@
 import { BackendRequestError } from './backend/request-error';
-import { ServerFnError } from './server-fn';
+import { ServerFnError } from './server-fn-error';
 
 /**
  * Whether a failure is the device being offline, or the server out of reach (status 0), rather

@@ -7,7 +7,8 @@ import { type Session } from './backend/session-store';
 import { SESSION_STORAGE_KEY } from './backend/device-storage';
 import { memoryStorage } from './backend/testing/test-clients';
 import { z } from 'zod/mini';
-import { callServerFn, createServerFn, ServerFnError } from './server-fn';
+import { callServerFn, createServerFn } from './server-fn';
+import { ServerFnError } from './server-fn-error';
 
 const BASE = 'http://shop.test';
 let server: TestServer;

@@ -19,6 +19,7 @@
 import { z } from 'zod/mini';
 import { backend, type BackendClient } from './backend/client';
 import { NETWORK_FAILURE } from './backend/transport';
+import { ServerFnError } from './server-fn-error';
 
 export type ServerFnMethod = 'GET' | 'POST';
 
@@ -31,17 +32,6 @@ export interface ServerFnDeps {
 export interface ServerFnCall extends ServerFnDeps {
   method: ServerFnMethod;
   data?: unknown;
-}
-
-/** Raised for a failure answer; `status` is the HTTP status (0 when the server was not reached). */
-export class ServerFnError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-    this.name = 'ServerFnError';
-  }
 }
 
 const redirectAnswer = z.object({ redirect: z.object({ to: z.string() }) });

@@ -2,7 +2,7 @@
 import { z } from 'zod/mini';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import type { BackendResult } from '../foundation/backend/request-error';
-import { dataOf } from '../foundation/backend/transport';
+import { dataOf } from '../foundation/backend/answers';
 import { CHECKOUT_BROWSER_HEADER, checkoutBrowserId } from './checkout-browser';
 import type { PlaceOrderArgs } from './checkout-form';
 import { submittedCode } from './payment-proof';

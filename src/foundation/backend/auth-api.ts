@@ -9,7 +9,8 @@ import {
   type SessionStore,
   type User,
 } from './session-store';
-import { badAnswer, dataOf, type Send } from './transport';
+import { badAnswer, dataOf } from './answers';
+import type { Send } from './transport';
 
 export interface SignUpParams {
   email: string;

@@ -1,7 +1,8 @@
 import { z } from 'zod/mini';
 import { fileAddress, publicFileUrl } from './file-address';
 import type { BackendResult } from './request-error';
-import { dataOf, type Call } from './transport';
+import { dataOf } from './answers';
+import type { Call } from './transport';
 import type { UploadProgress } from './upload-progress';
 
 export interface BucketApi {

@@ -10,7 +10,6 @@
  * Nothing here throws: every operation resolves to `{ data, error }`, network failures included.
  * `dataOrThrow` (request-error.ts) turns a result into its data or a raised error.
  */
-import { z } from 'zod/mini';
 import type { AuthApi, ReturnPage } from './auth-api';
 import type { StorageApi } from './bucket-api';
 import {
@@ -68,8 +67,6 @@ export interface BackendClient {
  */
 const endsToken = (code: string | undefined) =>
   code === 'token_expired' || code === 'session_ended';
-
-const refusal = z.object({ error: z.object({ code: z.optional(z.string()) }) });
 
 /** What a signed-in device runs: the kept session and the account calls over it. */
 interface SessionParts {
@@ -232,12 +229,14 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
       const token = await freshToken();
       const res = await withToken(token);
       if (!token || res.status !== 401) return res;
-      const body: unknown = await res
-        .clone()
-        .json()
-        .catch(() => null);
-      const parsed = refusal.safeParse(body);
-      if (!endsToken(parsed.success ? parsed.data.error.code : undefined)) return res;
+      const [body, { refusalCode }] = await Promise.all([
+        res
+          .clone()
+          .json()
+          .catch((): unknown => null),
+        import('./answers'),
+      ]);
+      if (!endsToken(refusalCode(body))) return res;
       const next = await renewed();
       return next ? withToken(next.access_token) : res;
     },

@@ -1,6 +1,5 @@
-import { z } from 'zod/mini';
-import type { BackendError, BackendResult } from './request-error';
-import { sendWithProgress, type UploadProgress } from './upload-progress';
+import type { BackendResult } from './request-error';
+import type { UploadProgress } from './upload-progress';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -27,53 +26,6 @@ export type Call = (path: string, init: CallInit) => Promise<BackendResult<unkno
 /** What a call that never reached the server tells. */
 export const NETWORK_FAILURE = 'Could not reach the server. Check your connection and try again.';
 
-const successAnswer = z.object({
-  data: z.optional(z.unknown()),
-  count: z.optional(z.nullable(z.number())),
-});
-
-export const errorAnswer = z.object({
-  error: z.object({
-    message: z.string().check(z.minLength(1)),
-    code: z.optional(z.string()),
-    details: z.optional(z.record(z.string(), z.unknown())),
-  }),
-});
-
-export function badAnswer(status: number): BackendResult<never> {
-  return {
-    data: null,
-    error: { message: 'The server answered in an unexpected form', code: 'bad_answer', status },
-  };
-}
-
-function failure(body: unknown, status: number): BackendError {
-  const parsed = errorAnswer.safeParse(body);
-  if (!parsed.success)
-    return { message: `Request failed (${status})`, code: `http_${status}`, status };
-  const { message, code, details } = parsed.data.error;
-  return { message, code: code ?? `http_${status}`, status, ...(details ? { details } : {}) };
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-/** One HTTP answer read as a result: `{ data, count }` on success, the server's error otherwise. */
-export async function readAnswer(res: Response): Promise<BackendResult<unknown>> {
-  const text = await res.text().catch(() => '');
-  const body = text ? parseJson(text) : null;
-  if (!res.ok) return { data: null, error: failure(body, res.status) };
-  const parsed = successAnswer.safeParse(body);
-  if (!parsed.success) return badAnswer(res.status);
-  const { data = null, count } = parsed.data;
-  return typeof count === 'number' ? { data, error: null, count } : { data, error: null };
-}
-
 /** Sends calls to the server at `baseUrl`; a network failure resolves as an error, never throws. */
 export function createSend(baseUrl: string, doFetch: FetchLike): Send {
   return async (path, init, token) => {
@@ -85,16 +37,19 @@ export function createSend(baseUrl: string, doFetch: FetchLike): Send {
     }
     if (token) headers.authorization = `Bearer ${token}`;
     const { onProgress } = init;
+    const request = { method: init.method, headers, body };
     try {
-      return await readAnswer(
+      // The answers' rules (and the upload's progress reader) load beside the first such call,
+      // not with the page.
+      const [{ readAnswer }, res] = await Promise.all([
+        import('./answers'),
         onProgress && body instanceof Blob && typeof XMLHttpRequest !== 'undefined'
-          ? await sendWithProgress(
-              baseUrl + path,
-              { method: init.method, headers, body },
-              onProgress,
+          ? import('./upload-progress').then(({ sendWithProgress }) =>
+              sendWithProgress(baseUrl + path, { ...request, body }, onProgress),
             )
-          : await doFetch(baseUrl + path, { method: init.method, headers, body }),
-      );
+          : doFetch(baseUrl + path, request),
+      ]);
+      return await readAnswer(res);
     } catch (err) {
       const detail = err instanceof Error && err.message ? ` (${err.message})` : '';
       return {
@@ -103,14 +58,4 @@ export function createSend(baseUrl: string, doFetch: FetchLike): Send {
       };
     }
   };
-}
-
-/** A successful result's data checked against `schema`; an answer of another form is an error. */
-export function dataOf<T>(
-  result: BackendResult<unknown>,
-  schema: z.ZodMiniType<T>,
-): BackendResult<T> {
-  if (result.error) return result;
-  const parsed = schema.safeParse(result.data);
-  return parsed.success ? { data: parsed.data, error: null } : badAnswer(200);
 }
