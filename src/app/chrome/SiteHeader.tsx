@@ -1,9 +1,12 @@
 import { Link, useLocation } from '@tanstack/react-router';
 import { Menu, Search, Sparkles, Truck } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import { isAtOrBelow } from './active-path';
 import { Logo } from './Logo';
-import { SideMenu } from './SideMenu';
+
+// The menu's code loads when a finger first touches its button, not with the page.
+const loadMenu = () => import('./SideMenu');
+const SideMenu = lazy(() => loadMenu().then((module) => ({ default: module.SideMenu })));
 
 const WIDE_LINKS = [
   { to: '/shop', label: 'Shop' },
@@ -34,6 +37,7 @@ export function SiteHeader({ promotions = true }: { promotions?: boolean }) {
           aria-label="Open menu"
           aria-expanded={menuOpen}
           className={iconButton}
+          onPointerDown={() => void loadMenu()}
           onClick={() => setMenuOpen(true)}
         >
           <Menu className="size-6" aria-hidden />
@@ -66,7 +70,11 @@ export function SiteHeader({ promotions = true }: { promotions?: boolean }) {
           </span>
         </div>
       )}
-      {menuOpen && <SideMenu onClose={closeMenu} />}
+      {menuOpen && (
+        <Suspense fallback={null}>
+          <SideMenu onClose={closeMenu} />
+        </Suspense>
+      )}
     </header>
   );
 }
