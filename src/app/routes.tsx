@@ -31,17 +31,14 @@ import { mainImage } from '../catalogue/product-card';
 import { SHOP_SORTS } from '../catalogue/shop-sort';
 import { inertAuth, type AuthState } from '../session/auth-session';
 import { AppFrame } from './AppFrame';
+import { AppDownloadBanner } from './chrome/SiteFooter';
 import { DocumentShell } from './DocumentShell';
 import { headAssets } from './head-assets';
 import { backend as appBackend, type BackendClient } from '../foundation/backend/client';
-import { ErrorScreen } from '../foundation/ErrorScreen';
 import { RouteFailure } from '../foundation/OfflineScreen';
 import { type Head } from '../foundation/heads/head';
-import { productHead } from '../foundation/heads/product-head';
 import { rootHead } from '../foundation/heads/root-head';
-import { policyHead, routeHeads } from '../foundation/heads/route-heads';
-import { withOrigin } from '../foundation/heads/with-origin';
-import { NotFoundScreen } from '../foundation/NotFoundScreen';
+import type { routeHeads } from '../foundation/heads/route-heads';
 import { pageOrigin } from '../foundation/page-origin';
 import { NO_BOOT_STATE, type BootState } from '../foundation/boot-state';
 import { isPathSlug } from '../foundation/path-slug';
@@ -100,11 +97,41 @@ function onlyNamedKeys({ keys }: { keys: readonly string[] }) {
   };
 }
 
-/** A route's head as the page carries it: the page named by its full address. */
-const addressed = (head: Head, { context }: { context: RouterContext }): Head =>
-  withOrigin(head, context.origin);
+/**
+ * A route's head as the page carries it: the page named by its full address. The pages' heads
+ * load with the first page that carries one of its own; the home page has none.
+ */
+async function addressed(
+  head: Promise<Head>,
+  { context }: { context: RouterContext },
+): Promise<Head> {
+  const [{ withOrigin }, own] = await Promise.all([
+    import('../foundation/heads/with-origin'),
+    head,
+  ]);
+  return withOrigin(own, context.origin);
+}
+
+const headsOfPages = () => import('../foundation/heads/route-heads');
+
+/** The head of a page with one fixed head. */
+const fixedHead =
+  (page: keyof typeof routeHeads) =>
+  ({ match }: { match: { context: RouterContext } }) =>
+    addressed(
+      headsOfPages().then((heads) => heads.routeHeads[page]),
+      match,
+    );
 
 const ignore = () => undefined;
+
+// The error and not-found screens load when a page needs them; the router fetches them before
+// it draws one, on the server and at hydration alike.
+const ErrorScreen = lazyRouteComponent(() => import('../foundation/ErrorScreen'), 'ErrorScreen');
+const NotFoundScreen = lazyRouteComponent(
+  () => import('../foundation/NotFoundScreen'),
+  'NotFoundScreen',
+);
 
 const slugParams = {
   parse: ({ slug }: { slug: string }) => ({ slug }),
@@ -114,6 +141,7 @@ const slugParams = {
 const RootRoute = createRootRouteWithContext<RouterContext>()({
   head: () => rootHead(headAssets),
   shellComponent: DocumentShell,
+  loader: ({ context }) => (context.appRelease ? AppDownloadBanner.preload?.() : undefined),
   component: AppFrame,
   errorComponent: ErrorScreen,
   notFoundComponent: NotFoundScreen,
@@ -142,14 +170,14 @@ const IndexRoute = createRoute({
 const AboutRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/about',
-  head: ({ match }) => addressed(routeHeads.about, match),
+  head: fixedHead('about'),
   component: lazyRouteComponent(() => import('../content/StoryPage'), 'StoryPage'),
 });
 
 const AccountRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/account',
-  head: ({ match }) => addressed(routeHeads.account, match),
+  head: fixedHead('account'),
   component: lazyRouteComponent(() => import('../ordering/AccountScreen'), 'AccountScreen'),
 });
 
@@ -164,7 +192,7 @@ const AdminRoute = createRoute({
     if (visitor === 'signed-out') throw redirect({ to: '/auth', search: { redirect: '/admin' } });
     if (visitor !== 'staff') throw redirect({ to: '/' });
   },
-  head: ({ match }) => addressed(routeHeads.admin, match),
+  head: fixedHead('admin'),
   component: lazyRouteComponent(() => import('../backoffice/AdminShell'), 'AdminShell'),
 });
 
@@ -257,28 +285,28 @@ const AuthRoute = createRoute({
   path: '/auth',
   validateSearch: authSearch.validate,
   beforeLoad: onlyNamedKeys(authSearch),
-  head: ({ match }) => addressed(routeHeads.auth, match),
+  head: fixedHead('auth'),
   component: lazyRouteComponent(() => import('../session/SignInScreen'), 'SignInScreen'),
 });
 
 const CartRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/cart',
-  head: ({ match }) => addressed(routeHeads.cart, match),
+  head: fixedHead('cart'),
   component: lazyRouteComponent(() => import('../ordering/BagScreen'), 'BagScreen'),
 });
 
 const CheckoutRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/checkout',
-  head: ({ match }) => addressed(routeHeads.checkout, match),
+  head: fixedHead('checkout'),
   component: lazyRouteComponent(() => import('../ordering/CheckoutScreen'), 'CheckoutScreen'),
 });
 
 const ContactRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/contact',
-  head: ({ match }) => addressed(routeHeads.contact, match),
+  head: fixedHead('contact'),
   component: lazyRouteComponent(() => import('../content/ContactPage'), 'ContactPage'),
 });
 
@@ -293,7 +321,7 @@ const SearchRoute = createRoute({
   loader: ({ context: { queryClient, backend }, deps: { q } }) => {
     if (q !== '') queryClient.prefetchInfiniteQuery(searchQueryOptions(q, backend)).catch(ignore);
   },
-  head: ({ match }) => addressed(routeHeads.search, match),
+  head: fixedHead('search'),
   component: lazyRouteComponent(() => import('../catalogue/SearchScreen'), 'SearchScreen'),
 });
 
@@ -318,7 +346,7 @@ const ShopRoute = createRoute({
       .catch(ignore);
     queryClient.prefetchQuery(categoriesQueryOptions(backend)).catch(ignore);
   },
-  head: ({ match }) => addressed(routeHeads.shop, match),
+  head: fixedHead('shop'),
   component: lazyRouteComponent(() => import('../catalogue/ShopScreen'), 'ShopScreen'),
 });
 
@@ -327,21 +355,21 @@ const TrackRoute = createRoute({
   path: '/track',
   // The form alone: an order and its data are read by the browser, never drawn here.
   staticData: { drawn: true },
-  head: ({ match }) => addressed(routeHeads.track, match),
+  head: fixedHead('track'),
   component: lazyRouteComponent(() => import('../ordering/TrackOrderScreen'), 'TrackOrderScreen'),
 });
 
 const WholesaleRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/wholesale',
-  head: ({ match }) => addressed(routeHeads.wholesale, match),
+  head: fixedHead('wholesale'),
   component: lazyRouteComponent(() => import('../content/WholesalePage'), 'WholesalePage'),
 });
 
 const WishlistRoute = createRoute({
   getParentRoute: () => RootRoute,
   path: '/wishlist',
-  head: ({ match }) => addressed(routeHeads.wishlist, match),
+  head: fixedHead('wishlist'),
   component: lazyRouteComponent(() => import('../catalogue/WishlistScreen'), 'WishlistScreen'),
 });
 
@@ -356,7 +384,7 @@ const OrderSuccessOrderNumberRoute = createRoute({
     const { orderQueryOptions } = await import('../ordering/order-queries');
     return queryClient.ensureQueryData(orderQueryOptions(params.orderNumber));
   },
-  head: ({ match }) => addressed(routeHeads.orderSuccess, match),
+  head: fixedHead('orderSuccess'),
   component: lazyRouteComponent(
     () => import('../ordering/OrderConfirmationScreen'),
     'OrderConfirmationScreen',
@@ -370,7 +398,11 @@ const PoliciesRestRoute = createRoute({
   loader: () => {
     throw notFound();
   },
-  head: ({ params, match }) => addressed(policyHead(params._splat ?? '', undefined), match),
+  head: ({ params, match }) =>
+    addressed(
+      headsOfPages().then((heads) => heads.policyHead(params._splat ?? '', undefined)),
+      match,
+    ),
   notFoundComponent: PolicyNotFound,
 });
 
@@ -385,7 +417,11 @@ const PoliciesSlugRoute = createRoute({
     if (!policy) throw notFound();
     return policy;
   },
-  head: ({ params, loaderData, match }) => addressed(policyHead(params.slug, loaderData), match),
+  head: ({ params, loaderData, match }) =>
+    addressed(
+      headsOfPages().then((heads) => heads.policyHead(params.slug, loaderData)),
+      match,
+    ),
   notFoundComponent: PolicyNotFound,
   component: lazyRouteComponent(() => import('../content/PolicyScreen')),
 });
@@ -417,10 +453,12 @@ const ProductsSlugRoute = createRoute({
   },
   head: ({ loaderData, match }) =>
     addressed(
-      productHead(loaderData?.product, {
-        category: loaderData?.category,
-        origin: match.context.origin,
-      }),
+      import('../foundation/heads/product-head').then(({ productHead }) =>
+        productHead(loaderData?.product, {
+          category: loaderData?.category,
+          origin: match.context.origin,
+        }),
+      ),
       match,
     ),
   notFoundComponent: () => <LazyProductNotFound />,

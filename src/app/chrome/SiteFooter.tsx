@@ -1,8 +1,8 @@
 import { Mail, MessageCircle } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { lazyRouteComponent } from '@tanstack/react-router';
 import { useAppRelease } from '../../foundation/app-release';
 import { SiteSettings } from '../../foundation/settings';
-import { AppDownloadBanner } from './AppDownloadBanner';
 import { HrefLink } from './HrefLink';
 import { NewsletterForm } from './NewsletterForm';
 
@@ -91,6 +91,15 @@ function LinkColumn({
     </div>
   );
 }
+
+/**
+ * The Android beta's banner, loaded only where there is a package to offer: the root route
+ * fetches it before drawing such a page (`preload`), so server and browser draw it alike.
+ */
+export const AppDownloadBanner = lazyRouteComponent(
+  () => import('./AppDownloadBanner'),
+  'AppDownloadBanner',
+);
 
 export function SiteFooter() {
   const year = new Date().getFullYear();
