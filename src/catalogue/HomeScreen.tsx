@@ -1,4 +1,4 @@
-import { useSuspenseQueries } from '@tanstack/react-query';
+import { useSuspenseQuery } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
 import {
   ArrowRight,
@@ -341,9 +341,11 @@ function Testimonials() {
 }
 
 export function HomeScreen() {
-  const [{ data: featured }, { data: fresh }, { data: categories }] = useSuspenseQueries({
-    queries: [homeFeaturedQueryOptions(), homeNewQueryOptions(), categoriesQueryOptions()],
-  });
+  // The route's loader has started all three reads, so waiting on them one by one costs no
+  // more than waiting on them together, without the bundle of the many-queries observer.
+  const { data: featured } = useSuspenseQuery(homeFeaturedQueryOptions());
+  const { data: fresh } = useSuspenseQuery(homeNewQueryOptions());
+  const { data: categories } = useSuspenseQuery(categoriesQueryOptions());
   const appRelease = useAppRelease();
 
   return (
