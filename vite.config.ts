@@ -14,6 +14,9 @@ export default defineConfig({
     // Maps stay in dist/ for reading error reports; the pages do not name them.
     sourcemap: 'hidden',
     target: 'es2022',
+    // Every browser of that target but Safari before 17 reads module preloads itself; there
+    // they are only a hint missed, so the first script carries no stand-in for them.
+    modulePreload: { polyfill: false },
     // The manifest tells the server the built stylesheet and font addresses, and the bundle
     // benchmark what the first page loads.
     manifest: true,
