@@ -1,16 +1,8 @@
 import { useSuspenseQuery } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
-import {
-  ArrowRight,
-  Leaf,
-  ShieldCheck,
-  Sparkles,
-  Star,
-  Truck,
-  type LucideIcon,
-} from 'lucide-react';
 import type { ReactNode } from 'react';
 import { APK_FILE, apkDownloadUrl, useAppRelease } from '../foundation/app-release';
+import { Glyph, type GlyphName } from '../foundation/Glyph';
 import { SiteSettings } from '../foundation/settings';
 import {
   categoriesQueryOptions,
@@ -35,11 +27,11 @@ import { ProductGrid } from './ProductGrid';
 import { ProductImage } from './ProductImage';
 import { StarRow } from './StarRow';
 
-const FEATURE_ICONS: Record<FeatureIcon, LucideIcon> = {
-  leaf: Leaf,
-  truck: Truck,
-  shield: ShieldCheck,
-  sparkles: Sparkles,
+const FEATURE_ICONS: Record<FeatureIcon, GlyphName> = {
+  leaf: 'leaf',
+  truck: 'truck',
+  shield: 'shield-check',
+  sparkles: 'sparkles',
 };
 
 const section = 'mx-auto max-w-6xl px-4 sm:px-6 md:px-8';
@@ -113,7 +105,7 @@ function HomeSection({
             to="/shop"
             className="hidden items-center gap-1 text-sm font-medium text-aloe-dark hover:text-aloe md:inline-flex"
           >
-            See all <ArrowRight className="size-4" aria-hidden />
+            See all <Glyph name="arrow-right" className="size-4" />
           </Link>
         )}
       </div>
@@ -125,7 +117,7 @@ function HomeSection({
 function AppBanner() {
   return (
     <div className="bg-aloe-dark px-4 py-2 text-center text-xs leading-relaxed text-cream">
-      <Sparkles className="mr-1.5 inline size-3.5 align-[-2px]" aria-hidden />
+      <Glyph name="sparkles" className="mr-1.5 inline size-3.5 align-[-2px]" />
       Zuralo Android App is now in Beta!{' '}
       <a
         href={apkDownloadUrl()}
@@ -149,7 +141,7 @@ function Hero() {
       <div className={`${section} grid items-center gap-8 py-8 md:grid-cols-2 md:gap-12 md:py-14`}>
         <div>
           <p className={`${eyebrowClass} inline-flex items-center gap-1.5`}>
-            <Sparkles className="size-3.5" aria-hidden />
+            <Glyph name="sparkles" className="size-3.5" />
             New Summer Collection
           </p>
           <h1 className="mt-3 font-display text-5xl leading-[1.02] font-semibold text-ink md:text-7xl">
@@ -165,7 +157,7 @@ function Hero() {
               to="/shop"
               className="inline-flex h-12 items-center gap-2 rounded-full bg-aloe px-6 font-medium text-cream transition-colors hover:bg-aloe-dark"
             >
-              Shop the collection <ArrowRight className="size-4" aria-hidden />
+              Shop the collection <Glyph name="arrow-right" className="size-4" />
             </Link>
             <Link
               to="/wholesale"
@@ -176,15 +168,15 @@ function Hero() {
           </div>
           <ul className="mt-6 flex flex-wrap gap-x-5 gap-y-2 text-sm text-ink/80">
             <li className="inline-flex items-center gap-1.5">
-              <Star className="size-4 text-gold" fill="currentColor" aria-hidden />
+              <Glyph name="star" className="size-4 text-gold" fill="currentColor" />
               4.9 · 1,240 reviews
             </li>
             <li className="inline-flex items-center gap-1.5">
-              <Truck className="size-4 text-aloe" aria-hidden />
+              <Glyph name="truck" className="size-4 text-aloe" />
               Free over KES 10,000
             </li>
             <li className="hidden items-center gap-1.5 md:inline-flex">
-              <ShieldCheck className="size-4 text-aloe" aria-hidden />
+              <Glyph name="shield-check" className="size-4 text-aloe" />
               100% Authentic
             </li>
           </ul>
@@ -217,11 +209,10 @@ function FeatureStrip() {
     <section aria-label="Why Zuralo" className="border-y border-line/70 bg-paper">
       <ul className={`${section} grid grid-cols-2 gap-x-4 gap-y-5 py-6 md:grid-cols-4`}>
         {featureStrip.map((item) => {
-          const Icon = FEATURE_ICONS[item.icon];
           return (
             <li key={item.label} className="flex items-center gap-3">
               <span className="inline-flex size-10 shrink-0 items-center justify-center rounded-full bg-aloe-light text-aloe">
-                <Icon className="size-5" aria-hidden />
+                <Glyph name={FEATURE_ICONS[item.icon]} className="size-5" />
               </span>
               <span>
                 <span className="block text-sm font-semibold text-ink">{item.label}</span>

@@ -1,13 +1,13 @@
 import { useQueryErrorResetBoundary } from '@tanstack/react-query';
 import { Link, useRouter, type ErrorComponentProps } from '@tanstack/react-router';
-import { WifiOff } from 'lucide-react';
+import { Glyph } from './Glyph';
 import { isOffline } from './offline';
 
 /** A page this phone cannot show without a connection, said inside the shop's chrome. */
 export function OfflineScreen({ tryAgain }: { tryAgain: () => void }) {
   return (
     <section className="mx-auto flex max-w-md flex-col items-center px-6 py-20 text-center">
-      <WifiOff aria-hidden="true" className="size-12 text-aloe" strokeWidth={1.5} />
+      <Glyph name="wifi-off" className="size-12 text-aloe" strokeWidth={1.5} />
       <h1 className="mt-4 font-display text-3xl font-semibold text-ink">You&apos;re offline</h1>
       <p className="mt-3 text-muted">
         This page has not been opened on this phone yet, so it needs a connection. Pages you have

@@ -1,15 +1,15 @@
 import { Link, useLocation } from '@tanstack/react-router';
-import { Heart, House, ShoppingBag, Store, UserRound, type LucideIcon } from 'lucide-react';
+import { Glyph, type GlyphName } from '../../foundation/Glyph';
 import { useAuth } from '../../session/auth-session';
 import { useCart } from '../../session/cart-store';
 import { bagTabLabel, isTabActive, primaryTabs, type TabKey } from './tabs';
 
-const ICONS: Record<TabKey, LucideIcon> = {
-  home: House,
-  shop: Store,
-  saved: Heart,
-  bag: ShoppingBag,
-  account: UserRound,
+const ICONS: Record<TabKey, GlyphName> = {
+  home: 'house',
+  shop: 'store',
+  saved: 'heart',
+  bag: 'shopping-bag',
+  account: 'user-round',
 };
 
 /** Height of the bar without the safe-area inset; the frame pads the page by the same amount. */
@@ -28,7 +28,6 @@ export function BottomTabBar() {
       <ul className="mx-auto grid h-16 max-w-xl grid-cols-5">
         {primaryTabs(Boolean(user)).map((tab) => {
           const active = isTabActive(tab.key, path);
-          const Icon = ICONS[tab.key];
           const label = tab.key === 'bag' ? bagTabLabel(count) : tab.label;
           return (
             <li key={tab.key} className="flex">
@@ -42,8 +41,8 @@ export function BottomTabBar() {
                 }`}
               >
                 <span className="relative inline-flex">
-                  <Icon
-                    aria-hidden
+                  <Glyph
+                    name={ICONS[tab.key]}
                     className={`size-6 transition-transform ${active ? 'scale-110' : ''}`}
                     strokeWidth={active ? 2.25 : 1.75}
                     fill={active && tab.key === 'saved' ? 'currentColor' : 'none'}

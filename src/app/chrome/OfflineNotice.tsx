@@ -1,5 +1,5 @@
-import { WifiOff } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
+import { Glyph } from '../../foundation/Glyph';
 
 function subscribe(onChange: () => void) {
   window.addEventListener('online', onChange);
@@ -23,7 +23,7 @@ export function OfflineNotice() {
       role="status"
       className="flex items-center justify-center gap-2 bg-ink px-4 py-2 text-center text-sm text-cream"
     >
-      <WifiOff aria-hidden="true" className="size-4 shrink-0" />
+      <Glyph name="wifi-off" className="size-4 shrink-0" />
       You&apos;re offline. This is what your phone has kept.
     </p>
   );

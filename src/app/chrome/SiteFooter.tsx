@@ -1,7 +1,7 @@
-import { Mail, MessageCircle } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { lazyRouteComponent } from '@tanstack/react-router';
 import { useAppRelease } from '../../foundation/app-release';
+import { Glyph } from '../../foundation/Glyph';
 import { SiteSettings } from '../../foundation/settings';
 import { HrefLink } from './HrefLink';
 import { NewsletterForm } from './NewsletterForm';
@@ -122,10 +122,10 @@ export function SiteFooter() {
               <InstagramGlyph />
             </SocialLink>
             <SocialLink href={SiteSettings.whatsappUrl} label="WhatsApp" external>
-              <MessageCircle className="size-5" aria-hidden />
+              <Glyph name="message-circle" className="size-5" />
             </SocialLink>
             <SocialLink href={`mailto:${SiteSettings.email}`} label="Email">
-              <Mail className="size-5" aria-hidden />
+              <Glyph name="mail" className="size-5" />
             </SocialLink>
           </div>
         </div>

@@ -1,6 +1,6 @@
 import { Link, useLocation } from '@tanstack/react-router';
-import { Menu, Search, Sparkles, Truck } from 'lucide-react';
 import { lazy, Suspense, useCallback, useRef, useState } from 'react';
+import { Glyph } from '../../foundation/Glyph';
 import { isAtOrBelow } from './active-path';
 import { Logo } from './Logo';
 
@@ -40,7 +40,7 @@ export function SiteHeader({ promotions = true }: { promotions?: boolean }) {
           onPointerDown={() => void loadMenu()}
           onClick={() => setMenuOpen(true)}
         >
-          <Menu className="size-6" aria-hidden />
+          <Glyph name="menu" className="size-6" />
         </button>
         <div className="flex items-center justify-center gap-8 md:justify-start md:pl-2">
           <Logo className="text-[1.75rem]" />
@@ -57,16 +57,16 @@ export function SiteHeader({ promotions = true }: { promotions?: boolean }) {
           </nav>
         </div>
         <Link to="/search" aria-label="Search" className={iconButton}>
-          <Search className="size-5" aria-hidden />
+          <Glyph name="search" className="size-5" />
         </Link>
       </div>
       {promotions && (
         <div className="flex items-center justify-center gap-2 whitespace-nowrap px-3 pb-2 text-[0.7rem] text-aloe-dark">
           <span className="inline-flex items-center gap-1.5 rounded-full bg-aloe-light px-2.5 py-1">
-            <Truck className="size-3.5" aria-hidden /> Free delivery over KES 10,000
+            <Glyph name="truck" className="size-3.5" /> Free delivery over KES 10,000
           </span>
           <span className="hidden items-center gap-1.5 rounded-full bg-aloe-light px-2.5 py-1 min-[360px]:inline-flex">
-            <Sparkles className="size-3.5" aria-hidden /> Pay via M-PESA
+            <Glyph name="sparkles" className="size-3.5" /> Pay via M-PESA
           </span>
         </div>
       )}

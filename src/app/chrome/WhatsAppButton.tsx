@@ -1,5 +1,5 @@
-import { MessageCircle } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { Glyph } from '../../foundation/Glyph';
 import { SiteSettings } from '../../foundation/settings';
 
 // What a tap under the pill was meant for; links (a card's picture) may sit under it.
@@ -73,7 +73,7 @@ export function WhatsAppButton() {
           aside ? 'invisible' : ''
         }`}
       >
-        <MessageCircle className="size-6" aria-hidden />
+        <Glyph name="message-circle" className="size-6" />
         <span className="text-halo hidden text-sm min-[360px]:inline">Chat with us</span>
       </a>
     </aside>
