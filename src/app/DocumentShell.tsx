@@ -1,7 +1,6 @@
-import { HeadContent } from '@tanstack/react-router';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useHeadIsOurs } from './head-takeover';
+import { useAppHead } from './head-takeover';
 
 /**
  * The document frame: the merged head of the matched routes goes into <head>, the app frame
@@ -10,10 +9,10 @@ import { useHeadIsOurs } from './head-takeover';
  * (head-takeover), the app draws none of its own.
  */
 export function DocumentShell({ children }: { children: ReactNode }) {
-  const headIsOurs = useHeadIsOurs();
+  const head = useAppHead();
   return (
     <>
-      {headIsOurs && createPortal(<HeadContent />, document.head)}
+      {head && createPortal(head, document.head)}
       {children}
     </>
   );

@@ -75,24 +75,35 @@ test('a page the server drew keeps its head through loads of its own address, an
   expect(headNow()).toEqual(served);
 
   await act(() => router.navigate({ href: '/b' }));
-  expect(headNow()).toEqual({
-    titles: ['App B'],
-    descriptions: ['app b'],
-    data: 0,
-    canonical: 0,
-    stylesheets: 1,
-  });
+  await vi.waitFor(() =>
+    expect(headNow()).toEqual({
+      titles: ['App B'],
+      descriptions: ['app b'],
+      data: 0,
+      canonical: 0,
+      stylesheets: 1,
+    }),
+  );
   await act(() => router.navigate({ href: '/a' }));
   expect(headNow()).toMatchObject({ titles: ['App A'], descriptions: ['app a'] });
 });
 
-test('a page the browser draws alone carries the app’s head from its first render', async () => {
+test('a page the browser draws alone carries the app’s head from the start, the served one standing until its code is there', async () => {
   const { router, startHeadTakeover } = await twoPageApp();
   startHeadTakeover(document, router, { drawnByServer: false });
-  expect(headNow()).toMatchObject({ titles: [], descriptions: [], data: 0, stylesheets: 1 });
+  // Never a moment without a title: the served head goes only as the app's comes in.
+  expect(headNow()).toMatchObject({ titles: ['Served A'], descriptions: ['served a'] });
   await act(async () => {
     render(<RouterProvider router={router} />);
     await router.load();
   });
-  expect(headNow()).toMatchObject({ titles: ['App A'], descriptions: ['app a'] });
+  await vi.waitFor(() =>
+    expect(headNow()).toEqual({
+      titles: ['App A'],
+      descriptions: ['app a'],
+      data: 0,
+      canonical: 0,
+      stylesheets: 1,
+    }),
+  );
 });

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { createElement, useSyncExternalStore, type ReactElement } from 'react';
 import { clearPrerenderedHead } from './prerendered-head';
 
 /** The router's side this needs: its navigation events. */
@@ -9,20 +9,24 @@ interface NavigationEvents {
   ): () => void;
 }
 
-let ours = false;
+let head: ReactElement | null = null;
 const listeners = new Set<() => void>();
 
 function takeOver(doc: Document): void {
-  // Before the app's own tags go in, so no tag stands twice; React draws them in the same task.
-  clearPrerenderedHead(doc);
-  ours = true;
-  for (const listener of listeners) listener();
+  // The app's head code loads now; the served head stands until it is there.
+  void import('./AppHead').then(({ AppHead }) => {
+    // Before the app's own tags go in, so no tag stands twice; React draws them right after.
+    clearPrerenderedHead(doc);
+    head = createElement(AppHead);
+    for (const listener of listeners) listener();
+  });
 }
 
 /**
  * Decides when the app draws the document head. A page the server drew keeps the head it came
  * with (the head the app would draw, for the same address) until the first navigation to another
- * address; the app then takes it over. Any other page's head is the app's from the start.
+ * address; the app then takes it over. Any other page's head is the app's from the start, as soon
+ * as the code that draws it has loaded.
  */
 export function startHeadTakeover(
   doc: Document,
@@ -38,14 +42,17 @@ export function startHeadTakeover(
   });
 }
 
-/** Whether the head is the app's to draw; never while a page is drawn on the server. */
-export function useHeadIsOurs(): boolean {
+/**
+ * The head the app draws once it is the app's, null until then; never while a page is drawn
+ * on the server.
+ */
+export function useAppHead(): ReactElement | null {
   return useSyncExternalStore(
     (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    () => ours,
-    () => false,
+    () => head,
+    () => null,
   );
 }
