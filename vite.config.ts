@@ -9,6 +9,16 @@ const apiTarget = process.env.ZURALO_API_ORIGIN ?? 'http://localhost:3000';
 
 export default defineConfig({
   plugins: [react(), tailwindcss(), serviceWorker(), firstScreens()],
+  resolve: {
+    alias: [
+      // The router's store asks for the selector hook through the shim for React before 18;
+      // React 19 has the hook itself, so the package's own entry without the shim serves.
+      {
+        find: /^use-sync-external-store\/shim\/with-selector(\.js)?$/,
+        replacement: 'use-sync-external-store/with-selector.js',
+      },
+    ],
+  },
   build: {
     outDir: 'dist',
     // Maps stay in dist/ for reading error reports; the pages do not name them.
