@@ -138,6 +138,8 @@ describe('header and side menu', () => {
     await page.goto('/wholesale');
     await page.getByRole('button', { name: 'Open menu' }).click();
     const menu = page.getByRole('dialog', { name: 'Menu' });
+    // The menu's code comes with the first touch of its button.
+    await menu.waitFor();
     const labels = await menu.getByRole('link').allInnerTexts();
     expect(labels).toEqual([
       'Zuralo.',
