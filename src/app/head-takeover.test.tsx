@@ -90,8 +90,13 @@ test('a page the server drew keeps its head through loads of its own address, an
 
 test('a page the browser draws alone carries the app’s head from the start, the served one standing until its code is there', async () => {
   const { router, startHeadTakeover } = await twoPageApp();
-  startHeadTakeover(document, router, { drawnByServer: false });
   // Never a moment without a title: the served head goes only as the app's comes in.
+  const titleCounts: number[] = [];
+  const watch = new MutationObserver(() =>
+    titleCounts.push(document.head.querySelectorAll('title').length),
+  );
+  watch.observe(document.head, { childList: true, subtree: true });
+  startHeadTakeover(document, router, { drawnByServer: false });
   expect(headNow()).toMatchObject({ titles: ['Served A'], descriptions: ['served a'] });
   await act(async () => {
     render(<RouterProvider router={router} />);
@@ -106,4 +111,6 @@ test('a page the browser draws alone carries the app’s head from the start, th
       stylesheets: 1,
     }),
   );
+  watch.disconnect();
+  expect(titleCounts).not.toContain(0);
 });

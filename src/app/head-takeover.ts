@@ -1,5 +1,5 @@
 import { createElement, useSyncExternalStore, type ReactElement } from 'react';
-import { clearPrerenderedHead } from './prerendered-head';
+import { prerenderedHeadTags } from './prerendered-head';
 
 /** The router's side this needs: its navigation events. */
 interface NavigationEvents {
@@ -12,11 +12,30 @@ interface NavigationEvents {
 let head: ReactElement | null = null;
 const listeners = new Set<() => void>();
 
+/**
+ * Takes the served tags away once the app has drawn a title of its own, in the microtask after
+ * React puts its tags in: the page never stands without a title, nor with two of anything.
+ */
+function retireOnceDrawn(doc: Document, served: Element[]): void {
+  const drawnByApp = () => [...doc.head.querySelectorAll('title')].some((t) => !served.includes(t));
+  const retire = () => {
+    for (const element of served) element.remove();
+  };
+  if (drawnByApp()) return retire();
+  const watch = new MutationObserver(() => {
+    if (!drawnByApp()) return;
+    watch.disconnect();
+    retire();
+  });
+  watch.observe(doc.head, { childList: true });
+}
+
 function takeOver(doc: Document): void {
-  // The app's head code loads now; the served head stands until it is there.
+  // Noted before the app draws anything, so only what the server sent is taken away.
+  const served = prerenderedHeadTags(doc);
+  // The app's head code loads now; the served head stands until the app's is drawn.
   void import('./AppHead').then(({ AppHead }) => {
-    // Before the app's own tags go in, so no tag stands twice; React draws them right after.
-    clearPrerenderedHead(doc);
+    retireOnceDrawn(doc, served);
     head = createElement(AppHead);
     for (const listener of listeners) listener();
   });

@@ -16,6 +16,7 @@ const PRERENDERED = [
   'script[type="application/ld+json"]',
 ].join(', ');
 
-export function clearPrerenderedHead(doc: Document): void {
-  for (const element of doc.head.querySelectorAll(PRERENDERED)) element.remove();
+/** The tags of the served head that the app's own head replaces. */
+export function prerenderedHeadTags(doc: Document): Element[] {
+  return [...doc.head.querySelectorAll(PRERENDERED)];
 }
