@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { ServerContext } from '../../context';
+import { jsonAnswer } from '../../http/compress-answers';
 import { BODY_LIMITS, readJson } from '../../http/read-input';
 import { callerOf } from '../caller';
 import { noteWrite } from './catalogue-writes';
@@ -31,7 +32,7 @@ export function dataRoutes(ctx: ServerContext): Hono {
     const body = await limits.metered(client, () => runQuery(ctx.db, caller, planned, schema));
     limits.settleOrderRead(client, planned, body);
     noteWrite(c, request.table, request.action);
-    return c.body(body, 200, { 'content-type': 'application/json; charset=utf-8' });
+    return jsonAnswer(c, body);
   });
 
   app.post('/rpc/:name', async (c) => {
