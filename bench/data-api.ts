@@ -173,6 +173,40 @@ async function throughput(
   return done / ((performance.now() - started) / 1000);
 }
 
+// One kept-alive connection for the requests sent one at a time.
+const oneAtATime = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+/**
+ * POSTs `body` and answers the bytes that came back, left as they travelled: a client that
+ * decompressed here would add its own work to the server's.
+ */
+function postOnce(url: string, body: string, encoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent: oneAtATime,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          'accept-encoding': encoding,
+        },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.byteLength));
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve(bytes) : reject(new Error(`answered ${res.statusCode}`)),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 /** Mean milliseconds of one POST at a time, after a warm-up; `encoding` is what the client accepts. */
 async function latency(
   url: string,
@@ -181,14 +215,9 @@ async function latency(
   count = 400,
   warmUp = 50,
 ): Promise<number> {
-  const init = {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
-    body,
-  };
-  for (let i = 0; i < warmUp; i++) await (await fetch(url, init)).arrayBuffer();
+  for (let i = 0; i < warmUp; i++) await postOnce(url, body, encoding);
   const started = performance.now();
-  for (let i = 0; i < count; i++) await (await fetch(url, init)).arrayBuffer();
+  for (let i = 0; i < count; i++) await postOnce(url, body, encoding);
   return (performance.now() - started) / count;
 }
 
@@ -384,6 +413,7 @@ export async function run(): Promise<void> {
     }
     console.log(`\n${loadLine()}`);
   } finally {
+    oneAtATime.destroy();
     await server.close();
     await bench.dispose();
   }
@@ -412,13 +442,7 @@ async function compressionCost(
       }),
   };
   for (const encoding of ['gzip', 'br'] as const) {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
-      body,
-    });
-    // fetch hands back the decoded body; the header tells what travelled.
-    const sent = Number(res.headers.get('content-length') ?? (await res.arrayBuffer()).byteLength);
+    const sent = await postOnce(url, body, encoding);
     const started = performance.now();
     for (let i = 0; i < 200; i++) alone[encoding]();
     const level =
@@ -426,7 +450,7 @@ async function compressionCost(
         ? `level ${ANSWER_COMPRESSION.gzipLevel}`
         : `quality ${ANSWER_COMPRESSION.brotliQuality}`;
     console.log(
-      `    asking for ${encoding} (${level}): ${ms[encoding].toFixed(2)} ms, ${(ms[encoding] - plainMs).toFixed(2)} ms more, ${sent} bytes sent (${res.headers.get('content-encoding') ?? 'identity'}); compressing alone ${((performance.now() - started) / 200).toFixed(2)} ms`,
+      `    asking for ${encoding} (${level}): ${ms[encoding].toFixed(2)} ms, ${(ms[encoding] - plainMs).toFixed(2)} ms more, ${sent} bytes sent; compressing alone ${((performance.now() - started) / 200).toFixed(2)} ms`,
     );
   }
 }
