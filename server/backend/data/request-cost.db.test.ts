@@ -306,3 +306,25 @@ test('only a statement pinned to one row by a unique key, with nothing embedded,
   );
   expect(skipped).toEqual(cases.map(([name, , skips]) => [name, skips]));
 });
+
+test(`a read found cheap lets no read through that differs from it only in a value (${testDatabaseKind()})`, async () => {
+  const bySlugs = (count: number) => ({
+    ...products(100, 20),
+    filters: [
+      {
+        column: 'slug',
+        op: 'in',
+        value: Array.from({ length: count }, (_, i) => `probe-${i + 1}`),
+      },
+    ],
+  });
+  const costly = await query(server, bySlugs(100));
+  if (onPglite) expect(costly).toMatchObject({ status: 400, error: { code: 'query_too_costly' } });
+  for (let i = 0; i < 2; i++) {
+    expect(await query(server, bySlugs(1))).toMatchObject({ status: 200 });
+    expect(await query(server, bySlugs(100))).toMatchObject({
+      status: costly.status,
+      error: costly.error,
+    });
+  }
+});

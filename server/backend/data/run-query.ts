@@ -2,6 +2,7 @@ import type { Database } from '../../db/connection';
 import { HttpError } from '../../http/http-error';
 import type { Caller } from '../caller';
 import { arrayLiteral } from './column-values';
+import { CostVerdicts } from './cost-verdicts';
 import { httpErrorForPostgres } from './postgres-errors';
 import type { PlannedQuery, QueryPlan } from './query-plan';
 import { boundRequestCost } from './query-cost';
@@ -65,6 +66,17 @@ export async function runAsCaller(
   return rows.map((r) => r.body);
 }
 
+const verdictsByDatabase = new WeakMap<Database, CostVerdicts>();
+
+function verdictsOf(db: Database): CostVerdicts {
+  let verdicts = verdictsByDatabase.get(db);
+  if (!verdicts) {
+    verdicts = new CostVerdicts();
+    verdictsByDatabase.set(db, verdicts);
+  }
+  return verdicts;
+}
+
 /** The JSON text of `data` for a plan, holding the result shape the request asked for. */
 async function answerData(
   db: Database,
@@ -82,7 +94,15 @@ async function answerData(
         : 'at_most_one'
       : null;
   const table = plan.action === 'select' ? plan.root.table.name : plan.table.name;
-  const bodies = await runAsCaller(db, caller, planned.pins, statement, maxCost, expect, table);
+  // A read found within the bound a moment ago need not be asked about again.
+  const verdicts = verdictsOf(db);
+  const verdict =
+    maxCost !== null && plan.action === 'select'
+      ? verdicts.keyOf(caller, planned.pins, statement)
+      : null;
+  const checked = verdict !== null && verdicts.passedLately(verdict) ? null : maxCost;
+  const bodies = await runAsCaller(db, caller, planned.pins, statement, checked, expect, table);
+  if (verdict !== null) verdicts.notePassed(verdict);
   switch (statement.answer) {
     case 'none':
       return { data: 'null' };
