@@ -39,6 +39,38 @@ export interface PromptResult {
 /** What settling did: nothing (settled before), or the attempt as it now stands. */
 export type Settled = { settled: false } | { settled: true; attempt: AttemptRow; verify?: string };
 
+/**
+ * Why a paid prompt left its order for staff (on the desk too, with one alert), or null when
+ * the payment is the order's: it verified the order, or staff verified it already with this
+ * very receipt as its code (the customer typed it while the callback was late).
+ */
+async function outcomeOf(
+  tx: Queryable,
+  attempt: AttemptRow,
+  answer: string,
+  paid: number,
+  receipt: string | undefined,
+): Promise<string | null> {
+  if (answer === 'verified') return null;
+  if (answer === 'already_verified') {
+    const { rows } = await tx.query<{ same: boolean }>(
+      `select app_private.mpesa_code_key(mpesa_code) is not distinct from app_private.mpesa_code_key($2)
+              as same
+         from public.orders where id = $1`,
+      [attempt.order_id, receipt ?? null],
+    );
+    if (receipt && rows[0]?.same) return null;
+    // The status query tells no receipt: it may be the payment staff verified, or a second one.
+    if (!receipt)
+      return 'An M-PESA prompt was paid (M-PESA gave no receipt) for an order verified already: check the statement for a second payment';
+  }
+  const { rows } = await tx.query<{ reason: string | null }>(
+    `select app_private.mpesa_hold_prompt($1, $2, $3, $4, $5) as reason`,
+    [attempt.order_id, receipt ?? null, paid, attempt.phone, answer],
+  );
+  return rows[0]!.reason;
+}
+
 /** An attempt by the prompt id M-PESA gave, locked for settling. */
 export async function lockAttemptByCheckout(
   tx: Queryable,
@@ -88,16 +120,7 @@ export async function settleAttempt(
     [attempt.order_id, receipt ?? null, paid],
   );
   const answer = verified.rows[0]!.answer;
-  // Left for staff: the reason goes on the desk, and on the attempt.
-  const outcome =
-    answer === 'verified'
-      ? null
-      : (
-          await tx.query<{ reason: string | null }>(
-            `select app_private.mpesa_hold_prompt($1, $2, $3, $4, $5) as reason`,
-            [attempt.order_id, receipt ?? null, paid, attempt.phone, answer],
-          )
-        ).rows[0]!.reason;
+  const outcome = await outcomeOf(tx, attempt, answer, paid, receipt);
   const { rows } = await tx.query<AttemptRow>(
     `update app_private.mpesa_attempts
         set status = 'succeeded', result_code = 0, result_desc = $2, mpesa_receipt = $3,

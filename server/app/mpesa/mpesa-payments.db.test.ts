@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import { seedOrder, type SeededOrder } from '../../backend/data/data-fixtures';
+import { asStaffSql, seedOrder, type SeededOrder } from '../../backend/data/data-fixtures';
 import { startFakeMpesa, type FakeMpesa, type PushOutcome } from '../../testing/fake-mpesa';
 import {
   callFunction,
@@ -600,3 +600,39 @@ test('a callback settled while the confirmation of its payment is being recorded
   expect((await orderRow(order.id)).status).toBe('payment_verified');
   expect(await confirmationOf(push.receipt)).toEqual({ matched_order_id: order.id });
 });
+
+test.each([
+  ['the receipt the customer typed', true, null],
+  ['another receipt', false, /a second payment, to refund/],
+] as const)(
+  'a late paid callback for an order staff verified with %s is left for staff accordingly',
+  async (_name, sameCode, reason) => {
+    const order = await seedOrder(server.db);
+    const { attemptId, push } = await started(order);
+    await server.db.query(
+      `update public.orders set status = 'payment_submitted', mpesa_code = $2 where id = $1`,
+      [order.id, sameCode ? push.receipt.toLowerCase() : 'QK71ABC999'],
+    );
+    await asStaffSql(
+      server.db,
+      staff.id,
+      `update public.orders set status = 'payment_verified' where id = $1`,
+      [order.id],
+    );
+    const before = await lastOutboxId(server.db);
+    const { url, body } = fake.callbackFor(push.checkoutRequestId);
+    expect(await deliver(url, body)).toEqual({ status: 200, body: ACCEPTED });
+    const attempt = await attemptRow(attemptId);
+    expect(attempt.status).toBe('succeeded');
+    const alerts = (await outboxSince(server.db, before)).filter(
+      (e) => e.event_type === 'payment.unmatched',
+    );
+    if (reason === null) {
+      expect(attempt.outcome).toBeNull();
+      expect(alerts).toEqual([]);
+    } else {
+      expect(attempt.outcome).toMatch(reason);
+      expect(alerts).toHaveLength(1);
+    }
+  },
+);
