@@ -53,6 +53,12 @@ export const metrics = {
     labelNames: ['outcome'] as const,
     registers,
   }),
+  mpesaPrompts: new client.Counter({
+    name: 'zuralo_mpesa_prompts_total',
+    help: 'M-PESA payment prompts, by outcome (sent, refused, verified, held, failed)',
+    labelNames: ['outcome'] as const,
+    registers,
+  }),
   fileStoreErrors: new client.Counter({
     name: 'zuralo_file_store_errors_total',
     help: 'File store operations that failed, by store and operation',

@@ -1,5 +1,6 @@
 import type { MpesaAttemptStatus } from '../../../src/ordering/mpesa-payment-records';
 import type { Queryable } from '../../db/connection';
+import { metrics } from '../../metrics/registry';
 
 /** One payment prompt as the server keeps it (app_private.mpesa_attempts). */
 export interface AttemptRow {
@@ -129,6 +130,13 @@ export async function settleAttempt(
     [attempt.id, resultDesc, receipt ?? null, outcome?.slice(0, 500) ?? null],
   );
   return rows[0] ? { settled: true, attempt: rows[0], verify: answer } : { settled: false };
+}
+
+/** Counts how a settled prompt ended, once its transaction committed. */
+export function countSettled(attempt: AttemptRow): void {
+  const outcome =
+    attempt.status === 'failed' ? 'failed' : attempt.outcome === null ? 'verified' : 'held';
+  metrics.mpesaPrompts.inc({ outcome });
 }
 
 /** A guest's attempt: found only with its own order's number. */

@@ -6,7 +6,7 @@ import { errorJson, onErrorAnswer } from '../../http/on-error';
 import { RateLimiter, type RateRule } from '../../http/rate-limit';
 import { readJson } from '../../http/read-input';
 import { secretMatches } from '../notifications/webhook';
-import { lockAttemptByCheckout, settleAttempt } from './mpesa-attempts.sql';
+import { countSettled, lockAttemptByCheckout, settleAttempt } from './mpesa-attempts.sql';
 import { callbackPayment, stkCallbackSchema } from './mpesa-client';
 import { mpesaSettingsOf } from './mpesa-settings.fn';
 
@@ -54,6 +54,7 @@ export function mpesaCallbackRoutes(ctx: ServerContext, now: () => number = Date
       });
       return settled.settled ? settled.attempt : ('repeated' as const);
     });
+    if (typeof outcome === 'object') countSettled(outcome);
     if (outcome === 'unknown') {
       ctx.log.warn('mpesa callback for a prompt we did not start', {
         checkoutRequestId: callback.CheckoutRequestID.slice(0, 100),

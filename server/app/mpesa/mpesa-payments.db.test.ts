@@ -9,6 +9,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../../testing/test-server';
+import { metrics } from '../../metrics/registry';
 import { testDatabaseKind } from '../../testing/test-database';
 import { lastOutboxId, outboxSince } from '../notifications/notification-fixtures';
 import {
@@ -111,6 +112,12 @@ async function deliver(url: string, body: unknown, opts: { client?: string; type
 }
 const ACCEPTED = { ResultCode: 0, ResultDesc: 'Accepted' };
 
+async function promptCounts() {
+  const { values } = await metrics.mpesaPrompts.get();
+  const of = (outcome: string) => values.find((v) => v.labels.outcome === outcome)?.value ?? 0;
+  return { sent: of('sent'), verified: of('verified') };
+}
+
 const orderRow = async (id: string) =>
   (
     await server.db.query<{
@@ -133,6 +140,7 @@ const wholeOrder = async (id: string) =>
 test('a guest pays by prompt: the order total from the database, the order number as reference, verified without staff', async () => {
   const order = await seedOrder(server.db);
   const before = await lastOutboxId(server.db);
+  const counted = await promptCounts();
   const answer = await start(order.order_number, '0712 345 678');
   expect(answer.status).toBe(200);
   const attemptId = answer.body.result!.attempt_id;
@@ -167,6 +175,8 @@ test('a guest pays by prompt: the order total from the database, the order numbe
   });
   const events = (await outboxSince(server.db, before)).map((e) => e.event_type);
   expect(events.filter((e) => e === 'payment.verified')).toHaveLength(1);
+  const now = await promptCounts();
+  expect([now.sent - counted.sent, now.verified - counted.verified]).toEqual([1, 1]);
 });
 
 test('a prompt on a till asks Buy Goods, and an amount the client sends is refused', async () => {

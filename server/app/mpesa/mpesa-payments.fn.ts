@@ -8,6 +8,7 @@ import {
 import { kenyanMobile } from '../../../src/foundation/kenyan-phone';
 import { badRequest, HttpError, notFound, tooManyRequests } from '../../http/http-error';
 import { RateLimiter, type RateRule } from '../../http/rate-limit';
+import { metrics } from '../../metrics/registry';
 import { defineServerFunction } from '../functions/server-function';
 import { attemptOfOrder, attemptsOfOrder } from './mpesa-attempts.sql';
 import { stkPush } from './mpesa-client';
@@ -119,6 +120,7 @@ export function mpesaPaymentFunctions(now: () => number = Date.now) {
         description: 'Order payment',
         callbackUrl,
       });
+      metrics.mpesaPrompts.inc({ outcome: pushed.ok ? 'sent' : 'refused' });
       if (!pushed.ok) {
         ctx.log.warn('mpesa prompt refused', {
           attempt: attemptId.id,

@@ -1,5 +1,10 @@
 import type { ServerContext } from '../../context';
-import { lockAttemptByCheckout, settleAttempt, stalePendingAttempts } from './mpesa-attempts.sql';
+import {
+  countSettled,
+  lockAttemptByCheckout,
+  settleAttempt,
+  stalePendingAttempts,
+} from './mpesa-attempts.sql';
 import { stkQuery } from './mpesa-client';
 import { mpesaSettingsOf } from './mpesa-settings.fn';
 import { mpesaCredentials } from './mpesa-settings.sql';
@@ -60,12 +65,15 @@ export async function settleStalePrompts(
             where id = $1 and status = 'pending'`,
           [attempt.id, result.resultDesc],
         );
-        return (rowCount ?? 0) > 0;
+        return (rowCount ?? 0) > 0 ? ({ ...attempt, status: 'failed' } as const) : undefined;
       }
       const locked = await lockAttemptByCheckout(tx, attempt.checkout_request_id);
-      return locked ? (await settleAttempt(tx, locked, result)).settled : false;
+      const outcome = locked ? await settleAttempt(tx, locked, result) : undefined;
+      return outcome?.settled ? outcome.attempt : undefined;
     });
-    if (done) settled++;
+    if (done === undefined) continue;
+    settled++;
+    countSettled(done);
   }
   return settled;
 }
