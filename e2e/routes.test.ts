@@ -217,6 +217,7 @@ describe('admin guard', () => {
       ['/admin/orders', 'Orders'],
       ['/admin/products?new_sku=600123', 'Products'],
       ['/admin/notifications', 'Notifications'],
+      ['/admin/mpesa', 'M-PESA'],
       ['/admin/ai', 'Virtual Employee'],
       ['/admin/ai/importer', 'Product Importer'],
       ['/admin/ai/settings', 'AI Settings'],

@@ -237,6 +237,15 @@ const AdminNotificationsRoute = createRoute({
   ),
 });
 
+const AdminMpesaRoute = createRoute({
+  getParentRoute: () => AdminRoute,
+  path: '/mpesa',
+  component: lazyRouteComponent(
+    () => import('../backoffice/MpesaSettingsScreen'),
+    'MpesaSettingsScreen',
+  ),
+});
+
 // A back-office path that names no screen: the guard has run, and the 404 stands inside the shell.
 const AdminSplatRoute = createRoute({
   getParentRoute: () => AdminRoute,
@@ -381,8 +390,17 @@ const OrderSuccessOrderNumberRoute = createRoute({
   // An absent order is no failure: the screen says so itself.
   // The order's reads (and the payment code they bring) load with this page, not the first.
   loader: async ({ context: { queryClient }, params }) => {
-    const { orderQueryOptions } = await import('../ordering/order-queries');
-    return queryClient.ensureQueryData(orderQueryOptions(params.orderNumber));
+    const [{ orderQueryOptions }, { paymentOptionsQueryOptions }] = await Promise.all([
+      import('../ordering/order-queries'),
+      import('../ordering/mpesa-payment-queries'),
+    ]);
+    // Whether the shop sends payment prompts comes with the order (its read never fails), so
+    // the payment card is drawn once, in its place.
+    const [order] = await Promise.all([
+      queryClient.ensureQueryData(orderQueryOptions(params.orderNumber)),
+      queryClient.ensureQueryData(paymentOptionsQueryOptions()),
+    ]);
+    return order;
   },
   head: fixedHead('orderSuccess'),
   component: lazyRouteComponent(
@@ -478,6 +496,7 @@ export const routeTree = RootRoute.addChildren([
     AdminOrdersRoute,
     AdminReviewsRoute,
     AdminNotificationsRoute,
+    AdminMpesaRoute,
     AdminAiRoute.addChildren([
       AdminAiIndexRoute,
       AdminAiSettingsRoute,

@@ -9,6 +9,7 @@ import {
   LogOut,
   MessageSquareText,
   Package,
+  Smartphone,
   Sparkles,
   type LucideIcon,
 } from 'lucide-react';
@@ -24,6 +25,7 @@ const ICONS: Record<AdminPath, LucideIcon> = {
   '/admin/reviews': MessageSquareText,
   '/admin/ai': Sparkles,
   '/admin/notifications': Bell,
+  '/admin/mpesa': Smartphone,
 };
 
 /**

@@ -1,3 +1,4 @@
+import { BadgeCheck, CircleAlert } from 'lucide-react';
 import { useId } from 'react';
 import type { OrderStatus } from '../ordering/order-records';
 import { DeskStatusBadge } from './DeskStatusBadge';
@@ -34,8 +35,28 @@ export function OrderCard({
           </h2>
           <p className="text-xs text-muted">{placedAt(order.created_at)}</p>
         </div>
-        <DeskStatusBadge status={order.status} />
+        <div className="flex flex-wrap items-center justify-end gap-1.5">
+          {order.payment_verified_by === 'mpesa' && (
+            <span className="inline-flex shrink-0 items-center gap-1 rounded-full bg-[#1f7a3a] px-3 py-1 text-xs font-semibold text-white">
+              <BadgeCheck aria-hidden className="size-3.5" />
+              Verified by M-PESA
+            </span>
+          )}
+          <DeskStatusBadge status={order.status} />
+        </div>
       </header>
+      {order.mpesa_hold_reason && (
+        <p
+          role="note"
+          className="mt-3 flex items-start gap-2 rounded-xl border border-gold/40 bg-amber-50 px-3 py-2 text-sm text-ink"
+        >
+          <CircleAlert aria-hidden className="mt-0.5 size-4 shrink-0 text-gold" />
+          <span>
+            <span className="font-semibold">Left for staff by M-PESA: </span>
+            {order.mpesa_hold_reason}
+          </span>
+        </p>
+      )}
       <OrderContactSections order={order} />
       <OrderLines order={order} />
       <OrderNotesField order={order} />

@@ -1,5 +1,5 @@
 import { useInfiniteQuery, useMutation, useQuery } from '@tanstack/react-query';
-import { ClipboardList, Download, Inbox, Search, X } from 'lucide-react';
+import { ClipboardList, Download, Inbox, Search, Smartphone, X } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { toast } from '../foundation/toasts';
 import { LoadingBlock } from '../foundation/LoadingBlock';
@@ -8,6 +8,7 @@ import { EmptyNote } from '../foundation/EmptyNote';
 import { LoadMoreButton } from '../foundation/LoadMoreButton';
 import type { OrderStatus } from '../ordering/order-records';
 import { useKeepPlace } from './keep-place';
+import { MpesaPaymentsPanel } from './MpesaPaymentsPanel';
 import { OrderCard } from './OrderCard';
 import { OrderExportForm } from './OrderExportForm';
 import {
@@ -40,10 +41,19 @@ function useSettled(value: string, ms: number): string {
   return settled;
 }
 
+/** A header button that opens a panel below it, marked while the panel is open. */
+const toggleClass = (open: boolean) =>
+  `inline-flex min-h-11 items-center gap-2 rounded-full border px-5 py-2.5 text-sm font-semibold transition-colors ${
+    open
+      ? 'border-aloe bg-aloe-light text-aloe-dark'
+      : 'border-aloe bg-white text-aloe hover:bg-aloe-light'
+  }`;
+
 /** Staff verify payments here, find any order, and move orders on until they are delivered. */
 export function OrderDeskScreen() {
   const [tab, setTab] = useState<DeskTab>('payment_submitted');
   const [exportOpen, setExportOpen] = useState(false);
+  const [mpesaOpen, setMpesaOpen] = useState(false);
   const [typed, setTyped] = useState('');
   const searchId = useId();
   const searchText = useSettled(typed.trim(), SEARCH_PAUSE_MS);
@@ -83,20 +93,33 @@ export function OrderDeskScreen() {
         title="Orders"
         lead="Verify M-PESA payments and move orders on to delivery."
       >
-        <button
-          type="button"
-          aria-expanded={exportOpen}
-          aria-controls="desk-export"
-          onClick={() => setExportOpen((open) => !open)}
-          className={`inline-flex min-h-11 items-center gap-2 rounded-full border px-5 py-2.5 text-sm font-semibold transition-colors ${
-            exportOpen
-              ? 'border-aloe bg-aloe-light text-aloe-dark'
-              : 'border-aloe bg-white text-aloe hover:bg-aloe-light'
-          }`}
-        >
-          <Download aria-hidden className="size-4" /> Export CSV
-        </button>
+        <div className="flex flex-wrap gap-2">
+          <button
+            type="button"
+            aria-expanded={mpesaOpen}
+            aria-controls="desk-mpesa"
+            onClick={() => setMpesaOpen((open) => !open)}
+            className={toggleClass(mpesaOpen)}
+          >
+            <Smartphone aria-hidden className="size-4" /> M-PESA payments
+          </button>
+          <button
+            type="button"
+            aria-expanded={exportOpen}
+            aria-controls="desk-export"
+            onClick={() => setExportOpen((open) => !open)}
+            className={toggleClass(exportOpen)}
+          >
+            <Download aria-hidden className="size-4" /> Export CSV
+          </button>
+        </div>
       </AdminScreenHeader>
+
+      {mpesaOpen && (
+        <div id="desk-mpesa" className="mt-4">
+          <MpesaPaymentsPanel />
+        </div>
+      )}
 
       <form role="search" className="relative mt-6" onSubmit={(e) => e.preventDefault()}>
         <label htmlFor={searchId} className="sr-only">

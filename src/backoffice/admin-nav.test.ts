@@ -15,6 +15,8 @@ test.each([
   ['/admin/ai/history', ['AI Center']],
   ['/admin/ai/settings/', ['AI Center']],
   ['/admin/notifications', ['Notifications']],
+  ['/admin/mpesa', ['M-PESA']],
+  ['/admin/mpesa-report', []],
   ['/admin/aisle', []],
   ['/admin/no-such-screen', []],
 ])('at %s the active entries are %j', (pathname, labels) => {

@@ -6,7 +6,8 @@ export type AdminPath =
   | '/admin/products'
   | '/admin/reviews'
   | '/admin/ai'
-  | '/admin/notifications';
+  | '/admin/notifications'
+  | '/admin/mpesa';
 
 export interface AdminNavEntry {
   to: AdminPath;
@@ -22,6 +23,7 @@ export const adminNav: readonly AdminNavEntry[] = [
   { to: '/admin/reviews', label: 'Reviews', match: 'prefix' },
   { to: '/admin/ai', label: 'AI Center', match: 'prefix' },
   { to: '/admin/notifications', label: 'Notifications', match: 'prefix' },
+  { to: '/admin/mpesa', label: 'M-PESA', match: 'prefix' },
 ];
 
 /** A trailing slash names the same screen ("/admin/" is the dashboard). */

@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { formatPrice } from '../foundation/settings';
-import { dayDisagreements, type ReconciliationDay } from './mpesa-reconciliation';
+import type { ReconciliationDay } from './mpesa-desk-records';
+import { dayDisagreements, shownDays } from './mpesa-reconciliation';
 
 const day = (change: Partial<ReconciliationDay> = {}): ReconciliationDay => ({
   day: '2027-01-02',
@@ -43,4 +44,20 @@ test.each([
   ],
 ])('%s', (_what, row, found) => {
   expect(dayDisagreements(row)).toEqual(found);
+});
+
+test('the days shown are those with something in them, newest first', () => {
+  const quiet = day({
+    day: '2027-01-01',
+    confirmations_count: 0,
+    confirmations_total: 0,
+    verified_count: 0,
+    verified_total: 0,
+  });
+  const paidOnly = day({ day: '2026-12-31', verified_count: 0, verified_total: 0 });
+  const verifiedOnly = day({ day: '2027-01-02', confirmations_count: 0, confirmations_total: 0 });
+  expect(shownDays([paidOnly, quiet, verifiedOnly]).map((d) => d.day)).toEqual([
+    '2027-01-02',
+    '2026-12-31',
+  ]);
 });

@@ -4,15 +4,7 @@
  */
 import { formatPrice } from '../foundation/settings';
 
-export interface ReconciliationDay {
-  /** the Nairobi day, yyyy-mm-dd */
-  day: string;
-  confirmations_count: number;
-  confirmations_total: number;
-  verified_count: number;
-  verified_total: number;
-  unmatched_count: number;
-}
+import type { ReconciliationDay } from './mpesa-desk-records';
 
 /**
  * What staff should look at on a day, one phrase each; empty when M-PESA and the shop agree.
@@ -33,3 +25,7 @@ export function dayDisagreements(day: ReconciliationDay): string[] {
   if (day.unmatched_count > 0) found.push(`${day.unmatched_count} unmatched`);
   return found;
 }
+
+/** The days worth a line, newest first: those with a payment or a verified order. */
+export const shownDays = (days: readonly ReconciliationDay[]): ReconciliationDay[] =>
+  days.filter((day) => day.confirmations_count > 0 || day.verified_count > 0).reverse();

@@ -150,6 +150,8 @@ export type DeskLine = z.infer<typeof deskLineSchema>;
 export const deskOrderSchema = z.object({
   ...orderSchema.shape,
   reject_reason: z.nullish(z.string()),
+  /** 'mpesa' once M-PESA itself confirmed the payment, 'staff' once staff verified it. */
+  payment_verified_by: z.nullish(z.string()),
   /** Staff's internal notes; the desk's reads alone carry them. */
   admin_notes: z.nullish(z.string()),
   /**

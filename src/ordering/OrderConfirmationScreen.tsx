@@ -1,4 +1,4 @@
-import { useMutation, useSuspenseQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useSuspenseQuery } from '@tanstack/react-query';
 import { getRouteApi, Link } from '@tanstack/react-router';
 import {
   CircleAlert,
@@ -19,6 +19,8 @@ import { formatPrice, SiteSettings } from '../foundation/settings';
 import { copyText } from './copy-text';
 import { deliveryAreaLabel } from './delivery-fee';
 import { MpesaBadge } from './MpesaBadge';
+import { MpesaExpressPay } from './MpesaExpressPay';
+import { paymentOptionsQueryOptions } from './mpesa-payment-queries';
 import {
   orderQueryOptions,
   submitPaymentMutation,
@@ -167,6 +169,63 @@ function PaymentProof({ order }: { order: Order }) {
   );
 }
 
+/** The M-PESA menu's steps and the proof form; beside the payment prompt, the other way to pay. */
+function ManualPayment({ order, express }: { order: Order; express: boolean }) {
+  return (
+    <section
+      id="pay-with-mpesa"
+      aria-labelledby="pay-with-mpesa-title"
+      className="mb-6 scroll-mt-24 rounded-3xl border-2 border-aloe/30 bg-paper p-5 sm:p-6"
+    >
+      {express ? (
+        <h2 id="pay-with-mpesa-title" className="mb-3 font-display text-2xl font-semibold text-ink">
+          Or pay from the M-PESA menu
+        </h2>
+      ) : (
+        <h2 id="pay-with-mpesa-title" className="sr-only">
+          Pay with M-PESA
+        </h2>
+      )}
+      <MpesaBadge />
+      <ol className="mt-5 grid gap-4">
+        <Step n={1}>Go to M-PESA menu → Lipa na M-PESA → Pochi La Biashara.</Step>
+        <Step n={2}>
+          <span className="flex items-center justify-between gap-3">
+            <span className="min-w-0">
+              Enter number:{' '}
+              <strong className="whitespace-nowrap">{SiteSettings.mpesaNumber}</strong>
+            </span>
+            <CopyButton text={SiteSettings.mpesaShortcode} />
+          </span>
+        </Step>
+        <Step n={3}>
+          <span className="flex items-center justify-between gap-3">
+            <span className="min-w-0">
+              Enter amount:{' '}
+              <strong className="whitespace-nowrap text-base">{formatPrice(order.total)}</strong>
+            </span>
+            <CopyButton text={plainAmount(order.total)} />
+          </span>
+        </Step>
+        <Step n={4}>
+          Reference: <strong className="font-mono">{order.order_number}</strong>
+        </Step>
+        <Step n={5}>Enter your PIN & confirm. Enter the M-PESA code below to complete.</Step>
+      </ol>
+      <PaymentProof order={order} />
+      <a
+        href={SiteSettings.whatsappUrl}
+        target="_blank"
+        rel="noopener noreferrer"
+        className="mt-4 flex min-h-11 items-center justify-center gap-2 text-sm font-medium text-aloe hover:underline"
+      >
+        <MessageCircle aria-hidden="true" className="size-4" />
+        Need help? Chat with us on WhatsApp
+      </a>
+    </section>
+  );
+}
+
 function ItemsCard({ order, items }: { order: Order; items: OrderItem[] }) {
   return (
     <section aria-labelledby="order-items" className={cardClass}>
@@ -248,6 +307,7 @@ function headline(
 export function OrderConfirmationScreen() {
   const { orderNumber } = route.useParams();
   const { data } = useSuspenseQuery(orderQueryOptions(orderNumber));
+  const paymentOptions = useQuery(paymentOptionsQueryOptions());
 
   if (!data) {
     return (
@@ -266,6 +326,7 @@ export function OrderConfirmationScreen() {
 
   const { order, items } = data;
   const state = paymentState(order);
+  const express = paymentOptions.data?.express === true;
   const head = headline(order, state);
   return (
     <div className="mx-auto max-w-3xl px-4 py-8 sm:px-8 md:py-12">
@@ -319,55 +380,9 @@ export function OrderConfirmationScreen() {
       {/* While payment is due it comes first; afterwards, where the order stands does. */}
       {!paymentDue(state) && <OrderTimeline order={order} />}
 
-      {paymentDue(state) && (
-        <section
-          id="pay-with-mpesa"
-          aria-labelledby="pay-with-mpesa-title"
-          className="mb-6 scroll-mt-24 rounded-3xl border-2 border-aloe/30 bg-paper p-5 sm:p-6"
-        >
-          <h2 id="pay-with-mpesa-title" className="sr-only">
-            Pay with M-PESA
-          </h2>
-          <MpesaBadge />
-          <ol className="mt-5 grid gap-4">
-            <Step n={1}>Go to M-PESA menu → Lipa na M-PESA → Pochi La Biashara.</Step>
-            <Step n={2}>
-              <span className="flex items-center justify-between gap-3">
-                <span className="min-w-0">
-                  Enter number:{' '}
-                  <strong className="whitespace-nowrap">{SiteSettings.mpesaNumber}</strong>
-                </span>
-                <CopyButton text={SiteSettings.mpesaShortcode} />
-              </span>
-            </Step>
-            <Step n={3}>
-              <span className="flex items-center justify-between gap-3">
-                <span className="min-w-0">
-                  Enter amount:{' '}
-                  <strong className="whitespace-nowrap text-base">
-                    {formatPrice(order.total)}
-                  </strong>
-                </span>
-                <CopyButton text={plainAmount(order.total)} />
-              </span>
-            </Step>
-            <Step n={4}>
-              Reference: <strong className="font-mono">{order.order_number}</strong>
-            </Step>
-            <Step n={5}>Enter your PIN & confirm. Enter the M-PESA code below to complete.</Step>
-          </ol>
-          <PaymentProof order={order} />
-          <a
-            href={SiteSettings.whatsappUrl}
-            target="_blank"
-            rel="noopener noreferrer"
-            className="mt-4 flex min-h-11 items-center justify-center gap-2 text-sm font-medium text-aloe hover:underline"
-          >
-            <MessageCircle aria-hidden="true" className="size-4" />
-            Need help? Chat with us on WhatsApp
-          </a>
-        </section>
-      )}
+      {paymentDue(state) && express && <MpesaExpressPay order={order} />}
+
+      {paymentDue(state) && <ManualPayment order={order} express={express} />}
 
       {paymentDue(state) && <OrderTimeline order={order} />}
 

@@ -39,7 +39,7 @@ const failed = {
   result_code: 1032,
   message: 'You cancelled the M-PESA prompt.',
 };
-const succeeded = { status: 'succeeded' as const, result_code: 0, message: 'Paid' };
+const succeeded = { status: 'succeeded' as const, result_code: 0, message: 'Payment received' };
 
 test.each([
   ['before the first answer', undefined, 0, FOLLOW_EVERY_MS],
@@ -56,7 +56,13 @@ test.each([
   ['nothing heard yet', undefined, 0, { step: 'waiting', message: WAITING_MESSAGE }],
   ['pending', pending, 10_000, { step: 'waiting', message: WAITING_MESSAGE }],
   ['failed: the server words it', failed, 10_000, { step: 'failed', message: failed.message }],
-  ['succeeded', succeeded, 10_000, { step: 'paid', message: PAID_MESSAGE }],
+  ['succeeded', succeeded, 10_000, { step: 'paid', message: succeeded.message }],
+  [
+    'succeeded, unworded',
+    { ...succeeded, message: '' },
+    10_000,
+    { step: 'paid', message: PAID_MESSAGE },
+  ],
   ['pending past the bound', pending, FOLLOW_FOR_MS, { step: 'unheard', message: UNHEARD_MESSAGE }],
   // An answer that came late still counts over the bound.
   ['failed past the bound', failed, FOLLOW_FOR_MS * 2, { step: 'failed', message: failed.message }],

@@ -58,12 +58,14 @@ export const PAID_MESSAGE = 'Payment received. Thank you!';
 export const UNHEARD_MESSAGE =
   'We have not heard back from M-PESA yet. If you paid, this page shows it shortly; if not, try again or pay from the M-PESA menu below.';
 
+/** Where an attempt stands for the customer, in the server's words where it has them. */
 export function attemptView(
   answer: AttemptStatus | undefined,
   startedAt: number,
   now: number,
 ): AttemptView {
-  if (answer?.status === 'succeeded') return { step: 'paid', message: PAID_MESSAGE };
+  if (answer?.status === 'succeeded')
+    return { step: 'paid', message: answer.message || PAID_MESSAGE };
   if (answer?.status === 'failed') return { step: 'failed', message: answer.message };
   if (nextFollow(answer, startedAt, now) === false)
     return { step: 'unheard', message: UNHEARD_MESSAGE };
