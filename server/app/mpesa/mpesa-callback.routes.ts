@@ -49,7 +49,8 @@ export function mpesaCallbackRoutes(ctx: ServerContext, now: () => number = Date
       const settled = await settleAttempt(tx, attempt, {
         resultCode: callback.ResultCode,
         resultDesc: callback.ResultDesc,
-        amount,
+        // A paid result always names its amount; one without cannot verify the order.
+        amount: amount ?? 0,
         receipt,
       });
       return settled.settled ? settled.attempt : ('repeated' as const);

@@ -77,8 +77,11 @@ const pushAnswer = z.object({
   ResponseCode: z.coerce.string(),
   CustomerMessage: z.string().optional(),
 });
+// A result code as the database keeps it (a 32-bit integer).
+const resultCode = z.coerce.number().int().min(-2_147_483_648).max(2_147_483_647);
+
 const queryAnswer = z.object({
-  ResultCode: z.coerce.number().int(),
+  ResultCode: resultCode,
   ResultDesc: z.string().default(''),
 });
 const errorAnswer = z.object({
@@ -93,7 +96,7 @@ export const stkCallbackSchema = z.object({
     stkCallback: z.object({
       MerchantRequestID: z.string().max(100),
       CheckoutRequestID: z.string().min(1).max(100),
-      ResultCode: z.coerce.number().int(),
+      ResultCode: resultCode,
       ResultDesc: z.string().max(500).default(''),
       CallbackMetadata: z
         .object({

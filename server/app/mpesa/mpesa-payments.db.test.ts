@@ -257,6 +257,21 @@ test.each(forgeries)(
   },
 );
 
+test('a paid callback without its amount, or with a result code no integer holds, verifies nothing', async () => {
+  const order = await seedOrder(server.db);
+  const { attemptId, push } = await started(order);
+  const row = await wholeOrder(order.id);
+  const { url, body } = fake.callbackFor(push.checkoutRequestId);
+  const huge = structuredClone(body);
+  huge.Body.stkCallback.ResultCode = 1e12;
+  expect((await deliver(url, huge)).status).toBe(400);
+  const metadata = body.Body.stkCallback.CallbackMetadata as { Item: { Name: string }[] };
+  metadata.Item = metadata.Item.filter((item) => item.Name !== 'Amount');
+  expect(await deliver(url, body)).toEqual({ status: 200, body: ACCEPTED });
+  expect(await wholeOrder(order.id)).toEqual(row);
+  expect((await attemptRow(attemptId)).outcome).toMatch(/paid Ksh\s0 .*not the order's total/);
+});
+
 test('a paid callback of another amount leaves the order for staff, with the reason on the attempt', async () => {
   const order = await seedOrder(server.db);
   const { attemptId, push } = await started(order);
