@@ -12,7 +12,7 @@ import { mpesaCredentials } from './mpesa-settings.sql';
 /** A prompt whose callback has not come this long after it began is asked about. */
 export const SETTLE_AFTER_MS = 2 * 60_000;
 /** How often the jobs worker looks for such prompts. */
-export const SETTLE_INTERVAL_MS = 30_000;
+export const SETTLE_INTERVAL_MS = 15_000;
 /**
  * A prompt M-PESA still calls open this long after it began is given up as failed: a phone's
  * prompt lapses within a minute or two, so none is still open by then.
