@@ -121,6 +121,14 @@ export async function settleAttempt(
     [attempt.order_id, receipt ?? null, paid],
   );
   const answer = verified.rows[0]!.answer;
+  // An order that waited for payment passed through "payment submitted" on its way, in this
+  // transaction: staff hear that it was verified, and are not asked to check a submission.
+  if (answer === 'verified')
+    await tx.query(
+      `delete from app_private.notification_outbox
+        where event_type = 'payment.submitted' and payload->>'order_id' = $1 and created_at = now()`,
+      [attempt.order_id],
+    );
   const outcome = await outcomeOf(tx, attempt, answer, paid, receipt);
   const { rows } = await tx.query<AttemptRow>(
     `update app_private.mpesa_attempts

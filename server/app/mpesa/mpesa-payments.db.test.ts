@@ -175,6 +175,8 @@ test('a guest pays by prompt: the order total from the database, the order numbe
   });
   const events = (await outboxSince(server.db, before)).map((e) => e.event_type);
   expect(events.filter((e) => e === 'payment.verified')).toHaveLength(1);
+  // Staff are not asked to check a submission that was verified at once.
+  expect(events).not.toContain('payment.submitted');
   const now = await promptCounts();
   expect([now.sent - counted.sent, now.verified - counted.verified]).toEqual([1, 1]);
 });
