@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isCatalogueRead, isKeptPicture, isPrivatePage } from './offline-rules';
+import { isCatalogueRead, isKeptPicture, isPrivatePage, pageToKeep } from './offline-rules';
 
 describe('pages never kept nor answered from storage', () => {
   test.each([
@@ -61,5 +61,34 @@ describe('pictures kept for offline use', () => {
     ['/backend/v1/files/app-releases/zuralo.apk', false],
   ])('%s: %s', (pathname, kept) => {
     expect(isKeptPicture(pathname)).toBe(kept);
+  });
+});
+
+describe('pages a tab asks the worker to keep', () => {
+  const origin = 'https://shop.example';
+  test.each([
+    [
+      'a drawn shop page',
+      { keepPage: `${origin}/shop?category=skincare` },
+      '/shop?category=skincare',
+    ],
+    [
+      'a product page with a fragment',
+      { keepPage: `${origin}/products/aloe-gel#reviews` },
+      '/products/aloe-gel',
+    ],
+    ['the home page by its path', { keepPage: '/' }, '/'],
+    ['a page of another site', { keepPage: 'https://elsewhere.example/shop' }, null],
+    ['a look-alike host', { keepPage: 'https://shop.example.evil.example/' }, null],
+    ['an order', { keepPage: `${origin}/order-success/ZUR-20260101-ABC123` }, null],
+    ['the tracking form', { keepPage: `${origin}/track` }, null],
+    ['an account page', { keepPage: `${origin}/account` }, null],
+    ['no address', { keepPage: 42 }, null],
+    ['an address that does not parse', { keepPage: 'http://[' }, null],
+    ['the update request', 'skip-waiting', null],
+    ['nothing', null, null],
+  ])('%s', (_name, message, kept) => {
+    const url = pageToKeep(message, origin);
+    expect(url && url.pathname + url.search).toBe(kept);
   });
 });

@@ -41,3 +41,20 @@ export function isCatalogueRead(body: string): boolean {
   const embedded = [...(columns ?? '').matchAll(/([a-z_][a-z0-9_]*)\s*(?:!\w+)?\s*\(/gi)];
   return embedded.every((match) => CATALOGUE_TABLES.has(match[1]!));
 }
+
+/**
+ * The address of a page a tab asks the worker to keep (`{ keepPage: href }`): one of the
+ * shop's own pages that may be kept, else null.
+ */
+export function pageToKeep(message: unknown, origin: string): URL | null {
+  if (typeof message !== 'object' || message === null) return null;
+  const href = (message as { keepPage?: unknown }).keepPage;
+  if (typeof href !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(href, origin);
+  } catch {
+    return null;
+  }
+  return url.origin === origin && !isPrivatePage(url.pathname) ? url : null;
+}

@@ -4,7 +4,7 @@
  * to the network (offline, a page never kept is answered with the shell). A new version waits until every tab of the old one is gone, or until the page
  * asks it to take over (the "Reload" of the update notice).
  */
-import { isCatalogueRead, isKeptPicture, isPrivatePage } from './offline-rules';
+import { isCatalogueRead, isKeptPicture, isPrivatePage, pageToKeep } from './offline-rules';
 
 // The worker's own globals, declared here because the project's DOM types do not include them.
 interface ExtendableEvent extends Event {
@@ -65,23 +65,9 @@ scope.addEventListener('activate', (event) => {
 
 scope.addEventListener('message', (event) => {
   if (event.data === 'skip-waiting') void scope.skipWaiting();
-  const page = pageToKeep(event.data);
+  const page = pageToKeep(event.data, scope.location.origin);
   if (page) event.waitUntil(keepPage(page).catch(() => undefined));
 });
-
-/** The address of a customer page of this shop that a page asks to have kept, if it is one. */
-function pageToKeep(data: unknown): URL | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const href = (data as { keepPage?: unknown }).keepPage;
-  if (typeof href !== 'string') return null;
-  let url: URL;
-  try {
-    url = new URL(href, scope.location.origin);
-  } catch {
-    return null;
-  }
-  return url.origin === scope.location.origin && !isPrivatePage(url.pathname) ? url : null;
-}
 
 /**
  * Keeps a page that came before this worker ran, as `pageOrShell` would have: the copy the
