@@ -17,15 +17,18 @@ const METRICS = {
 } as const;
 /** Runs per page; the one with the median performance score is reported. */
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
-/** Generated products are written this many to a request. */
-const WRITE_BATCH = 1000;
+/**
+ * Generated products are written this many to a request: the embedded database ran out of
+ * memory on 1,000 with descriptions in one insert.
+ */
+const WRITE_BATCH = 250;
 
 export interface PageScores {
   page: string;
   /** which shop answered: the seeded one, or the one with generated products beside */
   shop?: string;
-  /** characters of HTML the page came with */
-  html?: number;
+  /** characters of HTML the page came with, whole and less the stylesheet it carries */
+  html?: { whole: number; own: number };
   scores: Record<(typeof CATEGORIES)[number], number>;
   metrics: Record<keyof typeof METRICS, string>;
   /** audits below full marks in the categories other than performance */
@@ -86,7 +89,8 @@ function generatedProducts(argv: string[]): number {
 
 /**
  * Adds `count` active products, newer than the seeded ones so they fill the shop's first
- * screens, spread over the seeded categories, with the seeded pictures and "Aloe" in each name.
+ * screens, spread over the seeded categories, with the seeded pictures, "Aloe" in each name and
+ * a short description, as a product page's head wants.
  */
 async function addGeneratedProducts(shopUrl: string, token: string, count: number) {
   const categories = await query<{ id: string }[]>(shopUrl, {
@@ -107,6 +111,7 @@ async function addGeneratedProducts(shopUrl: string, token: string, count: numbe
       return {
         name,
         slug: name.toLowerCase().replaceAll(' ', '-'),
+        short_description: 'A light aloe lotion for every day, made for the catalogue bench.',
         price: 400 + (i % 40) * 50,
         stock: 5,
         created_at: new Date(newest - i * 1000).toISOString(),
@@ -149,8 +154,7 @@ const uptime = () => execFileSync('uptime', { encoding: 'utf8' }).trim();
  * order tracking form, printing the four category scores and the paint, shift and blocking figures
  * of each, with the HTML each page came with. With `--products N`, a second shop with N generated
  * products beside the seeded ones runs too: the whole shop, a category, a search and a product
- * page are measured on both, one shop after the other for each page, so that the machine's load
- * of the moment falls on both alike.
+ * page are measured on both, a run on one and a run on the other in turn.
  */
 export async function run(argv: string[] = process.argv.slice(3)): Promise<PageScores[]> {
   const products = generatedProducts(argv);
@@ -178,13 +182,14 @@ export async function run(argv: string[] = process.argv.slice(3)): Promise<PageS
   try {
     const [seeded, large] = shops;
     const product = await someProduct(seeded!.shop.url);
-    const targets: Target[] = [
+    // Pages measured side by side, run for run, so that a swing of the machine's load meets both.
+    const groups: Target[][] = [
       '/',
       '/shop?category=skincare',
       `/products/${product.slug}`,
       '/search?q=aloe',
       '/track',
-    ].map((page) => ({ shop: seeded!.label, origin: seeded!.shop.url, page }));
+    ].map((page) => [{ shop: seeded!.label, origin: seeded!.shop.url, page }]);
     if (large) {
       const generated = await someProduct(large.shop.url);
       for (const [page, largePage] of [
@@ -193,31 +198,45 @@ export async function run(argv: string[] = process.argv.slice(3)): Promise<PageS
         ['/search?q=aloe', '/search?q=aloe'],
         [`/products/${product.slug}`, `/products/${generated.slug}`],
       ] as const) {
-        targets.push({ shop: seeded!.label, origin: seeded!.shop.url, page });
-        targets.push({ shop: large.label, origin: large.shop.url, page: largePage });
+        groups.push([
+          { shop: seeded!.label, origin: seeded!.shop.url, page },
+          { shop: large.label, origin: large.shop.url, page: largePage },
+        ]);
       }
     }
     console.log(`load before: ${uptime()}`);
     const results: PageScores[] = [];
-    for (const target of targets) {
-      const url = target.origin + target.page;
-      const html = (await (await fetch(url)).text()).length;
-      const runs: PageScores[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await audit(url, chrome.port));
-      runs.sort((a, b) => a.scores.performance - b.scores.performance);
-      results.push({ ...runs[Math.floor(runs.length / 2)]!, shop: target.shop, html });
+    for (const group of groups) {
+      const runs = group.map((): PageScores[] => []);
+      for (let i = 0; i < RUNS; i++) {
+        for (const [j, target] of group.entries()) {
+          runs[j]!.push(await audit(target.origin + target.page, chrome.port));
+        }
+      }
+      for (const [j, target] of group.entries()) {
+        const page = await (await fetch(target.origin + target.page)).text();
+        // The carried stylesheet is the same on every page and counts with the first-load budget.
+        const own = page.replace(/<style data-href="[^"]*">[\s\S]*?<\/style>/, '').length;
+        const sorted = runs[j]!.sort((a, b) => a.scores.performance - b.scores.performance);
+        results.push({
+          ...sorted[Math.floor(sorted.length / 2)]!,
+          shop: target.shop,
+          html: { whole: page.length, own },
+        });
+      }
     }
     console.log(`load after:  ${uptime()}`);
     console.log(`Lighthouse 12.2.3, mobile, DevTools throttling, median of ${RUNS} runs`);
     console.log(
-      'page                           shop       HTML  perf  a11y  best   seo     FCP     LCP    CLS     TBT',
+      'page                           shop    HTML/own KB  perf  a11y  best   seo     FCP     LCP    CLS     TBT',
     );
     for (const r of results) {
       const s = r.scores;
       const m = r.metrics;
-      const html = `${((r.html ?? 0) / 1024).toFixed(1)} KB`;
+      const kb = (chars = 0) => (chars / 1024).toFixed(1);
+      const html = `${kb(r.html?.whole)}/${kb(r.html?.own)}`;
       console.log(
-        `${r.page.slice(0, 30).padEnd(30)} ${(r.shop ?? '').padEnd(6)} ${html.padStart(9)} ${[
+        `${r.page.slice(0, 30).padEnd(30)} ${(r.shop ?? '').padEnd(6)} ${html.padStart(12)} ${[
           s.performance,
           s.accessibility,
           s['best-practices'],
