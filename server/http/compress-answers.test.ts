@@ -11,7 +11,15 @@ const jsonOf = (bytes: number) =>
 
 const app = new Hono();
 app.use('*', compressAnswers());
-app.get('/known/:bytes', (c) => jsonAnswer(c, jsonOf(Number(c.req.param('bytes')))));
+// Headers set inside the compression step stay on the answer it makes.
+app.use('*', async (c, next) => {
+  await next();
+  c.res.headers.set('x-inner', 'kept');
+});
+app.get('/known/:bytes', (c) => {
+  c.header('cache-control', 'no-store');
+  return jsonAnswer(c, jsonOf(Number(c.req.param('bytes'))));
+});
 app.get('/made/:bytes', (c) =>
   c.body(jsonOf(Number(c.req.param('bytes'))), 200, { 'content-type': 'application/json' }),
 );
@@ -39,6 +47,8 @@ test.each([
     expect(res.status).toBe(200);
     expect(res.headers.get('content-encoding') ?? 'identity').toBe(sent);
     expect(res.headers.get('vary')).toBe('Accept-Encoding');
+    expect(res.headers.get('x-inner')).toBe('kept');
+    if (kind === 'known') expect(res.headers.get('cache-control')).toBe('no-store');
     const body = Buffer.from(await res.arrayBuffer());
     if (sent !== 'identity') expect(body.byteLength).toBeLessThan(bytes / 2);
     expect(decoders[sent]!(body).toString()).toBe(jsonOf(bytes));

@@ -77,8 +77,12 @@ export function compressAnswers(): MiddlewareHandler {
       text === undefined ? Buffer.from(await res.arrayBuffer()) : Buffer.from(text, 'utf8');
     const body = plain.byteLength < MIN_COMPRESSED_BYTES ? plain : await compress(plain, encoding);
     // A new answer of bytes, not one made from the old answer's stream: it is written whole.
-    c.res = new Response(body, { status: res.status, headers: res.headers });
-    c.res.headers.delete('content-length');
-    if (body !== plain) c.res.headers.set('content-encoding', encoding);
+    // It carries the old answer's headers already, so it replaces it outright: set over it,
+    // Hono would remake it from its body as a stream to copy them.
+    const answer = new Response(body, { status: res.status, headers: res.headers });
+    answer.headers.delete('content-length');
+    if (body !== plain) answer.headers.set('content-encoding', encoding);
+    c.res = undefined;
+    c.res = answer;
   };
 }
