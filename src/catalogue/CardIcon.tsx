@@ -1,15 +1,13 @@
+import { GlyphOutline } from '../foundation/Glyph';
+
 /**
  * The star and the heart that every product card draws, kept once on the page and drawn by
  * reference: a grid of 24 cards carries their outlines once, not 24 times. The outlines are
- * lucide's `star` and `heart`, drawn with lucide's stroke.
+ * the first screens' own (Glyph), drawn with lucide's stroke.
  */
-const OUTLINES = {
-  star: 'M11.525 2.295a.53.53 0 0 1 .95 0l2.31 4.679a2.12 2.12 0 0 0 1.595 1.16l5.166.756a.53.53 0 0 1 .294.904l-3.736 3.638a2.12 2.12 0 0 0-.611 1.878l.882 5.14a.53.53 0 0 1-.771.56l-4.618-2.428a2.12 2.12 0 0 0-1.973 0L6.396 21.01a.53.53 0 0 1-.77-.56l.881-5.139a2.12 2.12 0 0 0-.611-1.879L2.16 9.795a.53.53 0 0 1 .294-.906l5.165-.755a2.12 2.12 0 0 0 1.597-1.16z',
-  heart:
-    'M2 9.5a5.5 5.5 0 0 1 9.591-3.676.56.56 0 0 0 .818 0A5.49 5.49 0 0 1 22 9.5c0 2.29-1.5 4-3 5.5l-5.492 5.313a2 2 0 0 1-3 .019L5 15c-1.5-1.5-3-3.2-3-5.5',
-} as const;
+const CARD_ICONS = ['star', 'heart'] as const;
 
-type CardIconName = keyof typeof OUTLINES;
+type CardIconName = (typeof CARD_ICONS)[number];
 
 const symbolId = (name: CardIconName) => `card-icon-${name}`;
 
@@ -17,9 +15,9 @@ const symbolId = (name: CardIconName) => `card-icon-${name}`;
 export function CardIconSprite() {
   return (
     <svg aria-hidden width="0" height="0" className="absolute">
-      {(Object.keys(OUTLINES) as CardIconName[]).map((name) => (
+      {CARD_ICONS.map((name) => (
         <symbol key={name} id={symbolId(name)} viewBox="0 0 24 24">
-          <path d={OUTLINES[name]} />
+          <GlyphOutline name={name} />
         </symbol>
       ))}
     </svg>

@@ -101,11 +101,16 @@ export function Glyph({
       className={className}
       aria-hidden="true"
     >
-      {OUTLINES[name].map((part: OutlinePart, index) =>
-        typeof part === 'string'
-          ? createElement('path', { key: index, d: part })
-          : createElement(part[0], { key: index, ...part[1] }),
-      )}
+      <GlyphOutline name={name} />
     </svg>
+  );
+}
+
+/** The shapes of one outline, for an SVG of the caller's (a sprite's symbol, say). */
+export function GlyphOutline({ name }: { name: GlyphName }) {
+  return OUTLINES[name].map((part: OutlinePart, index) =>
+    typeof part === 'string'
+      ? createElement('path', { key: index, d: part })
+      : createElement(part[0], { key: index, ...part[1] }),
   );
 }
