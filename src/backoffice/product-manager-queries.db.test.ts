@@ -3,7 +3,7 @@ import { seedCategory, seedOrder } from '../../server/backend/data/data-fixtures
 import { startFakeGemini, type FakeGemini } from '../../server/testing/fake-gemini';
 import { testDatabaseKind } from '../../server/testing/test-database';
 import type { TestServer } from '../../server/testing/test-server';
-import { listProducts } from '../catalogue/catalogue-queries';
+import { listProducts } from '../catalogue/catalogue-reads';
 import type { BackendClient } from '../foundation/backend/client';
 import { startStaffedTestServer } from './testing/staffed-test-server';
 import { makeUploadFile } from '../device/upload-file';

@@ -4,7 +4,7 @@
  * images), and the AI pass over the editor's texts.
  */
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
-import { listCategories } from '../catalogue/catalogue-queries';
+import { listCategories } from '../catalogue/catalogue-reads';
 import type { Category } from '../catalogue/catalogue-records';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seedProduct } from '../../server/backend/data/data-fixtures';
 import { testDatabaseKind } from '../../server/testing/test-database';
 import { createTestUser, type TestServer } from '../../server/testing/test-server';
-import { getProductBySlug } from '../catalogue/catalogue-queries';
+import { getProductBySlug } from '../catalogue/catalogue-reads';
 import type { BackendClient } from '../foundation/backend/client';
 import { startStaffedTestServer } from './testing/staffed-test-server';
 import { clientOver, sessionFor } from '../foundation/backend/testing/test-clients';

@@ -1,7 +1,8 @@
 import type { InfiniteData } from '@tanstack/react-query';
 import { memo, useEffect, useRef } from 'react';
 import { LoadMoreButton } from '../foundation/LoadMoreButton';
-import { pagedProducts, type ProductPage } from './catalogue-queries';
+import { pagedProducts } from './catalogue-queries';
+import type { ProductPage } from './catalogue-reads';
 import type { ProductSummary } from './catalogue-records';
 import { GRID } from './ProductGrid';
 import { ProductCard } from './ProductCard';

@@ -6,7 +6,8 @@ import { isNativeApp } from '../device/is-native-app';
 import { scanBarcode } from '../device/scan-barcode';
 import { ReadFailure } from '../foundation/ReadFailure';
 import { runBarcodeSearch } from './barcode-search';
-import { getProductBySku, searchQueryOptions } from './catalogue-queries';
+import { searchQueryOptions } from './catalogue-queries';
+import { getProductBySku } from './catalogue-reads';
 import { PagedProductGrid } from './PagedProductGrid';
 import { ProductGridSkeleton } from './ProductGrid';
 

@@ -6,23 +6,25 @@ import { clientOver, refusingClient, TEST_BASE } from '../foundation/backend/tes
 import {
   catalogueKeys,
   categoriesQueryOptions,
-  getProductBySku,
-  getProductBySlug,
   homeFeaturedQueryOptions,
   homeNewQueryOptions,
-  listCategories,
-  listProductPage,
-  listProducts,
   pagedProducts,
-  SHOP_PAGE_SIZE,
   productQueryOptions,
-  listRelated,
   relatedQueryOptions,
-  searchProducts,
   searchQueryOptions,
   shopProductsQueryOptions,
 } from './catalogue-queries';
-import type { ProductPage } from './catalogue-queries';
+import {
+  getProductBySku,
+  getProductBySlug,
+  listCategories,
+  listProductPage,
+  listProducts,
+  listRelated,
+  SHOP_PAGE_SIZE,
+  searchProducts,
+  type ProductPage,
+} from './catalogue-reads';
 import { SHOP_SORTS, type ShopSort } from './shop-sort';
 
 let server: TestServer;

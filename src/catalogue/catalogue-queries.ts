@@ -1,51 +1,22 @@
 import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import { backend, type BackendClient } from '../foundation/backend/client';
-import { dataOrThrow } from '../foundation/backend/request-error';
-import { withoutUnstorable } from '../foundation/storable-text';
-import {
-  CARD_COLUMNS,
-  normalizeProduct,
-  normalizeSummary,
-  type Category,
-  type Product,
-  type ProductRow,
-  type ProductSummary,
-} from './catalogue-records';
-import { SHOP_ORDER, type ShopSort } from './shop-sort';
+import type { ProductPage } from './catalogue-reads';
+import type { ProductSummary } from './catalogue-records';
+import type { ShopSort } from './shop-sort';
 
 type Client = Pick<BackendClient, 'from'>;
 
-export interface ListingOptions {
-  categorySlug?: string;
-  /** a category by its id, when it is known already (no lookup by slug) */
-  categoryId?: string;
-  featured?: boolean;
-  bestSeller?: boolean;
-  isNew?: boolean;
-  /** matched anywhere in the name, any letter case, exactly as typed */
-  search?: string;
-  /** at most this many rows; 0 means no limit */
-  limit?: number;
-  /** rows of the order skipped first */
-  offset?: number;
-  /** the order; newest first when absent */
-  sort?: ShopSort;
-}
+/**
+ * The reads themselves load with the first one the browser makes: a page the server drew
+ * starts with their answers in the cache, so its first script needs none of them.
+ */
+const reads = () => import('./catalogue-reads');
 
 /** The shop's search parameters as one cache key part. */
 export interface ShopListingKey {
   category?: string;
   q?: string;
   sort?: ShopSort;
-}
-
-/** Products a page of the shop or the search results holds. */
-export const SHOP_PAGE_SIZE = 24;
-
-/** One page of a paged listing, and where the next one starts (null after the last). */
-export interface ProductPage {
-  products: ProductSummary[];
-  next: number | null;
 }
 
 /** Every catalogue cache key, so loaders, screens and invalidation share the same arrays. */
@@ -59,74 +30,6 @@ export const catalogueKeys = {
   related: (categoryId: string | null) => ['related', categoryId] as const,
 };
 
-/**
- * Active products, newest first. A category slug that matches no category answers an empty
- * list without reading products; a lookup that fails raises, as a failed read is no empty shop.
- * Options that are false, 0 or empty add no filter.
- */
-export async function listProducts(
-  options: ListingOptions = {},
-  client: Client = backend,
-): Promise<Product[]> {
-  return (await listRows(options, '*', client)).map(normalizeProduct);
-}
-
-const CARD_SELECT = CARD_COLUMNS.join(', ');
-
-async function listRows(
-  options: ListingOptions,
-  columns: string,
-  client: Client,
-): Promise<ProductRow[]> {
-  let categoryId = options.categoryId || undefined;
-  if (!categoryId && options.categorySlug) {
-    const found = dataOrThrow(
-      await client
-        .from<{ id: string }>('categories')
-        .select('id')
-        .eq('slug', options.categorySlug)
-        .maybeSingle(),
-    );
-    if (!found) return [];
-    categoryId = found.id;
-  }
-  let query = client.from<ProductRow>('products').select(columns).eq('active', true);
-  if (categoryId) query = query.eq('category_id', categoryId);
-  if (options.featured) query = query.eq('featured', true);
-  if (options.bestSeller) query = query.eq('best_seller', true);
-  if (options.isNew) query = query.eq('is_new', true);
-  // Less what no name can hold (a NUL, half a surrogate pair) and the data API refuses, so an
-  // address like `?q=%00` reads as usual.
-  const search = options.search && withoutUnstorable(options.search);
-  if (search) query = query.ilike('name', `%${search}%`);
-  for (const key of SHOP_ORDER[options.sort ?? 'new']) {
-    query = query.order(key.column, { ascending: key.ascending });
-  }
-  if (options.limit) query = query.limit(options.limit);
-  if (options.offset) query = query.offset(options.offset);
-  return dataOrThrow(await query);
-}
-
-/**
- * The page of a listing that starts at `offset`. It reads one row more than it keeps, so the
- * last page is known without asking for an empty one.
- */
-export async function listProductPage(
-  options: Omit<ListingOptions, 'limit' | 'offset'>,
-  offset: number,
-  client: Client = backend,
-): Promise<ProductPage> {
-  const rows = await listRows(
-    { ...options, limit: SHOP_PAGE_SIZE + 1, offset },
-    CARD_SELECT,
-    client,
-  );
-  return {
-    products: rows.slice(0, SHOP_PAGE_SIZE).map(normalizeSummary),
-    next: rows.length > SHOP_PAGE_SIZE ? offset + SHOP_PAGE_SIZE : null,
-  };
-}
-
 /** The products of the pages read so far, each once (a product may move between reads). */
 export function pagedProducts(pages: readonly ProductPage[]): ProductSummary[] {
   const seen = new Set<string>();
@@ -135,53 +38,28 @@ export function pagedProducts(pages: readonly ProductPage[]): ProductSummary[] {
   );
 }
 
-async function productBy(
-  column: 'slug' | 'sku',
-  value: string,
-  client: Client,
-): Promise<Product | null> {
-  const row = dataOrThrow(
-    await client.from<ProductRow>('products').select('*').eq(column, value).maybeSingle(),
-  );
-  return row ? normalizeProduct(row) : null;
-}
-
-/** The product with this slug, hidden ones included; null when none. */
-export function getProductBySlug(slug: string, client: Client = backend): Promise<Product | null> {
-  return productBy('slug', slug, client);
-}
-
-/** The product with exactly this code (case-sensitive), hidden ones included; null when none. */
-export function getProductBySku(sku: string, client: Client = backend): Promise<Product | null> {
-  return productBy('sku', sku, client);
-}
-
-/** Every category in display order. */
-export async function listCategories(client: Client = backend): Promise<Category[]> {
-  return dataOrThrow(
-    await client.from<Category>('categories').select('*').order('sort_order', { ascending: true }),
-  );
-}
-
 export const categoriesQueryOptions = (client: Client = backend) =>
-  queryOptions({ queryKey: catalogueKeys.categories(), queryFn: () => listCategories(client) });
+  queryOptions({
+    queryKey: catalogueKeys.categories(),
+    queryFn: async () => (await reads()).listCategories(client),
+  });
 
 export const homeFeaturedQueryOptions = (client: Client = backend) =>
   queryOptions({
     queryKey: catalogueKeys.homeFeatured(),
-    queryFn: () => listProducts({ featured: true, limit: 8 }, client),
+    queryFn: async () => (await reads()).listProducts({ featured: true, limit: 8 }, client),
   });
 
 export const homeNewQueryOptions = (client: Client = backend) =>
   queryOptions({
     queryKey: catalogueKeys.homeNew(),
-    queryFn: () => listProducts({ isNew: true, limit: 4 }, client),
+    queryFn: async () => (await reads()).listProducts({ isNew: true, limit: 4 }, client),
   });
 
 export const productQueryOptions = (slug: string, client: Client = backend) =>
   queryOptions({
     queryKey: catalogueKeys.product(slug),
-    queryFn: () => getProductBySlug(slug, client),
+    queryFn: async () => (await reads()).getProductBySlug(slug, client),
   });
 
 /**
@@ -192,8 +70,8 @@ export const productQueryOptions = (slug: string, client: Client = backend) =>
 export const shopProductsQueryOptions = (params: ShopListingKey, client: Client = backend) =>
   infiniteQueryOptions({
     queryKey: catalogueKeys.products(params),
-    queryFn: ({ pageParam }) =>
-      listProductPage(
+    queryFn: async ({ pageParam }) =>
+      (await reads()).listProductPage(
         { categorySlug: params.category, search: params.q, sort: params.sort },
         pageParam,
         client,
@@ -204,69 +82,6 @@ export const shopProductsQueryOptions = (params: ShopListingKey, client: Client 
   });
 
 /**
- * A page of the search screen's text search, on the text without its outer spaces: active
- * products whose name contains it (as `listProducts` matches it), newest first. The first page
- * also holds the active products one of whose tags (badges) contains it and the one whose code
- * is exactly it, in their newest-first places among that page, so a tag or a code typed into
- * the field finds its products.
- */
-export async function searchProducts(
-  q: string,
-  offset = 0,
-  client: Client = backend,
-): Promise<ProductPage> {
-  const text = withoutUnstorable(q).trim();
-  if (!text) return { products: [], next: null };
-  const first = offset === 0;
-  const [page, byCode, byTag] = await Promise.all([
-    listProductPage({ search: text }, offset, client),
-    first ? activeProductWithSku(text, client) : Promise.resolve(null),
-    first ? activeProductsTagged(text, client) : Promise.resolve([]),
-  ]);
-  const named = new Set(page.products.map((product) => product.id));
-  const extra = [...byTag, ...(byCode ? [byCode] : [])].filter(
-    (product) => !named.has(product.id) && named.add(product.id),
-  );
-  if (extra.length === 0) return page;
-  // A stable sort keeps the name matches' own order among equal times.
-  const products = [...page.products, ...extra].sort(
-    (a, b) => Date.parse(b.created_at) - Date.parse(a.created_at),
-  );
-  return { products, next: page.next };
-}
-
-/** Active products with a tag containing the text, in any letter case. */
-async function activeProductsTagged(text: string, client: Client): Promise<ProductSummary[]> {
-  const tags = dataOrThrow(
-    await client
-      .from<{ id: string; badges: string[] | null }>('products')
-      .select('id, badges')
-      .eq('active', true),
-  );
-  const wanted = text.toLowerCase();
-  const ids = tags
-    .filter((row) => (row.badges ?? []).some((tag) => tag.toLowerCase().includes(wanted)))
-    .map((row) => row.id);
-  if (ids.length === 0) return [];
-  const rows = dataOrThrow(
-    await client.from<ProductRow>('products').select(CARD_SELECT).in('id', ids).eq('active', true),
-  );
-  return rows.map(normalizeSummary);
-}
-
-async function activeProductWithSku(sku: string, client: Client): Promise<ProductSummary | null> {
-  const row = dataOrThrow(
-    await client
-      .from<ProductRow>('products')
-      .select(CARD_SELECT)
-      .eq('sku', sku)
-      .eq('active', true)
-      .maybeSingle(),
-  );
-  return row ? normalizeSummary(row) : null;
-}
-
-/**
  * The search screen's results, a page at a time; only meant to run while `q` is not empty. The
  * route starts the first page ahead of the screen, which shows a failure of that read rather
  * than reading again by itself.
@@ -274,26 +89,12 @@ async function activeProductWithSku(sku: string, client: Client): Promise<Produc
 export const searchQueryOptions = (q: string, client: Client = backend) =>
   infiniteQueryOptions({
     queryKey: catalogueKeys.search(q),
-    queryFn: ({ pageParam }) => searchProducts(q, pageParam, client),
+    queryFn: async ({ pageParam }) => (await reads()).searchProducts(q, pageParam, client),
     initialPageParam: 0,
     getNextPageParam: (last: ProductPage) => last.next,
     enabled: q !== '',
     retryOnMount: false,
   });
-
-/** One more than the page shows, so that the list still holds four once the product on screen is dropped. */
-const RELATED_READ = 5;
-
-/**
- * The product page's related list: the newest active products of a category (of the whole
- * catalogue for an uncategorised product), one more than the page shows.
- */
-export function listRelated(
-  categoryId: string | null,
-  client: Client = backend,
-): Promise<Product[]> {
-  return listProducts({ categoryId: categoryId ?? undefined, limit: RELATED_READ }, client);
-}
 
 /**
  * Kept per category, so every product of it shares the entry and drops itself from the list.
@@ -302,6 +103,6 @@ export function listRelated(
 export const relatedQueryOptions = (categoryId: string | null, client: Client = backend) =>
   queryOptions({
     queryKey: catalogueKeys.related(categoryId),
-    queryFn: () => listRelated(categoryId, client),
+    queryFn: async () => (await reads()).listRelated(categoryId, client),
     retryOnMount: false,
   });
