@@ -1,8 +1,9 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { toast } from '../foundation/toasts';
 import { backend, type BackendClient } from '../foundation/backend/client';
 import { dataOrThrow } from '../foundation/backend/request-error';
+import { runWrite } from '../foundation/run-write';
 import { useAuth } from './auth-session';
 
 /** The signed-in user's saved products, for the hearts on cards and product pages. */
@@ -104,26 +105,35 @@ export function WishlistProvider({
   );
 
   // Decided by the ids as last read; the heart changes only once they are read again.
-  const writing = useMutation({
-    mutationKey: wishlistWriteKey,
-    mutationFn: async ({ userId, productId, saved }: WishlistWrite) =>
-      dataOrThrow(
-        saved
-          ? await client
-              .from('wishlist_items')
-              .delete()
-              .eq('user_id', userId)
-              .eq('product_id', productId)
-          : await client.from('wishlist_items').insert({ user_id: userId, product_id: productId }),
+  const write = useCallback(
+    (variables: WishlistWrite) =>
+      runWrite(
+        queryClient,
+        {
+          mutationKey: wishlistWriteKey,
+          mutationFn: async ({ userId, productId, saved }: WishlistWrite) =>
+            dataOrThrow(
+              saved
+                ? await client
+                    .from('wishlist_items')
+                    .delete()
+                    .eq('user_id', userId)
+                    .eq('product_id', productId)
+                : await client
+                    .from('wishlist_items')
+                    .insert({ user_id: userId, product_id: productId }),
+            ),
+          onSuccess: async (_answer, { userId, saved }) => {
+            toast.success(saved ? 'Removed from wishlist' : 'Saved to wishlist ✨');
+            await queryClient.invalidateQueries({ queryKey: wishlistKeys.ids(userId) });
+            await queryClient.invalidateQueries({ queryKey: wishlistKeys.list(userId) });
+          },
+          meta: { failure: 'Something went wrong' },
+        },
+        variables,
       ),
-    onSuccess: async (_answer, { userId, saved }) => {
-      toast.success(saved ? 'Removed from wishlist' : 'Saved to wishlist ✨');
-      await queryClient.invalidateQueries({ queryKey: wishlistKeys.ids(userId) });
-      await queryClient.invalidateQueries({ queryKey: wishlistKeys.list(userId) });
-    },
-    meta: { failure: 'Something went wrong' },
-  });
-  const { mutateAsync: write } = writing;
+    [client, queryClient],
+  );
 
   const toggle = useCallback(
     async (productId: string) => {

@@ -1,30 +1,40 @@
-import { useMutation } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 import { toast } from '../../foundation/toasts';
 import { backend } from '../../foundation/backend/client';
+import { runWrite } from '../../foundation/run-write';
 import { newsletterInputProblem, newsletterOutcome } from './newsletter';
 
 export function NewsletterForm() {
+  const queryClient = useQueryClient();
   const [email, setEmail] = useState('');
-  const joining = useMutation({
-    mutationFn: async (address: string) => {
-      // Stored exactly as typed: the list keeps what the customer entered.
-      const { error } = await backend.from('newsletter_subscribers').insert({ email: address });
-      const outcome = newsletterOutcome(error);
-      if (outcome.kind === 'failed') throw new Error(outcome.message);
-    },
-    onSuccess: () => {
-      toast.success('Welcome to the Zuralo list ✨');
-      setEmail('');
-    },
-  });
-  const busy = joining.isPending;
+  const [busy, setBusy] = useState(false);
 
   function join(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     const problem = newsletterInputProblem(email);
-    if (problem) toast.error(problem);
-    else joining.mutate(email);
+    if (problem) return toast.error(problem);
+    if (busy) return;
+    setBusy(true);
+    runWrite(
+      queryClient,
+      {
+        mutationFn: async (address: string) => {
+          // Stored exactly as typed: the list keeps what the customer entered.
+          const { error } = await backend.from('newsletter_subscribers').insert({ email: address });
+          const outcome = newsletterOutcome(error);
+          if (outcome.kind === 'failed') throw new Error(outcome.message);
+        },
+        onSuccess: () => {
+          toast.success('Welcome to the Zuralo list ✨');
+          setEmail('');
+        },
+      },
+      email,
+    )
+      // The failure is told by the query client's one error toast.
+      .catch(() => undefined)
+      .finally(() => setBusy(false));
   }
 
   return (
