@@ -1,5 +1,4 @@
 import { Outlet, useLocation } from '@tanstack/react-router';
-import { CardIconSprite } from '../catalogue/CardIcon';
 import { ToastHost } from '../foundation/ToastHost';
 import { CartProvider } from '../session/cart-store';
 import { WishlistProvider } from '../session/wishlist-store';
@@ -40,7 +39,6 @@ export function AppFrame() {
           </main>
           {!staff && <SiteFooter />}
         </div>
-        <CardIconSprite />
         {!staff && <WhatsAppButton />}
         {!staff && <BottomTabBar />}
         <ToastHost />

@@ -1,28 +1,10 @@
-import { GlyphOutline } from '../foundation/Glyph';
+import { glyphId } from '../foundation/Glyph';
 
 /**
- * The star and the heart that every product card draws, kept once on the page and drawn by
- * reference: a grid of 24 cards carries their outlines once, not 24 times. The outlines are
- * the first screens' own (Glyph), drawn with lucide's stroke.
+ * The star and the heart that every product card draws, by reference to the page's own
+ * outlines (Glyph): a grid of 24 cards carries them once, not 24 times.
  */
-const CARD_ICONS = ['star', 'heart'] as const;
-
-type CardIconName = (typeof CARD_ICONS)[number];
-
-const symbolId = (name: CardIconName) => `card-icon-${name}`;
-
-/** The outlines, once per page (the app frame draws it). */
-export function CardIconSprite() {
-  return (
-    <svg aria-hidden width="0" height="0" className="absolute">
-      {CARD_ICONS.map((name) => (
-        <symbol key={name} id={symbolId(name)} viewBox="0 0 24 24">
-          <GlyphOutline name={name} />
-        </symbol>
-      ))}
-    </svg>
-  );
-}
+type CardIconName = 'star' | 'heart';
 
 /** One of the card icons, decorative; `filled` fills it with the text colour. */
 export function CardIcon({
@@ -45,7 +27,7 @@ export function CardIcon({
       strokeLinejoin="round"
       className={className}
     >
-      <use href={`#${symbolId(name)}`} />
+      <use href={`#${glyphId(name)}`} />
     </svg>
   );
 }
