@@ -302,6 +302,17 @@ test('staff see the M-PESA settings: the mode theirs to choose, what the environ
     'GET',
   );
   expect(saved.mode).toBe('express');
+
+  // Prompts alone: the menu steps wait behind one tap, as the way to pay should the prompt fail.
+  const order = await placeGuestOrder(shop.url, product);
+  const customer = await openOrder(order.order_number);
+  const orderPage = customer.locator('main');
+  await orderPage.getByRole('button', { name: 'Pay with M-PESA' }).waitFor();
+  const code = orderPage.getByLabel('M-PESA transaction code');
+  expect(await code.isVisible()).toBe(false);
+  await orderPage.getByText('Pay from the M-PESA menu instead').click();
+  await code.waitFor();
+  await shot(customer, 'mpesa-9-express-only');
   await setMode('express+manual');
 });
 

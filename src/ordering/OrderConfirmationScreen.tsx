@@ -3,6 +3,7 @@ import { getRouteApi, Link } from '@tanstack/react-router';
 import {
   CircleAlert,
   CircleCheck,
+  ChevronDown,
   CircleX,
   Clock,
   Copy,
@@ -19,6 +20,7 @@ import { formatPrice, SiteSettings } from '../foundation/settings';
 import { copyText } from './copy-text';
 import { deliveryAreaLabel } from './delivery-fee';
 import { MpesaBadge } from './MpesaBadge';
+import { manualPlace, type ManualPlace } from './mpesa-express';
 import { MpesaExpressPay } from './MpesaExpressPay';
 import { paymentOptionsQueryOptions } from './mpesa-payment-queries';
 import {
@@ -169,23 +171,19 @@ function PaymentProof({ order }: { order: Order }) {
   );
 }
 
-/** The M-PESA menu's steps and the proof form; beside the payment prompt, the other way to pay. */
-function ManualPayment({ order, express }: { order: Order; express: boolean }) {
-  return (
-    <section
-      id="pay-with-mpesa"
-      aria-labelledby="pay-with-mpesa-title"
-      className="mb-6 scroll-mt-24 rounded-3xl border-2 border-aloe/30 bg-paper p-5 sm:p-6"
-    >
-      {express ? (
-        <h2 id="pay-with-mpesa-title" className="mb-3 font-display text-2xl font-semibold text-ink">
-          Or pay from the M-PESA menu
-        </h2>
-      ) : (
-        <h2 id="pay-with-mpesa-title" className="sr-only">
-          Pay with M-PESA
-        </h2>
-      )}
+/** The M-PESA menu's steps and the proof form, where `place` puts them. */
+function ManualPayment({
+  order,
+  place,
+  opened,
+}: {
+  order: Order;
+  place: ManualPlace;
+  /** the fallback starts open (after a rejected payment, which came this way) */
+  opened: boolean;
+}) {
+  const steps = (
+    <>
       <MpesaBadge />
       <ol className="mt-5 grid gap-4">
         <Step n={1}>Go to M-PESA menu → Lipa na M-PESA → Pochi La Biashara.</Step>
@@ -222,6 +220,41 @@ function ManualPayment({ order, express }: { order: Order; express: boolean }) {
         <MessageCircle aria-hidden="true" className="size-4" />
         Need help? Chat with us on WhatsApp
       </a>
+    </>
+  );
+  if (place === 'fallback')
+    return (
+      <details
+        id="pay-with-mpesa"
+        open={opened}
+        className="group mb-6 scroll-mt-24 rounded-3xl border-2 border-aloe/30 bg-paper p-5 sm:p-6"
+      >
+        <summary className="flex min-h-11 cursor-pointer list-none items-center justify-between gap-3 font-display text-2xl font-semibold text-ink [&::-webkit-details-marker]:hidden">
+          Pay from the M-PESA menu instead
+          <ChevronDown
+            aria-hidden="true"
+            className="size-5 shrink-0 transition-transform group-open:rotate-180"
+          />
+        </summary>
+        <div className="mt-3">{steps}</div>
+      </details>
+    );
+  return (
+    <section
+      id="pay-with-mpesa"
+      aria-labelledby="pay-with-mpesa-title"
+      className="mb-6 scroll-mt-24 rounded-3xl border-2 border-aloe/30 bg-paper p-5 sm:p-6"
+    >
+      {place === 'beside' ? (
+        <h2 id="pay-with-mpesa-title" className="mb-3 font-display text-2xl font-semibold text-ink">
+          Or pay from the M-PESA menu
+        </h2>
+      ) : (
+        <h2 id="pay-with-mpesa-title" className="sr-only">
+          Pay with M-PESA
+        </h2>
+      )}
+      {steps}
     </section>
   );
 }
@@ -326,7 +359,7 @@ export function OrderConfirmationScreen() {
 
   const { order, items } = data;
   const state = paymentState(order);
-  const express = paymentOptions.data?.express === true;
+  const options = paymentOptions.data ?? { express: false, manual: true };
   const head = headline(order, state);
   return (
     <div className="mx-auto max-w-3xl px-4 py-8 sm:px-8 md:py-12">
@@ -380,9 +413,11 @@ export function OrderConfirmationScreen() {
       {/* While payment is due it comes first; afterwards, where the order stands does. */}
       {!paymentDue(state) && <OrderTimeline order={order} />}
 
-      {paymentDue(state) && express && <MpesaExpressPay order={order} />}
+      {paymentDue(state) && options.express && <MpesaExpressPay order={order} />}
 
-      {paymentDue(state) && <ManualPayment order={order} express={express} />}
+      {paymentDue(state) && (
+        <ManualPayment order={order} place={manualPlace(options)} opened={state === 'rejected'} />
+      )}
 
       {paymentDue(state) && <OrderTimeline order={order} />}
 

@@ -3,6 +3,7 @@ import {
   attemptView,
   FOLLOW_EVERY_MS,
   FOLLOW_FOR_MS,
+  manualPlace,
   nextFollow,
   PAID_MESSAGE,
   promptPhone,
@@ -68,4 +69,14 @@ test.each([
   ['failed past the bound', failed, FOLLOW_FOR_MS * 2, { step: 'failed', message: failed.message }],
 ])('an attempt %s shows %j', (_what, answer, after, view) => {
   expect(attemptView(answer, started, started + after)).toEqual(view);
+});
+
+test.each([
+  [{ express: false, manual: true }, 'alone'],
+  // Prompts off leave the steps alone, whatever the flag says.
+  [{ express: false, manual: false }, 'alone'],
+  [{ express: true, manual: true }, 'beside'],
+  [{ express: true, manual: false }, 'fallback'],
+])('with %j the menu steps stand %s', (options, place) => {
+  expect(manualPlace(options)).toBe(place);
 });

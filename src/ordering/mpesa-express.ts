@@ -25,6 +25,15 @@ export function promptPhone(typed: string): { phone: string } | { problem: strin
     : { problem: 'Enter a Kenyan mobile number, like 0712 345 678 or +254 712 345 678' };
 }
 
+/**
+ * Where the M-PESA menu's steps stand: the only way to pay, beside the payment prompt, or
+ * behind "Pay from the M-PESA menu instead" when the shop asks for prompts alone.
+ */
+export type ManualPlace = 'alone' | 'beside' | 'fallback';
+
+export const manualPlace = (options: { express: boolean; manual: boolean }): ManualPlace =>
+  !options.express ? 'alone' : options.manual ? 'beside' : 'fallback';
+
 /** How an attempt stands, as the server answers it. */
 export interface AttemptStatus {
   status: 'pending' | 'succeeded' | 'failed';

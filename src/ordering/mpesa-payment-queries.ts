@@ -26,9 +26,11 @@ export const mpesaPaymentKeys = {
 export interface PaymentOptions {
   /** payment prompts to the customer's phone */
   express: boolean;
+  /** the menu steps beside the prompt; without it they wait behind "Pay from the M-PESA menu instead" */
+  manual: boolean;
 }
 
-const MANUAL_ONLY: PaymentOptions = { express: false };
+const MANUAL_ONLY: PaymentOptions = { express: false, manual: true };
 
 /**
  * Whether the order page offers the payment prompt. A server without it, or one that cannot be
@@ -37,7 +39,7 @@ const MANUAL_ONLY: PaymentOptions = { express: false };
 export async function loadPaymentOptions(): Promise<PaymentOptions> {
   try {
     const answer = await getMpesaPaymentOptions();
-    return answer ? { express: answer.express } : MANUAL_ONLY;
+    return answer ? { express: answer.express, manual: answer.manual } : MANUAL_ONLY;
   } catch {
     return MANUAL_ONLY;
   }

@@ -93,12 +93,16 @@ export const getMpesaPaymentStatusFn = serverFnContract({
   answer: mpesaPaymentStatusSchema,
 });
 
-/** Whether the shop sends M-PESA prompts; the same for every customer, so cacheable per page. */
+/**
+ * Whether the shop sends M-PESA prompts, and whether the menu steps stand beside them (false
+ * only in `express`, where they are the fallback); the same for every customer, so cacheable
+ * per page.
+ */
 export const getMpesaPaymentOptionsFn = serverFnContract({
   name: 'getMpesaPaymentOptions',
   method: 'GET',
   input: noInput,
-  answer: z.object({ express: z.boolean() }),
+  answer: z.object({ express: z.boolean(), manual: z.boolean() }),
 });
 
 export const mpesaAttemptSchema = z.object({

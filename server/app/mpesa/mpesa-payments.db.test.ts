@@ -414,9 +414,11 @@ test('in manual mode no prompt goes out, and the options say so', async () => {
     callFunction(server, 'getMpesaPaymentOptions', null, { method: 'GET' }).then(
       (a) => a.body.result,
     );
-  expect(await options()).toEqual({ express: true });
+  expect(await options()).toEqual({ express: true, manual: false });
+  await saveSettings({ mode: 'express+manual' });
+  expect(await options()).toEqual({ express: true, manual: true });
   await saveSettings({ mode: 'manual' });
-  expect(await options()).toEqual({ express: false });
+  expect(await options()).toEqual({ express: false, manual: true });
   const order = await seedOrder(server.db);
   const pushes = fake.pushes.length;
   expect((await start(order.order_number, randomPhone())).status).toBe(409);

@@ -165,7 +165,10 @@ export function mpesaPaymentFunctions(now: () => number = Date.now) {
   const getMpesaPaymentOptions = defineServerFunction(getMpesaPaymentOptionsFn, {
     access: 'public',
     async handler(ctx) {
-      return { express: expressReady(ctx, await mpesaSettingsOf(ctx)) };
+      const settings = await mpesaSettingsOf(ctx);
+      const express = expressReady(ctx, settings);
+      // Without prompts the menu steps are the only way to pay, whatever the mode says.
+      return { express, manual: !express || settings.mode !== 'express' };
     },
   });
 
