@@ -56,7 +56,7 @@ async function push(phone: string, extra: Record<string, unknown> = {}) {
       PartyB: shortcode,
       PhoneNumber: phone,
       CallBackURL: `${shopUrl}/cb/secret`,
-      AccountReference: 'ZUR-20270103-AB12CD',
+      AccountReference: 'ZUR-AB12CD',
       TransactionDesc: 'Order payment',
       ...extra,
     }),
@@ -74,6 +74,18 @@ test('calls without a valid token or password are refused as the API refuses the
   expect(badPassword).toMatchObject({ status: 400, body: { errorCode: '400.002.02' } });
   const badAmount = await push('254712345678', { Amount: 10.5 });
   expect(badAmount.status).toBe(400);
+});
+
+test.each([
+  ['an order number in full', { AccountReference: 'ZUR-20270103-AB12CD' }, 'AccountReference'],
+  ['no reference', { AccountReference: '' }, 'AccountReference'],
+  ['a description past 13 characters', { TransactionDesc: 'Payment for order' }, 'TransactionDesc'],
+] as const)('a prompt with %s is refused, as the API caps them', async (_, extra, field) => {
+  const refused = await push('254712345678', extra);
+  expect(refused).toMatchObject({
+    status: 400,
+    body: { errorMessage: `Bad Request - Invalid ${field}` },
+  });
 });
 
 test.each([

@@ -276,8 +276,19 @@ export async function startFakeMpesa(
           return apiError(400, '400.002.02', 'Bad Request - Invalid TransactionType');
         if (typeof body.CallBackURL !== 'string' || !URL.canParse(body.CallBackURL))
           return apiError(400, '400.002.02', 'Bad Request - Invalid CallBackURL');
-        if (typeof body.AccountReference !== 'string' || body.AccountReference === '')
+        // The documented caps: the API refuses a longer reference or description.
+        if (
+          typeof body.AccountReference !== 'string' ||
+          body.AccountReference === '' ||
+          body.AccountReference.length > 12
+        )
           return apiError(400, '400.002.02', 'Bad Request - Invalid AccountReference');
+        if (
+          typeof body.TransactionDesc !== 'string' ||
+          body.TransactionDesc === '' ||
+          body.TransactionDesc.length > 13
+        )
+          return apiError(400, '400.002.02', 'Bad Request - Invalid TransactionDesc');
         const plan = plans.get(phone);
         const push: StkPush = {
           merchantRequestId: `${crypto.randomInt(10000, 99999)}-${crypto.randomInt(1e6, 9e6)}-1`,

@@ -22,7 +22,7 @@ afterEach(() => vi.useRealTimers());
 const prompt = {
   amount: 2800,
   phone: '254712345678',
-  accountReference: 'ZUR-20270103-AB12CD',
+  accountReference: 'ZUR-AB12CD',
   description: 'Order payment',
   callbackUrl: 'https://shop.example/api/mpesa/stk-callback/t0ken',
 };
@@ -75,7 +75,7 @@ test.each([
     PartyA: '254712345678',
     PartyB: creds.shortcode,
     PhoneNumber: '254712345678',
-    AccountReference: 'ZUR-20270103-AB12CD',
+    AccountReference: 'ZUR-AB12CD',
     CallBackURL: prompt.callbackUrl,
   });
 });

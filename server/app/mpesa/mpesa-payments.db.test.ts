@@ -23,6 +23,7 @@ import {
   PROMPT_CLIENT_RATE,
   PROMPTS_PER_ORDER,
   PROMPTS_PER_PHONE,
+  promptReference,
 } from './mpesa-payments.fn';
 import { functionRoutes } from '../functions/functions.routes';
 import { settleStalePrompts } from './mpesa-settling';
@@ -137,7 +138,7 @@ const attemptRow = async (id: string) =>
 const wholeOrder = async (id: string) =>
   (await server.db.query(`select * from public.orders where id = $1`, [id])).rows[0];
 
-test('a guest pays by prompt: the order total from the database, the order number as reference, verified without staff', async () => {
+test('a guest pays by prompt: the order total from the database, the order number without its date as reference, verified without staff', async () => {
   const order = await seedOrder(server.db);
   const before = await lastOutboxId(server.db);
   const counted = await promptCounts();
@@ -152,7 +153,8 @@ test('a guest pays by prompt: the order total from the database, the order numbe
     Amount: TOTAL,
     PhoneNumber: '254712345678',
     PartyA: '254712345678',
-    AccountReference: order.order_number,
+    AccountReference: `ZUR-${order.order_number.slice(-6)}`,
+    TransactionDesc: 'Order payment',
     TransactionType: 'CustomerPayBillOnline',
     CallBackURL: `https://shop.example/api/payments/stk-callback/${rows[0]!.callback_token}`,
   });
@@ -406,7 +408,9 @@ test('prompts are refused for an order not waiting for payment, an unknown order
   const foreign = await start(order.order_number, '+44 7700 900123');
   expect(foreign.status).toBe(400);
   expect(foreign.body.error?.message).toMatch(/Kenyan mobile number/);
-  expect(fake.pushes.filter((p) => p.request.AccountReference === order.order_number)).toEqual([]);
+  expect(
+    fake.pushes.filter((p) => p.request.AccountReference === promptReference(order.order_number)),
+  ).toEqual([]);
 });
 
 test('in manual mode no prompt goes out, and the options say so', async () => {

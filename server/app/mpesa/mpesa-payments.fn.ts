@@ -31,6 +31,18 @@ export const PROMPT_GAP_SECONDS = 30;
  */
 export const PROMPT_CLIENT_RATE: RateRule = { burst: 20, perMinute: 10 };
 
+/**
+ * The reference a prompt shows on the customer's phone. M-PESA takes 12 characters at most, so
+ * an order number (ZUR-20270103-AB12CD) goes without its date: "ZUR-AB12CD". It is only shown;
+ * the prompt's result finds its order by the CheckoutRequestID.
+ */
+export function promptReference(orderNumber: string): string {
+  return orderNumber.replace(/^(ZUR)-\d{8}-/, '$1-').slice(0, 12);
+}
+
+/** At most 13 characters, as M-PESA caps the description. */
+const PROMPT_DESCRIPTION = 'Order payment';
+
 const notExpress = () =>
   new HttpError(
     409,
@@ -116,8 +128,8 @@ export function mpesaPaymentFunctions(now: () => number = Date.now) {
       const pushed = await stkPush(credentials, {
         amount: attemptId.total,
         phone,
-        accountReference: attemptId.orderNumber,
-        description: 'Order payment',
+        accountReference: promptReference(attemptId.orderNumber),
+        description: PROMPT_DESCRIPTION,
         callbackUrl,
       });
       metrics.mpesaPrompts.inc({ outcome: pushed.ok ? 'sent' : 'refused' });
