@@ -47,13 +47,14 @@ describe('product page', () => {
     expect(await shown()).toBe(IMAGES[0]);
     await page.getByRole('button', { name: 'Show picture 3 of 3' }).click();
     await expect.poll(shown).toBe(IMAGES[2]);
-    // The shop's own pictures come at the width they are drawn, as WebP.
+    // The shop's own pictures come at the width they are drawn, as WebP: 358 px at 2 device
+    // pixels each on this phone.
     const picked = await mainPicture(page).evaluate(async (img: HTMLImageElement) => {
       await img.decode();
       const res = await fetch(img.currentSrc);
       return { src: img.currentSrc, type: res.headers.get('content-type') };
     });
-    expect(picked.src).toMatch(/\?w=(320|640|960)$/);
+    expect(picked.src).toMatch(/\?w=720$/);
     expect(picked.type).toBe('image/webp');
     expect(
       await page.getByRole('button', { name: 'Show picture 3 of 3' }).getAttribute('aria-pressed'),

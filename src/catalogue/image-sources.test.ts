@@ -11,7 +11,7 @@ test.each([
 ])('%s comes in the served widths', (_case, address) => {
   expect(imageSources(address, SIZES, ORIGIN)).toEqual({
     src: `${address}?w=640`,
-    srcSet: `${address}?w=320 320w, ${address}?w=640 640w, ${address}?w=960 960w`,
+    srcSet: [320, 360, 640, 720, 960].map((w) => `${address}?w=${w} ${w}w`).join(', '),
     sizes: SIZES,
   });
 });

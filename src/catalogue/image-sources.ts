@@ -2,7 +2,7 @@ import { preload } from 'react-dom';
 import { pageOrigin } from '../foundation/page-origin';
 
 /** Widths the shop's file service makes of a stored picture on request (`?w=`). */
-export const SERVED_WIDTHS = [320, 640, 960] as const;
+export const SERVED_WIDTHS = [320, 360, 640, 720, 960] as const;
 
 /** Where the shop serves its own pictures: the buckets' public files and the shipped catalogue. */
 const OWN_PICTURE_PATHS = ['/backend/v1/files/', '/catalogue/images/'];
@@ -45,9 +45,13 @@ export function imageSources(
   };
 }
 
-/** How wide pictures are drawn: a card in the two- and four-column grids, the product gallery. */
+/**
+ * How wide pictures are drawn: a card in the two- and four-column grids, the product gallery
+ * (on a phone, the screen less the page's 1 rem margins).
+ */
 export const CARD_SIZES = '(min-width: 1152px) 264px, (min-width: 768px) 23vw, 46vw';
-export const GALLERY_SIZES = '(min-width: 1152px) 540px, (min-width: 768px) 46vw, 100vw';
+export const GALLERY_SIZES =
+  '(min-width: 1152px) 540px, (min-width: 768px) 46vw, calc(100vw - 2rem)';
 
 /**
  * Starts fetching a picture that is about to be drawn `sizes` wide, with the same candidates

@@ -7,8 +7,12 @@ import { MAX_IMAGE_PIXELS } from './image-check';
 import { inImageLane, type ImageLane } from './image-lanes';
 import { FILE_VERSION, type FileStore } from './file-store';
 
-/** The widths, in CSS pixels of a 1× screen or device pixels, that images are served at. */
-export const IMAGE_WIDTHS = [320, 640, 960] as const;
+/**
+ * The widths, in CSS pixels of a 1× screen or device pixels, that images are served at. 360 and
+ * 720 are a phone's card and gallery picture at 1.75 device pixels per CSS pixel on a 412 px
+ * screen, which 320 and 640 fall just short of, so they were fetched at twice the bytes.
+ */
+export const IMAGE_WIDTHS = [320, 360, 640, 720, 960] as const;
 export type ImageWidth = (typeof IMAGE_WIDTHS)[number];
 
 const widthError = `w must be one of ${IMAGE_WIDTHS.join(', ')}`;

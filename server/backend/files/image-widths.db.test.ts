@@ -104,7 +104,9 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
 
   test.each([
     [320, 240],
+    [360, 270],
     [640, 480],
+    [720, 540],
     [960, 720],
   ])(
     'a product photo at w=%i is a WebP of that width, kept and revalidated by its ETag',
@@ -134,7 +136,7 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
       const { res, body } = await get(`${address}?w=${encodeURIComponent(w)}`);
       expect(res.status).toBe(400);
       expect(JSON.parse(body.toString())).toMatchObject({
-        error: { message: 'w must be one of 320, 640, 960' },
+        error: { message: 'w must be one of 320, 360, 640, 720, 960' },
       });
     },
   );
@@ -282,7 +284,7 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
     expect(await files.leftovers()).toEqual([]);
   });
 
-  test.each([[320], [640], [960]])(
+  test.each([[320], [360], [640], [720], [960]])(
     'a shipped catalogue image at w=%i is served the same way',
     async (width) => {
       const image = catalogueProducts[0]!.images[0]!;
@@ -302,7 +304,10 @@ describe.each(STORE_KINDS)('with the %s store', (kind) => {
 
   test('a shipped catalogue image at another width is refused', async () => {
     const { res, body } = await get(`${catalogueProducts[0]!.images[0]!}?w=100`);
-    expect([res.status, body.toString()]).toEqual([400, 'w must be one of 320, 640, 960']);
+    expect([res.status, body.toString()]).toEqual([
+      400,
+      'w must be one of 320, 360, 640, 720, 960',
+    ]);
   });
 
   test.runIf(kind === 's3')(
