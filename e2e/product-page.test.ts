@@ -79,6 +79,28 @@ describe('product page', () => {
     await page.getByLabel('Quantity 2').waitFor();
   });
 
+  test('a thumbnail tapped before the app is live shows its picture once it is', async ({
+    openPage,
+    gallery,
+  }) => {
+    const page = await openPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`/products/${gallery.slug}`, { waitUntil: 'commit' });
+    const third = page.getByRole('button', { name: 'Show picture 3 of 3' });
+    await third.click();
+    expect(await third.getAttribute('aria-busy')).toBe('true');
+    release();
+    await expect
+      .poll(async () => (await mainPicture(page).getAttribute('src'))?.split('?')[0])
+      .toBe(IMAGES[2]);
+    expect(await third.getAttribute('aria-pressed')).toBe('true');
+  });
+
   test('a product without stock cannot be added from its page', async ({
     shop,
     openPage,

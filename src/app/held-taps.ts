@@ -1,8 +1,8 @@
 /**
  * Taps that index.html's inline script held while the page was drawn but not yet live: the
- * controls marked `data-tap` ("Add", "Add to bag", the quantity steppers). Once the app has
- * taken over they are replayed in order, each in its own task so the screen draws the step
- * before the next one reads it, and the script lets later taps through.
+ * controls marked `data-tap` ("Add", "Add to bag", the quantity steppers, the gallery's
+ * thumbnails). Once the app has taken over they are replayed in order, each in its own task so
+ * the screen draws the step before the next one reads it, and the script lets later taps through.
  */
 type HeldTaps = Document & { __taps?: HTMLElement[] | null };
 

@@ -20,6 +20,8 @@ export function ProductGallery({ images, name }: { images: readonly string[]; na
                 type="button"
                 aria-label={`Show picture ${index + 1} of ${images.length}`}
                 aria-pressed={index === selected}
+                // A tap before the page is live is held and replayed (see index.html).
+                data-tap={`picture:${index}`}
                 onClick={() => setSelected(index)}
                 className={`block size-16 overflow-hidden rounded-xl bg-sand ring-offset-2 ring-offset-cream md:size-20 ${
                   index === selected ? 'ring-2 ring-aloe' : 'opacity-80 hover:opacity-100'
