@@ -71,7 +71,7 @@ function appScriptAfterPictures(page: Page) {
   });
 }
 
-test('the home page comes drawn, with its first pictures fetched first, and the app keeps it', async ({
+test('the home page comes drawn with its hero picture inside it, and the app keeps it', async ({
   shop,
   openPage,
 }) => {
@@ -80,19 +80,23 @@ test('the home page comes drawn, with its first pictures fetched first, and the 
   expect(state).toEqual(
     expect.arrayContaining([expect.objectContaining({ queryKey: ['home-featured'] })]),
   );
-  // The first screen's pictures are named in the head, ahead of the rules it carries; the
-  // app's script is not named there at all.
-  const head = html.slice(0, html.indexOf('</head>'));
-  expect(head.indexOf('rel="preload" as="image"')).toBeGreaterThan(-1);
-  expect(head.indexOf('rel="preload" as="image"')).toBeLessThan(head.indexOf('<style'));
-  expect(head).not.toContain('<script type="module"');
+  // The largest picture of the first screen comes inside the page, so its first paint waits
+  // for no file, and the app's script has nothing to wait for.
   const [hero] = [...markup.matchAll(/<img\b[^>]*>/g)].map(([tag]) => tag);
-  expect(hero).toMatch(/fetchpriority="high"/i);
+  expect(hero).toMatch(/ src="data:image\/svg\+xml,/);
   expect(hero).not.toMatch(/loading="lazy"/);
+  const head = html.slice(0, html.indexOf('</head>'));
+  expect(head).not.toContain('rel="preload" as="image"');
+  expect(head).toMatch(/<script type="module"[^>]* src="\/assets\/index-/);
 
   const page = await openPage();
   expect(await takeOver(page, '/', 'main h2')).toEqual({ kept: true, problems: [], reads: [] });
-  expect(await appScriptAfterPictures(page)).toEqual({ pictures: 1, scriptAfterPictures: true });
+  // The browser draws it: a broken address would leave the picture empty.
+  expect(
+    await page
+      .getByRole('img', { name: 'Zuralo hero — luxury aloe serum' })
+      .evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth, img.naturalHeight]),
+  ).toEqual([true, 1600, 1200]);
   await page
     .getByRole('navigation', { name: 'Primary' })
     .getByRole('link', { name: 'Shop' })

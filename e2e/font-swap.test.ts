@@ -28,7 +28,9 @@ async function shiftOfSwap(page: Page, path: string): Promise<number> {
         seen.__shift += (entry as unknown as { value: number }).value;
     }).observe({ type: 'layout-shift', buffered: true });
   });
-  await page.goto(path, { waitUntil: 'domcontentloaded' });
+  // Parsed, though never loaded: the app's script that the page would wait for is held.
+  await page.goto(path, { waitUntil: 'commit' });
+  await page.waitForFunction(() => document.readyState !== 'loading');
   await nextFrames(page);
   const asked = await page.evaluate(() => document.fonts.status);
   expect(asked).toBe('loading');

@@ -110,19 +110,14 @@ test('the shell the service worker keeps is the root head alone, however it is a
   const shell = await (await get(app, '/index.html')).text();
   expect(shell).toContain(ROOT_TITLE);
   expect(shell).not.toContain('<!--app-head-->');
-  // The home page is the same shell with its first screen drawn into it, carrying its rules and
-  // asking for its picture first and the app's script after it.
+  // The home page is the same shell with its first screen drawn into it, carrying its rules.
   const home = await (await get(app, '/')).text();
-  const entryScript = '<script type="module" crossorigin src="/assets/index-abc123.js"></script>';
   const undrawn = home
     .replace(/<style data-href="([^"]+)">[^<]*<\/style>/g, '<link rel="stylesheet" href="$1">')
-    .replace(/\n(<link rel="preload" as="image"[^>]*\/>)+/, '')
     .replace(
       /<div id="root">[\s\S]*id="first-screen-state">[\s\S]*?<\/script>/,
       '<div id="root"></div>',
-    )
-    .replace(/<script>\(function \(d\) \{[\s\S]*?<\/script>\n/, '')
-    .replace(/\s*<\/head>/, (end) => `\n    ${entryScript}${end}`);
+    );
   expect(shell).toBe(undrawn);
 });
 

@@ -14,7 +14,6 @@ import {
   type ParsedLocation,
 } from '@tanstack/react-router';
 import { lazy } from 'react';
-import { preload } from 'react-dom';
 import {
   categoriesQueryOptions,
   homeFeaturedQueryOptions,
@@ -25,7 +24,6 @@ import {
   shopProductsQueryOptions,
 } from '../catalogue/catalogue-queries';
 import type { Category } from '../catalogue/catalogue-records';
-import { heroPicture, pictureSrcSet } from '../catalogue/home-pictures';
 import { CARD_SIZES, GALLERY_SIZES, preloadImage } from '../catalogue/image-sources';
 import { mainImage } from '../catalogue/product-card';
 import { SHOP_SORTS } from '../catalogue/shop-sort';
@@ -153,13 +151,6 @@ const IndexRoute = createRoute({
   staticData: { drawn: true },
   // Starts the three reads and moves on; the home screen waits for them itself.
   loader: ({ context: { queryClient, backend } }) => {
-    // The hero is the largest thing on the first screen: fetch it while the reads run.
-    preload(heroPicture.at(960), {
-      as: 'image',
-      imageSrcSet: pictureSrcSet(heroPicture),
-      imageSizes: heroPicture.sizes,
-      fetchPriority: 'high',
-    });
     queryClient.ensureQueryData(homeFeaturedQueryOptions(backend)).catch(ignore);
     queryClient.ensureQueryData(homeNewQueryOptions(backend)).catch(ignore);
     queryClient.ensureQueryData(categoriesQueryOptions(backend)).catch(ignore);

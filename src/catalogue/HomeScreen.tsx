@@ -17,12 +17,8 @@ import {
   testimonials,
   type FeatureIcon,
 } from './home-content';
-import {
-  collectionPicture,
-  heroPicture,
-  pictureSrcSet,
-  type FixedPictureFiles,
-} from './home-pictures';
+import { heroDrawing } from './hero-drawing';
+import { collectionPicture, pictureSrcSet, type FixedPictureFiles } from './home-pictures';
 import { ProductGrid } from './ProductGrid';
 import { ProductImage } from './ProductImage';
 import { StarRow } from './StarRow';
@@ -44,18 +40,16 @@ const eyebrowClass = 'text-xs font-semibold tracking-[0.2em] text-gold uppercase
 const headingClass = 'mt-1 font-display text-3xl font-semibold text-ink md:text-4xl';
 
 /**
- * One of the storefront's own pictures, in the widths shipped with the app. The `first` one is
- * the first screen's largest picture and is fetched at once; the other waits until it is near.
+ * One of the storefront's own pictures, in the widths shipped with the app, fetched once it is
+ * near the screen.
  */
 function FixedPicture({
   picture,
   shownAt,
-  first = false,
 }: {
   picture: FixedPictureFiles;
   /** the width named in `src`, for browsers that take no `srcset` */
   shownAt: number;
-  first?: boolean;
 }) {
   return (
     <img
@@ -65,8 +59,7 @@ function FixedPicture({
       alt={picture.alt}
       width={picture.width}
       height={picture.height}
-      loading={first ? undefined : 'lazy'}
-      fetchPriority={first ? 'high' : undefined}
+      loading="lazy"
       decoding="async"
       className="size-full object-cover"
     />
@@ -183,7 +176,13 @@ function Hero() {
         </div>
         <div className="relative">
           <div className="aspect-[4/3] overflow-hidden rounded-3xl bg-sand">
-            <FixedPicture picture={heroPicture} shownAt={960} first />
+            <img
+              src={heroDrawing.src}
+              alt={heroDrawing.alt}
+              width={heroDrawing.width}
+              height={heroDrawing.height}
+              className="size-full object-cover"
+            />
           </div>
           <div className="absolute bottom-3 left-3 max-w-[15rem] rounded-2xl bg-paper/95 px-4 py-3 shadow-md md:-bottom-5 md:-left-5">
             <p className={eyebrowClass}>Editor&apos;s pick</p>

@@ -1,4 +1,4 @@
-/** The home screen's two fixed pictures, shipped with the app in a few widths each. */
+/** The home screen's fixed picture below the first screen, shipped with the app in a few widths. */
 
 /** A picture shipped with the app in a few widths: `at(width)` names one file. */
 export interface FixedPictureFiles {
@@ -11,15 +11,6 @@ export interface FixedPictureFiles {
   /** how wide the page draws it */
   sizes: string;
 }
-
-export const heroPicture: FixedPictureFiles = {
-  alt: 'Zuralo hero — luxury aloe serum',
-  width: 1600,
-  height: 1200,
-  widths: [640, 960, 1280, 1600],
-  at: (width: number) => `/images/zuralo-hero-${width}.webp`,
-  sizes: '(min-width: 768px) 50vw, 100vw',
-};
 
 export const collectionPicture: FixedPictureFiles = {
   alt: 'Zuralo collection',
