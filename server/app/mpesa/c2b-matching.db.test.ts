@@ -10,7 +10,11 @@ import {
 } from '../../testing/test-server';
 import { lastOutboxId, outboxSince } from '../notifications/notification-fixtures';
 import { submitCode } from './c2b-fixtures';
-import { recordConfirmation } from './mpesa-confirmations.sql';
+import {
+  alertUnclaimedPayments,
+  recordConfirmation,
+  UNCLAIMED_ALERT_AFTER_MINUTES,
+} from './mpesa-confirmations.sql';
 
 let server: TestServer;
 let staff: TestUser;
@@ -92,12 +96,10 @@ test.each([
     expect(await stateOf(order)).toEqual(VERIFIED);
     const events = await outboxSince(db(), since);
     const types = events.map((e) => e.event_type);
-    // The usual alerts and customer messages of a verification, and staff's own word that
-    // M-PESA did it; a payment that came first waited on the desk meanwhile.
+    // The usual events of a verification, and staff's own word that M-PESA did it; a payment
+    // that came first waited on the desk meanwhile without an alert, as paying first is the rule.
     expect(types.filter((t) => t === 'payment.verified')).toHaveLength(1);
-    expect(types.filter((t) => t === 'payment.unmatched')).toHaveLength(
-      first === 'payment' ? 1 : 0,
-    );
+    expect(types.filter((t) => t === 'payment.unmatched')).toEqual([]);
     expect(events.find((e) => e.event_type === 'payment.auto_verified')?.payload).toMatchObject({
       order_number: order.order_number,
       via: 'confirmation',
@@ -131,14 +133,13 @@ test.each([
     const unmatched = (await outboxSince(db(), since)).filter(
       (e) => e.event_type === 'payment.unmatched',
     );
-    // One alert, with the reason: the bare "no order yet" of a payment that came first is not
-    // said again once an order is found to disagree with it.
-    expect(unmatched.at(-1)?.payload).toMatchObject({
+    // One alert, at once, with the reason, whichever came first.
+    expect(unmatched).toHaveLength(1);
+    expect(unmatched[0]?.payload).toMatchObject({
       receipt,
       order_number: order.order_number,
       reason_code: 'amount_mismatch',
     });
-    expect(unmatched).toHaveLength(first === 'payment' ? 2 : 1);
   },
 );
 
@@ -202,7 +203,15 @@ test('a refused payment submitted again with the right code clears the hold and 
   expect(await stateOf(order)).toEqual(VERIFIED);
 });
 
-test('a code no payment carries, and a payment no order gives, stay apart', async () => {
+/** Moves a payment's arrival `minutes` into the past, as if it had waited that long. */
+const cameAgo = (receipt: string, minutes: number) =>
+  db().query(
+    `update app_private.mpesa_confirmations
+        set created_at = now() - make_interval(mins => $2::int) where receipt = $1`,
+    [receipt, minutes],
+  );
+
+test('a code no payment carries, and a payment no order gives, stay apart; staff hear of the payment once it has waited', async () => {
   const order = await seedOrder(db());
   await submit(order, newReceipt());
   const stray = newReceipt();
@@ -214,13 +223,56 @@ test('a code no payment carries, and a payment no order gives, stay apart', asyn
     hold: null,
     matched: false,
   });
-  const events = await outboxSince(db(), since);
-  expect(events).toEqual([
+  expect(await outboxSince(db(), since)).toEqual([]);
+  await cameAgo(stray, UNCLAIMED_ALERT_AFTER_MINUTES + 1);
+  await alertUnclaimedPayments(db());
+  await alertUnclaimedPayments(db());
+  expect(await outboxSince(db(), since)).toEqual([
     {
       event_type: 'payment.unmatched',
       payload: expect.objectContaining({ receipt: stray, amount: TOTAL, bill_ref: 'ZURALO' }),
     },
   ]);
+});
+
+test.each([
+  ['still unclaimed past the grace period', 'unclaimed', UNCLAIMED_ALERT_AFTER_MINUTES + 1, 1],
+  ['unclaimed within the grace period', 'unclaimed', UNCLAIMED_ALERT_AFTER_MINUTES - 5, 0],
+  [
+    'claimed by its order before the grace period ended',
+    'claimed',
+    UNCLAIMED_ALERT_AFTER_MINUTES + 1,
+    0,
+  ],
+  ['that left an order for staff (told at once)', 'held', UNCLAIMED_ALERT_AFTER_MINUTES + 1, 0],
+] as const)(
+  'the check for unclaimed payments tells staff of a payment %s: %s',
+  async (_, road, waited, alerts) => {
+    const receipt = newReceipt();
+    await confirm(receipt, road === 'held' ? 2000 : TOTAL);
+    if (road !== 'unclaimed') await submit(await seedOrder(db()), receipt);
+    await cameAgo(receipt, waited);
+    const since = await lastOutboxId(db());
+    await alertUnclaimedPayments(db());
+    const told = (await outboxSince(db(), since)).filter(
+      (e) => e.event_type === 'payment.unmatched' && e.payload.receipt === receipt,
+    );
+    expect(told).toHaveLength(alerts);
+  },
+);
+
+test('checks run at once by several workers tell of each unclaimed payment once', async () => {
+  const receipts = [newReceipt(), newReceipt(), newReceipt()];
+  for (const receipt of receipts) {
+    await confirm(receipt);
+    await cameAgo(receipt, UNCLAIMED_ALERT_AFTER_MINUTES + 1);
+  }
+  const since = await lastOutboxId(db());
+  await Promise.all(Array.from({ length: 4 }, () => alertUnclaimedPayments(db())));
+  const told = (await outboxSince(db(), since))
+    .filter((e) => e.event_type === 'payment.unmatched')
+    .map((e) => e.payload.receipt);
+  expect(told.toSorted()).toEqual(receipts.toSorted());
 });
 
 const staffVerify = (order: SeededOrder) =>

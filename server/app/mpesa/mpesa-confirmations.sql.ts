@@ -40,3 +40,24 @@ export async function recordConfirmation(
   );
   return { recorded: inserted.rows.length > 0, matchedOrderId: rows[0]?.matched_order_id ?? null };
 }
+
+/**
+ * A payment no order has claimed this long after it came is told to staff: customers pay first
+ * and type the code after, which takes a few minutes, not half an hour.
+ */
+export const UNCLAIMED_ALERT_AFTER_MINUTES = 30;
+
+/**
+ * Tells staff (a `payment.unmatched` alert) of each payment still unclaimed `graceMinutes`
+ * after it came, once across every server. Answers how many it told of.
+ */
+export async function alertUnclaimedPayments(
+  db: Queryable,
+  graceMinutes: number = UNCLAIMED_ALERT_AFTER_MINUTES,
+): Promise<number> {
+  const { rows } = await db.query<{ told: number }>(
+    'select app_private.mpesa_alert_unclaimed(make_interval(mins => $1::int)) as told',
+    [graceMinutes],
+  );
+  return rows[0]?.told ?? 0;
+}

@@ -6,6 +6,7 @@ import {
   stalePendingAttempts,
 } from './mpesa-attempts.sql';
 import { stkQuery } from './mpesa-client';
+import { alertUnclaimedPayments } from './mpesa-confirmations.sql';
 import { mpesaSettingsOf } from './mpesa-settings.fn';
 import { mpesaCredentials } from './mpesa-settings.sql';
 
@@ -78,7 +79,10 @@ export async function settleStalePrompts(
   return settled;
 }
 
-/** Runs a round every SETTLE_INTERVAL_MS in the jobs worker, until stopped. */
+/**
+ * Runs a round every SETTLE_INTERVAL_MS in the jobs worker, until stopped: the prompts to
+ * settle, and the payments unclaimed for long enough to tell staff of.
+ */
 export function startMpesaSettling(
   ctx: ServerContext,
   intervalMs = SETTLE_INTERVAL_MS,
@@ -88,13 +92,13 @@ export function startMpesaSettling(
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    round = settleStalePrompts(ctx)
-      .catch((err: unknown) => {
-        ctx.log.warn('settling of mpesa prompts failed', {
-          error: err instanceof Error ? err.message : String(err),
-        });
-      })
-      .finally(() => (running = false));
+    const failed = (what: string) => (err: unknown) => {
+      ctx.log.warn(what, { error: err instanceof Error ? err.message : String(err) });
+    };
+    round = Promise.all([
+      settleStalePrompts(ctx).catch(failed('settling of mpesa prompts failed')),
+      alertUnclaimedPayments(ctx.db).catch(failed('alerts of unclaimed mpesa payments failed')),
+    ]).finally(() => (running = false));
   }, intervalMs);
   timer.unref();
   return {

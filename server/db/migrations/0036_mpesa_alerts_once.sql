@@ -1,0 +1,55 @@
+-- A customer usually pays first and types the code after, so a payment no order has claimed yet
+-- is the normal case for a while: staff hear of one only once it has waited past a grace period
+-- (the jobs worker asks), while a payment that left an order for staff is still told at once.
+
+alter table app_private.mpesa_confirmations add column unclaimed_alerted_at timestamptz;
+-- The payments recorded before were told of as they came.
+update app_private.mpesa_confirmations set unclaimed_alerted_at = created_at;
+create index mpesa_confirmations_unalerted_idx on app_private.mpesa_confirmations (created_at)
+  where matched_order_id is null and unclaimed_alerted_at is null;
+
+-- A confirmation looks for its order as it is recorded; one that finds none waits on the desk.
+create or replace function app_private.mpesa_confirmations_match() returns trigger
+  language plpgsql security definer
+  set search_path = pg_catalog, pg_temp
+  as $$
+  begin
+    perform app_private.mpesa_match_receipt(new.receipt);
+    return null;
+  end
+  $$;
+
+-- Tells staff once of each payment that no order has claimed `_grace` after it came and that
+-- left no order for staff (those were told at once). A row another server is telling of is
+-- skipped, and one told of is marked in the same statement, so each is told once whichever
+-- server's worker asks. Answers how many this call told of.
+create function app_private.mpesa_alert_unclaimed(_grace interval, _limit integer default 100)
+  returns integer
+  language plpgsql security definer
+  set search_path = pg_catalog, pg_temp
+  as $$
+  declare
+    c app_private.mpesa_confirmations;
+    told integer := 0;
+  begin
+    for c in
+      update app_private.mpesa_confirmations set unclaimed_alerted_at = now()
+       where id in (
+         select x.id from app_private.mpesa_confirmations x
+          where x.matched_order_id is null and x.unclaimed_alerted_at is null
+            and x.created_at <= now() - _grace
+            and not exists (select 1 from public.order_mpesa_holds h where h.receipt = x.receipt)
+          order by x.created_at
+          limit _limit
+          for update skip locked)
+       returning *
+    loop
+      perform app_private.record_event('payment.unmatched', jsonb_build_object(
+        'receipt', c.receipt, 'amount', c.amount, 'phone', c.phone, 'bill_ref', c.bill_ref,
+        'received_at', c.received_at));
+      told := told + 1;
+    end loop;
+    return told;
+  end
+  $$;
+revoke all on function app_private.mpesa_alert_unclaimed(interval, integer) from public;
