@@ -8,7 +8,14 @@ import {
   type TestServer,
   type TestUser,
 } from '../../testing/test-server';
-import { lastOutboxId, outboxSince } from '../notifications/notification-fixtures';
+import { REASONS } from '../notifications/alert-reasons';
+import { fanOutEvents } from '../notifications/fan-out';
+import {
+  configureAlerts,
+  lastOutboxId,
+  logRows,
+  outboxSince,
+} from '../notifications/notification-fixtures';
 import { submitCode } from './c2b-fixtures';
 import {
   alertUnclaimedPayments,
@@ -303,6 +310,49 @@ test.each([
   // Nothing more to tell staff: the order is verified and the payment is its own.
   expect(await eventTypes(since)).toEqual([]);
 });
+
+test.each([
+  ['a payment M-PESA confirmed matches the typed code', 'confirmation', ['payment.auto_verified']],
+  ['a prompt is paid', 'prompt', ['payment.auto_verified']],
+  ['staff verify it by hand', 'staff', ['payment.verified']],
+] as const)(
+  'staff get one message when %s, and the customer still hears the payment was verified',
+  async (_, road, alerted) => {
+    await configureAlerts(server.ctx, { chats: '111' });
+    // The other tests' alerts go first and are forgotten, so none of this one's is folded with them.
+    while ((await fanOutEvents(server.ctx)) !== 0);
+    await db().query('delete from app_private.notification_log');
+    const order = await seedOrder(db());
+    const receipt = newReceipt();
+    if (road === 'confirmation') {
+      await confirm(receipt);
+      await submit(order, receipt);
+    } else if (road === 'prompt') {
+      // What a paid prompt's result does in its transaction.
+      await db().transaction((tx) =>
+        tx.query('select app_private.mpesa_verify_order($1, $2, $3)', [order.id, receipt, TOTAL]),
+      );
+    } else {
+      await submit(order, receipt);
+      await staffVerify(order);
+    }
+    while ((await fanOutEvents(server.ctx)) !== 0);
+    const rows = (await logRows(db())).filter(
+      (r) => r.payload.order_id === order.id && r.event_type.startsWith('payment.'),
+    );
+    const sent = rows.filter((r) => r.status === 'queued').map((r) => r.event_type);
+    expect(sent.filter((t) => t !== 'payment.submitted')).toEqual(alerted);
+    if (road !== 'staff')
+      expect(rows.find((r) => r.event_type === 'payment.verified')).toMatchObject({
+        status: 'skipped',
+        error: REASONS.autoVerified,
+      });
+    const verifiedEvents = (await outboxSince(db(), 0)).filter(
+      (e) => e.event_type === 'payment.verified' && e.payload.order_id === order.id,
+    );
+    expect(verifiedEvents).toHaveLength(1);
+  },
+);
 
 /** A promise with its resolve in hand. */
 function gate() {

@@ -10,6 +10,7 @@ export const REASONS = {
   reviewDeleted: 'The review was deleted before its alert went out',
   notFailed: 'Only failed notifications can be retried',
   folded: 'Sent in one summary with the others of its kind in that minute',
+  autoVerified: 'M-PESA verified this payment: staff hear of it as "Verified by M-PESA"',
 } as const;
 
 /**

@@ -46,6 +46,10 @@ const reviewIdOf = (event: OutboxEvent): string | undefined => {
   const id = (event.payload as { review_id?: unknown } | null)?.review_id;
   return typeof id === 'string' && UUID.test(id) ? id : undefined;
 };
+// Staff get `payment.auto_verified` for it instead; the event still carries the customer's messages.
+const toldAsAutoVerified = (event: OutboxEvent): boolean =>
+  event.event_type === 'payment.verified' &&
+  (event.payload as { payment_verified_by?: unknown } | null)?.payment_verified_by === 'mpesa';
 const foldKey = (kind: string, chat: string) => JSON.stringify([kind, chat]);
 
 /**
@@ -112,7 +116,8 @@ export async function fanOutEvents(
       const reviewId = kind === 'review.created' ? reviewIdOf(event) : undefined;
       const reason =
         whyNotSent(settings, kind) ??
-        (reviewId && !liveReviews.has(reviewId) ? REASONS.reviewDeleted : undefined);
+        (reviewId && !liveReviews.has(reviewId) ? REASONS.reviewDeleted : undefined) ??
+        (toldAsAutoVerified(event) ? REASONS.autoVerified : undefined);
       const message = composeMessage(kind, event.payload, {
         publicUrl: ctx.config.publicUrl,
         at: new Date(event.created_at),

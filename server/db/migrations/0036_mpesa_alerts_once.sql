@@ -53,3 +53,22 @@ create function app_private.mpesa_alert_unclaimed(_grace interval, _limit intege
   end
   $$;
 revoke all on function app_private.mpesa_alert_unclaimed(interval, integer) from public;
+
+-- Order events say who verified the payment, so staff get one message for a payment M-PESA
+-- verified (its own "Verified by M-PESA") rather than that and the usual "payment verified",
+-- which still carries the customer's messages.
+create or replace function app_private.order_event_payload(o public.orders) returns jsonb
+  language sql stable
+  set search_path = pg_catalog, pg_temp
+  as $$
+    select jsonb_build_object(
+      'order_id', o.id,
+      'order_number', o.order_number,
+      'customer_name', o.customer_name,
+      'customer_phone', o.customer_phone,
+      'shipping_city', o.shipping_city,
+      'total', o.total,
+      'status', o.status,
+      'reject_reason', o.reject_reason,
+      'payment_verified_by', o.payment_verified_by)
+  $$;
