@@ -27,6 +27,7 @@ import {
 } from './mpesa-payments.fn';
 import { functionRoutes } from '../functions/functions.routes';
 import { settleStalePrompts } from './mpesa-settling';
+import { submitCode } from './c2b-fixtures';
 
 // Payment prompts end to end on the server: the real app and database, the fake M-PESA API.
 
@@ -182,6 +183,44 @@ test('a guest pays by prompt: the order total from the database, the order numbe
   const now = await promptCounts();
   expect([now.sent - counted.sent, now.verified - counted.verified]).toEqual([1, 1]);
 });
+
+test.each([
+  ['as typed', (r: string) => r],
+  [
+    'in lower case, broken by spaces',
+    (r: string) => ` ${r.slice(0, 5).toLowerCase()} ${r.slice(5)}`,
+  ],
+])(
+  "a paid prompt's receipt given %s as another order's code leaves that order for staff, naming the order it paid",
+  async (_, typed) => {
+    const paid = await seedOrder(server.db);
+    const { push } = await started(paid);
+    const { url, body } = fake.callbackFor(push.checkoutRequestId);
+    expect(await deliver(url, body)).toEqual({ status: 200, body: ACCEPTED });
+    const other = await seedOrder(server.db);
+    const before = await lastOutboxId(server.db);
+    await submitCode(server, other, typed(push.receipt));
+    expect(await orderRow(other.id)).toMatchObject({
+      status: 'payment_submitted',
+      payment_verified_by: null,
+    });
+    const { rows } = await server.db.query<{ reason: string }>(
+      'select reason from public.order_mpesa_holds where order_id = $1',
+      [other.id],
+    );
+    expect(rows).toEqual([
+      { reason: `M-PESA receipt ${push.receipt} already paid order ${paid.order_number}` },
+    ]);
+    const unmatched = (await outboxSince(server.db, before)).filter(
+      (e) => e.event_type === 'payment.unmatched',
+    );
+    expect(unmatched).toHaveLength(1);
+    expect(unmatched[0]!.payload).toMatchObject({
+      order_number: other.order_number,
+      reason_code: 'receipt_used',
+    });
+  },
+);
 
 test('a prompt on a till asks Buy Goods, and an amount the client sends is refused', async () => {
   await saveSettings({ mode: 'express+manual', shortcode_type: 'till' });

@@ -72,3 +72,65 @@ create or replace function app_private.order_event_payload(o public.orders) retu
       'reject_reason', o.reject_reason,
       'payment_verified_by', o.payment_verified_by)
   $$;
+
+-- A paid prompt leaves no confirmation, only its receipt on the prompt's attempt: that receipt
+-- typed as the code of another order is one already used, and that order is left for staff as
+-- it is for a confirmation's receipt.
+create index mpesa_attempts_receipt_key_idx
+  on app_private.mpesa_attempts (app_private.mpesa_code_key(mpesa_receipt))
+  where mpesa_receipt is not null;
+
+create function app_private.mpesa_hold_prompt_receipt(o public.orders, _key text) returns void
+  language plpgsql security definer
+  set search_path = pg_catalog, pg_temp
+  as $$
+  declare
+    a app_private.mpesa_attempts;
+    c app_private.mpesa_confirmations;
+    paid_order text;
+  begin
+    if _key is null
+      or exists (select 1 from app_private.mpesa_confirmations x where x.receipt = _key) then
+      return;
+    end if;
+    select * into a from app_private.mpesa_attempts x
+     where x.mpesa_receipt is not null and app_private.mpesa_code_key(x.mpesa_receipt) = _key
+       and x.status = 'succeeded' and x.order_id <> o.id
+     order by x.settled_at, x.id
+     limit 1;
+    if not found then
+      return;
+    end if;
+    select order_number into paid_order from public.orders where id = a.order_id;
+    c.receipt := _key;
+    c.amount := a.amount;
+    c.phone := a.phone;
+    c.bill_ref := '';
+    c.received_at := a.settled_at;
+    perform app_private.mpesa_hold_order(o, c, 'receipt_used',
+      format('M-PESA receipt %s already paid order %s', _key, coalesce(paid_order, 'another order')));
+  end
+  $$;
+revoke all on function app_private.mpesa_hold_prompt_receipt(public.orders, text) from public;
+
+-- As before, and a code that is a paid prompt's receipt (no confirmation carries it) holds the order.
+create or replace function app_private.orders_mpesa_match() returns trigger
+  language plpgsql security definer
+  set search_path = pg_catalog, pg_temp
+  as $$
+  declare
+    o public.orders;
+    k text;
+  begin
+    select * into o from public.orders where id = new.id;
+    if not found or o.status <> 'payment_submitted' then
+      return null;
+    end if;
+    delete from public.order_mpesa_holds where order_id = o.id;
+    k := app_private.mpesa_code_key(o.mpesa_code);
+    if app_private.mpesa_match_receipt(k) is null then
+      perform app_private.mpesa_hold_prompt_receipt(o, k);
+    end if;
+    return null;
+  end
+  $$;
