@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { promptReference } from '../server/app/mpesa/mpesa-payments.fn';
 import { startFakeMpesa, type FakeMpesa, type StkPush } from '../server/testing/fake-mpesa';
 import { blockingViolations } from './axe';
 import { freePort, launchBrowser, newPhonePage, startShop, type Shop } from './harness';
@@ -80,7 +81,8 @@ const stored = (typed: string) => `254${typed.slice(1)}`;
 
 /** The prompt the shop sent for an order, once it reached the fake. */
 async function promptOf(orderNumber: string): Promise<StkPush> {
-  const sent = () => fake.pushes.find((p) => p.request.AccountReference === orderNumber);
+  const sent = () =>
+    fake.pushes.find((p) => p.request.AccountReference === promptReference(orderNumber));
   await until(`the prompt of ${orderNumber}`, () => sent() !== undefined);
   return sent()!;
 }
@@ -136,7 +138,9 @@ test('a guest pays by the M-PESA prompt, and the order turns verified without st
   await phone.fill('020 222 2222');
   await main.getByRole('button', { name: 'Pay with M-PESA' }).click();
   await main.getByRole('alert').filter({ hasText: 'Kenyan mobile' }).waitFor();
-  expect(fake.pushes.some((p) => p.request.AccountReference === order.order_number)).toBe(false);
+  expect(
+    fake.pushes.some((p) => p.request.AccountReference === promptReference(order.order_number)),
+  ).toBe(false);
 
   const typed = ownPhone();
   await phone.fill(typed);
