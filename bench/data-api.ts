@@ -414,6 +414,7 @@ export async function run(): Promise<void> {
           { text: statement.text, params: [statement.params] },
           (maxCost) => requestRunnerCall(ANON, pinned, statement, { maxCost }),
           boundRequestCost(bench.db, planned) ?? Number.MAX_SAFE_INTEGER,
+          { 'request.jwt.sub': '', ...pinned },
         );
         await listingAgainstHandWritten(bench, url, body, {
           text: statement.text,
@@ -433,22 +434,48 @@ export async function run(): Promise<void> {
 /**
  * Database time of one listing, as the database itself counts it (EXPLAIN ANALYZE's planning
  * and execution times, one call at a time on one connection, alternating rounds): the request runner with and
- * without the planner's estimate, and the bare statement as the owner.
+ * without the planner's estimate, and the statement alone as a guest and as the owner.
  */
 async function runnerTime(
   bench: BenchDatabase,
   bare: Statement,
   runner: (maxCost: number | null) => Statement,
   maxCost: number,
+  /** the guest's settings: the role's row rules are the part of the runner's time the owner skips */
+  settings: Record<string, string>,
   rounds = 10,
   perRound = 50,
 ): Promise<void> {
   const pool = bench.url ? new pg.Pool({ connectionString: bench.url, max: 1 }) : undefined;
-  const databaseMs = async (statement: Statement) => {
+  const names = ['role', ...Object.keys(settings)];
+  const values = ['anon', ...Object.values(settings)];
+  const asGuest = `select ${names.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`;
+  const guestValues = names.flatMap((name, i) => [name, values[i]]);
+  const explained = async (statement: Statement, guest: boolean) => {
     const text = `explain (analyze, timing off, summary on) ${statement.text}`;
-    const { rows } = pool
-      ? await pool.query<Record<string, string>>(text, statement.params)
-      : await bench.db.query<Record<string, string>>(text, statement.params);
+    if (!guest) {
+      return pool
+        ? (await pool.query<Record<string, string>>(text, statement.params)).rows
+        : (await bench.db.query<Record<string, string>>(text, statement.params)).rows;
+    }
+    if (!pool)
+      return bench.db.transaction(async (tx) => {
+        await tx.query(asGuest, guestValues);
+        return (await tx.query<Record<string, string>>(text, statement.params)).rows;
+      });
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      await client.query(asGuest, guestValues);
+      const { rows } = await client.query<Record<string, string>>(text, statement.params);
+      await client.query('commit');
+      return rows;
+    } finally {
+      client.release();
+    }
+  };
+  const databaseMs = async ({ statement, guest }: { statement: Statement; guest: boolean }) => {
+    const rows = await explained(statement, guest);
     let ms = 0;
     let found = 0;
     for (const row of rows) {
@@ -462,7 +489,12 @@ async function runnerTime(
     if (found !== 2) throw new Error('EXPLAIN ANALYZE gave no planning and execution times');
     return ms;
   };
-  const targets = [runner(maxCost), runner(null), bare];
+  const targets = [
+    { statement: runner(maxCost), guest: false },
+    { statement: runner(null), guest: false },
+    { statement: bare, guest: true },
+    { statement: bare, guest: false },
+  ];
   const totals = targets.map(() => 0);
   try {
     for (const t of targets) await databaseMs(t);
@@ -474,11 +506,11 @@ async function runnerTime(
   } finally {
     await pool?.end();
   }
-  const [estimated, unestimated, statement] = totals.map((t) =>
+  const [estimated, unestimated, guest, statement] = totals.map((t) =>
     (t / (rounds * perRound)).toFixed(3),
   );
   console.log(
-    `  database time per listing (planning and execution, one at a time): request runner ${estimated} ms with the planner's estimate, ${unestimated} ms without; the bare statement ${statement} ms`,
+    `  database time per listing (planning and execution, one at a time): request runner ${estimated} ms with the planner's estimate, ${unestimated} ms without; the statement alone ${guest} ms as a guest, ${statement} ms as the owner`,
   );
 }
 
