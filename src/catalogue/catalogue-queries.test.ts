@@ -310,6 +310,10 @@ test('a tag finds its products in any letter case, with the name matches, newest
       'bee-honey',
       'featured-3',
     ]);
+    // Matched within one name or one tag, never across the two or across two tags.
+    for (const across of ['3 vegan', 'vegan best']) {
+      expect((await searchProducts(across, 0, client())).products, across).toEqual([]);
+    }
   } finally {
     await server.db.query(
       `update public.products set badges = case slug when 'bee-honey' then null else '{x}'::text[] end
@@ -400,6 +404,40 @@ describe('a listing read a page at a time', () => {
       expect(pagedProducts(pages).map((p) => p.slug)).toEqual(expected[sort]);
     },
   );
+
+  test('a search by tag comes a page at a time like the name matches, each answer a page at most', async () => {
+    // The 30 newest paged products carry a tag their names lack, so its matches fill more than a page.
+    const tagged = expected.new.slice(0, 30);
+    await server.db.query(
+      `update public.products set badges = '{"Sun Care"}' where slug = any($1)`,
+      [tagged],
+    );
+    const answered: number[] = [];
+    const counting = clientOver({
+      request: async (input, init) => {
+        const res = await server.app.request(input, init);
+        const { data } = (await res.clone().json()) as { data: unknown };
+        answered.push(Array.isArray(data) ? data.length : 1);
+        return res;
+      },
+    });
+    try {
+      const pages: ProductPage[] = [];
+      let offset: number | null = 0;
+      while (offset !== null) {
+        const page = await searchProducts(' sun care', offset, counting);
+        pages.push(page);
+        offset = page.next;
+      }
+      expect(pages.map((page) => page.products.length)).toEqual([SHOP_PAGE_SIZE, 6]);
+      expect(pagedProducts(pages).map((p) => p.slug)).toEqual(tagged);
+      expect(Math.max(...answered)).toBeLessThanOrEqual(SHOP_PAGE_SIZE + 1);
+    } finally {
+      await server.db.query(`update public.products set badges = '{}' where slug = any($1)`, [
+        tagged,
+      ]);
+    }
+  });
 
   test('a listing of exactly one page knows it is the last', async () => {
     const last = await listProductPage({ categorySlug: 'paged' }, SHOP_PAGE_SIZE * 2, client());

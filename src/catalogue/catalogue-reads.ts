@@ -27,6 +27,8 @@ export interface ListingOptions {
   isNew?: boolean;
   /** matched anywhere in the name, any letter case, exactly as typed */
   search?: string;
+  /** `search` matches within one of the tags (badges) as well as in the name */
+  searchTags?: boolean;
   /** at most this many rows; 0 means no limit */
   limit?: number;
   /** rows of the order skipped first */
@@ -83,7 +85,8 @@ async function listRows(
   // Less what no name can hold (a NUL, half a surrogate pair) and the data API refuses, so an
   // address like `?q=%00` reads as usual.
   const search = options.search && withoutUnstorable(options.search);
-  if (search) query = query.ilike('name', `%${search}%`);
+  // The search view's `name_or_tags` holds the name and each tag on a line of its own.
+  if (search) query = query.ilike(options.searchTags ? 'name_or_tags' : 'name', `%${search}%`);
   for (const key of SHOP_ORDER[options.sort ?? 'new']) {
     query = query.order(key.column, { ascending: key.ascending });
   }
@@ -142,10 +145,9 @@ export async function listCategories(client: Client = backend): Promise<Category
 
 /**
  * A page of the search screen's text search, on the text without its outer spaces: active
- * products whose name contains it (as `listProducts` matches it), newest first. The first page
- * also holds the active products one of whose tags (badges) contains it and the one whose code
- * is exactly it, in their newest-first places among that page, so a tag or a code typed into
- * the field finds its products.
+ * products whose name or one of whose tags (badges) contains it (as `listProducts` matches a
+ * name), newest first. The first page also holds the active product whose code is exactly it,
+ * in its newest-first place among that page, so a code typed into the field finds its product.
  */
 export async function searchProducts(
   q: string,
@@ -154,41 +156,16 @@ export async function searchProducts(
 ): Promise<ProductPage> {
   const text = withoutUnstorable(q).trim();
   if (!text) return { products: [], next: null };
-  const first = offset === 0;
-  const [page, byCode, byTag] = await Promise.all([
-    listProductPage({ search: text }, offset, client),
-    first ? activeProductWithSku(text, client) : Promise.resolve(null),
-    first ? activeProductsTagged(text, client) : Promise.resolve([]),
+  const [page, byCode] = await Promise.all([
+    listProductPage({ search: text, searchTags: true }, offset, client),
+    offset === 0 ? activeProductWithSku(text, client) : Promise.resolve(null),
   ]);
-  const named = new Set(page.products.map((product) => product.id));
-  const extra = [...byTag, ...(byCode ? [byCode] : [])].filter(
-    (product) => !named.has(product.id) && named.add(product.id),
-  );
-  if (extra.length === 0) return page;
-  // A stable sort keeps the name matches' own order among equal times.
-  const products = [...page.products, ...extra].sort(
+  if (!byCode || page.products.some((product) => product.id === byCode.id)) return page;
+  // A stable sort keeps the page's own order among equal times.
+  const products = [...page.products, byCode].sort(
     (a, b) => Date.parse(b.created_at) - Date.parse(a.created_at),
   );
   return { products, next: page.next };
-}
-
-/** Active products with a tag containing the text, in any letter case. */
-async function activeProductsTagged(text: string, client: Client): Promise<ProductSummary[]> {
-  const tags = dataOrThrow(
-    await client
-      .from<{ id: string; badges: string[] | null }>('products')
-      .select('id, badges')
-      .eq('active', true),
-  );
-  const wanted = text.toLowerCase();
-  const ids = tags
-    .filter((row) => (row.badges ?? []).some((tag) => tag.toLowerCase().includes(wanted)))
-    .map((row) => row.id);
-  if (ids.length === 0) return [];
-  const rows = dataOrThrow(
-    await client.from<ProductRow>('products').select(CARD_SELECT).in('id', ids).eq('active', true),
-  );
-  return rows.map(normalizeSummary);
 }
 
 async function activeProductWithSku(sku: string, client: Client): Promise<ProductSummary | null> {

@@ -206,6 +206,28 @@ test.each([
     /Column "slug" of "products" expects a list of text/,
   ],
   ['"in" with a nested list', select(filter('slug', 'in', [['a']])), 400, /Column "slug"/],
+  // the search view's own text is a filter for "ilike" and nothing else
+  ['the search text in the column list', select({ columns: 'name_or_tags' }), 400, /Unknown column "name_or_tags"/],
+  [
+    'the search text as an order key',
+    select({ order: { column: 'name_or_tags', ascending: true } }),
+    400,
+    /Unknown column "name_or_tags"/,
+  ],
+  [
+    '"eq" on the search text',
+    select(filter('name_or_tags', 'eq', 'x')),
+    400,
+    /"name_or_tags" of "products" can only be matched with "ilike"/,
+  ],
+  [
+    '"in" on the search text',
+    select(filter('name_or_tags', 'in', ['x'])),
+    400,
+    /"name_or_tags" of "products" can only be matched with "ilike"/,
+  ],
+  ['a number as the search text pattern', select(filter('name_or_tags', 'ilike', 7)), 400, /must be text/],
+  ['a search text write', { table: 'products', action: 'update', values: { name_or_tags: 'x' }, ...bySlug() }, 400, /Unknown column "name_or_tags"/],
   [
     '"ilike" on a number column',
     select(filter('price', 'ilike', '%1%')),

@@ -118,6 +118,18 @@ test.each<[string, () => QueryRequestBody, RegExp[]]>([
     [/Bitmap Index Scan on products_name_trgm_idx/, /products_pkey/],
   ],
   [
+    'a search by name or tag, a page newest first (the search screen)',
+    () => ({
+      table: 'products',
+      action: 'select',
+      columns: '*',
+      filters: [active, { column: 'name_or_tags', op: 'ilike', value: '%saffron%' }],
+      order: newestFirst,
+      limit: 25,
+    }),
+    [/Bitmap Index Scan on products_search_text_trgm_idx/, /products_pkey/],
+  ],
+  [
     'a search within one category (the shop with q)',
     () => ({
       table: 'products',

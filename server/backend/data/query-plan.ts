@@ -150,7 +150,11 @@ function planSelectNode(catalogue: SchemaCatalogue, table: TableInfo, items: Col
 
 function planFilters(table: TableInfo, filters: QueryFilter[] | undefined): FilterPlan[] {
   return (filters ?? []).map((f): FilterPlan => {
-    const column = findColumn(table, f.column);
+    const searchOnly = table.searchOnly.get(f.column);
+    if (searchOnly && f.op !== 'ilike') {
+      throw badRequest(`Column "${f.column}" of "${table.name}" can only be matched with "ilike"`, 'invalid_filter');
+    }
+    const column = searchOnly ?? findColumn(table, f.column);
     if (f.op === 'in') {
       const param = encodeInList(table.name, column, f.value);
       return { column, op: 'in', param, size: Array.isArray(f.value) ? f.value.length : 1 };

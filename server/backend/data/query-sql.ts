@@ -53,7 +53,10 @@ function selectList(node: SelectNode, alias: string, nextAlias: () => string): s
     .join(', ');
 }
 
-/** `ilike` on a column that `search.<table>` serves also keeps only the keys the view finds. */
+/**
+ * `ilike` on a column that `search.<table>` serves also keeps only the keys the view finds; on
+ * a column the view alone has, those keys are the whole condition.
+ */
 function ilikeCondition(
   table: TableInfo,
   column: ColumnInfo,
@@ -62,9 +65,11 @@ function ilikeCondition(
 ): string {
   const own = `${alias}.${quoteIdent(column.name)} ilike ${pattern}`;
   const key = table.primaryKey?.[0];
-  if (!key || !table.searchable.has(column.name)) return own;
+  const searchOnly = table.searchOnly.has(column.name);
+  if (!key || !(searchOnly || table.searchable.has(column.name))) return own;
   const found = `select s.${quoteIdent(key)} from search.${quoteIdent(table.name)} as s where s.${quoteIdent(column.name)} ilike ${pattern}`;
-  return `${own} and ${alias}.${quoteIdent(key)} = any(array(${found}))`;
+  const keys = `${alias}.${quoteIdent(key)} = any(array(${found}))`;
+  return searchOnly ? keys : `${own} and ${keys}`;
 }
 
 function whereClause(

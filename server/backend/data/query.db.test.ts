@@ -191,6 +191,20 @@ test('a name search reaches the index past the row rules, yet answers only rows 
   expect(await search(staff.token)).toMatchObject({ status: 200, data: [{ slug: 'hidden-cream' }] });
 });
 
+test('a search by name or tag reaches its index past the row rules, yet answers only rows the caller may see', async () => {
+  await server.ctx.db.query(`update public.products set badges = '{"Night care"}' where slug in ('hidden-cream', 'lip-balm')`);
+  try {
+    const search = (pattern: string, token?: string) =>
+      query(server, { table: 'products', action: 'select', columns: 'slug', filters: [{ column: 'name_or_tags', op: 'ilike', value: pattern }], order: { column: 'slug', ascending: true } }, token);
+    expect(await search('%NIGHT%')).toMatchObject({ status: 200, data: [{ slug: 'lip-balm' }] });
+    expect(await search('%night%', customer.token)).toMatchObject({ status: 200, data: [{ slug: 'lip-balm' }] });
+    expect(await search('%night%', staff.token)).toMatchObject({ status: 200, data: [{ slug: 'hidden-cream' }, { slug: 'lip-balm' }] });
+    expect(await search('%hidden aloe%', staff.token)).toMatchObject({ status: 200, data: [{ slug: 'hidden-cream' }] });
+  } finally {
+    await server.ctx.db.query(`update public.products set badges = '{}' where slug in ('hidden-cream', 'lip-balm')`);
+  }
+});
+
 test('an ordered read without a limit keeps its order and its embeds', async () => {
   const answer = await query(server, {
     table: 'products',

@@ -39,6 +39,11 @@ export interface TableInfo {
    * finds: it reaches an index that the table's row rules keep a non-leakproof filter from.
    */
   searchable: Set<string>;
+  /**
+   * Text columns that only the view `search.<table>` has (an expression over the row): an
+   * `ilike` filter may name them and keeps the keys the view finds; nothing else reaches them.
+   */
+  searchOnly: Map<string, ColumnInfo>;
 }
 
 /** A check, unique or exclusion rule of a table, with the plain message its migration gave it. */
@@ -160,7 +165,9 @@ const RULES_SQL = `
 
 // Views of the schema `search` (see its migration) and their columns.
 const SEARCH_VIEWS_SQL = `
-  select c.relname as table_name, array_agg(a.attname::text order by a.attnum) as columns
+  select c.relname as table_name, array_agg(a.attname::text order by a.attnum) as columns,
+         coalesce(array_agg(a.attname::text order by a.attnum)
+                    filter (where a.atttypid = 'text'::regtype), '{}') as text_columns
     from pg_class c
     join pg_namespace n on n.oid = c.relnamespace and n.nspname = 'search'
     join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -195,7 +202,7 @@ export async function readSchemaCatalogue(db: Queryable): Promise<SchemaCatalogu
     db.query<KeyRow>(KEYS_SQL),
     db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL),
     db.query<RuleRow>(RULES_SQL),
-    db.query<{ table_name: string; columns: string[] }>(SEARCH_VIEWS_SQL),
+    db.query<{ table_name: string; columns: string[]; text_columns: string[] }>(SEARCH_VIEWS_SQL),
   ]);
   const tables = new Map<string, TableInfo>();
   for (const row of columns.rows) {
@@ -208,6 +215,7 @@ export async function readSchemaCatalogue(db: Queryable): Promise<SchemaCatalogu
         primaryKey: null,
         uniqueKeys: [],
         searchable: new Set(),
+        searchOnly: new Map(),
       };
       tables.set(row.table_name, table);
     }
@@ -233,6 +241,10 @@ export async function readSchemaCatalogue(db: Queryable): Promise<SchemaCatalogu
     for (const name of view.columns) {
       const column = table.columns.get(name);
       if (column?.kind === 'text' && !column.isArray) table.searchable.add(name);
+    }
+    for (const name of view.text_columns) {
+      if (!table.columns.has(name))
+        table.searchOnly.set(name, { name, sqlType: 'text', kind: 'text', isArray: false });
     }
   }
   return {
