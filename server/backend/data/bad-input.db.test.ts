@@ -267,6 +267,16 @@ test.each([
   ['a negative offset', select({ offset: -24 }), 400, /offset may not be negative/],
   ['a huge offset', select({ offset: 1e9 }), 400, /offset may be at most 100000/],
   ['an offset on a write', insert(product({}), { offset: 24 }), 400, /"offset" does not apply/],
+  [
+    'rows naming more sets of keys than one write mixes',
+    insert(
+      ['stock', 'sku', 'featured', 'is_new', 'best_seller', 'badges', 'benefits', 'images', 'rating'].map(
+        (key, i) => product({ slug: `keys-${i}`, [key]: key === 'sku' ? 'K-1' : null }),
+      ),
+    ),
+    400,
+    /name 9 different sets of keys; at most 8 may differ/,
+  ],
   ['an empty list of order keys', select({ order: [] }), 400, /order may not be an empty list/],
   [
     'four order keys',

@@ -222,11 +222,21 @@ function valueRows(req: QueryRequest): Row[] {
   return Array.isArray(req.values) ? req.values : [req.values];
 }
 
+/**
+ * Rows naming the same keys are written together; each further set of keys is one more insert
+ * within the statement, so a write may mix only a few.
+ */
+export const MAX_KEY_SETS_PER_WRITE = 8;
+
 function planInsertRows(table: TableInfo, rows: Row[]): { columns: ColumnInfo[]; cells: InsertCell[][] } {
   const columns = new Map<string, ColumnInfo>();
   for (const row of rows) for (const key of Object.keys(row)) columns.set(key, findColumn(table, key));
   if (columns.size === 0) columns.set(table.columnOrder[0]!, findColumn(table, table.columnOrder[0]!));
   const list = [...columns.values()];
+  const shapes = new Set(rows.map((row) => list.map((column) => Number(Object.hasOwn(row, column.name))).join('')));
+  if (shapes.size > MAX_KEY_SETS_PER_WRITE) {
+    throw badRequest(`The rows of one write name ${shapes.size} different sets of keys; at most ${MAX_KEY_SETS_PER_WRITE} may differ, so give the rows the same keys`, 'too_many_key_sets');
+  }
   // A key missing from a row takes the column's DEFAULT, as a single-row insert would.
   const cells = rows.map((row) =>
     list.map((column): InsertCell =>

@@ -1,6 +1,6 @@
 import { boundCast } from './column-values';
 import type { ColumnInfo, TableInfo } from './schema-catalogue';
-import type { FilterPlan, QueryPlan, SelectNode } from './query-plan';
+import type { FilterPlan, InsertCell, QueryPlan, SelectNode } from './query-plan';
 
 /**
  * One statement and its values. Every statement answers rows of one text column `body`:
@@ -129,6 +129,65 @@ function rootColumns(node: SelectNode): string[] {
 const returningList = (columns: ColumnInfo[], alias: string) =>
   columns.map((c) => `${alias}.${quoteIdent(c.name)}`).join(', ');
 
+/** The name under which an insert's statement reads its values list, once. */
+const VALUE_LIST = 'value_list';
+
+/** The rows of an insert that name the same columns (the rest take their DEFAULT). */
+interface InsertRun {
+  rows: InsertCell[][];
+  /** whether each of the plan's columns is given in these rows */
+  given: boolean[];
+  /** where each row stands among the rows sent */
+  positions: number[];
+}
+
+/** The rows by the columns they name, each set in the order first sent. */
+function insertRuns(rows: InsertCell[][]): InsertRun[] {
+  const runs = new Map<string, InsertRun>();
+  rows.forEach((cells, position) => {
+    const given = cells.map((cell) => cell !== 'default');
+    const key = given.map(Number).join('');
+    const run = runs.get(key);
+    if (run) {
+      run.rows.push(cells);
+      run.positions.push(position);
+    } else runs.set(key, { rows: [cells], given, positions: [position] });
+  });
+  return [...runs.values()];
+}
+
+/**
+ * The rows of one run, taken from the values list in one pass and cut into rows of the run's
+ * width, in the order sent. A cell that named the statement's parameter itself would hand the
+ * planner a copy of the whole list, so one large insert took memory as the square of its size
+ * (a thousand products ran the embedded database out of it); the list is named once, above.
+ */
+function runSource(
+  planned: ColumnInfo[],
+  run: InsertRun,
+  params: Params,
+): { columns: ColumnInfo[]; source: string } {
+  const columns = planned.filter((_, i) => run.given[i]);
+  if (columns.length === 0) {
+    // Rows that name no column: every cell its DEFAULT, under the first column's name.
+    return {
+      columns: planned.slice(0, 1),
+      source: `values ${run.rows.map(() => '(default)').join(', ')}`,
+    };
+  }
+  const first = params.values.length + 1;
+  for (const cells of run.rows) {
+    for (const cell of cells) if (cell !== 'default') params.values.push(cell.param);
+  }
+  const width = columns.length;
+  const cells = columns.map((c, i) => `(r.cells)[${i + 1}]::${c.sqlType}`).join(', ');
+  const rows =
+    `select (u.n - 1) / ${width} as n, array_agg(u.cell order by u.n) as cells` +
+    ` from ${VALUE_LIST} as v, unnest((v.list)[${first}:${params.values.length}]) with ordinality as u(cell, n)` +
+    ` group by 1`;
+  return { columns, source: `select ${cells} from (${rows}) as r order by r.n` };
+}
+
 /** Wraps a write that returns rows so that it answers JSON like a read. */
 function answerReturned(
   write: string,
@@ -191,22 +250,44 @@ export function buildSql(plan: QueryPlan): SqlStatement {
     }
     case 'insert':
     case 'upsert': {
-      const columns = plan.columns.map((c) => quoteIdent(c.name)).join(', ');
-      const rows = plan.rows
-        .map(
-          (cells) =>
-            `(${cells.map((cell, i) => (cell === 'default' ? 'default' : params.bind(cell.param, plan.columns[i]!.sqlType))).join(', ')})`,
-        )
-        .join(', ');
-      let write = `insert into ${qualified(plan.table)} as t0 (${columns}) values ${rows}`;
+      let conflict = '';
       if (plan.onConflict) {
         const target = plan.onConflict.columns.map(quoteIdent).join(', ');
         const set = plan.onConflict.update
           .map((name) => `${quoteIdent(name)} = excluded.${quoteIdent(name)}`)
           .join(', ');
-        write += ` on conflict (${target}) do update set ${set}`;
+        conflict = ` on conflict (${target}) do update set ${set}`;
       }
-      return answerReturned(write, plan.returning, plan.result === 'many', params);
+      const returning = plan.returning && ` returning ${returningList(plan.returning, 't0')}`;
+      const runs = insertRuns(plan.rows);
+      const writes = runs.map((run, i) => {
+        const { columns, source } = runSource(plan.columns, run, params);
+        const names = columns.map((c) => quoteIdent(c.name)).join(', ');
+        return `w${i} as (insert into ${qualified(plan.table)} as t0 (${names}) ${source}${conflict}${returning ?? ''})`;
+      });
+      const ctes = `with ${VALUE_LIST} as materialized (select $1::text[] as list), ${writes.join(', ')}`;
+      // A data-modifying WITH always runs to completion, even when nothing reads its rows.
+      if (!returning)
+        return {
+          text: `${ctes} select null::text as body where false`,
+          params: params.values,
+          answer: 'none',
+        };
+      // Each run answers its rows in the order sent; several are put back in that order.
+      const answers =
+        runs.length === 1
+          ? `select row_to_json(w0)::text as body from w0`
+          : `select a.body from (${runs
+              .map(
+                (run, i) =>
+                  `select row_to_json(w${i})::text as body, (array[${run.positions.join(', ')}])[row_number() over ()] as at from w${i}`,
+              )
+              .join(' union all ')}) as a order by a.at`;
+      return {
+        text: `${ctes} ${answers}`,
+        params: params.values,
+        answer: plan.result === 'many' ? 'list' : 'rows',
+      };
     }
     case 'update': {
       const set = plan.set

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { testDatabaseKind } from '../../testing/test-database';
 import { createTestServer, createTestUser, type TestServer, type TestUser } from '../../testing/test-server';
 import { orderValues, query, seedCategory, seedOrder, seedProduct } from './data-fixtures';
+import { MAX_ROWS_PER_WRITE } from './query-request';
 import { schemaCatalogueFor } from './schema-catalogue';
 
 let server: TestServer;
@@ -241,6 +242,63 @@ test('a multi-row insert gives a missing key its default and an explicit null st
       { slug: 'multi-b', price: 20.25, stock: 7, images: ['x.jpg'], active: true },
     ],
   });
+});
+
+test('rows naming different keys come back in the order sent, each missing key its default', async () => {
+  const rows = [
+    { slug: 'mixed-a', name: 'Mixed A', price: 1 },
+    { slug: 'mixed-b', name: 'Mixed B', price: 2, stock: 3 },
+    { slug: 'mixed-c', name: 'Mixed C', price: 3, active: false },
+    { slug: 'mixed-d', name: 'Mixed D', price: 4 },
+    { slug: 'mixed-e', name: 'Mixed E', price: 5, stock: 6 },
+  ];
+  const answer = await query(
+    server,
+    { table: 'products', action: 'insert', values: rows, returning: 'slug, stock, active' },
+    staff.token,
+  );
+  expect(answer).toEqual({
+    status: 200,
+    data: [
+      { slug: 'mixed-a', stock: 0, active: true },
+      { slug: 'mixed-b', stock: 3, active: true },
+      { slug: 'mixed-c', stock: 0, active: false },
+      { slug: 'mixed-d', stock: 0, active: true },
+      { slug: 'mixed-e', stock: 6, active: true },
+    ],
+  });
+  await server.ctx.db.query(`delete from public.products where slug like 'mixed-%'`);
+});
+
+test('a thousand products in one insert are written whole, in memory that grows with the request and not its square', async () => {
+  const values = Array.from({ length: MAX_ROWS_PER_WRITE }, (_, i) => ({
+    name: `Bulk Lotion ${i}`,
+    slug: `bulk-lotion-${i}`,
+    short_description: 'A light aloe lotion for every day, made for the catalogue bench.',
+    price: 400 + i,
+    stock: 5,
+    active: false,
+    created_at: new Date(Date.UTC(2026, 0, 1) - i * 1000).toISOString(),
+    images: ['/catalogue/images/leafcalm-soothing-aloe-gel.webp'],
+  }));
+  const before = process.memoryUsage().rss;
+  const answer = await query(
+    server,
+    { table: 'products', action: 'insert', values, returning: 'slug' },
+    staff.token,
+  );
+  // The embedded database grows this process; writing each cell from the whole list took
+  // about 1.5 GB more for this request.
+  if (testDatabaseKind() === 'pglite') {
+    expect(process.memoryUsage().rss - before).toBeLessThan(400 * 1024 * 1024);
+  }
+  expect(answer.status).toBe(200);
+  expect((answer.data as { slug: string }[]).map((r) => r.slug)).toEqual(values.map((v) => v.slug));
+  const { rows } = await server.ctx.db.query<{ n: number }>(
+    `select count(*)::integer as n from public.products where slug like 'bulk-lotion-%' and short_description like 'A light aloe%'`,
+  );
+  expect(rows[0]!.n).toBe(MAX_ROWS_PER_WRITE);
+  await server.ctx.db.query(`delete from public.products where slug like 'bulk-lotion-%'`);
 });
 
 test('list values with quotes, backslashes, braces and the word NULL come back exactly', async () => {
