@@ -133,6 +133,7 @@ test('a guest pays by the M-PESA prompt, and the order turns verified without st
   // The order's own number is offered, as people write it.
   expect(await phone.inputValue()).toBe('+254 712 345 678');
   await shot(page, 'mpesa-1-offer');
+  expect(await blockingViolations(page, 'main')).toEqual([]);
 
   // A number that is no Kenyan mobile sends nothing.
   await phone.fill('020 222 2222');
@@ -146,6 +147,7 @@ test('a guest pays by the M-PESA prompt, and the order turns verified without st
   await phone.fill(typed);
   await main.getByRole('button', { name: 'Pay with M-PESA' }).click();
   await main.getByText('Check your phone and enter your M-PESA PIN').waitFor();
+  expect(await blockingViolations(page, 'main')).toEqual([]);
   const prompt = await promptOf(order.order_number);
   const before = await orderRow(order.order_number);
   expect(prompt.request.PhoneNumber).toBe(stored(typed));
@@ -182,6 +184,7 @@ test('a cancelled prompt says so and offers another try, and the manual steps st
 
   await main.getByText('You cancelled the M-PESA prompt').waitFor();
   await main.getByRole('button', { name: 'Try again' }).waitFor();
+  expect(await blockingViolations(page, 'main')).toEqual([]);
   await shot(page, 'mpesa-5-cancelled');
   expect((await orderRow(order.order_number)).status).toBe('pending_payment');
 
@@ -254,7 +257,10 @@ test('a payment no order claimed shows on the desk, and its day stands out', asy
 
   const page = await phonePage(staff);
   await page.goto('/admin/orders');
-  await page.getByRole('button', { name: 'M-PESA payments' }).click();
+  // Seen on the desk before the panel is opened.
+  const button = page.getByRole('button', { name: /^M-PESA payments \d+ unmatched$/ });
+  await button.waitFor();
+  await button.click();
   const unmatched = page.getByRole('region', { name: 'Unmatched payments' });
   const line = unmatched.getByRole('listitem').filter({ hasText: receipt });
   await line.waitFor();

@@ -8,6 +8,7 @@ import { EmptyNote } from '../foundation/EmptyNote';
 import { LoadMoreButton } from '../foundation/LoadMoreButton';
 import type { OrderStatus } from '../ordering/order-records';
 import { useKeepPlace } from './keep-place';
+import { unmatchedPaymentsQueryOptions } from './mpesa-desk-queries';
 import { MpesaPaymentsPanel } from './MpesaPaymentsPanel';
 import { OrderCard } from './OrderCard';
 import { OrderExportForm } from './OrderExportForm';
@@ -54,6 +55,8 @@ export function OrderDeskScreen() {
   const [tab, setTab] = useState<DeskTab>('payment_submitted');
   const [exportOpen, setExportOpen] = useState(false);
   const [mpesaOpen, setMpesaOpen] = useState(false);
+  // Payments no order claimed show on the button, so staff see them without opening the panel.
+  const unmatchedCount = useQuery(unmatchedPaymentsQueryOptions()).data?.length ?? 0;
   const [typed, setTyped] = useState('');
   const searchId = useId();
   const searchText = useSettled(typed.trim(), SEARCH_PAUSE_MS);
@@ -102,6 +105,15 @@ export function OrderDeskScreen() {
             className={toggleClass(mpesaOpen)}
           >
             <Smartphone aria-hidden className="size-4" /> M-PESA payments
+            {unmatchedCount > 0 && (
+              <span
+                data-unmatched={unmatchedCount}
+                className="grid min-w-6 place-items-center rounded-full bg-danger px-1.5 py-0.5 text-xs font-bold text-white"
+              >
+                {unmatchedCount}
+                <span className="sr-only"> unmatched</span>
+              </span>
+            )}
           </button>
           <button
             type="button"
