@@ -2,8 +2,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import { createServerFn } from '../foundation/server-fn';
 import { getMpesaReconciliationFn, listUnmatchedPaymentsFn } from './mpesa-desk-records';
-import { deskKeys } from './order-desk-queries';
-import { STAFF_READS_FRESH } from './staff-reads';
+import { STAFF_READS, STAFF_READS_FRESH } from './staff-reads';
 
 const listUnmatchedPayments = createServerFn(listUnmatchedPaymentsFn);
 const getMpesaReconciliation = createServerFn(getMpesaReconciliationFn);
@@ -11,10 +10,10 @@ const getMpesaReconciliation = createServerFn(getMpesaReconciliationFn);
 /** The days the reconciliation shows, today first. */
 export const RECONCILIATION_DAYS = 14;
 
-// Under the desk's key, so a status move (which may match a payment) reads them again too.
 export const mpesaDeskKeys = {
-  unmatched: [...deskKeys.all, 'mpesa', 'unmatched'] as const,
-  reconciliation: (days: number) => [...deskKeys.all, 'mpesa', 'reconciliation', days] as const,
+  all: [...STAFF_READS, 'mpesa-desk'] as const,
+  unmatched: [...STAFF_READS, 'mpesa-desk', 'unmatched'] as const,
+  reconciliation: (days: number) => [...STAFF_READS, 'mpesa-desk', 'reconciliation', days] as const,
 };
 
 export const unmatchedPaymentsQueryOptions = () =>

@@ -11,6 +11,7 @@ import { NETWORK_FAILURE } from '../foundation/backend/transport';
 import { PAYMENT_PROOF_BUCKET } from '../device/upload-payment-proof';
 import type { OrderStatus } from '../ordering/order-records';
 import { dashboardKeys } from './dashboard-queries';
+import { mpesaDeskKeys } from './mpesa-desk-queries';
 import { STAFF_READS_FRESH } from './staff-reads';
 import { downloadName, exportAddress, type DayRange } from './order-export';
 import {
@@ -182,11 +183,15 @@ export const moveOrderMutation = (orderId: string) =>
       move.to === 'pending_payment'
         ? rejectPayment(orderId, move.reason, move.note)
         : moveOrder(orderId, move.to),
-    onSuccess: (_answer, _move, _result, { client }) =>
-      Promise.all([
+    onSuccess: (_answer, _move, _result, { client }) => {
+      // A verified order may claim a payment: the M-PESA panel reads again, unwaited, so the
+      // move's notice never waits on it.
+      void client.invalidateQueries({ queryKey: mpesaDeskKeys.all });
+      return Promise.all([
         client.invalidateQueries({ queryKey: deskKeys.all }),
         client.invalidateQueries({ queryKey: dashboardKeys.overview }),
-      ]),
+      ]);
+    },
     meta: { failure: 'Could not move the order' },
   });
 
