@@ -17,7 +17,7 @@ import {
   testimonials,
   type FeatureIcon,
 } from './home-content';
-import { heroDrawing } from './hero-drawing';
+import { heroDrawing, heroDrawingSrc } from './hero-drawing';
 import { collectionPicture, pictureSrcSet, type FixedPictureFiles } from './home-pictures';
 import { ProductGrid } from './ProductGrid';
 import { ProductImage } from './ProductImage';
@@ -177,7 +177,8 @@ function Hero() {
         <div className="relative">
           <div className="aspect-[4/3] overflow-hidden rounded-3xl bg-sand">
             <img
-              src={heroDrawing.src}
+              src={heroDrawingSrc()}
+              data-hero-drawing=""
               alt={heroDrawing.alt}
               width={heroDrawing.width}
               height={heroDrawing.height}
