@@ -102,6 +102,61 @@ test('the home page comes drawn with its hero picture inside it, and the app kee
     .getByRole('link', { name: 'Shop' })
     .click();
   await expect.poll(() => page.title()).toBe('Shop — Zuralo');
+  // Back home in the app: the drawing the page came with is shown again, without a fetch.
+  await page
+    .getByRole('navigation', { name: 'Primary' })
+    .getByRole('link', { name: 'Home' })
+    .click();
+  expect(await drawnHero(page)).toMatchObject({ complete: true, width: 1600, fetched: false });
+});
+
+/** The home hero once it has been drawn: whether it loaded, its size, and whether it was fetched. */
+async function drawnHero(page: Page) {
+  const hero = page.getByRole('img', { name: 'Zuralo hero — luxury aloe serum' });
+  await expect.poll(() => hero.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+  return hero.evaluate((img: HTMLImageElement) => ({
+    complete: img.complete,
+    width: img.naturalWidth,
+    src: img.currentSrc,
+    fetched: performance
+      .getEntriesByType('resource')
+      .some((entry) => entry.name === img.currentSrc),
+  }));
+}
+
+test('the home page the app draws itself, reached from another page, shows the same hero', async ({
+  shop,
+  openPage,
+}) => {
+  const page = await openPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  await page.goto('/shop', { waitUntil: 'networkidle' });
+  await page
+    .getByRole('navigation', { name: 'Primary' })
+    .getByRole('link', { name: 'Home' })
+    .click();
+  await expect.poll(() => page.url()).toBe(`${shop.url}/`);
+  // The browser's script carries no drawing: it fetches the built file, which is the same one.
+  const hero = await drawnHero(page);
+  expect(hero).toMatchObject({ complete: true, width: 1600, fetched: true });
+  expect(new URL(hero.src).pathname).toMatch(/^\/assets\/hero-drawing-[\w-]+\.svg$/);
+  const file = await (await fetch(hero.src)).text();
+  const { markup } = await served(`${shop.url}/`);
+  const drawn = /<img\b[^>]* src="data:image\/svg\+xml,([^"]*)"/.exec(markup)?.[1] ?? '';
+  const attribute = drawn.replaceAll('&#x27;', "'").replaceAll('&amp;', '&');
+  // The same drawing, the page's copy without the file's comments and line breaks.
+  const text = (svg: string) =>
+    svg
+      .replace(/<!--[^>]*-->/g, '')
+      .replace(/\s+/g, ' ')
+      .replace(/> </g, '><')
+      .trim();
+  expect(text(decodeURIComponent(attribute))).toBe(text(file));
+  expect(problems).toEqual([]);
 });
 
 test.for([
