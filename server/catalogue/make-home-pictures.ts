@@ -1,7 +1,7 @@
 /**
  * Writes the home screen's collection picture into public/images as WebP, one file per width the
  * page offers, re-encoded from the story page's JPEG. (The hero is drawn in the page itself, see
- * src/catalogue/hero-drawing.ts.) Run once after changing it:
+ * src/catalogue/hero-drawing.svg.) Run once after changing it:
  *   node --import tsx server/catalogue/make-home-pictures.ts
  * The output is committed; the server never runs this.
  */
