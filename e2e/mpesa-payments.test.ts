@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { promptReference } from '../server/app/mpesa/mpesa-payments.fn';
+import { promptReference } from '../src/ordering/mpesa-payment-records';
 import { startFakeMpesa, type FakeMpesa, type StkPush } from '../server/testing/fake-mpesa';
 import { blockingViolations } from './axe';
 import { freePort, launchBrowser, newPhonePage, startShop, type Shop } from './harness';
 import { callFn, placeGuestOrder } from './notification-api';
+import { fillCheckout } from './order-flow';
 import { newPageWith, query, signIn, someProduct, type ApiSession } from './shop-api';
 
 // M-PESA end to end: the real server with its M-PESA API on the local fake, real Chromium at
@@ -207,16 +208,31 @@ test('a typed code that M-PESA confirmed to the paybill verifies the order by it
   await until('the C2B addresses registered', () => fake.registrations.size > 0);
   const order = await placeGuestOrder(shop.url, product);
   const { total } = await orderRow(order.order_number);
+  const page = await openOrder(order.order_number);
+  const main = page.locator('main');
+
+  // The customer pays what the steps say: the paybill, with the order as the account.
+  const steps = main.locator('#pay-with-mpesa ol');
+  await steps.getByText('Lipa na M-PESA → Pay Bill.').waitFor();
+  const business = steps.getByRole('listitem').filter({ hasText: 'Enter business number:' });
+  const account = steps.getByRole('listitem').filter({ hasText: 'Enter account number:' });
+  const paybill = await business.locator('strong').innerText();
+  const reference = await account.locator('strong').innerText();
+  expect(paybill).toBe(fake.credentials.shortcode);
+  expect(reference).toBe(promptReference(order.order_number));
+  expect(await steps.getByText('Pochi La Biashara').count()).toBe(0);
+  await steps.scrollIntoViewIfNeeded();
+  await shot(page, 'mpesa-paybill-steps');
+
   const receipt = `SC${crypto.randomBytes(4).toString('hex').toUpperCase()}`;
   const { confirmation } = await fake.simulateConfirmation({
     receipt,
     amount: Number(total),
-    billRef: order.order_number,
+    billRef: reference,
+    shortCode: paybill,
   });
   expect(confirmation.status).toBe(200);
 
-  const page = await openOrder(order.order_number);
-  const main = page.locator('main');
   // Typed as customers do: lower case, with a space after.
   await main.getByLabel('M-PESA transaction code').fill(`${receipt.toLowerCase()} `);
   await main.getByRole('button', { name: "I've paid — submit for verification" }).click();
@@ -225,6 +241,34 @@ test('a typed code that M-PESA confirmed to the paybill verifies the order by it
     status: 'payment_verified',
     payment_verified_by: 'mpesa',
   });
+});
+
+test('offline, an order placed on this phone still shows the paybill steps it read', async () => {
+  const page = await newPhonePage(browser, shop.url, { serviceWorkers: 'allow' });
+  pages.push(page);
+  await page.goto(`/products/${product.slug}`);
+  await until('the service worker runs the page', () =>
+    page.evaluate(() => navigator.serviceWorker.controller !== null),
+  );
+  await page.getByRole('button', { name: 'Add to bag' }).click();
+  await page.getByText(`${product.name} added to bag`).waitFor();
+  await page.goto('/checkout');
+  await fillCheckout(page);
+  await page.getByRole('button', { name: 'Place order' }).click();
+  await page.waitForURL(/\/order-success\//);
+  const orderNumber = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+  const steps = page.locator('#pay-with-mpesa ol');
+  await steps.getByText('Lipa na M-PESA → Pay Bill.').waitFor();
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await page.getByText("You're offline. This is what your phone has kept.").waitFor();
+  await steps.getByText('Lipa na M-PESA → Pay Bill.').waitFor();
+  await steps.getByText(fake.credentials.shortcode, { exact: true }).waitFor();
+  await steps.getByText(promptReference(orderNumber), { exact: true }).waitFor();
+  expect(await steps.getByText('Pochi La Biashara').count()).toBe(0);
+  await steps.scrollIntoViewIfNeeded();
+  await shot(page, 'mpesa-paybill-offline');
 });
 
 test('a prompt paid with another amount leaves the order for staff, with the reason on its card', async () => {

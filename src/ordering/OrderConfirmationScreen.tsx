@@ -18,6 +18,7 @@ import { toast } from '../foundation/toasts';
 import { readablePhone } from '../foundation/kenyan-phone';
 import { formatPrice, SiteSettings } from '../foundation/settings';
 import { copyText } from './copy-text';
+import { manualPaySteps, type PayStep, type PayTo } from './manual-pay-steps';
 import { deliveryAreaLabel } from './delivery-fee';
 import { MpesaBadge } from './MpesaBadge';
 import { manualPlace, type ManualPlace } from './mpesa-express';
@@ -35,7 +36,6 @@ import {
   firstName,
   isLocked,
   pickerCaption,
-  plainAmount,
   screenshotProblem,
   submitLabel,
   submitProblem,
@@ -172,43 +172,51 @@ function PaymentProof({ order }: { order: Order }) {
 }
 
 /** The M-PESA menu's steps and the proof form, where `place` puts them. */
+const VALUE_LOOK = {
+  number: 'whitespace-nowrap',
+  amount: 'whitespace-nowrap text-base',
+  code: 'font-mono',
+} as const;
+
+function PayStepLine({ step }: { step: PayStep }) {
+  const line = step.value ? (
+    <>
+      {step.text} <strong className={VALUE_LOOK[step.look ?? 'number']}>{step.value}</strong>
+    </>
+  ) : (
+    step.text
+  );
+  if (step.copy === undefined) return line;
+  return (
+    <span className="flex items-center justify-between gap-3">
+      <span className="min-w-0">{line}</span>
+      <CopyButton text={step.copy} />
+    </span>
+  );
+}
+
 function ManualPayment({
   order,
+  payTo,
   place,
   opened,
 }: {
   order: Order;
+  payTo: PayTo | null;
   place: ManualPlace;
   /** the fallback starts open (after a rejected payment, which came this way) */
   opened: boolean;
 }) {
+  const { method, steps: payment } = manualPaySteps(payTo, order);
   const steps = (
     <>
-      <MpesaBadge />
+      <MpesaBadge method={method} />
       <ol className="mt-5 grid gap-4">
-        <Step n={1}>Go to M-PESA menu → Lipa na M-PESA → Pochi La Biashara.</Step>
-        <Step n={2}>
-          <span className="flex items-center justify-between gap-3">
-            <span className="min-w-0">
-              Enter number:{' '}
-              <strong className="whitespace-nowrap">{SiteSettings.mpesaNumber}</strong>
-            </span>
-            <CopyButton text={SiteSettings.mpesaShortcode} />
-          </span>
-        </Step>
-        <Step n={3}>
-          <span className="flex items-center justify-between gap-3">
-            <span className="min-w-0">
-              Enter amount:{' '}
-              <strong className="whitespace-nowrap text-base">{formatPrice(order.total)}</strong>
-            </span>
-            <CopyButton text={plainAmount(order.total)} />
-          </span>
-        </Step>
-        <Step n={4}>
-          Reference: <strong className="font-mono">{order.order_number}</strong>
-        </Step>
-        <Step n={5}>Enter your PIN & confirm. Enter the M-PESA code below to complete.</Step>
+        {payment.map((step, i) => (
+          <Step key={step.text} n={i + 1}>
+            <PayStepLine step={step} />
+          </Step>
+        ))}
       </ol>
       <PaymentProof order={order} />
       <a
@@ -359,7 +367,7 @@ export function OrderConfirmationScreen() {
 
   const { order, items } = data;
   const state = paymentState(order);
-  const options = paymentOptions.data ?? { express: false, manual: true };
+  const options = paymentOptions.data ?? { express: false, manual: true, payTo: null };
   const head = headline(order, state);
   return (
     <div className="mx-auto max-w-3xl px-4 py-8 sm:px-8 md:py-12">
@@ -416,7 +424,12 @@ export function OrderConfirmationScreen() {
       {paymentDue(state) && options.express && <MpesaExpressPay order={order} />}
 
       {paymentDue(state) && (
-        <ManualPayment order={order} place={manualPlace(options)} opened={state === 'rejected'} />
+        <ManualPayment
+          order={order}
+          payTo={options.payTo}
+          place={manualPlace(options)}
+          opened={state === 'rejected'}
+        />
       )}
 
       {paymentDue(state) && <OrderTimeline order={order} />}

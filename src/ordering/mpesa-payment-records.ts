@@ -94,15 +94,33 @@ export const getMpesaPaymentStatusFn = serverFnContract({
 });
 
 /**
+ * The reference an order goes by at M-PESA: the account number a paybill payment carries and
+ * the AccountReference of a prompt. M-PESA takes 12 characters at most, so an order number
+ * (ZUR-20270103-AB12CD) goes without its date: "ZUR-AB12CD".
+ */
+export function promptReference(orderNumber: string): string {
+  return orderNumber.replace(/^(ZUR)-\d{8}-/, '$1-').slice(0, 12);
+}
+
+export const PAY_TO_KINDS = ['paybill', 'till'] as const;
+export type PayToKind = (typeof PAY_TO_KINDS)[number];
+
+/**
  * Whether the shop sends M-PESA prompts, and whether the menu steps stand beside them (false
- * only in `express`, where they are the fallback); the same for every customer, so cacheable
- * per page.
+ * only in `express`, where they are the fallback); and the paybill or till customers pay from
+ * the menu, when the shop has one (public: it is what customers type). The same for every
+ * customer, so cacheable per page.
  */
 export const getMpesaPaymentOptionsFn = serverFnContract({
   name: 'getMpesaPaymentOptions',
   method: 'GET',
   input: noInput,
-  answer: z.object({ express: z.boolean(), manual: z.boolean() }),
+  answer: z.object({
+    express: z.boolean(),
+    manual: z.boolean(),
+    shortcode: z.nullable(z.string()),
+    shortcode_type: z.nullable(z.enum(PAY_TO_KINDS)),
+  }),
 });
 
 export const mpesaAttemptSchema = z.object({

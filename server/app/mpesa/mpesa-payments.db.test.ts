@@ -23,8 +23,8 @@ import {
   PROMPT_CLIENT_RATE,
   PROMPTS_PER_ORDER,
   PROMPTS_PER_PHONE,
-  promptReference,
 } from './mpesa-payments.fn';
+import { promptReference } from '../../../src/ordering/mpesa-payment-records';
 import { functionRoutes } from '../functions/functions.routes';
 import { settleStalePrompts } from './mpesa-settling';
 import { submitCode } from './c2b-fixtures';
@@ -457,16 +457,39 @@ test('in manual mode no prompt goes out, and the options say so', async () => {
     callFunction(server, 'getMpesaPaymentOptions', null, { method: 'GET' }).then(
       (a) => a.body.result,
     );
-  expect(await options()).toEqual({ express: true, manual: false });
+  const paybill = { shortcode: fake.credentials.shortcode, shortcode_type: 'paybill' };
+  expect(await options()).toEqual({ express: true, manual: false, ...paybill });
   await saveSettings({ mode: 'express+manual' });
-  expect(await options()).toEqual({ express: true, manual: true });
+  expect(await options()).toEqual({ express: true, manual: true, ...paybill });
   await saveSettings({ mode: 'manual' });
-  expect(await options()).toEqual({ express: false, manual: true });
+  expect(await options()).toEqual({ express: false, manual: true, ...paybill });
   const order = await seedOrder(server.db);
   const pushes = fake.pushes.length;
   expect((await start(order.order_number, randomPhone())).status).toBe(409);
   expect(fake.pushes.length).toBe(pushes);
 });
+
+test.each([
+  ['a paybill', { shortcode: '600977', shortcode_type: 'paybill' }, '600977', 'paybill'],
+  ['a till', { shortcode: '5174321', shortcode_type: 'till' }, '5174321', 'till'],
+  ['no short code', { shortcode: '', shortcode_type: 'till' }, null, null],
+])(
+  'the options name the short code customers pay from the menu: %s',
+  async (_case, change, shortcode, kind) => {
+    try {
+      await saveSettings({ mode: 'manual', ...change });
+      const answer = await callFunction(server, 'getMpesaPaymentOptions', null, { method: 'GET' });
+      expect(answer.body.result).toEqual({
+        express: false,
+        manual: true,
+        shortcode,
+        shortcode_type: kind,
+      });
+    } finally {
+      await saveSettings({ mode: 'express' });
+    }
+  },
+);
 
 test('an order waits for its open prompt, and prompts are limited per order and per phone', async () => {
   const order = await seedOrder(server.db);

@@ -3,6 +3,7 @@ import {
   getMpesaPaymentStatusFn,
   listOrderMpesaAttemptsFn,
   mpesaPaymentMessage,
+  promptReference,
   startMpesaPaymentFn,
 } from '../../../src/ordering/mpesa-payment-records';
 import { kenyanMobile } from '../../../src/foundation/kenyan-phone';
@@ -30,15 +31,6 @@ export const PROMPT_GAP_SECONDS = 30;
  * address, so it is generous; the limits per order and per phone are the real ones.
  */
 export const PROMPT_CLIENT_RATE: RateRule = { burst: 20, perMinute: 10 };
-
-/**
- * The reference a prompt shows on the customer's phone. M-PESA takes 12 characters at most, so
- * an order number (ZUR-20270103-AB12CD) goes without its date: "ZUR-AB12CD". It is only shown;
- * the prompt's result finds its order by the CheckoutRequestID.
- */
-export function promptReference(orderNumber: string): string {
-  return orderNumber.replace(/^(ZUR)-\d{8}-/, '$1-').slice(0, 12);
-}
 
 /** At most 13 characters, as M-PESA caps the description. */
 const PROMPT_DESCRIPTION = 'Order payment';
@@ -180,7 +172,14 @@ export function mpesaPaymentFunctions(now: () => number = Date.now) {
       const settings = await mpesaSettingsOf(ctx);
       const express = expressReady(ctx, settings);
       // Without prompts the menu steps are the only way to pay, whatever the mode says.
-      return { express, manual: !express || settings.mode !== 'express' };
+      // A short code is paid from the menu in every mode: only payments to it match by themselves.
+      const shortcode = settings.shortcode || null;
+      return {
+        express,
+        manual: !express || settings.mode !== 'express',
+        shortcode,
+        shortcode_type: shortcode ? settings.shortcodeType : null,
+      };
     },
   });
 
