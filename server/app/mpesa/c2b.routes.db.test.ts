@@ -10,7 +10,8 @@ import {
 import { startFakeMpesa, type FakeMpesa } from '../../testing/fake-mpesa';
 import { metrics } from '../../metrics/registry';
 import { lastOutboxId, outboxSince } from '../notifications/notification-fixtures';
-import { C2B_BODY_LIMIT, C2B_RATE, c2bRoutes, nairobiTime } from './c2b.routes';
+import { c2bRoutes, nairobiTime } from './c2b.routes';
+import { MPESA_CALL_MAX_BYTES, MPESA_CALL_RATE } from './mpesa-call-gate';
 import { submitCode } from './c2b-fixtures';
 import { registerC2bIfConfigured } from './c2b-register';
 import { forgetMpesaTokens } from './mpesa-client';
@@ -269,7 +270,10 @@ test('a confirmation that is not a JSON object, or too large, is refused unread'
       headers: { 'content-type': 'application/json' },
     }),
     await post(path, [payment(newReceipt())]),
-    await post(path, payment(newReceipt(), '2800.00', { FirstName: 'x'.repeat(C2B_BODY_LIMIT) })),
+    await post(
+      path,
+      payment(newReceipt(), '2800.00', { FirstName: 'x'.repeat(MPESA_CALL_MAX_BYTES) }),
+    ),
   ];
   expect(answers.map((r) => r.status)).toEqual([415, 400, 400, 413]);
   expect(await confirmationCount()).toBe(before);
@@ -290,8 +294,8 @@ test('one address that calls too often is slowed; others are not', async () => {
       )
     ).status;
   const statuses: number[] = [];
-  for (let i = 0; i <= C2B_RATE.burst; i++) statuses.push(await from('10.9.0.1'));
-  expect(statuses.slice(0, C2B_RATE.burst).every((s) => s === 404)).toBe(true);
+  for (let i = 0; i <= MPESA_CALL_RATE.burst; i++) statuses.push(await from('10.9.0.1'));
+  expect(statuses.slice(0, MPESA_CALL_RATE.burst).every((s) => s === 404)).toBe(true);
   expect(statuses.at(-1)).toBe(429);
   expect(await from('10.9.0.2')).toBe(404);
 });

@@ -1,27 +1,11 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import { clientAddress } from '../../backend/auth/client-address';
 import type { ServerContext } from '../../context';
-import { notFound, tooManyRequests } from '../../http/http-error';
 import { errorJson, onErrorAnswer } from '../../http/on-error';
-import { RateLimiter, type RateRule } from '../../http/rate-limit';
 import { parseInput, readJson } from '../../http/read-input';
 import { metrics } from '../../metrics/registry';
-import { secretMatches } from '../notifications/webhook';
+import { MPESA_ACCEPTED, MPESA_CALL_MAX_BYTES, mpesaCallGate } from './mpesa-call-gate';
 import { recordConfirmation } from './mpesa-confirmations.sql';
-import { readMpesaSettings } from './mpesa-settings.sql';
-
-/** A C2B body is some fifteen short fields, well under 1 KB. */
-export const C2B_BODY_LIMIT = 16 * 1024;
-
-/**
- * Calls one address may make: M-PESA sends each payment once or twice, from a few addresses
- * of its own, so even a shop taking a payment every few seconds stays far below this.
- */
-export const C2B_RATE: RateRule = { burst: 120, perMinute: 600 };
-
-/** The answer M-PESA expects to both calls: accepted. */
-export const C2B_ACCEPTED = { ResultCode: 0, ResultDesc: 'Accepted' } as const;
 
 const text = (max: number) =>
   z.union([z.string(), z.number()]).transform(String).pipe(z.string().max(max));
@@ -83,24 +67,17 @@ const c2bBody = z.object({
 export function c2bRoutes(ctx: ServerContext, clock: () => number = Date.now): Hono {
   const app = new Hono();
   app.onError(onErrorAnswer(ctx.log, errorJson));
-  const limiter = ctx.config.rateLimits ? new RateLimiter(C2B_RATE, clock) : undefined;
-
-  async function admit(c: Context): Promise<void> {
-    const verdict = limiter?.take(clientAddress(c, ctx.config.trustProxyHops));
-    if (verdict && !verdict.allowed) throw tooManyRequests(verdict.retryAfterSeconds);
-    const settings = await readMpesaSettings(ctx.db, ctx.keys.encryption, ctx.config.mpesa);
-    if (!secretMatches(settings.c2bToken, c.req.param('token'))) throw notFound('No such endpoint');
-  }
+  const admit = mpesaCallGate(ctx, (settings) => settings.c2bToken, 'No such endpoint', clock);
 
   async function readPayment(c: Context) {
-    const sent = await readJson(c, sentBody, { maxBytes: C2B_BODY_LIMIT });
+    const sent = await readJson(c, sentBody, { maxBytes: MPESA_CALL_MAX_BYTES });
     return { sent, payment: parseInput(c2bBody, sent) };
   }
 
   app.post('/validation/:token', async (c) => {
     await admit(c);
     await readPayment(c);
-    return c.json(C2B_ACCEPTED);
+    return c.json(MPESA_ACCEPTED);
   });
 
   app.post('/confirmation/:token', async (c) => {
@@ -127,7 +104,7 @@ export function c2bRoutes(ctx: ServerContext, clock: () => number = Date.now): H
       repeated: !recorded.recorded,
       matched: recorded.matchedOrderId !== null,
     });
-    return c.json(C2B_ACCEPTED);
+    return c.json(MPESA_ACCEPTED);
   });
 
   return app;

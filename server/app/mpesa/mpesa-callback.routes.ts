@@ -1,25 +1,10 @@
 import { Hono } from 'hono';
-import { clientAddress } from '../../backend/auth/client-address';
 import type { ServerContext } from '../../context';
-import { notFound, tooManyRequests } from '../../http/http-error';
 import { errorJson, onErrorAnswer } from '../../http/on-error';
-import { RateLimiter, type RateRule } from '../../http/rate-limit';
 import { readJson } from '../../http/read-input';
-import { secretMatches } from '../notifications/webhook';
 import { countSettled, lockAttemptByCheckout, settleAttempt } from './mpesa-attempts.sql';
+import { MPESA_ACCEPTED, MPESA_CALL_MAX_BYTES, mpesaCallGate } from './mpesa-call-gate';
 import { callbackPayment, stkCallbackSchema } from './mpesa-client';
-import { mpesaSettingsOf } from './mpesa-settings.fn';
-
-/** A prompt's callback is a few hundred bytes; nothing M-PESA sends comes near this. */
-export const CALLBACK_MAX_BYTES = 16 * 1024;
-/**
- * Callbacks per client address. M-PESA posts from a few addresses of its own, one callback per
- * prompt, so this is far above a busy shop's prompts and still stops a flood.
- */
-export const CALLBACK_CLIENT_RATE: RateRule = { burst: 120, perMinute: 600 };
-
-/** What M-PESA expects back, whatever we made of the callback. */
-export const ACCEPTED = { ResultCode: 0, ResultDesc: 'Accepted' } as const;
 
 /**
  * POST /api/payments/stk-callback/:token (and /api/mpesa/stk-callback/:token): a prompt's result. The path token proves it comes from
@@ -28,17 +13,12 @@ export const ACCEPTED = { ResultCode: 0, ResultDesc: 'Accepted' } as const;
  * transaction, before the acknowledgement.
  */
 export function mpesaCallbackRoutes(ctx: ServerContext, now: () => number = Date.now): Hono {
-  const clients = new RateLimiter(CALLBACK_CLIENT_RATE, now);
+  const admit = mpesaCallGate(ctx, (settings) => settings.callbackToken, 'Not found', now);
   const app = new Hono();
   app.onError(onErrorAnswer(ctx.log, errorJson));
   app.post('/stk-callback/:token', async (c) => {
-    if (ctx.config.rateLimits) {
-      const verdict = clients.take(clientAddress(c, ctx.config.trustProxyHops));
-      if (!verdict.allowed) throw tooManyRequests(verdict.retryAfterSeconds);
-    }
-    const settings = await mpesaSettingsOf(ctx);
-    if (!secretMatches(settings.callbackToken, c.req.param('token'))) throw notFound();
-    const body = await readJson(c, stkCallbackSchema, { maxBytes: CALLBACK_MAX_BYTES });
+    await admit(c);
+    const body = await readJson(c, stkCallbackSchema, { maxBytes: MPESA_CALL_MAX_BYTES });
     const callback = body.Body.stkCallback;
     const { amount, receipt } = callbackPayment(callback);
 
@@ -67,7 +47,7 @@ export function mpesaCallbackRoutes(ctx: ServerContext, now: () => number = Date
         outcome: outcome.outcome,
       });
     }
-    return c.json(ACCEPTED);
+    return c.json(MPESA_ACCEPTED);
   });
   return app;
 }

@@ -12,11 +12,8 @@ import {
 import { metrics } from '../../metrics/registry';
 import { testDatabaseKind } from '../../testing/test-database';
 import { lastOutboxId, outboxSince } from '../notifications/notification-fixtures';
-import {
-  CALLBACK_CLIENT_RATE,
-  CALLBACK_MAX_BYTES,
-  mpesaCallbackRoutes,
-} from './mpesa-callback.routes';
+import { mpesaCallbackRoutes } from './mpesa-callback.routes';
+import { MPESA_CALL_MAX_BYTES, MPESA_CALL_RATE } from './mpesa-call-gate';
 import { forgetMpesaTokens } from './mpesa-client';
 import {
   mpesaPaymentFunctions,
@@ -409,7 +406,7 @@ test.each([
   ],
   [
     'a body above the size cap',
-    JSON.stringify({ Body: { stkCallback: { pad: 'x'.repeat(CALLBACK_MAX_BYTES) } } }),
+    JSON.stringify({ Body: { stkCallback: { pad: 'x'.repeat(MPESA_CALL_MAX_BYTES) } } }),
     'application/json',
     413,
   ],
@@ -431,9 +428,9 @@ test('one client posting callbacks without end is slowed', async () => {
       { incoming: { socket: { remoteAddress: client } } },
     );
   const statuses: number[] = [];
-  for (let i = 0; i < CALLBACK_CLIENT_RATE.burst + 5; i++)
+  for (let i = 0; i < MPESA_CALL_RATE.burst + 5; i++)
     statuses.push((await post('203.0.113.9')).status);
-  expect(statuses.filter((s) => s === 404)).toHaveLength(CALLBACK_CLIENT_RATE.burst);
+  expect(statuses.filter((s) => s === 404)).toHaveLength(MPESA_CALL_RATE.burst);
   expect(statuses.slice(-5)).toEqual([429, 429, 429, 429, 429]);
   // Another address is not held up.
   expect((await post('203.0.113.10')).status).toBe(404);
